@@ -1,0 +1,171 @@
+// The app context: everything a screen is handed. `createApp` builds one per app instance, so two
+// apps (two phones) can run side by side in one test without sharing state.
+import type {
+  ImClient,
+  ImConversation,
+  ImGroupProfile,
+  ImMessage,
+  ImUserProfile,
+  SystemInfo,
+} from './platform';
+import type { HttpMethod, Platform, TransportFailure } from './platform';
+import type { Screen } from './util/screen';
+
+export interface BuildSettings {
+  /** base address of the service, no trailing "/" */
+  baseUrl: string;
+  SDKAppID: number;
+  /** tenant number, sent as "shopId" and stored as "shop_id" */
+  shopId: number;
+  /** the object storage's form-upload endpoint */
+  uploadUrl: string;
+  /** the object storage's public address, ending in "/" */
+  publicUrl: string;
+  /** the address the agreement pages live behind */
+  agreementUrl: string;
+}
+
+export interface ApiEnvelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export type Query = Record<string, string>;
+
+/** One entry of the list of open screens, the top screen last. */
+export interface OpenScreen {
+  id: number;
+  route: string;
+  query: Query;
+  screen: Screen;
+  /** A result record left by the screen above; read at the next show. */
+  result: Record<string, unknown> | null;
+}
+
+export interface Navigator {
+  /** Pushes the screen of a route (with its query); `opened` runs once it has opened. */
+  open(url: string, options?: { opened?: () => void }): Promise<void>;
+  relaunch(url: string): Promise<void>;
+  switchTab(url: string): Promise<void>;
+  /** Closes the top screen. */
+  back(): void;
+  /** The hardware back key: leaves the app on a root screen, otherwise goes back. */
+  backKey(): void;
+  /** The open screens, the top screen last. */
+  pages(): readonly OpenScreen[];
+  top(): OpenScreen | undefined;
+  /** Told after every change of the stack; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
+export type SendRequest = <T = unknown>(
+  method: HttpMethod | 'get' | 'post',
+  path: string,
+  params?: Record<string, unknown>,
+) => Promise<ApiEnvelope<T>>;
+
+export interface Util {
+  sendRequest: SendRequest;
+  baseUrl: string;
+  SDKAppID: number;
+  tips(text: string, delay?: number): void;
+  changetime(time: string | number | Date, full?: boolean): string;
+  judgeVipTime(expiry: unknown): boolean;
+  getPhoneGPS(): Promise<boolean>;
+}
+
+export type { TransportFailure };
+
+export interface EventBusEvents {
+  groupNameUpdate: unknown;
+  chooseTopic: string;
+}
+
+export interface EventBus {
+  on<E extends keyof EventBusEvents>(name: E, handler: (payload: EventBusEvents[E]) => void): () => void;
+  off<E extends keyof EventBusEvents>(name: E, handler: (payload: EventBusEvents[E]) => void): void;
+  emit<E extends keyof EventBusEvents>(name: E, payload: EventBusEvents[E]): void;
+}
+
+export interface GlobalState {
+  isSdkReady: boolean;
+  isCalling: boolean;
+  initTRTCCalling: boolean;
+  rtcConfig: { userID?: string; userSig?: string; sdkAppID?: number };
+  callData: { action: string; data: Record<string, unknown> };
+  currentPage: string;
+}
+
+export interface GlobalModule {
+  state: GlobalState;
+  showToast(payload: { title: string; icon?: string; duration?: number }): void;
+  setSdkReady(ready: boolean): void;
+  setCalling(calling: boolean): void;
+  setInitTRTCCalling(value: boolean): void;
+  setRtcConfig(config: GlobalState['rtcConfig']): void;
+  setCallData(data: Partial<GlobalState['callData']>): void;
+  setCurrentPage(name: string): void;
+}
+
+export interface ConversationState {
+  allConversation: ImConversation[];
+  currentConversationID: string;
+  currentConversation: Partial<ImConversation>;
+  currentMessageList: ImMessage[];
+  nextReqMessageID: string;
+  isCompleted: boolean;
+  isLoading: boolean;
+}
+
+export interface ConversationModule {
+  state: ConversationState;
+  checkoutConversation(conversationID: string): Promise<boolean>;
+  getMessageList(): Promise<boolean>;
+  onMessageEvent(event: { name: string; data: ImMessage[] }): void;
+  unshiftMessageList(page: ImMessage[]): void;
+  receiveMessage(messages: ImMessage[]): void;
+  sendMessage(message: ImMessage): void;
+  updateCurrentConversation(conversation: ImConversation): void;
+  updateAllConversation(list: ImConversation[]): void;
+  resetCurrentConversation(): void;
+  resetAllConversation(): void;
+}
+
+export interface UserModule {
+  state: { myInfo: Partial<ImUserProfile>; systemInfo: Partial<SystemInfo> };
+  updateMyInfo(profile: ImUserProfile): void;
+  setSystemInfo(info: SystemInfo): void;
+  resetUser(): void;
+}
+
+export interface GroupModule {
+  state: { groupList: ImGroupProfile[] };
+  updateGroupList(list: ImGroupProfile[]): void;
+  resetGroup(): void;
+}
+
+export interface BlacklistModule {
+  state: { blacklist: string[] };
+  setBlacklist(list: string[]): void;
+  updateBlacklist(list: string[]): void;
+}
+
+export interface AppStore {
+  global: GlobalModule;
+  conversation: ConversationModule;
+  user: UserModule;
+  group: GroupModule;
+  blacklist: BlacklistModule;
+  resetStore(): void;
+}
+
+export interface AppContext {
+  platform: Platform;
+  settings: BuildSettings;
+  im: ImClient;
+  store: AppStore;
+  bus: EventBus;
+  util: Util;
+  nav: Navigator;
+}

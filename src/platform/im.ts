@@ -1,0 +1,207 @@
+// The IM client the app talks to: one per app, signed in with the member number and the user
+// signature the service issued. Records keep the field names the screens read.
+
+export const ConversationType = {
+  C2C: 'C2C',
+  GROUP: 'GROUP',
+  SYSTEM: '@TIM#SYSTEM',
+} as const;
+export type ConversationTypeName = (typeof ConversationType)[keyof typeof ConversationType];
+
+export const MessageType = {
+  TEXT: 'TIMTextElem',
+  CUSTOM: 'TIMCustomElem',
+  IMAGE: 'TIMImageElem',
+  GROUP_TIP: 'TIMGroupTipElem',
+  GROUP_SYSTEM_NOTICE: 'TIMGroupSystemNoticeElem',
+} as const;
+export type MessageTypeName = (typeof MessageType)[keyof typeof MessageType];
+
+export const Gender = {
+  UNKNOWN: 'Gender_Type_Unknown',
+  MALE: 'Gender_Type_Male',
+  FEMALE: 'Gender_Type_Female',
+} as const;
+
+/** The ten events the app subscribes to. */
+export const ImEvent = {
+  READY: 'ready',
+  NOT_READY: 'notReady',
+  KICKED_OUT: 'kickedOut',
+  ERROR: 'error',
+  MESSAGE_RECEIVED: 'messageReceived',
+  CONVERSATION_LIST_UPDATED: 'conversationListUpdated',
+  GROUP_LIST_UPDATED: 'groupListUpdated',
+  BLACKLIST_UPDATED: 'blacklistUpdated',
+  NET_STATE_CHANGED: 'netStateChanged',
+  MESSAGE_READ_BY_PEER: 'messageReadByPeer',
+} as const;
+export type ImEventName = (typeof ImEvent)[keyof typeof ImEvent];
+
+export interface ImMessagePayload {
+  text?: string;
+  /** custom messages */
+  data?: string;
+  description?: string;
+  extension?: string;
+  /** group tips and group system notices */
+  operationType?: number;
+  groupProfile?: { groupID?: string; name?: string };
+  [key: string]: unknown;
+}
+
+export interface ImMessage {
+  ID: string;
+  conversationID: string;
+  conversationType: ConversationTypeName | string;
+  type: MessageTypeName | string;
+  payload: ImMessagePayload;
+  from: string;
+  to: string;
+  /** "in" for received, "out" for own */
+  flow: 'in' | 'out';
+  /** seconds since the epoch */
+  time: number;
+  nick: string;
+  avatar: string;
+  status?: 'unSend' | 'success' | 'fail';
+  /** display text added by the conversation store */
+  newtime?: string;
+  /** added by the chat screens */
+  timeshow?: boolean;
+  [key: string]: unknown;
+}
+
+export interface ImUserProfile {
+  userID: string;
+  nick: string;
+  avatar: string;
+  gender?: string;
+}
+
+export interface ImGroupProfile {
+  groupID: string;
+  name: string;
+  avatar: string;
+  introduction?: string;
+  memberCount: number;
+  ownerID?: string;
+  [key: string]: unknown;
+}
+
+export interface ImLastMessage {
+  /** seconds since the epoch; 0 when there is none */
+  lastTime: number;
+  type: string;
+  payload: ImMessagePayload;
+  messageForShow: string;
+  fromAccount?: string;
+  /** display text added by the conversation store */
+  _lastTime?: string;
+}
+
+export interface ImConversation {
+  conversationID: string;
+  type: ConversationTypeName | string;
+  unreadCount: number;
+  lastMessage: ImLastMessage;
+  userProfile?: ImUserProfile;
+  groupProfile?: ImGroupProfile;
+  [key: string]: unknown;
+}
+
+export interface ImGroupMember {
+  userID: string;
+  nick: string;
+  avatar: string;
+  role?: string;
+}
+
+/** Every operation answers `{ code: 0, data }` or rejects with an `ImError`. */
+export interface ImResponse<T> {
+  code: number;
+  data: T;
+}
+
+export interface ImError {
+  code: number;
+  message: string;
+}
+
+export interface MessagePage {
+  messageList: ImMessage[];
+  nextReqMessageID: string;
+  isCompleted: boolean;
+}
+
+export interface ImEventPayloads {
+  ready: { name: 'ready' };
+  notReady: { name: 'notReady' };
+  kickedOut: { name: 'kickedOut'; data: { type: string } };
+  error: { name: 'error'; data: { code?: number; message?: string } };
+  messageReceived: { name: 'onMessageReceived'; data: ImMessage[] };
+  conversationListUpdated: { name: 'conversationListUpdated'; data: ImConversation[] };
+  groupListUpdated: { name: 'groupListUpdated'; data: ImGroupProfile[] };
+  blacklistUpdated: { name: 'blacklistUpdated'; data: string[] };
+  netStateChanged: { name: 'netStateChanged'; data: { state: string } };
+  messageReadByPeer: { name: 'messageReadByPeer'; data: ImMessage[] };
+}
+
+export type ImEventHandler<E extends ImEventName> = (event: ImEventPayloads[E]) => void;
+
+export interface ImClient {
+  setLogLevel(level: number): void;
+  /** The IM service's own file-upload plug-in (files inside messages). */
+  registerUploadPlugin(): void;
+  on<E extends ImEventName>(event: E, handler: ImEventHandler<E>): () => void;
+
+  login(options: { userID: string; userSig: string }): Promise<ImResponse<{ userID: string }>>;
+  logout(): Promise<ImResponse<null>>;
+
+  getMyProfile(): Promise<ImResponse<ImUserProfile>>;
+  updateMyProfile(profile: {
+    nick?: string;
+    avatar?: string;
+    gender?: string;
+  }): Promise<ImResponse<ImUserProfile>>;
+  getBlacklist(): Promise<ImResponse<string[]>>;
+
+  createTextMessage(options: { to: string; conversationType: string; payload: { text: string } }): ImMessage;
+  createCustomMessage(options: {
+    to: string;
+    conversationType: string;
+    payload: { data: string; description: string; extension: string };
+  }): ImMessage;
+  sendMessage(message: ImMessage): Promise<ImResponse<{ message: ImMessage }>>;
+
+  getConversationList(): Promise<ImResponse<{ conversationList: ImConversation[] }>>;
+  getConversationProfile(conversationID: string): Promise<ImResponse<{ conversation: ImConversation }>>;
+  getMessageList(options: {
+    conversationID: string;
+    nextReqMessageID?: string;
+    count?: number;
+  }): Promise<ImResponse<MessagePage>>;
+  setMessageRead(options: { conversationID: string }): Promise<ImResponse<null>>;
+
+  getGroupProfile(options: { groupID: string }): Promise<ImResponse<{ group: ImGroupProfile }>>;
+  updateGroupProfile(options: {
+    groupID: string;
+    name?: string;
+    introduction?: string;
+    avatar?: string;
+  }): Promise<ImResponse<{ group: ImGroupProfile }>>;
+  getGroupMemberList(options: {
+    groupID: string;
+    count?: number;
+    offset?: number;
+  }): Promise<ImResponse<{ memberList: ImGroupMember[] }>>;
+  addGroupMember(options: {
+    groupID: string;
+    userIDList: string[];
+  }): Promise<ImResponse<{ successUserIDList: string[] }>>;
+  deleteGroupMember(options: {
+    groupID: string;
+    userIDList: string[];
+  }): Promise<ImResponse<{ userIDList: string[] }>>;
+  quitGroup(groupID: string): Promise<ImResponse<{ groupID: string }>>;
+}

@@ -1,0 +1,243 @@
+// The services the logic needs from the device. Logic files reach the outside only through this
+// object, so every screen runs the same in a Node test and in the browser.
+import type { ImClient } from './im';
+
+export type * from './im';
+export { ConversationType, MessageType, Gender, ImEvent } from './im';
+
+/** A value kept in the key-value storage. */
+export type StoredValue = string | number | boolean | unknown[] | Record<string, unknown>;
+
+export interface KeyValueStorage {
+  /** A missing key reads as "". */
+  get(key: string): unknown;
+  set(key: string, value: StoredValue): void;
+  remove(key: string): void;
+}
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  /** GET: sent as the query string; POST: sent as a JSON body. */
+  data: Record<string, unknown>;
+  timeout: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  /** The parsed JSON body, or the body text when it is not JSON. */
+  data: unknown;
+}
+
+/** What a request or upload fails with when no reply arrived (no network, time-out, refused). */
+export interface TransportFailure {
+  errMsg: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A path handed out by `chooseImage` or `cropImage`. */
+  filePath: string;
+  /** The form field that carries the file. */
+  name: string;
+  formData: Record<string, string>;
+  timeout: number;
+}
+
+export interface UploadResponse {
+  statusCode: number;
+  /** The body text. */
+  data: string;
+}
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success' | 'loading' | 'error';
+  /** ms; 1500 when absent */
+  duration?: number;
+  /** true: touches are blocked while it shows */
+  mask?: boolean;
+}
+
+export interface LoadingOptions {
+  title: string;
+  mask?: boolean;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+}
+
+/** `confirm` and `cancel` are both false when the dialog was dismissed (back key). */
+export interface ConfirmResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface ActionSheetOptions {
+  itemList: string[];
+  itemColor?: string;
+}
+
+export interface ScrollOptions {
+  scrollTop?: number;
+  /** An element id (without "#") to bring into view instead of an offset. */
+  selector?: string;
+  duration?: number;
+}
+
+export interface ElementRect {
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+}
+
+/** The record handed to the update dialog. */
+export interface UpdateRecord {
+  versionCode: number;
+  versionName: string;
+  versionInfo: string;
+  updateType: 'solicit';
+  downloadUrl: string;
+}
+
+export interface UpdateDialogConfig {
+  /** six hex digits without "#" */
+  color: string;
+  icon: string;
+}
+
+export interface UiLayers {
+  showToast(options: ToastOptions): void;
+  hideToast(): void;
+  showLoading(options: LoadingOptions): void;
+  hideLoading(): void;
+  confirm(options: ConfirmOptions): Promise<ConfirmResult>;
+  /** The index tapped, or null when the sheet was cancelled. */
+  actionSheet(options: ActionSheetOptions): Promise<number | null>;
+  previewImage(options: { urls: string[]; current?: string | number }): void;
+  stopPullDownRefresh(): void;
+  startPullDownRefresh(): void;
+  pageScrollTo(options: ScrollOptions): void;
+  /** The size and place of an element of the top screen, or null when it is not there. */
+  measure(elementId: string): Promise<ElementRect | null>;
+  setTitle(title: string): void;
+  /** text null removes the badge */
+  setTabBadge(index: number, text: string | null): void;
+  makePhoneCall(phoneNumber: string): void;
+  showUpdate(record: UpdateRecord, config: UpdateDialogConfig): void;
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | string;
+  statusBarHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  /** Present when the reverse geocoding was asked for and answered. */
+  city?: string;
+}
+
+export interface PermissionService {
+  /** Android-style request; answers 1 when granted. */
+  requestAndroid(permission: string): Promise<number>;
+  /** iOS-style read-only test; asks the user nothing. */
+  checkIos(permission: string): Promise<boolean>;
+  /** Opens the app's permission page in the system settings. */
+  openSettings(): void;
+}
+
+export interface CropOptions {
+  path: string;
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  maxWidth: number;
+  maxHeight: number;
+}
+
+export interface MediaService {
+  /** Paths of the chosen pictures; an empty list when the user cancelled. */
+  chooseImage(options: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<string[]>;
+  /** The path of the cropped picture, or null when the user cancelled. */
+  cropImage(options: CropOptions): Promise<string | null>;
+}
+
+export interface PayChannel {
+  id: string;
+  description?: string;
+}
+
+export interface PaymentRequest {
+  provider: 'wxpay' | 'alipay' | 'appleiap';
+  orderInfo: unknown;
+}
+
+export interface PaymentSuccess {
+  /** Apple path only */
+  transactionReceipt?: string;
+  [key: string]: unknown;
+}
+
+export interface PaymentService {
+  getChannels(): Promise<PayChannel[]>;
+  requestProducts(channel: PayChannel, productIds: string[]): Promise<unknown>;
+  /** Rejects with an error record `{ errMsg }` on failure; a cancellation is a failure. */
+  requestPayment(request: PaymentRequest): Promise<PaymentSuccess>;
+}
+
+export interface WechatService {
+  login(): Promise<{ code: string }>;
+  /** The phone-number consent; errMsg "getPhoneNumber:ok" on consent. */
+  getPhoneNumber(): Promise<{ errMsg: string; encryptedData?: string; iv?: string }>;
+}
+
+export interface OneClickAnswer {
+  code: number;
+  msg: string;
+  token?: string;
+  accessToken?: string;
+}
+
+export interface OneClickLogin {
+  init(): Promise<boolean>;
+  checkNumber(): Promise<OneClickAnswer>;
+  showAuthPage(config: Record<string, unknown>): Promise<OneClickAnswer>;
+  closeAuthPage(): void;
+}
+
+export interface Platform {
+  storage: KeyValueStorage;
+  request(request: HttpRequest): Promise<HttpResponse>;
+  uploadFile(request: UploadRequest): Promise<UploadResponse>;
+  ui: UiLayers;
+  systemInfo(): SystemInfo;
+  getLocation(options?: { geocode?: boolean }): Promise<Position>;
+  permissions: PermissionService;
+  media: MediaService;
+  /** The upper-case initial of a Chinese text, or "#". */
+  pinyinInitial(text: string): Promise<string>;
+  exitApp(): void;
+  createImClient(options: { SDKAppID: number }): ImClient;
+  payment: PaymentService;
+  wechat: WechatService;
+  oneClick: OneClickLogin;
+  /** Free-form diagnosis lines; never give it a token, a user signature or an upload token. */
+  log(...args: unknown[]): void;
+  /** Vue's `reactive` in the browser, the identity in Node. */
+  reactive<T extends object>(value: T): T;
+}

@@ -1,0 +1,2 @@
+// Placeholder until the log capture lands; keeps the setup file path stable.
+export {};
