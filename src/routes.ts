@@ -1,0 +1,256 @@
+// The screen table: every route of the app with its title bar and flags, and the four tabs.
+// Callers use the `Route` constants; a route string is never retyped elsewhere.
+
+export const APP_NAME = 'ZidivoVudi';
+
+export const Route = {
+  APPLOADING: 'pages/apploading/apploading',
+  INDEX: 'pages/index/index',
+  OTHERLOGIN: 'pages/otherlogin/otherlogin',
+  OTHERLOGIN_CODE: 'pages/otherlogin/code',
+  STEPINFO: 'pages/stepinfo/stepinfo',
+  JIZHA: 'pages/jizha/jizha',
+  SIYU: 'pages/siyu/siyu',
+  ME: 'pages/me/me',
+  JIZHA_DETAIL: 'pages/jizha/detail',
+  CHAT: 'pages/chat/chat',
+  JIZHA_ADDTRENDS: 'pages/jizha/addtrends',
+  LOGIN: 'pages/apploading/login',
+  JIZHA_TRENDS: 'pages/jizha/trends',
+  INDEX_USERINFO: 'pages/index/userinfo',
+  JIZHA_CHOOSETOPIC: 'pages/jizha/choosetopic',
+  WXLOGIN: 'pages/apploading/wxlogin',
+  SIYU_FRIENDS: 'pages/siyu/friends',
+  ACTIVITY_DETAIL: 'pages/activity/detail',
+  ACTIVITY_PAY: 'pages/activity/pay',
+  SEARCH: 'pages/search/search',
+  SEARCH_LIST: 'pages/search/list',
+  AGREE: 'pages/apploading/agree',
+  SIYU_SYSTEM: 'pages/siyu/system',
+  CHAT_REPORT: 'pages/chat/report',
+  SCHOOL: 'pages/school/school',
+  GROUP_INDEX: 'pageGroup/pages/index/index',
+  GROUP_DETAIL: 'pageGroup/pages/detail/detail',
+  GROUP_JOIN: 'pageGroup/pages/join/join',
+  GROUP_ADD: 'pageGroup/pages/add/add',
+  GROUP_EDIT: 'pageGroup/pages/add/edit',
+  GROUP_CHAT: 'pageGroup/pages/groupChat/groupChat',
+  GROUP_USER: 'pageGroup/pages/groupUser/groupUser',
+  GROUP_APPLY_LIST: 'pageGroup/pages/applyList/applyList',
+  GROUP_INVITE: 'pageGroup/pages/invite/invite',
+  GROUP_SEARCH: 'pageGroup/pages/groupSearch/groupSearch',
+  ME_ACTIVITY: 'pageMe/pages/activity/activity',
+  ME_ABOUT: 'pageMe/pages/about/about',
+  ME_SETTING: 'pageMe/pages/setting/setting',
+  ME_CANCEL: 'pageMe/pages/setting/cancel',
+  ME_COMPLAINT: 'pageMe/pages/complaint/complaint',
+  ME_VIP: 'pageMe/pages/vip/vip',
+  ME_AUTHENTICATION: 'pageMe/pages/authentication/authentication',
+  ME_AUTHINPUT: 'pageMe/pages/authentication/authinput',
+  ME_BASEINFO: 'pageMe/pages/baseinfo/baseinfo',
+  ME_TAG: 'pageMe/pages/baseinfo/tag',
+  ME_UNACCEPTABLE: 'pageMe/pages/baseinfo/unacceptable',
+  ME_PELLBI: 'pageMe/pages/pellbi/pellbi',
+  ME_PELLBI_ORDER: 'pageMe/pages/pellbi/order',
+  ME_MATCHMAKER_LIST: 'pageMe/pages/maatchmaker/list',
+  ME_MATCHMAKER_DETAIL: 'pageMe/pages/maatchmaker/detail',
+  ME_MATCHMAKER_PAY: 'pageMe/pages/maatchmaker/pay',
+  ME_MATCHMAKER_ORDER: 'pageMe/pages/maatchmaker/order',
+  ME_TRENDS: 'pageMe/pages/trends/trends',
+} as const;
+
+export type RouteName = (typeof Route)[keyof typeof Route];
+
+export const ENTRY_ROUTE: RouteName = Route.APPLOADING;
+
+export interface ScreenSpec {
+  route: RouteName;
+  /** fixed title-bar text; "" when the screen sets its own or shows none */
+  title: string;
+  /** one of the four tab screens */
+  tab: boolean;
+  /** the entry screen or a tab screen: the back key leaves the app */
+  root: boolean;
+  /** no platform title bar; the screen draws its own header */
+  ownBar: boolean;
+  /** pull-down refresh enabled */
+  pull: boolean;
+  titleColor: 'black' | 'white';
+  /** title-bar background, "#ffffff" unless the screen has its own */
+  barColor: string;
+  /** no key bar above the soft keyboard */
+  noKeyBar?: boolean;
+  /** no bounce at the edges */
+  noBounce?: boolean;
+  /** the page does not scroll as a whole */
+  noScroll?: boolean;
+  /** a "menu" button floats at the right of the title bar */
+  menuButton?: boolean;
+}
+
+type Flags = Partial<Omit<ScreenSpec, 'route' | 'title'>>;
+
+function spec(route: RouteName, title: string, flags: Flags = {}): ScreenSpec {
+  return {
+    route,
+    title,
+    tab: false,
+    root: false,
+    ownBar: false,
+    pull: false,
+    titleColor: 'black',
+    barColor: '#ffffff',
+    ...flags,
+  };
+}
+
+const tabFlags = { tab: true, root: true } as const;
+
+export const SCREEN_TABLE: readonly ScreenSpec[] = [
+  spec(Route.APPLOADING, '', { root: true, ownBar: true, titleColor: 'white' }),
+  spec(Route.INDEX, '', { ...tabFlags, ownBar: true }),
+  spec(Route.OTHERLOGIN, '手机号登录'),
+  spec(Route.OTHERLOGIN_CODE, '输入验证码', { noKeyBar: true }),
+  spec(Route.STEPINFO, '基本资料'),
+  spec(Route.JIZHA, '叽喳', tabFlags),
+  spec(Route.SIYU, '私语', tabFlags),
+  spec(Route.ME, '', { ...tabFlags, ownBar: true, titleColor: 'white', noKeyBar: true }),
+  spec(Route.JIZHA_DETAIL, '动态详情'),
+  spec(Route.CHAT, '', { noScroll: true, noBounce: true }),
+  spec(Route.JIZHA_ADDTRENDS, '发布动态'),
+  spec(Route.LOGIN, '', { ownBar: true }),
+  spec(Route.JIZHA_TRENDS, ''),
+  spec(Route.INDEX_USERINFO, '用户资料'),
+  spec(Route.JIZHA_CHOOSETOPIC, '选择话题'),
+  spec(Route.WXLOGIN, '', { ownBar: true }),
+  spec(Route.SIYU_FRIENDS, '', { pull: true }),
+  spec(Route.ACTIVITY_DETAIL, '活动详情'),
+  spec(Route.ACTIVITY_PAY, '报名活动'),
+  spec(Route.SEARCH, '搜索'),
+  spec(Route.SEARCH_LIST, '搜索'),
+  spec(Route.AGREE, '用户协议'),
+  spec(Route.SIYU_SYSTEM, '系统消息', { pull: true }),
+  spec(Route.CHAT_REPORT, '举报'),
+  spec(Route.SCHOOL, '高校名单'),
+  spec(Route.GROUP_INDEX, '校园圈', { titleColor: 'white', barColor: '#8F49F3' }),
+  spec(Route.GROUP_DETAIL, '校园圈', { ownBar: true, titleColor: 'white' }),
+  spec(Route.GROUP_JOIN, '申请加入'),
+  spec(Route.GROUP_ADD, '创建群聊'),
+  spec(Route.GROUP_EDIT, '修改群资料'),
+  spec(Route.GROUP_CHAT, '', { noBounce: true, menuButton: true }),
+  spec(Route.GROUP_USER, ''),
+  spec(Route.GROUP_APPLY_LIST, '申请列表'),
+  spec(Route.GROUP_INVITE, '邀请新成员'),
+  spec(Route.GROUP_SEARCH, '搜索校园圈'),
+  spec(Route.ME_ACTIVITY, '线下活动'),
+  spec(Route.ME_ABOUT, '关于我们'),
+  spec(Route.ME_SETTING, '设置'),
+  spec(Route.ME_CANCEL, '账号注销'),
+  spec(Route.ME_COMPLAINT, '投诉与反馈'),
+  spec(Route.ME_VIP, '会员中心', { ownBar: true, titleColor: 'white' }),
+  spec(Route.ME_AUTHENTICATION, '认证中心'),
+  spec(Route.ME_AUTHINPUT, '身份认证'),
+  spec(Route.ME_BASEINFO, '完善资料'),
+  spec(Route.ME_TAG, '选择标签'),
+  spec(Route.ME_UNACCEPTABLE, '不可接受项'),
+  spec(Route.ME_PELLBI, 'Pell币', { ownBar: true, titleColor: 'white' }),
+  spec(Route.ME_PELLBI_ORDER, 'Pell蛋账单'),
+  spec(Route.ME_MATCHMAKER_LIST, '红娘服务'),
+  spec(Route.ME_MATCHMAKER_DETAIL, '红娘详情'),
+  spec(Route.ME_MATCHMAKER_PAY, '红娘服务'),
+  spec(Route.ME_MATCHMAKER_ORDER, '红娘账单'),
+  spec(Route.ME_TRENDS, '我的动态', { pull: true }),
+];
+
+export interface TabSpec {
+  index: number;
+  route: RouteName;
+  label: string;
+}
+
+export const TABS: readonly TabSpec[] = [
+  { index: 0, route: Route.INDEX, label: 'Sorvel' },
+  { index: 1, route: Route.JIZHA, label: '叽喳' },
+  { index: 2, route: Route.SIYU, label: '私语' },
+  { index: 3, route: Route.ME, label: 'Me' },
+];
+
+const byRoute = new Map<string, ScreenSpec>(SCREEN_TABLE.map((s) => [s.route, s]));
+
+export function screenSpec(route: string): ScreenSpec | undefined {
+  return byRoute.get(route);
+}
+
+export function isRoute(route: string): route is RouteName {
+  return byRoute.has(route);
+}
+
+export function isTabRoute(route: string): boolean {
+  return byRoute.get(route)?.tab === true;
+}
+
+export function isRootRoute(route: string): boolean {
+  return byRoute.get(route)?.root === true;
+}
+
+/** The text shown in the title bar: the fixed title, or the app name when the table gives none. */
+export function titleOf(route: string): string {
+  return byRoute.get(route)?.title || APP_NAME;
+}
+
+/**
+ * A route with its query. Texts travel URL-encoded; a record (or list) travels as its URL-encoded
+ * JSON text, so the screen gets it back with `parseRecordParam`.
+ */
+export function routeUrl(
+  route: RouteName,
+  query: Record<string, unknown> = {},
+  joiner: '&' | '&&' = '&',
+): string {
+  const pairs = Object.entries(query)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => {
+      const text = v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v);
+      return `${encodeURIComponent(k)}=${encodeURIComponent(text)}`;
+    });
+  return pairs.length ? `${route}?${pairs.join(joiner)}` : route;
+}
+
+/** A record passed as JSON text in a route parameter, or null when it is missing or malformed. */
+export function parseRecordParam<T = Record<string, unknown>>(text: string | undefined): T | null {
+  if (!text) return null;
+  for (const candidate of [text, safeDecode(text)]) {
+    try {
+      const value: unknown = JSON.parse(candidate);
+      if (value !== null && typeof value === 'object') return value as T;
+    } catch {
+      // try the next form
+    }
+  }
+  return null;
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Splits a route url into its route and its query pairs ("&" and "&&" joins alike). */
+export function parseUrl(url: string): { route: string; query: Record<string, string> } {
+  const at = url.indexOf('?');
+  const path = (at < 0 ? url : url.slice(0, at)).replace(/^\/+/, '');
+  const query: Record<string, string> = {};
+  if (at >= 0) {
+    for (const pair of url.slice(at + 1).split('&')) {
+      if (!pair) continue;
+      const eq = pair.indexOf('=');
+      const key = safeDecode(eq < 0 ? pair : pair.slice(0, eq));
+      if (!key) continue;
+      query[key] = eq < 0 ? '' : safeDecode(pair.slice(eq + 1));
+    }
+  }
+  return { route: path, query };
+}

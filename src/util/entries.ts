@@ -1,0 +1,108 @@
+// Every persisted entry of the app, with the type of its value. Screens read and write entries only
+// through these helpers so a key is never retyped and a malformed stored value reads as empty.
+import type { KeyValueStorage, StoredValue } from '../platform';
+
+/** The stored user record (the whole `data` of the user_info call); screens read its fields. */
+export interface StoredUserInfo {
+  nickname?: string;
+  [field: string]: unknown;
+}
+
+/** The settings record of the service (agreements, about text, service phone). */
+export interface SettingsRecord {
+  service_agreement?: string;
+  privacy_agreement?: string;
+  about_us?: string;
+  service_phone?: string;
+  [field: string]: unknown;
+}
+
+export const Entry = {
+  accessToken: 'access_token',
+  userNumber: 'user_number',
+  userSig: 'user_sig',
+  userinfo: 'userinfo',
+  agree: 'agree',
+  location: 'location',
+  shopId: 'shop_id',
+  school: 'school',
+  settings: 'settings',
+  historySearch: 'historySearch',
+} as const;
+
+export interface EntryTypes {
+  access_token: string;
+  user_number: string;
+  user_sig: string;
+  userinfo: StoredUserInfo;
+  agree: boolean;
+  location: boolean;
+  shop_id: number;
+  /** the university directory grouped by initial letter */
+  school: unknown[];
+  settings: SettingsRecord;
+  /** circles opened from the circle search */
+  historySearch: Array<Record<string, unknown>>;
+}
+
+export type EntryKey = keyof EntryTypes;
+
+/** The session entries, removed together by every sign-out. */
+export const SESSION_ENTRIES: readonly EntryKey[] = [
+  Entry.accessToken,
+  Entry.userNumber,
+  Entry.userSig,
+  Entry.userinfo,
+];
+
+/** The stored value as it is, or "" when the entry is missing. */
+export function readEntry<K extends EntryKey>(storage: KeyValueStorage, key: K): EntryTypes[K] | '' {
+  const value = storage.get(key);
+  return value === undefined || value === null ? '' : (value as EntryTypes[K] | '');
+}
+
+export function writeEntry<K extends EntryKey>(storage: KeyValueStorage, key: K, value: EntryTypes[K]): void {
+  storage.set(key, value as StoredValue);
+}
+
+export function removeEntry(storage: KeyValueStorage, key: EntryKey): void {
+  storage.remove(key);
+}
+
+/** A text entry; numbers read as their digits, anything else as "". */
+export function readText(storage: KeyValueStorage, key: EntryKey): string {
+  const value = storage.get(key);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** A record entry, or null when it is missing or not a record. */
+export function readRecord<K extends 'userinfo' | 'settings'>(
+  storage: KeyValueStorage,
+  key: K,
+): EntryTypes[K] | null {
+  const value = storage.get(key);
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as EntryTypes[K])
+    : null;
+}
+
+/** A list entry, or [] when it is missing or not a list. */
+export function readList<K extends 'school' | 'historySearch'>(
+  storage: KeyValueStorage,
+  key: K,
+): EntryTypes[K] {
+  const value = storage.get(key);
+  return (Array.isArray(value) ? value : []) as EntryTypes[K];
+}
+
+/** A yes/no entry; anything but true reads as false. */
+export function readFlag(storage: KeyValueStorage, key: 'agree' | 'location'): boolean {
+  return storage.get(key) === true;
+}
+
+/** Removes the session entries in the given order (each sign-out path has its own). */
+export function removeSession(storage: KeyValueStorage, order: readonly EntryKey[] = SESSION_ENTRIES): void {
+  for (const key of order) storage.remove(key);
+}

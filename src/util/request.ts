@@ -1,0 +1,79 @@
+// The one service call. Adds the tenant and bearer headers, hands back the service's envelope, and
+// ends the session locally when the service answers 401.
+import type { ApiEnvelope, BuildSettings, Navigator, SendRequest } from '../context';
+import type { HttpMethod, ImClient, Platform, TransportFailure } from '../platform';
+import { Route } from '../routes';
+import { Entry, readText, removeSession } from './entries';
+
+export const REQUEST_TIMEOUT = 60000;
+
+export interface RequestDeps {
+  platform: Platform;
+  settings: BuildSettings;
+  im: ImClient;
+  /** late-bound: the navigator is built after the util module */
+  nav: () => Navigator;
+}
+
+function isSessionOver(body: unknown): boolean {
+  if (body === null || typeof body !== 'object') return false;
+  const code = (body as { code?: unknown }).code;
+  return code === 401 || code === '401';
+}
+
+function toFailure(error: unknown): TransportFailure {
+  if (error !== null && typeof error === 'object' && typeof (error as TransportFailure).errMsg === 'string') {
+    return error as TransportFailure;
+  }
+  return { errMsg: `request:fail ${error instanceof Error ? error.message : String(error)}` };
+}
+
+export function createSendRequest({ platform, settings, im, nav }: RequestDeps): SendRequest {
+  // The session is over: every screen is left, so nothing may run after this.
+  function endSession(): void {
+    platform.ui.stopPullDownRefresh();
+    platform.ui.hideLoading();
+    removeSession(platform.storage);
+    try {
+      im.logout().catch(() => undefined);
+    } catch {
+      // signing out is best effort; the relaunch below is what matters
+    }
+    void nav().relaunch(Route.LOGIN);
+  }
+
+  return function sendRequest<T = unknown>(
+    method: HttpMethod | 'get' | 'post',
+    path: string,
+    params: Record<string, unknown> = {},
+  ): Promise<ApiEnvelope<T>> {
+    const token = readText(platform.storage, Entry.accessToken);
+    return new Promise<ApiEnvelope<T>>((resolve, reject) => {
+      let sent: Promise<{ data: unknown }>;
+      try {
+        sent = platform.request({
+          url: settings.baseUrl + path,
+          method: String(method).toUpperCase() === 'POST' ? 'POST' : 'GET',
+          headers: { shopId: String(settings.shopId), Authorization: `Bearer ${token}` },
+          data: params ?? {},
+          timeout: REQUEST_TIMEOUT,
+        });
+      } catch (error) {
+        sent = Promise.reject(error);
+      }
+      sent.then(
+        (reply) => {
+          if (isSessionOver(reply.data)) {
+            endSession();
+            return; // never settles
+          }
+          resolve(reply.data as ApiEnvelope<T>);
+        },
+        (error: unknown) => {
+          platform.ui.hideLoading();
+          reject(toFailure(error));
+        },
+      );
+    });
+  };
+}

@@ -1,0 +1,6 @@
+export * from './api';
+export * from './app';
+export * from './im';
+export * from './platform';
+export * from './timers';
+export { registerSecret } from '../setup/secrets';
