@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../test/fakes';
+import { createTestApp, recordingScreens } from '../test/fakes';
 import { Route } from './routes';
 
 describe('createApp', () => {
@@ -27,10 +27,12 @@ describe('createApp', () => {
   });
 
   it('keeps two apps apart', async () => {
+    const { [Route.APPLOADING]: _real, ...screens } = recordingScreens();
     const a = createTestApp({
+      screens,
       storage: { access_token: 'token-of-a-123', user_sig: 'sig-of-a-123', user_number: '10001' },
     });
-    const b = createTestApp();
+    const b = createTestApp({ screens });
     a.store.global.setSdkReady(true);
     expect(b.store.global.state.isSdkReady).toBe(false);
     await a.app.start();

@@ -18,7 +18,7 @@ export class PlaceholderScreen extends Screen<PlaceholderData> {
   }
 }
 
-function placeholderFor(route: string): ScreenClass {
+export function placeholderFor(route: string): ScreenClass {
   return class extends PlaceholderScreen {
     constructor(ctx: AppContext) {
       super(ctx, route);

@@ -4,3 +4,4 @@ export * from './im';
 export * from './platform';
 export * from './timers';
 export { registerSecret } from '../setup/secrets';
+export * from './screens';

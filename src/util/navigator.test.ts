@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, recordingScreens } from '../../test/fakes';
+import { Route, SCREEN_TABLE, TABS, parseRecordParam, routeUrl } from '../routes';
+import { buildRegistry, createScreenResolver, isPlaceholder, placeholderFor } from '../screens';
+import { leaveResult, ownEntry } from './navigator';
+
+function app() {
+  const events: string[] = [];
+  const t = createTestApp({ screens: recordingScreens(events) });
+  return { ...t, events, routes: () => t.nav.pages().map((p) => p.route) };
+}
+
+describe('screen table', () => {
+  it('has the 53 routes once each and the four tabs in order', () => {
+    expect(new Set(SCREEN_TABLE.map((s) => s.route)).size).toBe(53);
+    expect(TABS.map((t) => [t.route, t.label])).toEqual([
+      [Route.INDEX, 'Sorvel'],
+      [Route.JIZHA, '叽喳'],
+      [Route.SIYU, '私语'],
+      [Route.ME, 'Me'],
+    ]);
+    expect(SCREEN_TABLE.filter((s) => s.root).map((s) => s.route)).toEqual([
+      Route.APPLOADING,
+      Route.INDEX,
+      Route.JIZHA,
+      Route.SIYU,
+      Route.ME,
+    ]);
+    expect(SCREEN_TABLE.filter((s) => s.pull).map((s) => s.route)).toEqual([
+      Route.SIYU_FRIENDS,
+      Route.SIYU_SYSTEM,
+      Route.ME_TRENDS,
+    ]);
+  });
+
+  it('maps screen files to routes of the table only, and stands a placeholder in for the rest', () => {
+    const t = createTestApp();
+    const Real = recordingScreens()[Route.ME_ABOUT];
+    const table = buildRegistry({
+      './pageMe/pages/about/about.ts': { default: Real },
+      './pages/unknown/unknown.ts': { default: Real },
+      './pages/me/helpers.ts': { default: () => 1 },
+    });
+    expect([...table.keys()]).toEqual([Route.ME_ABOUT]);
+    const placeholder = new (placeholderFor(Route.ME_MATCHMAKER_ORDER))(t.ctx);
+    expect(isPlaceholder(placeholder)).toBe(true);
+    expect(placeholder.data).toEqual({ route: Route.ME_MATCHMAKER_ORDER, title: '红娘账单' });
+    expect(createScreenResolver({ [Route.ME_ABOUT]: Real })(Route.ME_ABOUT)).toBe(Real);
+  });
+});
+
+describe('navigator', () => {
+  it('opens with hide beneath, then load, show, ready and the opened callback', async () => {
+    const t = app();
+    await t.nav.relaunch(Route.ME_SETTING);
+    t.events.length = 0;
+    let opened = false;
+    await t.nav.open(`${Route.ME_COMPLAINT}?a=1`, {
+      opened: () => t.events.push(`opened ${(opened = true)}`),
+    });
+    expect(t.events).toEqual([
+      `${Route.ME_SETTING} hide`,
+      `${Route.ME_COMPLAINT} load`,
+      `${Route.ME_COMPLAINT} show`,
+      `${Route.ME_COMPLAINT} ready`,
+      'opened true',
+    ]);
+    expect(opened).toBe(true);
+  });
+
+  it('back disposes and unloads the top, then shows the one uncovered; never below the last', async () => {
+    const t = app();
+    await t.nav.relaunch(Route.ME_SETTING);
+    await t.nav.open(Route.ME_COMPLAINT);
+    const top = t.nav.top()!.screen;
+    t.events.length = 0;
+    t.nav.back();
+    expect(top.closed).toBe(true);
+    expect(t.events).toEqual([`${Route.ME_COMPLAINT} unload`, `${Route.ME_SETTING} show`]);
+    t.nav.back();
+    expect(t.routes()).toEqual([Route.ME_SETTING]);
+  });
+
+  it('switch-tab closes the screens above and keeps tab screens alive', async () => {
+    const t = app();
+    await t.nav.switchTab(Route.INDEX);
+    const home = t.nav.top()!.screen;
+    await t.nav.open(Route.INDEX_USERINFO);
+    await t.nav.open(Route.CHAT);
+    t.events.length = 0;
+    await t.nav.switchTab(Route.SIYU);
+    expect(t.events).toEqual([
+      `${Route.CHAT} unload`,
+      `${Route.INDEX_USERINFO} unload`,
+      `${Route.SIYU} load`,
+      `${Route.SIYU} show`,
+      `${Route.SIYU} ready`,
+    ]);
+    t.events.length = 0;
+    await t.nav.switchTab(Route.INDEX);
+    expect(t.events).toEqual([`${Route.SIYU} hide`, `${Route.INDEX} show`]);
+    expect(t.nav.top()!.screen).toBe(home);
+    expect(home.closed).toBe(false);
+  });
+
+  it('relaunch closes every screen, tab screens too, and opens the route alone', async () => {
+    const t = app();
+    await t.nav.switchTab(Route.INDEX);
+    await t.nav.switchTab(Route.ME);
+    await t.nav.open(Route.ME_SETTING);
+    t.events.length = 0;
+    await t.nav.relaunch(Route.APPLOADING);
+    expect(t.events.filter((e) => e.endsWith('unload')).sort()).toEqual(
+      [`${Route.INDEX} unload`, `${Route.ME} unload`, `${Route.ME_SETTING} unload`].sort(),
+    );
+    expect(t.routes()).toEqual([Route.APPLOADING]);
+    await t.nav.switchTab(Route.INDEX);
+    expect(t.events.slice(-3)).toEqual([
+      `${Route.INDEX} load`,
+      `${Route.INDEX} show`,
+      `${Route.INDEX} ready`,
+    ]);
+  });
+
+  it('the back key leaves the app on a root screen and goes back elsewhere', async () => {
+    const t = app();
+    for (const root of [Route.APPLOADING, Route.INDEX, Route.JIZHA, Route.SIYU, Route.ME]) {
+      await t.nav.relaunch(root);
+      t.nav.backKey();
+    }
+    expect(t.platform.exits).toBe(5);
+    await t.nav.open(Route.ME_SETTING);
+    t.nav.backKey();
+    expect(t.platform.exits).toBe(5);
+    expect(t.routes()).toEqual([Route.ME]);
+  });
+
+  it('parses queries with "&" and "&&" joins and URL-encoded JSON records', async () => {
+    const t = app();
+    const record = { id: 7, name: '重庆大学 & co', tags: ['a=b'] };
+    await t.nav.relaunch(Route.ME_SETTING);
+    await t.nav.open(`${Route.GROUP_DETAIL}?id=7&&name=${encodeURIComponent('校园圈')}&&flag`);
+    expect(t.nav.top()!.query).toEqual({ id: '7', name: '校园圈', flag: '' });
+    await t.nav.open(routeUrl(Route.GROUP_JOIN, { data: record, n: 3 }));
+    const query = t.nav.top()!.query;
+    expect(parseRecordParam(query.data)).toEqual(record);
+    expect(query.n).toBe('3');
+    await t.nav.open(`${Route.CHAT_REPORT}?data=%E0%A4%A`);
+    expect(t.nav.top()!.query.data).toBe('%E0%A4%A');
+    expect(parseRecordParam(t.nav.top()!.query.data)).toBeNull();
+  });
+
+  it('a result left on the screen beneath is there at its next show', async () => {
+    const t = app();
+    await t.nav.relaunch(Route.STEPINFO);
+    const beneath = t.nav.top()!.screen;
+    await t.nav.open(Route.SCHOOL);
+    expect(leaveResult(t.nav, { school: '重庆大学' })).toBe(true);
+    t.nav.back();
+    expect(ownEntry(t.nav, beneath)?.result).toEqual({ school: '重庆大学' });
+  });
+
+  it('a screen that moves on at load gets no show or ready', async () => {
+    const events: string[] = [];
+    const screens = recordingScreens(events);
+    const Base = screens[Route.ME_ABOUT];
+    const t = createTestApp({
+      screens: {
+        ...screens,
+        [Route.ME_ABOUT]: class extends Base {
+          override onLoad() {
+            events.push('about load');
+            void this.ctx.nav.relaunch(Route.LOGIN);
+          }
+        },
+      },
+    });
+    await t.nav.open(Route.ME_ABOUT);
+    expect(events).toEqual([
+      'about load',
+      `${Route.ME_ABOUT} unload`,
+      `${Route.LOGIN} load`,
+      `${Route.LOGIN} show`,
+      `${Route.LOGIN} ready`,
+    ]);
+  });
+
+  it('a screen whose handler throws does not break navigation', async () => {
+    const screens = recordingScreens();
+    const t = createTestApp({
+      screens: {
+        ...screens,
+        [Route.ME_ABOUT]: class extends screens[Route.ME_ABOUT] {
+          override onLoad(): void {
+            throw new Error('boom');
+          }
+        },
+      },
+    });
+    await t.nav.relaunch(Route.ME);
+    await t.nav.open(Route.ME_ABOUT);
+    expect(t.topRoute()).toBe(Route.ME_ABOUT);
+    t.nav.back();
+    expect(t.topRoute()).toBe(Route.ME);
+  });
+});
