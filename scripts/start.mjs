@@ -1,0 +1,66 @@
+// `npm start`: builds the web app, then starts the sandbox serving it (API, uploads, files, IM
+// and the app itself on one port) and prints the address to open.
+// Settings from the environment: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data); the VITE_*
+// build settings are read by the build.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { register } from 'tsx/esm/api';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const webRoot = resolve(root, 'dist');
+
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+if (!process.argv.includes('--no-build')) {
+  console.log('Building the web app …');
+  const vite = resolve(root, 'node_modules/vite/bin/vite.js');
+  const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) fail('The web app did not build; see the messages above.');
+}
+if (!existsSync(resolve(webRoot, 'index.html'))) fail('dist/index.html is missing: run without --no-build.');
+
+const port = process.env.PORT === undefined || process.env.PORT === '' ? 8080 : Number(process.env.PORT);
+if (!Number.isInteger(port) || port < 0 || port > 65535)
+  fail(`PORT must be a port number, not "${process.env.PORT}".`);
+const host = process.env.HOST || '127.0.0.1';
+const dataDir = resolve(root, process.env.DATA_DIR || 'data');
+
+register();
+const serverFile = resolve(root, 'sandbox/server.ts');
+if (!existsSync(serverFile)) fail('sandbox/server.ts is missing.');
+const { startSandbox } = await import(pathToFileURL(serverFile).href);
+
+let sandbox;
+try {
+  sandbox = await startSandbox({ port, host, dataDir, webRoot });
+} catch (error) {
+  fail(`The sandbox did not start: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+const url = sandbox?.url ?? `http://${shown.includes(':') ? `[${shown}]` : shown}:${sandbox?.port ?? port}`;
+console.log('');
+console.log(`ZidivoVudi is running: open ${url}/ in a browser`);
+console.log(`  (add ?platform=ios to the address to run it as an iOS phone; data in ${dataDir})`);
+console.log('  Press Ctrl+C to stop.');
+
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  try {
+    await sandbox?.close?.();
+  } finally {
+    process.exit(0);
+  }
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

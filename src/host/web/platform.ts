@@ -1,0 +1,81 @@
+// The browser Platform: every device service the logic uses, built from the pieces of this folder.
+import { reactive } from 'vue';
+import type { Platform } from '../../platform';
+import { BlobRegistry } from './blobs';
+import type { HostState } from './host';
+import { createLocation } from './location';
+import { createMedia } from './media';
+import { pinyinInitial } from './pinyin';
+import { createRequest, createUpload } from './request';
+import type { SandboxServices } from './sandbox-services';
+import { createWebStorage } from './storage';
+import { createSystemInfo } from './system';
+import { createUi, type WebUi } from './ui';
+
+export interface WebPlatformOptions {
+  host: HostState;
+  services: SandboxServices;
+  platformName: 'android' | 'ios';
+  /** whether the app is shown in the desktop phone frame */
+  framed: () => boolean;
+  openUrl?: (url: string) => void;
+}
+
+export interface WebPlatform extends Platform {
+  ui: WebUi;
+  blobs: BlobRegistry;
+}
+
+const PERMISSION_NOTICE = '请在浏览器的网站设置中允许本站使用位置信息，然后返回应用。';
+
+function defaultOpenUrl(url: string): void {
+  const a = document.createElement('a');
+  a.href = url;
+  a.rel = 'noopener';
+  if (!url.startsWith('tel:')) a.target = '_blank';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+  const { host, services } = options;
+  const blobs = new BlobRegistry();
+  const ui = createUi(host, options.openUrl ?? defaultOpenUrl);
+  const location = createLocation({
+    geolocation: typeof navigator !== 'undefined' ? navigator.geolocation : undefined,
+    permissions: typeof navigator !== 'undefined' ? navigator.permissions : undefined,
+    openSettings: () => ui.openPermissionNotice(PERMISSION_NOTICE),
+  });
+  const media = createMedia({
+    blobs,
+    crop: (o) => ui.crop(o),
+    refuse: (text) => ui.showToast({ title: text, icon: 'none' }),
+  });
+
+  return {
+    storage: createWebStorage(),
+    request: createRequest(),
+    uploadFile: createUpload(blobs),
+    ui,
+    blobs,
+    systemInfo: createSystemInfo(
+      () => document.querySelector<HTMLElement>(host.frameSelector),
+      options.platformName,
+      options.framed,
+    ),
+    getLocation: location.getLocation,
+    permissions: location.permissions,
+    media,
+    pinyinInitial: (text) => pinyinInitial(text),
+    exitApp: () => {
+      host.state.exited = true;
+    },
+    createImClient: (o) => services.createImClient(o),
+    payment: services.payment,
+    wechat: services.wechat,
+    oneClick: services.oneClick,
+    log: (...args) => console.log(...args),
+    reactive: <T extends object>(value: T) => reactive(value) as T,
+  };
+}
