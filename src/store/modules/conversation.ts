@@ -4,7 +4,7 @@
 import type { AppContext, ConversationModule, ConversationState } from '../../context';
 import type { ImConversation, ImMessage } from '../../platform';
 import { ConversationType } from '../../platform';
-import { Route } from '../../routes';
+import { Route, routeUrl } from '../../routes';
 
 const PAGE_SIZE = 15;
 const SCROLL_DELAY = 800;
@@ -102,6 +102,21 @@ function mergePage(list: ImMessage[], page: ImMessage[]): ImMessage[] {
   return merged;
 }
 
+const LISTENERS = Symbol('messageListListeners');
+type ListListener = (list: ImMessage[]) => void;
+type WithListeners = ConversationModule & { [LISTENERS]?: Set<ListListener> };
+
+/**
+ * Tells `listener` after every change of `currentMessageList` (pages, arrivals, sends, resets);
+ * the chat screens follow the list this way. Returns the unsubscribe.
+ */
+export function onMessageListChange(module: ConversationModule, listener: ListListener): () => void {
+  const set = (module as WithListeners)[LISTENERS];
+  if (!set) return () => undefined;
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
 export function createConversationModule(
   ctx: () => AppContext,
   state: ConversationState,
@@ -109,6 +124,18 @@ export function createConversationModule(
   // Bumped by every reset: a reply that was asked for under an older value belongs to a
   // conversation that is no longer open and is dropped.
   let generation = 0;
+  const listeners = new Set<ListListener>();
+
+  function setList(list: ImMessage[]): void {
+    state.currentMessageList = list;
+    for (const listener of [...listeners]) {
+      try {
+        listener(state.currentMessageList);
+      } catch (error) {
+        ctx().platform.log('message list listener failed', error);
+      }
+    }
+  }
 
   function appendNew(messages: unknown): void {
     if (!Array.isArray(messages)) return;
@@ -119,21 +146,22 @@ export function createConversationModule(
       held.add(message.ID);
       fresh.push(withTime(message));
     }
-    if (fresh.length) state.currentMessageList = [...state.currentMessageList, ...fresh];
+    if (fresh.length) setList([...state.currentMessageList, ...fresh]);
   }
 
   function chatRoute(conversation: ImConversation): string {
     if (conversation.type === ConversationType.C2C) {
-      return `${Route.CHAT}?userinfo=${encodeURIComponent(JSON.stringify(conversation.userProfile ?? {}))}`;
+      return routeUrl(Route.CHAT, { userinfo: conversation.userProfile ?? {} });
     }
     if (conversation.type === ConversationType.GROUP) {
-      return `${Route.GROUP_CHAT}?groupInfo=${encodeURIComponent(JSON.stringify(conversation.groupProfile ?? {}))}`;
+      return routeUrl(Route.GROUP_CHAT, { groupInfo: conversation.groupProfile ?? {} });
     }
     return Route.SIYU_SYSTEM;
   }
 
-  const module: ConversationModule = {
+  const module: WithListeners = {
     state,
+    [LISTENERS]: listeners,
 
     async checkoutConversation(conversationID) {
       module.resetCurrentConversation();
@@ -198,7 +226,7 @@ export function createConversationModule(
 
     unshiftMessageList(page) {
       if (!Array.isArray(page)) return;
-      state.currentMessageList = mergePage(state.currentMessageList, page);
+      setList(mergePage(state.currentMessageList, page));
     },
 
     receiveMessage(messages) {
@@ -229,8 +257,9 @@ export function createConversationModule(
 
     resetCurrentConversation() {
       generation += 1;
-      const { allConversation: _keep, ...fresh } = initialConversationState();
+      const { allConversation: _keep, currentMessageList, ...fresh } = initialConversationState();
       Object.assign(state, fresh);
+      setList(currentMessageList);
     },
 
     resetAllConversation() {
