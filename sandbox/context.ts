@@ -1,0 +1,25 @@
+// What every part of the sandbox is handed: the database, the secrets, the clock, the console and
+// the services the API modules share (IM relay, payments, object storage).
+import type Database from 'better-sqlite3';
+import type { Secrets } from './secrets';
+import type { ImHub } from './im/hub';
+import type { Payments } from './pay';
+
+export interface SandboxSettings {
+  dataDir: string;
+  filesDir: string;
+  shopId: number;
+  SDKAppID: number;
+}
+
+export interface SandboxContext {
+  db: Database.Database;
+  secrets: Secrets;
+  settings: SandboxSettings;
+  /** One line on the sandbox console (SMS codes land here). */
+  log(line: string): void;
+  /** ms since the epoch; tests may move it. */
+  now(): number;
+  im: ImHub;
+  pay: Payments;
+}

@@ -1,0 +1,128 @@
+// The IM relay over WebSocket at /im. Frames are JSON: the client sends { id, op, args }, the relay
+// answers { id, code: 0, data } or { id, code, message }, and pushes { event, data } on its own.
+// The first operation must be `login` with the member number and the user signature the service
+// issued; a wrong signature is refused and the socket closed.
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { SandboxContext } from '../context';
+import { verifyUserSig } from '../members';
+import { ImFailure, type ImSession } from './hub';
+
+export const MAX_FRAME = 64 * 1024;
+
+type Args = Record<string, unknown>;
+
+export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void {
+  const hub = ctx.im;
+
+  app.get('/im', { websocket: true }, (socket: WebSocket) => {
+    let session: ImSession | null = null;
+
+    const send = (frame: object) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+    };
+
+    const operations: Record<string, (me: string, args: Args) => unknown> = {
+      logout: () => {
+        if (session) hub.detach(session);
+        session = null;
+        return null;
+      },
+      getMyProfile: (me) => hub.profile(me),
+      updateMyProfile: (me, args) => hub.updateProfile(me, args),
+      getBlacklist: (me) => hub.blacklist(me),
+      sendMessage: (me, args) => ({ message: hub.sendMessage(me, args) }),
+      getConversationList: (me) => ({ conversationList: hub.conversationList(me) }),
+      getConversationProfile: (me, args) => ({
+        conversation: hub.conversationProfile(me, args.conversationID),
+      }),
+      getMessageList: (me, args) =>
+        hub.messagePage(me, args.conversationID, args.nextReqMessageID, args.count),
+      setMessageRead: (me, args) => {
+        hub.markRead(me, args.conversationID);
+        return null;
+      },
+      getGroupProfile: (_me, args) => ({ group: hub.groupProfile(args.groupID) }),
+      updateGroupProfile: (me, args) => ({ group: hub.updateGroupProfile(me, args) }),
+      getGroupMemberList: (me, args) => ({ memberList: hub.groupMembers(me, args) }),
+      addGroupMember: (me, args) => ({
+        successUserIDList: hub.addMembers(me, args.groupID, args.userIDList),
+      }),
+      deleteGroupMember: (me, args) => ({ userIDList: hub.removeMembers(me, args.groupID, args.userIDList) }),
+      quitGroup: (me, args) => {
+        hub.quit(me, args.groupID);
+        return { groupID: args.groupID };
+      },
+    };
+
+    socket.on('message', (raw) => {
+      let frame: { id?: unknown; op?: unknown; args?: unknown };
+      try {
+        frame = JSON.parse(String(raw)) as typeof frame;
+      } catch {
+        send({ id: null, code: 2000, message: '消息格式不正确' });
+        return;
+      }
+      const id = typeof frame.id === 'number' || typeof frame.id === 'string' ? frame.id : null;
+      const args = (
+        frame.args && typeof frame.args === 'object' && !Array.isArray(frame.args) ? frame.args : {}
+      ) as Args;
+      const op = frame.op;
+      try {
+        if (op === 'login') {
+          const userID = args.userID;
+          const userSig = args.userSig;
+          const appId = typeof args.SDKAppID === 'number' ? args.SDKAppID : undefined;
+          if (
+            typeof userID !== 'string' ||
+            typeof userSig !== 'string' ||
+            !verifyUserSig(ctx, userID, userSig, appId) ||
+            !hub.userExists(userID)
+          ) {
+            send({ id, code: 70003, message: 'UserSig 校验失败' });
+            socket.close(4001, 'bad usersig');
+            return;
+          }
+          if (session) hub.detach(session);
+          const current: ImSession = {
+            userID,
+            push: (event, data) => send({ event, data }),
+            close: () => {
+              if (session === current) session = null;
+              socket.close(4002, 'kicked out');
+            },
+          };
+          session = current;
+          hub.attach(current);
+          send({ id, code: 0, data: { userID } });
+          send({ event: 'ready' });
+          send({ event: 'conversationListUpdated', data: hub.conversationList(userID) });
+          send({ event: 'groupListUpdated', data: hub.groupList(userID) });
+          return;
+        }
+        const handler = typeof op === 'string' ? operations[op] : undefined;
+        if (!handler) {
+          send({ id, code: 2000, message: `未知的操作：${String(op)}` });
+          return;
+        }
+        if (!session) {
+          send({ id, code: 2024, message: '请先登录' });
+          return;
+        }
+        send({ id, code: 0, data: handler(session.userID, args) ?? null });
+      } catch (error) {
+        if (error instanceof ImFailure) {
+          send({ id, code: error.code, message: error.message });
+        } else {
+          ctx.log(`[im] ${String(op)} failed: ${(error as Error).stack ?? String(error)}`);
+          send({ id, code: 2999, message: '系统错误' });
+        }
+      }
+    });
+
+    socket.on('close', () => {
+      if (session) hub.detach(session);
+      session = null;
+    });
+  });
+}

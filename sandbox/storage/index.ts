@@ -1,0 +1,151 @@
+// The object-storage stand-in: a form upload (fields `file`, `key`, `token`) into the storage folder,
+// and the stored files served under /files/. Upload tokens are signed by the sandbox and name the
+// member they were issued to; a key that already holds another member's file is refused.
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, resolve, sep } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { SandboxContext } from '../context';
+import { seedPicture } from './pictures';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+const TOKEN_TTL = 60 * 60 * 1000;
+
+export function issueUploadToken(ctx: SandboxContext, owner: string): string {
+  const payload = Buffer.from(JSON.stringify({ o: owner, d: ctx.now() + TOKEN_TTL })).toString('base64url');
+  const mac = createHmac('sha256', ctx.secrets.storage).update(payload).digest('base64url');
+  return `${payload}.${mac}`;
+}
+
+/** The owner named by a valid, unexpired upload token, or null. */
+export function checkUploadToken(ctx: SandboxContext, token: string): string | null {
+  const [payload, mac, extra] = token.split('.');
+  if (!payload || !mac || extra !== undefined) return null;
+  const expected = createHmac('sha256', ctx.secrets.storage).update(payload).digest();
+  const given = Buffer.from(mac, 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  try {
+    const body = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { o: string; d: number };
+    return typeof body.o === 'string' && body.d > ctx.now() ? body.o : null;
+  } catch {
+    return null;
+  }
+}
+
+const KEY_PATTERN = /^[A-Za-z0-9_\-.]+(\/[A-Za-z0-9_\-.]+)*$/;
+
+/** The file a key names inside the storage folder, or null when the key would leave it. */
+export function keyPath(filesDir: string, key: string): string | null {
+  if (typeof key !== 'string' || key.length === 0 || key.length > 200) return null;
+  if (!KEY_PATTERN.test(key)) return null;
+  if (key.split('/').some((part) => part === '.' || part === '..')) return null;
+  const root = resolve(filesDir);
+  const path = resolve(root, key);
+  return path.startsWith(root + sep) ? path : null;
+}
+
+/** The key of a public address ("…/files/<key>"), or null. */
+export function keyOfPublicUrl(url: string): string | null {
+  const index = url.indexOf('/files/');
+  if (index < 0) return null;
+  try {
+    return decodeURIComponent(url.slice(index + '/files/'.length).split(/[?#]/)[0]);
+  } catch {
+    return null;
+  }
+}
+
+function sniff(bytes: Buffer): string {
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'image/png';
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (bytes.subarray(0, 4).toString('latin1') === 'GIF8') return 'image/gif';
+  if (
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'image/webp';
+  if (bytes.subarray(0, 2).toString('latin1') === 'BM') return 'image/bmp';
+  return 'application/octet-stream';
+}
+
+export function registerStorage(app: FastifyInstance, ctx: SandboxContext): void {
+  mkdirSync(ctx.settings.filesDir, { recursive: true });
+
+  app.post('/storage/upload', async (request, reply) => {
+    if (!request.isMultipart()) return reply.code(400).send({ error: '请以表单方式上传文件' });
+    const fields: Record<string, string> = {};
+    let file: Buffer | null = null;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || file) {
+            await part.toBuffer();
+            return reply.code(400).send({ error: '只能上传一个文件，字段名为 file' });
+          }
+          file = await part.toBuffer();
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
+      }
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send({ error: '文件不能超过 10 MB' });
+      return reply.code(400).send({ error: '上传的表单无法读取' });
+    }
+    if (!file) return reply.code(400).send({ error: '缺少文件' });
+    const owner = checkUploadToken(ctx, fields.token ?? '');
+    if (!owner) return reply.code(401).send({ error: '上传凭证无效或已过期' });
+    const key = fields.key ?? '';
+    const path = keyPath(ctx.settings.filesDir, key);
+    if (!path || key.startsWith('seed/')) return reply.code(400).send({ error: '文件名不合法' });
+    const existing = ctx.db.prepare('SELECT owner FROM storage_objects WHERE key = ?').get(key) as
+      { owner: string } | undefined;
+    if (existing && existing.owner !== owner) return reply.code(403).send({ error: '该文件名已被占用' });
+    mkdirSync(dirname(path), { recursive: true });
+    // Written beside and renamed, so a reader never sees half a file.
+    const temp = `${path}.${process.pid}.part`;
+    writeFileSync(temp, file);
+    renameSync(temp, path);
+    ctx.db
+      .prepare(
+        `INSERT INTO storage_objects (key, owner, size, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (key) DO UPDATE SET size = excluded.size, created_at = excluded.created_at`,
+      )
+      .run(key, owner, file.length, ctx.now());
+    return reply.code(200).send({ key, hash: createHmac('sha1', 'etag').update(file).digest('hex') });
+  });
+
+  app.get('/files/*', async (request, reply) => {
+    const key = (request.params as { '*': string })['*'];
+    if (key.startsWith('seed/')) {
+      const svg = seedPicture(key);
+      if (!svg) return reply.code(404).send({ error: '文件不存在' });
+      return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
+    }
+    const path = keyPath(ctx.settings.filesDir, key);
+    if (
+      !path ||
+      !existsSync(path) ||
+      !ctx.db.prepare('SELECT 1 FROM storage_objects WHERE key = ?').get(key)
+    ) {
+      return reply.code(404).send({ error: '文件不存在' });
+    }
+    const bytes = readFileSync(path);
+    const type = sniff(bytes);
+    // Stored bytes are never served as a page: images by their own type, anything else as a download.
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (type === 'application/octet-stream') reply.header('Content-Disposition', 'attachment');
+    return reply.type(type).send(bytes);
+  });
+}
+
+export function deleteStoredFile(ctx: SandboxContext, key: string, owner: string): boolean {
+  const row = ctx.db.prepare('SELECT owner FROM storage_objects WHERE key = ?').get(key) as
+    { owner: string } | undefined;
+  const path = keyPath(ctx.settings.filesDir, key);
+  if (!row || row.owner !== owner || !path) return false;
+  ctx.db.prepare('DELETE FROM storage_objects WHERE key = ?').run(key);
+  rmSync(path, { force: true });
+  return true;
+}

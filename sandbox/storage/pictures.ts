@@ -1,0 +1,75 @@
+// Pictures the sandbox draws itself for its seeded members, posts and circles: simple SVGs whose
+// colours and shapes follow from the key, so the same address always shows the same picture.
+
+function hash(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 16777619);
+  }
+  return h >>> 0;
+}
+
+const PALETTE = ['#F6D5E5', '#D7E3FC', '#FDE2C8', '#D4F0E0', '#E8DAF7', '#FFF1B8', '#CDEBF2', '#F9D6D0'];
+const DEEP = ['#B156F3', '#5B8DEF', '#F08A5D', '#3FA796', '#8E6CC9', '#E0A526', '#2E9CCA', '#D9534F'];
+const SKIN = ['#F5D0B5', '#EBC1A0', '#F2C9A8', '#E5B894'];
+const HAIR = ['#2B2B2B', '#4A3428', '#6B4A3A', '#1E1E2A'];
+
+function escape(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function avatar(h: number, female: boolean): string {
+  const bg = PALETTE[h % PALETTE.length];
+  const skin = SKIN[(h >> 3) % SKIN.length];
+  const hair = HAIR[(h >> 5) % HAIR.length];
+  const shirt = DEEP[(h >> 7) % DEEP.length];
+  const longHair = female
+    ? `<path d="M118 150 Q110 60 200 58 Q290 60 282 150 L296 300 L104 300 Z" fill="${hair}"/>`
+    : `<path d="M128 140 Q130 70 200 66 Q272 70 272 140 Q250 100 200 104 Q150 100 128 140 Z" fill="${hair}"/>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
+<rect width="400" height="400" fill="${bg}"/>
+${longHair}
+<ellipse cx="200" cy="400" rx="150" ry="110" fill="${shirt}"/>
+<rect x="178" y="230" width="44" height="50" fill="${skin}"/>
+<ellipse cx="200" cy="170" rx="72" ry="84" fill="${skin}"/>
+${female ? '' : `<path d="M128 150 Q132 80 200 78 Q268 80 272 150 Q248 112 200 116 Q152 112 128 150 Z" fill="${hair}"/>`}
+<circle cx="174" cy="172" r="7" fill="#333"/><circle cx="226" cy="172" r="7" fill="#333"/>
+<path d="M180 208 Q200 ${female ? 224 : 218} 220 208" stroke="#B5574B" stroke-width="5" fill="none" stroke-linecap="round"/>
+${female ? '<circle cx="158" cy="198" r="10" fill="#F4A6A6" opacity="0.6"/><circle cx="242" cy="198" r="10" fill="#F4A6A6" opacity="0.6"/>' : ''}
+</svg>`;
+}
+
+function scene(h: number, caption: string): string {
+  const sky = PALETTE[h % PALETTE.length];
+  const hill = DEEP[(h >> 4) % DEEP.length];
+  const hill2 = DEEP[(h >> 9) % DEEP.length];
+  const sunX = 80 + (h % 440);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="450" viewBox="0 0 600 450">
+<rect width="600" height="450" fill="${sky}"/>
+<circle cx="${sunX}" cy="110" r="46" fill="#FFFFFF" opacity="0.85"/>
+<path d="M0 330 Q150 ${220 + (h % 60)} 300 320 T600 300 V450 H0 Z" fill="${hill}" opacity="0.75"/>
+<path d="M0 380 Q200 ${300 + ((h >> 6) % 50)} 420 380 T600 370 V450 H0 Z" fill="${hill2}" opacity="0.9"/>
+${caption ? `<text x="300" y="430" font-size="28" text-anchor="middle" fill="#FFFFFF" font-family="sans-serif">${escape(caption)}</text>` : ''}
+</svg>`;
+}
+
+/** The SVG for a key under "seed/", or null when the key names no seeded picture. */
+export function seedPicture(key: string): string | null {
+  const match =
+    /^seed\/(avatar-m|avatar-f|photo|post|circle|banner|activity|matchmaker|icon)\/([A-Za-z0-9_-]{1,40})\.svg$/.exec(
+      key,
+    );
+  if (!match) return null;
+  const [, kind, name] = match;
+  const h = hash(`${kind}/${name}`);
+  if (kind === 'avatar-m' || kind === 'matchmaker') return avatar(h, false);
+  if (kind === 'avatar-f') return avatar(h, true);
+  const captions: Record<string, string> = { circle: '校园圈', banner: 'ZidivoVudi', activity: '线下活动' };
+  return scene(h, captions[kind] ?? '');
+}
+
+/** The key of a seeded picture. */
+export function seedKey(kind: string, name: string | number): string {
+  return `seed/${kind}/${name}.svg`;
+}
