@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import { Route } from '../../routes';
+import { formatTime } from '../../store/modules/conversation';
+import { createTestApp, imConversation, imError, settle } from '../../../test/fakes';
+import type SiyuScreen from './siyu';
+import { conversationRow } from './siyu';
+
+function deferredIm<T = unknown>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const last = (fields: Record<string, unknown>) => ({
+  lastTime: 0,
+  type: '',
+  payload: {},
+  messageForShow: '',
+  ...fields,
+});
+
+describe('conversation rows', () => {
+  it.each([
+    [
+      'an official account, whatever its profile says',
+      imConversation({
+        conversationID: 'C2Cadmin',
+        userProfile: { userID: 'admin', nick: '客服', avatar: 'a.png' },
+      }),
+      { systemIcon: true, picture: '', name: 'ZidivoVudi官方账号' },
+    ],
+    [
+      'the other official id',
+      imConversation({ conversationID: 'C2Cadministrator' }),
+      { systemIcon: true, name: 'ZidivoVudi官方账号' },
+    ],
+    [
+      'a peer without a nickname or picture and without messages',
+      imConversation({ userProfile: { userID: '10002', nick: '', avatar: '' }, lastMessage: last({}) }),
+      { systemIcon: false, picture: '', name: '未设置昵称', summary: '快来聊聊吧~', time: '' },
+    ],
+    [
+      'a peer whose last message is a text',
+      imConversation({
+        userProfile: { userID: '10002', nick: '小雨', avatar: 'p.png' },
+        lastMessage: last({ lastTime: 1_700_000_000, type: 'TIMTextElem', payload: { text: '你好' } }),
+      }),
+      { picture: 'p.png', name: '小雨', summary: '你好', time: formatTime(1_700_000_000_000) },
+    ],
+    [
+      'a peer whose last message is not a text',
+      imConversation({
+        lastMessage: last({ lastTime: 1_700_000_000, type: 'TIMCustomElem', messageForShow: '[礼物]' }),
+      }),
+      { summary: '' },
+    ],
+    [
+      'a group without a name',
+      imConversation({
+        conversationID: 'GROUPg1',
+        type: 'GROUP',
+        groupProfile: { groupID: 'g1', name: '', avatar: '', memberCount: 3 },
+        lastMessage: last({ lastTime: 1_700_000_000, type: 'TIMTextElem', messageForShow: '张三：大家好' }),
+      }),
+      { systemIcon: false, name: '未设置群名称', summary: '张三：大家好' },
+    ],
+    [
+      'the system conversation',
+      imConversation({
+        conversationID: '@TIM#SYSTEM',
+        type: '@TIM#SYSTEM',
+        lastMessage: last({ messageForShow: '申请已通过' }),
+      }),
+      { systemIcon: true, name: '系统消息', summary: '申请已通过' },
+    ],
+  ])('%s', (_case, conversation, expected) => {
+    expect(conversationRow(conversation)).toMatchObject(expected);
+  });
+
+  it.each([
+    [0, ''],
+    [-3, ''],
+    [5, '5'],
+    [99, '99'],
+    [100, '99+'],
+    [2345, '99+'],
+  ])('%s unread shows %j', (unreadCount, badge) => {
+    expect(conversationRow(imConversation({ unreadCount })).badge).toBe(badge);
+  });
+});
+
+describe('the conversation list tab', () => {
+  it('fetches the list at every show and hides the overlay', async () => {
+    const t = createTestApp();
+    const rows = [imConversation({ conversationID: 'C2C1' }), imConversation({ conversationID: 'C2C2' })];
+    t.im.script('getConversationList', { conversationList: [] }, { conversationList: rows });
+    const screen = await t.open<SiyuScreen>(Route.SIYU);
+    expect(t.platform.loading.shown).toBe(1);
+    expect(t.platform.loading.up).toBe(false);
+    expect(screen.rows).toEqual([]);
+    await screen.onShow();
+    expect(screen.rows.map((r) => r.conversationID)).toEqual(['C2C1', 'C2C2']);
+  });
+
+  it('keeps what it had when the IM service refuses the list', async () => {
+    const t = createTestApp();
+    t.im.script('getConversationList', { conversationList: [imConversation()] }, imError(2999, 'not ready'));
+    const screen = await t.open<SiyuScreen>(Route.SIYU);
+    await screen.onShow();
+    expect(screen.rows).toHaveLength(1);
+    expect(t.platform.loading.up).toBe(false);
+  });
+
+  it('never lets an older answer overwrite a newer one', async () => {
+    const t = createTestApp();
+    const slow = deferredIm();
+    t.im.script('getConversationList', () => slow.promise, {
+      conversationList: [imConversation({ conversationID: 'C2Cnew' })],
+    });
+    const screen = await t.open<SiyuScreen>(Route.SIYU);
+    await screen.onShow();
+    slow.resolve({ conversationList: [imConversation({ conversationID: 'C2Cold' })] });
+    await settle();
+    expect(screen.rows.map((r) => r.conversationID)).toEqual(['C2Cnew']);
+  });
+
+  it('opens a conversation through the store and the member lists by type', async () => {
+    const t = createTestApp();
+    t.im.script('getConversationList', {
+      conversationList: [imConversation({ conversationID: 'C2C10002' })],
+    });
+    const screen = await t.open<SiyuScreen>(Route.SIYU);
+    screen.openEntry(3);
+    await settle();
+    expect(t.topRoute()).toBe(Route.SIYU_FRIENDS);
+    expect(t.nav.top()?.query).toEqual({ type: '3' });
+    t.nav.back();
+    screen.openConversation(screen.rows[0].conversationID);
+    await settle();
+    expect(t.im.callsOf('getConversationProfile')).toEqual([['C2C10002']]);
+    expect(t.topRoute()).toBe(Route.CHAT);
+  });
+});
