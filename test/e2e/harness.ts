@@ -1,0 +1,218 @@
+// End-to-end harness: Debian's Chromium driven by playwright-core against a sandbox of our own
+// (free port, temporary data folder) that serves a build of the web app. Tests skip with a clear
+// message when no Chromium is found.
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startSandbox, type Sandbox } from '../../sandbox/server';
+import { Entry } from '../../src/util/entries';
+import { ensureBuilt, ROOT } from './build';
+
+export { ensureBuilt, ROOT };
+
+export const RESULTS = join(ROOT, 'test-results', 'e2e');
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, or the first Chromium-like browser on PATH. */
+export function findChromium(): string | null {
+  const set = process.env.CHROMIUM_PATH;
+  if (set) return executable(set) ? set : null;
+  const names = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const path = join(dir, name);
+      if (dir && executable(path)) return path;
+    }
+  }
+  return null;
+}
+
+export const chromiumPath = findChromium();
+export const noChromium = chromiumPath === null;
+if (noChromium) {
+  console.warn(
+    '[e2e] skipped: no Chromium found on PATH or in CHROMIUM_PATH (apt-get install -y chromium fonts-wqy-microhei).',
+  );
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  if (!chromiumPath) throw new Error('no Chromium');
+  const isRoot = process.getuid?.() === 0;
+  return chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: [
+      ...(isRoot ? ['--no-sandbox'] : []),
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+export const SANDBOX_POSITION = { latitude: 39.9042, longitude: 116.4074 };
+
+/** A phone: 390×844 at 2×, touch, Chinese locale, location allowed. */
+export function newPhone(
+  browser: Browser,
+  options: { platform?: 'android' | 'ios' } = {},
+): Promise<BrowserContext> {
+  void options;
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['geolocation'],
+    geolocation: SANDBOX_POSITION,
+  });
+}
+
+/** A desktop window, where the app shows in its phone frame. */
+export function newDesktop(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 1280, height: 960 },
+    locale: 'zh-CN',
+    permissions: ['geolocation'],
+    geolocation: SANDBOX_POSITION,
+  });
+}
+
+export interface RunningApp {
+  url: string;
+  sandbox: Sandbox;
+  /** every console line of the sandbox (SMS codes among them) */
+  lines: string[];
+  close(): Promise<void>;
+}
+
+/** A sandbox of its own on a free port with a temporary data folder, serving the current build. */
+export async function startApp(): Promise<RunningApp> {
+  const webRoot = await ensureBuilt();
+  const dataDir = mkdtempSync(join(tmpdir(), 'zv-e2e-'));
+  const lines: string[] = [];
+  const sandbox = await startSandbox({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    webRoot,
+    log: (l) => lines.push(l),
+  });
+  return {
+    url: sandbox.url,
+    sandbox,
+    lines,
+    async close() {
+      await sandbox.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function post(
+  app: RunningApp,
+  path: string,
+  body: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const res = await fetch(`${app.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', shopId: '1' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+export interface Session {
+  token: string;
+  number: string;
+  usersig: string;
+}
+
+/** Signs a member in through the SMS code path, reading the code from the sandbox console. */
+export async function signIn(app: RunningApp, phone: string): Promise<Session> {
+  const sent = await post(app, '/api/send_code/public', { phone });
+  if (sent.code !== 200) throw new Error(`send_code: ${String(sent.msg)}`);
+  const line = [...app.lines].reverse().find((l) => l.includes(phone));
+  const code = /(\d{6})/.exec(line?.replace(phone, '') ?? '')?.[1];
+  if (!code) throw new Error('no SMS code on the sandbox console');
+  const reply = await post(app, '/api/friend/weapp/login', { type: 3, phone, sms_code: code });
+  const data = reply.data as Session | undefined;
+  if (reply.code !== 200 || !data?.token) throw new Error(`login: ${String(reply.msg)}`);
+  return { token: String(data.token), number: String(data.number), usersig: String(data.usersig) };
+}
+
+/** Entries written before the app starts, as the browser platform stores them (JSON). */
+export async function seedStorage(context: BrowserContext, entries: Record<string, unknown>): Promise<void> {
+  await context.addInitScript(
+    (values: Record<string, string>) => {
+      if (sessionStorage.getItem('__zv_seeded')) return;
+      sessionStorage.setItem('__zv_seeded', '1');
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+    },
+    Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, JSON.stringify(v)])),
+  );
+}
+
+export function sessionEntries(session: Session, nickname = '测试用户'): Record<string, unknown> {
+  return {
+    [Entry.accessToken]: session.token,
+    [Entry.userNumber]: session.number,
+    [Entry.userSig]: session.usersig,
+    [Entry.userinfo]: { nickname, number: session.number },
+    [Entry.agree]: true,
+  };
+}
+
+/** The route of the top screen, read through the app's test handle. */
+export function topRoute(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const app = (window as unknown as { __app?: { ctx: { nav: { top(): { route: string } | undefined } } } })
+      .__app;
+    return app?.ctx.nav.top()?.route;
+  });
+}
+
+export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    (r) => {
+      const app = (
+        window as unknown as { __app?: { ctx: { nav: { top(): { route: string } | undefined } } } }
+      ).__app;
+      return app?.ctx.nav.top()?.route === r;
+    },
+    route,
+    { timeout },
+  );
+}
+
+/** Waits until no enter/leave transition is running, so a screenshot shows the settled screen. */
+export async function waitForAnimations(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
+    null,
+    {
+      timeout: 10000,
+    },
+  );
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(RESULTS, { recursive: true });
+  await waitForAnimations(page);
+  const path = join(RESULTS, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
