@@ -116,7 +116,7 @@ describe.skipIf(noChromium)('web host in Chromium', () => {
       await page.waitForFunction(() => (window as unknown as { __app?: unknown }).__app !== undefined);
       const html =
         '<p>协议正文<b>加粗</b></p><img src=x onerror="window.__ran=(window.__ran||0)+1">' +
-        '<script>window.__ran=(window.__ran||0)+1<\/script><a href="javascript:window.__ran=1">链接</a>';
+        '<script>window.__ran=(window.__ran||0)+1</script><a href="javascript:window.__ran=1">链接</a>';
       await page.evaluate((h) => {
         (window as unknown as { __app: { previewRichText(h: string): void } }).__app.previewRichText(h);
       }, html);
