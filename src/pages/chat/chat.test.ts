@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Route, routeUrl } from '../../routes';
+import {
+  createTestApp,
+  imConversation,
+  imError,
+  imMessage,
+  ok,
+  settle,
+  useFakeClock,
+  type FakeClock,
+} from '../../../test/fakes';
+import type ChatScreen from './chat';
+
+const NOW = new Date('2024-06-15T12:00:00').getTime();
+const at = (hh: number, mm: number, dayOffset = 0) =>
+  Math.floor(new Date(2024, 5, 15 + dayOffset, hh, mm).getTime() / 1000);
+
+const peer = { userID: '10002', nick: '小雨', avatar: 'peer.png' };
+
+function profile(fields: Record<string, unknown> = {}) {
+  return {
+    number: '10002',
+    avatar: 'peer-full.png',
+    gender: 2,
+    age: 24,
+    height: 165,
+    location: '杭州市',
+    school: '浙江大学',
+    is_certification: 1,
+    ...fields,
+  };
+}
+
+let clock: FakeClock;
+beforeEach(() => {
+  clock = useFakeClock(NOW);
+});
+afterEach(() => clock.restore());
+
+async function chat(options: { member?: unknown; who?: typeof peer; userinfoParam?: string } = {}) {
+  const t = createTestApp({ storage: { userinfo: { nickname: '我', avatar: 'me.png' } } });
+  t.api.get('/api/friend/weapp/number_user_info', options.member ?? ok(profile()));
+  const who = options.who ?? peer;
+  t.store.conversation.updateCurrentConversation(
+    imConversation({ conversationID: `C2C${who.userID}`, userProfile: who }),
+  );
+  const url =
+    options.userinfoParam !== undefined
+      ? `${Route.CHAT}?userinfo=${options.userinfoParam}`
+      : routeUrl(Route.CHAT, { userinfo: who });
+  await t.open(Route.SIYU); // a tab beneath, so the chat can be closed
+  const screen = await t.open<ChatScreen>(url);
+  await settle();
+  return { ...t, screen };
+}
+
+describe('opening a chat', () => {
+  it('shows the peer in the header card', async () => {
+    const { api, platform, screen } = await chat();
+    expect(api.last('/api/friend/weapp/number_user_info')?.params).toEqual({ number: '10002' });
+    expect(platform.titles).toEqual(['小雨']);
+    expect(platform.loading.up).toBe(false);
+    expect(screen.header).toEqual({ location: '杭州市', facts: '她 24岁，身高165cm', school: '浙江大学' });
+    expect(screen.showWarning).toBe(false);
+    expect(screen.myAvatar).toBe('me.png');
+    expect(screen.peerAvatar).toBe('peer-full.png');
+  });
+
+  it.each([
+    [
+      { location: '', height: 0, gender: 1, age: 30 },
+      { location: '成都市', facts: '他 30岁' },
+    ],
+    [{ height: '' }, { facts: '她 24岁' }],
+  ])('fills the header for %j', async (fields, expected) => {
+    const { screen } = await chat({ member: ok(profile(fields)) });
+    expect(screen.header).toMatchObject(expected);
+  });
+
+  it('warns about a peer without identity verification', async () => {
+    const { screen } = await chat({ member: ok(profile({ is_certification: 0 })) });
+    expect(screen.showWarning).toBe(true);
+  });
+
+  it.each(['admin', 'administrator'])(
+    'opens the official account %s without a profile call',
+    async (userID) => {
+      const { api, platform, screen } = await chat({ who: { userID, nick: '官方', avatar: '' } });
+      expect(api.callsTo('/api/friend/weapp/number_user_info')).toHaveLength(0);
+      expect(platform.titles).toEqual(['ZidivoVudi']);
+      expect(screen.header).toBeNull();
+      expect(screen.showWarning).toBe(false);
+      expect(screen.peerAvatar).toBe('');
+      expect(platform.loading.up).toBe(false);
+    },
+  );
+
+  it.each(['', '%7Bbroken', encodeURIComponent('{"nick":"no id"}')])(
+    'stays calm with the route parameter %j',
+    async (param) => {
+      const { api, platform, screen } = await chat({ userinfoParam: param });
+      expect(platform.loading.up).toBe(false);
+      expect(api.callsTo('/api/friend/weapp/number_user_info')).toHaveLength(0);
+      expect(screen.data.userbase).toBe('');
+      await screen.SendConcn(0);
+    },
+  );
+
+  it('scrolls to the newest message once the list fills, then stops polling', async () => {
+    const { screen, store, nav } = await chat();
+    await clock.advance(1200);
+    expect(screen.activeTimers).toBe(1);
+    store.conversation.receiveMessage([imMessage({ ID: 'a' }), imMessage({ ID: 'b' })]);
+    expect(screen.data.scrollid).toBe('b');
+    await clock.advance(600);
+    expect(screen.activeTimers).toBe(0);
+    nav.back();
+    store.conversation.receiveMessage([imMessage({ ID: 'c' })]);
+    expect(screen.data.scrollid).toBe('b');
+  });
+
+  it('ends its poll when it closes before any message came', async () => {
+    const { screen, nav } = await chat();
+    nav.back();
+    expect(screen.activeTimers).toBe(0);
+  });
+});
+
+describe('time lines', () => {
+  it.each([
+    ['3 minutes apart share one', [at(9, 0), at(9, 3)], [true, false]],
+    ['6 minutes apart each get one', [at(9, 0), at(9, 6)], [true, true]],
+    ['exactly 5 minutes gets none', [at(9, 0), at(9, 5)], [true, false]],
+    [
+      'the first of today after older ones gets one',
+      [at(8, 0, -3), at(9, 0, -3), at(10, 0)],
+      [true, false, true],
+    ],
+  ])('%s', async (_case, times, expected) => {
+    const { screen, store } = await chat();
+    store.conversation.receiveMessage(times.map((time, i) => imMessage({ ID: `m${i}`, time })));
+    expect(screen.messages.map((m) => !!m.timeshow)).toEqual(expected);
+  });
+
+  it('never clears a time line when the list grows', async () => {
+    const { screen, store } = await chat();
+    store.conversation.receiveMessage([imMessage({ ID: 'a', time: at(9, 0) })]);
+    store.conversation.receiveMessage([imMessage({ ID: 'b', time: at(9, 10) })]);
+    expect(screen.messages.map((m) => !!m.timeshow)).toEqual([true, true]);
+  });
+});
+
+describe('sending', () => {
+  it('refuses an empty text', async () => {
+    const { im, platform, screen } = await chat();
+    await screen.SendConcn(0);
+    expect(platform.lastToast()?.title).toBe('发送内容不能为空');
+    expect(im.callsOf('createTextMessage')).toHaveLength(0);
+  });
+
+  it('appends an accepted message, scrolls to it and clears the field', async () => {
+    const { im, screen } = await chat();
+    screen.onInput('你好呀');
+    await screen.SendConcn(0);
+    expect(im.callsOf('createTextMessage')[0][0]).toEqual({
+      to: '10002',
+      conversationType: 'C2C',
+      payload: { text: '你好呀' },
+    });
+    expect(screen.messages.map((m) => m.payload.text)).toEqual(['你好呀']);
+    expect(screen.data.scrollid).toBe(screen.messages[0].ID);
+    expect(screen.data.msg).toBe('');
+  });
+
+  it.each([
+    [80001, '发送失败，内容包含有敏感词汇'],
+    [60020, '系统错误，请联系管理员'],
+    [20003, '发送失败'],
+  ])('keeps the text when the service refuses it with %s', async (code, toast) => {
+    const { im, platform, screen } = await chat();
+    im.script('sendMessage', imError(code, 'refused'));
+    screen.onInput('敏感内容');
+    await screen.SendConcn(0);
+    expect(platform.lastToast()?.title).toBe(toast);
+    expect(screen.data.msg).toBe('敏感内容');
+    expect(screen.messages).toEqual([]);
+  });
+
+  it('shows a received custom message without a bubble', async () => {
+    const { screen, store } = await chat();
+    store.conversation.receiveMessage([imMessage({ ID: 'g', type: 'TIMCustomElem', from: '10002' })]);
+    const [m] = screen.messages;
+    expect(screen.isPeer(m)).toBe(true);
+    expect(screen.isText(m)).toBe(false);
+  });
+});
+
+describe('earlier messages', () => {
+  it('keeps the reader next to where they were after an earlier page', async () => {
+    const { im, screen, store } = await chat();
+    store.conversation.receiveMessage([imMessage({ ID: 'n1' }), imMessage({ ID: 'n2' })]);
+    const earlier = [imMessage({ ID: 'e1' }), imMessage({ ID: 'e2' })];
+    im.script('getMessageList', { messageList: earlier, nextReqMessageID: 'e1', isCompleted: false });
+    const pull = screen.getMessageList();
+    expect(screen.data.triggered).toBe(true);
+    await screen.getMessageList(); // a second pull while the first runs does nothing
+    await pull;
+    expect(im.callsOf('getMessageList')).toHaveLength(1);
+    expect(screen.messages.map((m) => m.ID)).toEqual(['e1', 'e2', 'n1', 'n2']);
+    expect(screen.data.scrollid).toBe('e2');
+    await clock.advance(799);
+    expect(screen.data.is_freshing).toBe(true);
+    await clock.advance(1);
+    expect([screen.data.triggered, screen.data.is_freshing]).toEqual([false, false]);
+  });
+
+  it('ends the indicator after 800 ms and changes nothing when all is loaded', async () => {
+    const { im, screen, store } = await chat();
+    store.conversation.receiveMessage([imMessage({ ID: 'n1' })]);
+    store.conversation.state.isCompleted = true;
+    await screen.getMessageList();
+    expect(im.callsOf('getMessageList')).toHaveLength(0);
+    expect(screen.messages.map((m) => m.ID)).toEqual(['n1']);
+    await clock.advance(800);
+    expect(screen.data.triggered).toBe(false);
+  });
+});
+
+describe('header links', () => {
+  it('opens the profile and the report screen of the peer', async () => {
+    const t = await chat({ who: { userID: '10002', nick: 'A&B', avatar: '' } });
+    t.screen.report();
+    await settle();
+    expect(t.topRoute()).toBe(Route.CHAT_REPORT);
+    expect(t.nav.top()?.query).toEqual({ id: '10002', name: 'A&B', type: '1' });
+    t.nav.back();
+    t.screen.openProfile();
+    await settle();
+    expect(t.topRoute()).toBe(Route.INDEX_USERINFO);
+    expect(t.nav.top()?.query).toEqual({ number: '10002' });
+  });
+});
