@@ -1,0 +1,385 @@
+// The app's IM client over the sandbox's relay (WebSocket at /im). Works in the browser with the
+// global WebSocket and in Node with the `ws` class passed in. Operations are JSON frames answered
+// by id; events are pushed frames that reach the subscribed handlers.
+import type {
+  ImClient,
+  ImConversation,
+  ImError,
+  ImEventHandler,
+  ImEventName,
+  ImEventPayloads,
+  ImGroupMember,
+  ImGroupProfile,
+  ImMessage,
+  ImResponse,
+  ImUserProfile,
+  MessagePage,
+} from '../../platform/im';
+import { ImEvent } from '../../platform/im';
+
+/** The part of a WebSocket this client uses; the browser's and `ws`'s both fit. */
+interface SocketLike {
+  readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: { code?: number }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+type SocketClass = new (url: string) => unknown;
+
+export interface SandboxImClientOptions {
+  /** ws:// or wss:// address of the relay, e.g. ws://127.0.0.1:8080/im */
+  url: string;
+  SDKAppID: number;
+  /** The WebSocket class; the global one when absent. */
+  WebSocket?: SocketClass;
+  /** ms before a lost connection is tried again; 2000 when absent. */
+  reconnectDelay?: number;
+}
+
+const OPEN = 1;
+const NOT_CONNECTED: ImError = { code: 2800, message: '网络连接失败' };
+const NOT_LOGGED_IN: ImError = { code: 2024, message: '请先登录' };
+
+/** The event names of the pushed frames and the names the handlers receive. */
+const EVENT_NAMES: Record<ImEventName, string> = {
+  ready: 'ready',
+  notReady: 'notReady',
+  kickedOut: 'kickedOut',
+  error: 'error',
+  messageReceived: 'onMessageReceived',
+  conversationListUpdated: 'conversationListUpdated',
+  groupListUpdated: 'groupListUpdated',
+  blacklistUpdated: 'blacklistUpdated',
+  netStateChanged: 'netStateChanged',
+  messageReadByPeer: 'messageReadByPeer',
+};
+
+interface Pending {
+  resolve(data: unknown): void;
+  reject(error: ImError): void;
+}
+
+export class SandboxImClient implements ImClient {
+  private socket: SocketLike | null = null;
+  private readonly SocketClass: SocketClass;
+  private handlers = new Map<ImEventName, Set<(event: unknown) => void>>();
+  private pending = new Map<number, Pending>();
+  private nextId = 1;
+  private localId = 0;
+  private credentials: { userID: string; userSig: string } | null = null;
+  private ready = false;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private connecting: Promise<void> | null = null;
+
+  constructor(private readonly options: SandboxImClientOptions) {
+    const fallback = (globalThis as { WebSocket?: SocketClass }).WebSocket;
+    const chosen = options.WebSocket ?? fallback;
+    if (!chosen) throw new Error('SandboxImClient needs a WebSocket class');
+    this.SocketClass = chosen;
+  }
+
+  setLogLevel(): void {
+    // the relay has no client-side log levels
+  }
+
+  registerUploadPlugin(): void {
+    // pictures go through the object storage; the relay carries no files
+  }
+
+  on<E extends ImEventName>(event: E, handler: ImEventHandler<E>): () => void {
+    const set = this.handlers.get(event) ?? new Set();
+    set.add(handler as (event: unknown) => void);
+    this.handlers.set(event, set);
+    return () => set.delete(handler as (event: unknown) => void);
+  }
+
+  private emit<E extends ImEventName>(event: E, payload: ImEventPayloads[E]): void {
+    for (const handler of [...(this.handlers.get(event) ?? [])]) {
+      try {
+        handler(payload);
+      } catch (error) {
+        console.error(`IM handler for ${event} failed`, error);
+      }
+    }
+  }
+
+  private emitPushed(event: string, data: unknown): void {
+    const entry = (Object.entries(EVENT_NAMES) as Array<[ImEventName, string]>).find(
+      ([key]) => key === event,
+    );
+    if (!entry) return;
+    const [key, name] = entry;
+    if (key === ImEvent.READY) {
+      this.ready = true;
+      this.emit('ready', { name: 'ready' });
+      return;
+    }
+    if (key === ImEvent.KICKED_OUT) {
+      // The relay ends this session; do not sign back in behind the user's back.
+      this.credentials = null;
+      this.ready = false;
+      this.emit('kickedOut', {
+        name: 'kickedOut',
+        data: (data ?? { type: 'multipleAccount' }) as { type: string },
+      });
+      return;
+    }
+    this.emit(key, { name, data } as never);
+  }
+
+  private connect(): Promise<void> {
+    if (this.socket && this.socket.readyState === OPEN) return Promise.resolve();
+    if (this.connecting) return this.connecting;
+    this.connecting = new Promise<void>((resolve, reject) => {
+      let socket: SocketLike;
+      try {
+        socket = new this.SocketClass(this.options.url) as SocketLike;
+      } catch {
+        this.connecting = null;
+        reject(NOT_CONNECTED);
+        return;
+      }
+      this.socket = socket;
+      let opened = false;
+      socket.onopen = () => {
+        opened = true;
+        this.connecting = null;
+        this.emit('netStateChanged', { name: 'netStateChanged', data: { state: 'connected' } });
+        resolve();
+      };
+      socket.onmessage = (event) => this.receive(event.data);
+      socket.onerror = () => {
+        // the close event that follows does the work
+      };
+      socket.onclose = () => {
+        if (this.socket === socket) this.socket = null;
+        this.connecting = null;
+        for (const pending of this.pending.values()) pending.reject(NOT_CONNECTED);
+        this.pending.clear();
+        if (!opened) {
+          reject(NOT_CONNECTED);
+          return;
+        }
+        this.emit('netStateChanged', { name: 'netStateChanged', data: { state: 'disconnected' } });
+        if (this.ready) {
+          this.ready = false;
+          this.emit('notReady', { name: 'notReady' });
+        }
+        this.scheduleReconnect();
+      };
+    });
+    return this.connecting;
+  }
+
+  private scheduleReconnect(): void {
+    if (!this.credentials || this.reconnectTimer) return;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      const credentials = this.credentials;
+      if (!credentials) return;
+      this.connect()
+        .then(() => this.call('login', { ...credentials, SDKAppID: this.options.SDKAppID }))
+        .catch(() => this.scheduleReconnect());
+    }, this.options.reconnectDelay ?? 2000);
+  }
+
+  private receive(raw: unknown): void {
+    let frame: { id?: number; code?: number; message?: string; data?: unknown; event?: string };
+    try {
+      frame = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as typeof frame;
+    } catch {
+      return;
+    }
+    if (typeof frame.event === 'string') {
+      this.emitPushed(frame.event, frame.data);
+      return;
+    }
+    if (typeof frame.id !== 'number') {
+      if (frame.code && frame.message)
+        this.emit('error', { name: 'error', data: { code: frame.code, message: frame.message } });
+      return;
+    }
+    const pending = this.pending.get(frame.id);
+    if (!pending) return;
+    this.pending.delete(frame.id);
+    if (frame.code === 0) pending.resolve(frame.data);
+    else pending.reject({ code: frame.code ?? 2999, message: frame.message ?? '系统错误' });
+  }
+
+  private call<T>(op: string, args: object = {}): Promise<T> {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== OPEN) return Promise.reject(NOT_CONNECTED);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (data: unknown) => void, reject });
+      socket.send(JSON.stringify({ id, op, args }));
+    });
+  }
+
+  private async op<T>(op: string, args: object = {}): Promise<ImResponse<T>> {
+    if (!this.credentials) throw NOT_LOGGED_IN;
+    const data = await this.call<T>(op, args);
+    return { code: 0, data };
+  }
+
+  async login(options: { userID: string; userSig: string }): Promise<ImResponse<{ userID: string }>> {
+    await this.connect();
+    const data = await this.call<{ userID: string }>('login', {
+      userID: options.userID,
+      userSig: options.userSig,
+      SDKAppID: this.options.SDKAppID,
+    });
+    this.credentials = { userID: options.userID, userSig: options.userSig };
+    return { code: 0, data };
+  }
+
+  async logout(): Promise<ImResponse<null>> {
+    const wasSignedIn = this.credentials !== null;
+    this.credentials = null;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    if (this.socket && this.socket.readyState === OPEN) {
+      await this.call('logout').catch(() => null);
+    }
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+    if (this.ready || wasSignedIn) {
+      this.ready = false;
+      this.emit('notReady', { name: 'notReady' });
+    }
+    return { code: 0, data: null };
+  }
+
+  getMyProfile(): Promise<ImResponse<ImUserProfile>> {
+    return this.op('getMyProfile');
+  }
+
+  updateMyProfile(profile: {
+    nick?: string;
+    avatar?: string;
+    gender?: string;
+  }): Promise<ImResponse<ImUserProfile>> {
+    return this.op('updateMyProfile', profile);
+  }
+
+  getBlacklist(): Promise<ImResponse<string[]>> {
+    return this.op('getBlacklist');
+  }
+
+  private draft(
+    to: string,
+    conversationType: string,
+    type: string,
+    payload: ImMessage['payload'],
+  ): ImMessage {
+    const me = this.credentials?.userID ?? '';
+    const prefix = conversationType === 'GROUP' ? 'GROUP' : 'C2C';
+    return {
+      ID: `local-${Date.now()}-${++this.localId}`,
+      conversationID: `${prefix}${to}`,
+      conversationType,
+      type,
+      payload,
+      from: me,
+      to,
+      flow: 'out',
+      time: Math.floor(Date.now() / 1000),
+      nick: '',
+      avatar: '',
+      status: 'unSend',
+    };
+  }
+
+  createTextMessage(options: { to: string; conversationType: string; payload: { text: string } }): ImMessage {
+    return this.draft(options.to, options.conversationType, 'TIMTextElem', { text: options.payload.text });
+  }
+
+  createCustomMessage(options: {
+    to: string;
+    conversationType: string;
+    payload: { data: string; description: string; extension: string };
+  }): ImMessage {
+    return this.draft(options.to, options.conversationType, 'TIMCustomElem', { ...options.payload });
+  }
+
+  async sendMessage(message: ImMessage): Promise<ImResponse<{ message: ImMessage }>> {
+    try {
+      const { data } = await this.op<{ message: ImMessage }>('sendMessage', {
+        to: message.to,
+        conversationType: message.conversationType,
+        type: message.type,
+        payload: message.payload,
+      });
+      // The draft becomes the stored message, so a screen holding it sees the final id and time.
+      Object.assign(message, data.message);
+      return { code: 0, data: { message } };
+    } catch (error) {
+      message.status = 'fail';
+      throw error;
+    }
+  }
+
+  getConversationList(): Promise<ImResponse<{ conversationList: ImConversation[] }>> {
+    return this.op('getConversationList');
+  }
+
+  getConversationProfile(conversationID: string): Promise<ImResponse<{ conversation: ImConversation }>> {
+    return this.op('getConversationProfile', { conversationID });
+  }
+
+  getMessageList(options: {
+    conversationID: string;
+    nextReqMessageID?: string;
+    count?: number;
+  }): Promise<ImResponse<MessagePage>> {
+    return this.op('getMessageList', options);
+  }
+
+  setMessageRead(options: { conversationID: string }): Promise<ImResponse<null>> {
+    return this.op('setMessageRead', options);
+  }
+
+  getGroupProfile(options: { groupID: string }): Promise<ImResponse<{ group: ImGroupProfile }>> {
+    return this.op('getGroupProfile', options);
+  }
+
+  updateGroupProfile(options: {
+    groupID: string;
+    name?: string;
+    introduction?: string;
+    avatar?: string;
+  }): Promise<ImResponse<{ group: ImGroupProfile }>> {
+    return this.op('updateGroupProfile', options);
+  }
+
+  getGroupMemberList(options: {
+    groupID: string;
+    count?: number;
+    offset?: number;
+  }): Promise<ImResponse<{ memberList: ImGroupMember[] }>> {
+    return this.op('getGroupMemberList', options);
+  }
+
+  addGroupMember(options: {
+    groupID: string;
+    userIDList: string[];
+  }): Promise<ImResponse<{ successUserIDList: string[] }>> {
+    return this.op('addGroupMember', options);
+  }
+
+  deleteGroupMember(options: {
+    groupID: string;
+    userIDList: string[];
+  }): Promise<ImResponse<{ userIDList: string[] }>> {
+    return this.op('deleteGroupMember', options);
+  }
+
+  quitGroup(groupID: string): Promise<ImResponse<{ groupID: string }>> {
+    return this.op('quitGroup', { groupID });
+  }
+}
