@@ -454,6 +454,7 @@ export function is401(reply: FuzzReply): boolean {
   return typeof body === 'object' && body !== null && (body.code === 401 || body.code === '401');
 }
 
+/** Integer weights against the 30 of a successful reply. */
 export interface ReplyWeights {
   unauthorized?: number;
   never?: number;
@@ -464,11 +465,11 @@ export function replyArb(weights: ReplyWeights = {}): fc.Arbitrary<FuzzReply> {
   const json = (body: fc.Arbitrary<unknown>, status: fc.Arbitrary<number> = fc.constant(200)) =>
     fc.record({ kind: fc.constant('json' as const), status, body });
   const arbs: Array<fc.WeightedArbitrary<FuzzReply>> = [
-    { weight: 10, arbitrary: json(okEnvelopeArb) },
-    { weight: 4, arbitrary: json(failureEnvelopeArb, fc.constantFrom(200, 400, 500)) },
-    { weight: 2, arbitrary: json(notEnvelopeArb) },
+    { weight: 30, arbitrary: json(okEnvelopeArb) },
+    { weight: 12, arbitrary: json(failureEnvelopeArb, fc.constantFrom(200, 400, 500)) },
+    { weight: 6, arbitrary: json(notEnvelopeArb) },
     {
-      weight: 1,
+      weight: 3,
       arbitrary: fc.record({
         kind: fc.constant('text' as const),
         status: fc.constantFrom(200, 500, 502),
@@ -476,19 +477,19 @@ export function replyArb(weights: ReplyWeights = {}): fc.Arbitrary<FuzzReply> {
       }),
     },
     {
-      weight: 1,
+      weight: 3,
       arbitrary: json(fc.record({ code: fc.constant(500), msg: textArb }), fc.constant(500)),
     },
     {
-      weight: 2,
+      weight: 6,
       arbitrary: fc.record({
         kind: fc.constant('transport' as const),
         errMsg: fc.constantFrom('request:fail', 'request:fail abort', 'request:fail connection refused'),
       }),
     },
-    { weight: 1, arbitrary: fc.constant({ kind: 'timeout' as const }) },
+    { weight: 3, arbitrary: fc.constant({ kind: 'timeout' as const }) },
   ];
-  const unauthorized = weights.unauthorized ?? 1;
+  const unauthorized = weights.unauthorized ?? 3;
   if (unauthorized > 0) arbs.push({ weight: unauthorized, arbitrary: json(unauthorizedEnvelopeArb) });
   const never = weights.never ?? 0;
   if (never > 0) arbs.push({ weight: never, arbitrary: fc.constant({ kind: 'never' as const }) });

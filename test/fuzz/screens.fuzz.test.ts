@@ -1,0 +1,50 @@
+// Every built screen of the screen table, run through its life with generated replies: no screen
+// may throw, leave the loading overlay up, survive a 401 signed in, or leave timers behind.
+import fc from 'fast-check';
+import { afterAll, describe, expect, it } from 'vitest';
+import { SCREEN_TABLE } from '../../src/routes';
+import { builtRoutes, createScreenResolver } from '../../src/screens';
+import { caseArb, report, runCase, type FuzzCase, type RunResult } from './harness';
+
+const RUNS = Number(process.env.FUZZ_RUNS ?? 40);
+const SEED = process.env.FUZZ_SEED === undefined ? undefined : Number(process.env.FUZZ_SEED);
+
+const built = new Set(builtRoutes());
+const routes = SCREEN_TABLE.map((s) => s.route).filter((r) => built.has(r));
+const resolve = createScreenResolver();
+let casesRun = 0;
+let screensRun = 0;
+
+describe('every built screen survives generated replies', () => {
+  it('has screens to run', () => {
+    expect(routes.length).toBeGreaterThan(0);
+  });
+
+  for (const route of routes) {
+    it(route, { timeout: 180_000 }, async () => {
+      let last: { fuzz: FuzzCase; result: RunResult } | undefined;
+      const details = await fc.check(
+        fc.asyncProperty(caseArb(resolve(route)), async (fuzz) => {
+          const result = await runCase(route, fuzz);
+          last = { fuzz, result };
+          if (result.problems.length) throw new Error(report(route, fuzz, result));
+        }),
+        { numRuns: RUNS, seed: SEED, interruptAfterTimeLimit: 90_000, markInterruptAsFailure: false },
+      );
+      casesRun += details.numRuns;
+      screensRun++;
+      if (details.failed) {
+        const error = details.errorInstance as Error | undefined;
+        const message = error?.message ?? (last ? report(route, last.fuzz, last.result) : 'failed');
+        throw new Error(
+          `${message}\n  reproduce: FUZZ_SEED=${details.seed} (path ${details.counterexamplePath ?? '-'}), ` +
+            `after ${details.numRuns} case(s) and ${details.numShrinks} shrink(s)`,
+        );
+      }
+    });
+  }
+});
+
+afterAll(() => {
+  console.log(`screen fuzz: ${screensRun} screen(s), ${casesRun} case(s)`);
+});
