@@ -1,6 +1,6 @@
 // The web host in Chromium: start-up without a session, the tab bar, and sanitised rich text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { Route, TABS } from '../../src/routes';
 import {
   ensureBuilt,
@@ -13,9 +13,16 @@ import {
   sessionEntries,
   signIn,
   startApp,
-  topRoute,
   waitForRoute,
 } from './harness';
+
+function topId(page: Page): Promise<number | undefined> {
+  return page.evaluate(() => {
+    const app = (window as unknown as { __app: { ctx: { nav: { top(): { id: number } | undefined } } } })
+      .__app;
+    return app.ctx.nav.top()?.id;
+  });
+}
 
 describe.skipIf(noChromium)('web host in Chromium', () => {
   let browser: Browser;
@@ -60,47 +67,60 @@ describe.skipIf(noChromium)('web host in Chromium', () => {
     }
   });
 
-  it('shows the four tabs on a tab screen and switches between them', async () => {
+  it('signs in from the stored session, switches tabs, keeps tab screens alive and maps the back key', async () => {
     const app = await startApp();
     try {
       const session = await signIn(app, '13800001234');
       const context = await newPhone(browser);
       await seedStorage(context, sessionEntries(session));
       const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
       await page.goto(`${app.url}/`);
-      await page.waitForFunction(() => (window as unknown as { __app?: unknown }).__app !== undefined);
-      // Wherever the loading screen went, open the second tab directly through the test handle.
-      await page.evaluate((r) => {
-        const app = (
-          window as unknown as { __app: { ctx: { nav: { switchTab(u: string): Promise<void> } } } }
-        ).__app;
-        return app.ctx.nav.switchTab(r);
-      }, Route.JIZHA);
-      await waitForRoute(page, Route.JIZHA);
+      // The loading screen signs the IM client in with the stored session and opens the home tab.
+      await waitForRoute(page, Route.INDEX);
+      const homeId = await topId(page);
 
-      const bar = page.locator(`section.zv-screen[data-route="${Route.JIZHA}"] .zv-tabbar`);
+      const bar = page.locator(`section.zv-screen[data-route="${Route.INDEX}"] .zv-tabbar`);
       await expect.poll(() => bar.isVisible()).toBe(true);
       const labels = (await bar.locator('.van-tabbar-item__text').allInnerTexts()).map((t) => t.trim());
       expect(labels).toEqual(TABS.map((t) => t.label));
-      await screenshot(page, 'tabs-jizha');
 
-      for (const tab of [TABS[2], TABS[3], TABS[1]]) {
+      for (const tab of [TABS[1], TABS[2], TABS[3], TABS[0]]) {
         await page
           .locator('section.zv-screen:visible .zv-tabbar .van-tabbar-item', { hasText: tab.label })
           .tap();
         await waitForRoute(page, tab.route);
         const active = page.locator('section.zv-screen:visible .van-tabbar-item--active');
         await expect.poll(() => active.innerText()).toContain(tab.label);
+        if (tab.route === Route.JIZHA) await screenshot(page, 'tab-jizha');
       }
-      // Coming back to a tab shows the same screen instance, not a new one.
-      const ids = await page.evaluate(() => {
-        const app = (window as unknown as { __app: { ctx: { nav: { top(): { id: number } | undefined } } } })
+      // Back on the first tab: the same screen, not a new one.
+      expect(await topId(page)).toBe(homeId);
+
+      // A pushed screen gets a title bar with a back arrow; the browser back button closes it.
+      await page.evaluate((r) => {
+        const app = (window as unknown as { __app: { ctx: { nav: { open(u: string): Promise<void> } } } })
           .__app;
-        return app.ctx.nav.top()?.id;
-      });
-      expect(typeof ids).toBe('number');
-      expect(await topRoute(page)).toBe(Route.JIZHA);
-      await screenshot(page, 'tabs-jizha-again');
+        return app.ctx.nav.open(r);
+      }, Route.SEARCH);
+      await waitForRoute(page, Route.SEARCH);
+      const pushed = page.locator(`section.zv-screen[data-route="${Route.SEARCH}"]`);
+      await expect.poll(() => pushed.locator('.zv-navbar__title').innerText()).toBe('搜索');
+      const back = pushed.getByRole('button', { name: '返回' });
+      const size = await back.boundingBox();
+      expect(size!.width).toBeGreaterThanOrEqual(24);
+      expect(size!.height).toBeGreaterThanOrEqual(24);
+      await screenshot(page, 'pushed-search');
+      await page.goBack();
+      await waitForRoute(page, Route.INDEX);
+      expect(await topId(page)).toBe(homeId);
+
+      // The back key on a root screen leaves the app.
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.zv-closed').isVisible()).toBe(true);
+      expect(await page.locator('.zv-closed').innerText()).toContain('应用已退出');
+      expect(errors).toEqual([]);
       await context.close();
     } finally {
       await app.close();

@@ -22,7 +22,10 @@ const settings = buildSettings(import.meta.env, window.location.origin);
 const host = new HostState();
 const platform = createWebPlatform({
   host,
-  services: createSandboxServices(window.location.origin),
+  services: createSandboxServices(window.location.origin, window.location.search, () => ({
+    confirm: (o) => platform.ui.confirm(o),
+    prompt: (text) => window.prompt(text),
+  })),
   platformName: platformName(window.location.search, import.meta.env.VITE_PLATFORM),
   framed: () => framed,
 });

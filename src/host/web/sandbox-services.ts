@@ -1,7 +1,16 @@
-// TEMPORARY: stand-ins until the sandbox client adapters are in src/host/sandbox/. Every IM call
-// is refused (so the loading screen falls back to the login screen), the one-click login is not
-// available, WeChat and payments are refused. Replace the bodies with the adapters once they land.
-import type { ImClient, ImMessage, OneClickLogin, PaymentService, WechatService } from '../../platform';
+// The sandbox's stand-ins for the IM service, the carrier one-click login, WeChat and the payment
+// providers, wired for the browser. What a phone would decide by itself (the SIM card's number,
+// the user's answer on the authorisation page, the cashier) is asked in the page: the "SIM
+// number" comes from the address (?sim=13800001234), the answers from confirm dialogs.
+import type {
+  ConfirmOptions,
+  ConfirmResult,
+  ImClient,
+  OneClickLogin,
+  PaymentService,
+  WechatService,
+} from '../../platform';
+import { SandboxImClient, SandboxOneClick, SandboxPayment, SandboxWechat } from '../sandbox';
 
 export interface SandboxServices {
   createImClient(options: { SDKAppID: number }): ImClient;
@@ -10,72 +19,69 @@ export interface SandboxServices {
   oneClick: OneClickLogin;
 }
 
-const refused = { code: -1, message: 'IM 服务不可用' };
-
-function stubIm(): ImClient {
-  const message = (
-    to: string,
-    conversationType: string,
-    type: string,
-    payload: Record<string, unknown>,
-  ): ImMessage => ({
-    ID: `local-${Date.now()}`,
-    conversationID: `${conversationType}${to}`,
-    conversationType,
-    type,
-    payload,
-    from: '',
-    to,
-    flow: 'out',
-    time: Math.floor(Date.now() / 1000),
-    nick: '',
-    avatar: '',
-    status: 'unSend',
-  });
-  const reject = () => Promise.reject(refused);
-  return {
-    setLogLevel: () => undefined,
-    registerUploadPlugin: () => undefined,
-    on: () => () => undefined,
-    login: reject,
-    logout: () => Promise.resolve({ code: 0, data: null }),
-    getMyProfile: reject,
-    updateMyProfile: reject,
-    getBlacklist: reject,
-    createTextMessage: (o) => message(o.to, o.conversationType, 'TIMTextElem', o.payload),
-    createCustomMessage: (o) => message(o.to, o.conversationType, 'TIMCustomElem', o.payload),
-    sendMessage: reject,
-    getConversationList: reject,
-    getConversationProfile: reject,
-    getMessageList: reject,
-    setMessageRead: reject,
-    getGroupProfile: reject,
-    updateGroupProfile: reject,
-    getGroupMemberList: reject,
-    addGroupMember: reject,
-    deleteGroupMember: reject,
-    quitGroup: reject,
-  };
+export interface Asker {
+  confirm(options: ConfirmOptions): Promise<ConfirmResult>;
+  /** a typed answer, or null when the user declined */
+  prompt(text: string): string | null;
 }
 
-export function createSandboxServices(_origin: string): SandboxServices {
-  const no = (errMsg: string) => Promise.reject({ errMsg });
+const PHONE = /^1\d{10}$/;
+const PROVIDERS: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝', appleiap: 'Apple 支付' };
+
+/** The phone number of the simulated SIM card, from ?sim=; null when there is none. */
+export function simNumber(search: string): string | null {
+  const sim = new URLSearchParams(search).get('sim')?.trim() ?? '';
+  return PHONE.test(sim) ? sim : null;
+}
+
+export function imRelayUrl(origin: string): string {
+  return `${origin.replace(/^http/i, 'ws').replace(/\/+$/, '')}/im`;
+}
+
+export function createSandboxServices(origin: string, search: string, ask: () => Asker): SandboxServices {
+  const baseUrl = origin.replace(/\/+$/, '');
+  const sim = simNumber(search);
   return {
-    createImClient: () => stubIm(),
-    payment: {
-      getChannels: () => Promise.resolve([]),
-      requestProducts: () => no('requestProducts:fail unavailable'),
-      requestPayment: () => no('requestPayment:fail unavailable'),
-    },
-    wechat: {
-      login: () => no('login:fail unavailable'),
-      getPhoneNumber: () => Promise.resolve({ errMsg: 'getPhoneNumber:fail unavailable' }),
-    },
-    oneClick: {
-      init: () => Promise.resolve(false),
-      checkNumber: () => Promise.resolve({ code: -1, msg: '一键登录不可用' }),
-      showAuthPage: () => Promise.resolve({ code: -1, msg: '一键登录不可用' }),
-      closeAuthPage: () => undefined,
-    },
+    createImClient: ({ SDKAppID }) => new SandboxImClient({ url: imRelayUrl(baseUrl), SDKAppID }),
+    oneClick: new SandboxOneClick({
+      baseUrl,
+      devicePhone: () => sim,
+      confirm: async (masked) =>
+        (
+          await ask().confirm({
+            title: '一键登录',
+            content: `使用本机号码 ${masked} 登录`,
+            confirmText: '一键登录',
+          })
+        ).confirm,
+    }),
+    wechat: new SandboxWechat({
+      baseUrl,
+      consentPhone: async () => {
+        if (sim) {
+          const answer = await ask().confirm({
+            title: '微信授权',
+            content: `允许获取你的手机号 ${sim}`,
+            confirmText: '允许',
+            cancelText: '拒绝',
+          });
+          return answer.confirm ? sim : null;
+        }
+        const typed = ask().prompt('微信授权（沙箱）：请输入要授权的手机号')?.trim() ?? '';
+        return PHONE.test(typed) ? typed : null;
+      },
+    }),
+    payment: new SandboxPayment({
+      baseUrl,
+      decide: async (request) =>
+        (
+          await ask().confirm({
+            title: '沙箱收银台',
+            content: `使用${PROVIDERS[request.provider] ?? request.provider}支付此订单？`,
+            confirmText: '支付',
+            cancelText: '取消',
+          })
+        ).confirm,
+    }),
   };
 }
