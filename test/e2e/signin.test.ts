@@ -1,0 +1,143 @@
+// A new member by tapping: SMS code sign-in, the three registration steps with a cropped photo,
+// the home tab; a reload comes back to the home tab.
+import { deflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { Route } from '../../src/routes';
+import {
+  ensureBuilt,
+  launchBrowser,
+  newPhone,
+  noChromium,
+  screenshot,
+  startApp,
+  topRoute,
+  waitForRoute,
+  type RunningApp,
+} from './harness';
+
+/** A small PNG photo (a purple gradient) built here, so no picture file is needed. */
+function photo(width = 240, height = 180): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const at = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++)
+      rows.set([143, (x * 255) / width, 243 - (y * 100) / height], at + 1 + x * 3);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function tap(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).locator('visible=true').first().click();
+}
+
+/** The code the sandbox printed for this number. */
+async function smsCode(app: RunningApp, phone: string): Promise<string> {
+  await expect.poll(() => app.lines.some((l) => l.includes(phone)), { timeout: 10000 }).toBe(true);
+  const line = [...app.lines].reverse().find((l) => l.includes(phone)) ?? '';
+  const code = /(\d{6})/.exec(line.replace(phone, ''))?.[1];
+  if (!code) throw new Error('no SMS code on the sandbox console');
+  return code;
+}
+
+describe.skipIf(noChromium)('sign-in and registration in Chromium', () => {
+  let browser: Browser;
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    await ensureBuilt();
+    browser = await launchBrowser();
+    app = await startApp();
+  }, 180000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('a new member signs in by SMS code, registers with a photo and lands on the home tab, also after a reload', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const phone = '13712345678';
+
+    await page.goto(`${app.url}/`);
+    await waitForRoute(page, Route.LOGIN);
+    await page.getByText('同意', { exact: true }).waitFor();
+    await screenshot(page, 'signin-1-agreement');
+    await tap(page, '同意');
+    await tap(page, '其他手机号登录');
+    await waitForRoute(page, Route.OTHERLOGIN);
+
+    await page.getByLabel('手机号').fill(phone);
+    await screenshot(page, 'signin-2-phone');
+    await tap(page, '获取验证码');
+    await waitForRoute(page, Route.OTHERLOGIN_CODE);
+    await page.getByText(`已发送到：+86 ${phone}`).waitFor();
+    const code = await smsCode(app, phone);
+    await page.getByLabel('验证码').pressSequentially(code);
+    await waitForRoute(page, Route.STEPINFO);
+
+    await tap(page, '女性');
+    await page.getByPlaceholder('请输入昵称').fill('小雨');
+    await page.getByPlaceholder('请选择年龄').click();
+    await tap(page, '确定');
+    await page.getByPlaceholder('请选择学历').click();
+    await tap(page, '确定');
+    await screenshot(page, 'signin-3-step1');
+    await tap(page, '下一步');
+    await page.getByText('本地上传', { exact: true }).waitFor();
+
+    const chooser = page.waitForEvent('filechooser');
+    await tap(page, '本地上传');
+    await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: photo() });
+    const cropper = page.getByRole('dialog', { name: '裁剪图片' });
+    await cropper.waitFor();
+    await expect.poll(() => cropper.getByRole('button', { name: '确定' }).isEnabled()).toBe(true);
+    await screenshot(page, 'signin-4-crop');
+    await cropper.getByRole('button', { name: '确定' }).click();
+    await page.getByText('注册成功!').waitFor({ timeout: 15000 });
+    await screenshot(page, 'signin-5-done');
+
+    await tap(page, '进入首页');
+    await waitForRoute(page, Route.INDEX);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? 'null'));
+    expect(stored).toMatchObject({ nickname: '小雨', education: '硕士' });
+    expect(String(stored.avatar)).toContain('/files/ZORB_chat_userImg_');
+    await screenshot(page, 'signin-6-home');
+
+    await page.reload();
+    await waitForRoute(page, Route.INDEX);
+    expect(await topRoute(page)).toBe(Route.INDEX);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120000);
+});
