@@ -178,10 +178,10 @@ function post(body: unknown) {
 }
 
 describe('object storage', () => {
-  async function upload(fields: Record<string, string>, bytes: Uint8Array) {
+  async function upload(fields: Record<string, string>, bytes: Uint8Array<ArrayBuffer>) {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
-    form.append('file', new Blob([bytes]), 'a.png');
+    form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), 'a.png');
     return fetch(`${sb.url}/storage/upload`, { method: 'POST', body: form });
   }
   const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);

@@ -1,0 +1,100 @@
+// Recommendations: never the caller, the opposite sex, and two people trying the app side by side
+// meet within a few taps.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestSandbox, type TestSandbox } from '../testing';
+
+let sb: TestSandbox;
+beforeAll(async () => {
+  sb = await startTestSandbox();
+});
+afterAll(() => sb.stop());
+
+async function register(phone: string, gender: number, nickname: string) {
+  const session = await sb.signIn(phone);
+  const improve = await sb.call(
+    'POST',
+    '/api/friend/weapp/login_improve_info',
+    {
+      gender,
+      nickname,
+      age: 26,
+      education: '本科',
+      avatar: 'http://example.test/a.png',
+    },
+    session.token,
+  );
+  expect(improve.code).toBe(200);
+  return session;
+}
+
+const here = { lat: 39.9042, lng: 116.4074 };
+
+describe('rec_user', () => {
+  it('recommends a man and a woman trying the app side by side to each other within three taps', async () => {
+    const man = await register('13511110001', 1, '试用男');
+    const woman = await register('13511110002', 2, '试用女');
+    const seen = async (token: string) => {
+      const names: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        const reply = await sb.call<{ nickname: string; gender: number; number: string }>(
+          'GET',
+          '/api/friend/weapp/rec_user',
+          here,
+          token,
+        );
+        expect(reply.code).toBe(200);
+        names.push(reply.data.nickname);
+      }
+      return names;
+    };
+    expect(await seen(man.token)).toContain('试用女');
+    expect(await seen(woman.token)).toContain('试用男');
+  });
+
+  it('never recommends the caller, only the opposite sex, with a distance and follow state', async () => {
+    const me = await sb.signIn('13800000001');
+    for (let i = 0; i < 8; i++) {
+      const reply = await sb.call<{ number: string; gender: number; distance: number; friendship: boolean }>(
+        'GET',
+        '/api/friend/weapp/rec_user',
+        here,
+        me.token,
+      );
+      expect(reply.data.number).not.toBe(me.number);
+      expect(reply.data.gender).toBe(2);
+      expect(typeof reply.data.distance).toBe('number');
+      expect(typeof reply.data.friendship).toBe('boolean');
+    }
+  });
+
+  it('toggles a follow and refuses following oneself or nobody', async () => {
+    const me = await sb.signIn('13800000003');
+    const target = await sb.call<{ id: number; friendship: boolean }>(
+      'GET',
+      '/api/friend/weapp/number_user_info',
+      { number: '10000002' },
+      me.token,
+    );
+    const first = await sb.call('POST', `/api/friend/weapp/follow/${target.data.id}`, {}, me.token);
+    const after = await sb.call<{ friendship: boolean }>(
+      'GET',
+      '/api/friend/weapp/number_user_info',
+      { number: '10000002' },
+      me.token,
+    );
+    expect(after.data.friendship).toBe(!target.data.friendship);
+    expect(first.msg).toBe(target.data.friendship ? '已取消关注' : '关注成功');
+    await sb.call('POST', `/api/friend/weapp/follow/${target.data.id}`, {}, me.token);
+    const back = await sb.call<{ friendship: boolean }>(
+      'GET',
+      '/api/friend/weapp/number_user_info',
+      { number: '10000002' },
+      me.token,
+    );
+    expect(back.data.friendship).toBe(target.data.friendship);
+    const self = await sb.call<{ id: number }>('GET', '/api/friend/weapp/user_info', {}, me.token);
+    expect((await sb.call('POST', `/api/friend/weapp/follow/${self.data.id}`, {}, me.token)).code).toBe(400);
+    expect((await sb.call('POST', '/api/friend/weapp/follow/abc', {}, me.token)).code).toBe(400);
+    expect((await sb.call('POST', '/api/friend/weapp/follow/999999', {}, me.token)).code).toBe(404);
+  });
+});
