@@ -153,4 +153,84 @@ describe.skipIf(noChromium)('web host in Chromium', () => {
       await app.close();
     }
   });
+  it('chooses a picture from a file and crops it to the requested frame size', async () => {
+    const app = await startApp();
+    try {
+      const context = await newPhone(browser);
+      const page = await context.newPage();
+      await page.goto(`${app.url}/`);
+      await page.waitForFunction(() => (window as unknown as { __app?: unknown }).__app !== undefined);
+      type Win = {
+        __app: {
+          platform: {
+            media: {
+              chooseImage(o: object): Promise<string[]>;
+              cropImage(o: object): Promise<string | null>;
+            };
+          };
+        };
+        __picked?: Promise<string[]>;
+        __cropped?: Promise<string | null>;
+      };
+      const png = await page.evaluate(() => {
+        const c = document.createElement('canvas');
+        c.width = 400;
+        c.height = 300;
+        const g = c.getContext('2d')!;
+        g.fillStyle = '#8F49F3';
+        g.fillRect(0, 0, 400, 300);
+        return c.toDataURL('image/png').split(',')[1];
+      });
+      // A file chooser opens only from a user's tap, so the call hangs off a button.
+      await page.evaluate(() => {
+        const b = document.createElement('button');
+        b.id = 'pick';
+        b.textContent = 'pick';
+        b.style.cssText = 'position:fixed;top:0;left:0;z-index:99999;width:120px;height:60px';
+        b.onclick = () => {
+          const w = window as unknown as Win;
+          w.__picked = w.__app.platform.media.chooseImage({ count: 1, sourceType: ['album'] });
+        };
+        document.body.appendChild(b);
+      });
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.tap('#pick')]);
+      await chooser.setFiles({
+        name: 'photo.png',
+        mimeType: 'image/png',
+        buffer: Buffer.from(png, 'base64'),
+      });
+      const paths = await page.evaluate(() => (window as unknown as Win).__picked);
+      expect(paths).toHaveLength(1);
+      expect(paths![0]).toMatch(/^blob:/);
+
+      await page.evaluate((path) => {
+        const w = window as unknown as Win;
+        w.__cropped = w.__app.platform.media.cropImage({
+          path,
+          width: 200,
+          height: 200,
+          minWidth: 100,
+          minHeight: 100,
+          maxWidth: 400,
+          maxHeight: 400,
+        });
+      }, paths![0]);
+      const ok = page.locator('.zv-cropper .van-button--primary:not(.van-button--disabled)');
+      await ok.waitFor();
+      await screenshot(page, 'cropper');
+      await ok.tap();
+      const size = await page.evaluate(async () => {
+        const path = await (window as unknown as Win).__cropped;
+        if (!path) return null;
+        const img = new Image();
+        img.src = path;
+        await img.decode();
+        return [img.naturalWidth, img.naturalHeight];
+      });
+      expect(size).toEqual([200, 200]);
+      await context.close();
+    } finally {
+      await app.close();
+    }
+  });
 });
