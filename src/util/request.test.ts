@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   createTestApp,
+  deferred,
   never,
   ok,
   raw,
@@ -113,18 +114,32 @@ describe('sendRequest', () => {
     expect(Object.keys(left).sort()).toEqual(['agree', 'historySearch', 'school', 'settings', 'shop_id']);
   });
 
-  it('a second 401 after the relaunch cleans up and relaunches again', async () => {
+  it('a second 401 to a call sent before the first relaunch cleans up and relaunches again', async () => {
     const t = createTestApp({ storage: session, screens: recordingScreens() });
-    t.api.get('/api/x', { code: 401, msg: '', data: null });
+    const [one, two] = [deferred(), deferred()];
+    t.api.get('/api/x', one.reply, two.reply);
     void t.ctx.util.sendRequest('GET', '/api/x');
+    void t.ctx.util.sendRequest('GET', '/api/x');
+    one.resolve({ code: 401, msg: '', data: null });
     await settle();
     const first = t.nav.top();
-    void t.ctx.util.sendRequest('GET', '/api/x');
+    two.resolve({ code: '401', msg: '', data: null });
     await settle();
     expect(t.nav.top()).not.toBe(first);
     expect(first?.screen.closed).toBe(true);
     expect(t.topRoute()).toBe(Route.LOGIN);
     expect(t.im.callsOf('logout')).toHaveLength(2);
+  });
+
+  it('a 401 to a call sent without a token while the login screen stands alone does not reopen it', async () => {
+    const t = createTestApp({ screens: recordingScreens() });
+    await t.nav.relaunch(Route.LOGIN);
+    const login = t.nav.top();
+    t.api.get('/api/friend/weapp/settings', { code: 401, msg: '', data: null });
+    void t.ctx.util.sendRequest('GET', '/api/friend/weapp/settings');
+    await settle();
+    expect(t.nav.top()).toBe(login);
+    expect(t.platform.stopPullDownCalls).toBe(1);
   });
 
   it('a call that never answers leaves the caller waiting without touching the screen', async () => {

@@ -30,7 +30,7 @@ function toFailure(error: unknown): TransportFailure {
 
 export function createSendRequest({ platform, settings, im, nav }: RequestDeps): SendRequest {
   // The session is over: every screen is left, so nothing may run after this.
-  function endSession(): void {
+  function endSession(sentWithoutToken: boolean): void {
     platform.ui.stopPullDownRefresh();
     platform.ui.hideLoading();
     removeSession(platform.storage);
@@ -39,6 +39,10 @@ export function createSendRequest({ platform, settings, im, nav }: RequestDeps):
     } catch {
       // signing out is best effort; the relaunch below is what matters
     }
+    // A call sent with no token from the login screen standing alone cannot be helped by opening
+    // that screen again; doing so would only repeat its load calls, and with them the 401, forever.
+    const pages = nav().pages();
+    if (sentWithoutToken && pages.length === 1 && pages[0].route === Route.LOGIN) return;
     void nav().relaunch(Route.LOGIN);
   }
 
@@ -64,7 +68,7 @@ export function createSendRequest({ platform, settings, im, nav }: RequestDeps):
       sent.then(
         (reply) => {
           if (isSessionOver(reply.data)) {
-            endSession();
+            endSession(token === '');
             return; // never settles
           }
           resolve(reply.data as ApiEnvelope<T>);
