@@ -335,7 +335,12 @@ function typedField(key: string, depth: number): fc.Arbitrary<unknown> {
   } else if (URL_KEYS.includes(key)) {
     good = urlArb;
   } else if ((SECRET_KEYS as readonly string[]).includes(key)) {
-    good = secretArb;
+    // Junk secrets stay unlike any other text: a registered "hello" would flag every log line
+    // that says hello.
+    return fc.oneof(
+      { weight: 6, arbitrary: secretArb },
+      { weight: 1, arbitrary: fc.constantFrom<unknown>(null, '', 0, {}, []) },
+    );
   } else {
     good = textArb;
   }
@@ -566,11 +571,10 @@ export const queryArb: fc.Arbitrary<string> = fc.oneof(
 // ---------------------------------------------------------------------------------------------
 // Action arguments: what views and pickers hand to a screen's actions
 
-export const actionArgArb: fc.Arbitrary<unknown> = fc.oneof(
-  { weight: 3, arbitrary: fc.constant(undefined) },
+/** A value a view hands over for a parameter the action declares: present, of any shape. */
+export const presentArgArb: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 2, arbitrary: textArb },
   { weight: 2, arbitrary: fc.integer({ min: -1, max: 20 }) },
-  { weight: 1, arbitrary: fc.constant(null) },
   { weight: 2, arbitrary: recordArb(1) },
   { weight: 1, arbitrary: fc.array(fc.oneof(textArb, fc.integer({ min: 0, max: 5 })), { maxLength: 3 }) },
   // input events
@@ -609,6 +613,13 @@ export const actionArgArb: fc.Arbitrary<unknown> = fc.oneof(
     ),
   },
   { weight: 1, arbitrary: fc.record({ index: fc.integer({ min: -1, max: 5 }), item: recordArb(0) }) },
+);
+
+/** What a view passes where the action declares nothing: often nothing, sometimes an event or null. */
+export const actionArgArb: fc.Arbitrary<unknown> = fc.oneof(
+  { weight: 3, arbitrary: fc.constant(undefined) },
+  { weight: 1, arbitrary: fc.constant(null) },
+  { weight: 4, arbitrary: presentArgArb },
 );
 
 // ---------------------------------------------------------------------------------------------

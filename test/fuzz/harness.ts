@@ -27,6 +27,7 @@ import {
   REQUEST_TIMEOUT_MS,
   SECRET_KEYS,
   actionArgArb,
+  presentArgArb,
   describe,
   imEventArb,
   imScriptArb,
@@ -130,12 +131,15 @@ export function caseArb(Class: ScreenClass, options: CaseOptions = {}): fc.Arbit
       arbitrary: fc
         .record({
           action: fc.constantFrom(...actions),
-          args: fc.array(actionArgArb, { minLength: 3, maxLength: 3 }),
+          present: fc.array(presentArgArb, { minLength: 3, maxLength: 3 }),
+          optional: actionArgArb,
         })
-        .map(({ action, args }) => ({
+        .map(({ action, present, optional }) => ({
           kind: 'action' as const,
           name: action.name,
-          args: args.slice(0, Math.min(Math.max(action.arity, 1), 3)),
+          // Declared parameters get a value (of any shape); an action that declares none may still
+          // be handed an event, or nothing at all.
+          args: action.arity > 0 ? present.slice(0, Math.min(action.arity, 3)) : [optional],
         })),
     });
   }
@@ -206,16 +210,33 @@ function secretsOf(value: unknown, depth = 0): void {
   }
 }
 
+const UPLOAD_TOKEN_PATH = '/api/upload/get_qiniu_token';
+
+function uniqueDataTexts(value: unknown, depth = 0): unknown {
+  if (depth > 6 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => uniqueDataTexts(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    if (k === 'data' && typeof v === 'string') {
+      out[k] = v.startsWith('sk') ? v : `sk-upload-token-${depth}-${v.length}`;
+      registerSecret(out[k]);
+    } else out[k] = uniqueDataTexts(v, depth + 1);
+  }
+  return out;
+}
+
 /** The scripted-API reply for one generated reply. */
 function toScripted(reply: FuzzReply, path: string): Reply {
   switch (reply.kind) {
-    case 'json':
+    case 'json': {
       secretsOf(reply.body);
-      if (path.startsWith('/api/upload/get_qiniu_token')) {
-        const data = (reply.body as { data?: unknown } | null)?.data;
-        registerSecret(data);
-      }
-      return raw(reply.body, reply.status);
+      if (!path.startsWith(UPLOAD_TOKEN_PATH)) return raw(reply.body, reply.status);
+      // The upload token travels as a bare `data` text, and every `data` text of this reply counts
+      // as one: make each unlike any other text, so a registered "hello" cannot flag a log line
+      // that merely says hello.
+      const body = uniqueDataTexts(reply.body);
+      return raw(body, reply.status);
+    }
     case 'text':
       return raw(reply.body, reply.status);
     case 'transport':

@@ -9,6 +9,9 @@ import { caseArb, report, runCase, type FuzzCase, type RunResult } from './harne
 const RUNS = Number(process.env.FUZZ_RUNS ?? 40);
 const SEED = process.env.FUZZ_SEED === undefined ? undefined : Number(process.env.FUZZ_SEED);
 
+// FUZZ_TRACE=<n>: print the first n characters of every case before it runs (finds a case that hangs).
+const TRACE = Number(process.env.FUZZ_TRACE ?? 0);
+
 const built = new Set(builtRoutes());
 const routes = SCREEN_TABLE.map((s) => s.route).filter((r) => built.has(r));
 const resolve = createScreenResolver();
@@ -25,6 +28,7 @@ describe('every built screen survives generated replies', () => {
       let last: { fuzz: FuzzCase; result: RunResult } | undefined;
       const details = await fc.check(
         fc.asyncProperty(caseArb(resolve(route)), async (fuzz) => {
+          if (TRACE) process.stderr.write(`fuzz ${route} ${JSON.stringify(fuzz).slice(0, TRACE)}\n`);
           const result = await runCase(route, fuzz);
           last = { fuzz, result };
           if (result.problems.length) throw new Error(report(route, fuzz, result));
