@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, imError, recordingScreens } from '../../test/fakes';
-import { imSignIn, imSignOut } from './im-session';
+import { Route } from '../routes';
+import { imSignIn, imSignOut, signOut } from './im-session';
 
 const reply = { number: 10001, usersig: 'sig-abcdef-123456', token: 'tok-abcdef-123456' };
 
@@ -44,5 +45,32 @@ describe('imSignIn', () => {
     expect(imSignOut(t.ctx)).toBeUndefined();
     await t.settle();
     expect(t.im.callsOf('logout')).toHaveLength(1);
+  });
+
+  it("the user's sign-out ends the session and shows the loading screen, which opens the login screen", async () => {
+    const { [Route.APPLOADING]: _real, ...screens } = recordingScreens();
+    const t = createTestApp({
+      screens,
+      storage: {
+        ...{ access_token: reply.token, user_number: '10001', user_sig: reply.usersig },
+        userinfo: { nickname: 'a' },
+        agree: true,
+      },
+    });
+    await t.nav.switchTab(Route.ME);
+    t.platform.ui.showLoading({ title: '' });
+    t.journal.length = 0;
+    await signOut(t.ctx);
+    await t.settle();
+    expect(t.journal.slice(0, 6)).toEqual([
+      'im.logout',
+      'hideLoading',
+      'storage.remove userinfo',
+      'storage.remove user_number',
+      'storage.remove user_sig',
+      'storage.remove access_token',
+    ]);
+    expect(t.platform.storage.dump()).toEqual({ agree: true });
+    expect(t.nav.pages().map((p) => p.route)).toEqual([Route.LOGIN]);
   });
 });

@@ -12,8 +12,12 @@
 //     signature; writes nothing, shows nothing.
 //
 //   imSignOut(ctx) — asks the IM client to sign out without waiting for it.
+//
+//   signOut(ctx) — the user's own sign-out (settings, account cancellation): IM sign-out, overlay
+//     hidden, the session entries removed, then the loading screen, which finds no token.
 import type { AppContext } from '../context';
-import { Entry, readText, writeEntry } from './entries';
+import { Route } from '../routes';
+import { Entry, readText, removeSession, writeEntry } from './entries';
 
 export const SIGN_IN_FAILED = '登录失败';
 
@@ -63,4 +67,13 @@ export function imSignOut(ctx: Pick<AppContext, 'im'>): void {
   } catch {
     // a client that is not signed in may refuse at once; nothing to undo
   }
+}
+
+const SIGN_OUT_ORDER = [Entry.userinfo, Entry.userNumber, Entry.userSig, Entry.accessToken] as const;
+
+export async function signOut(ctx: AppContext): Promise<void> {
+  imSignOut(ctx);
+  ctx.platform.ui.hideLoading();
+  removeSession(ctx.platform.storage, SIGN_OUT_ORDER);
+  await ctx.nav.relaunch(Route.APPLOADING);
 }
