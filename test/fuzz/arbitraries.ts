@@ -265,6 +265,11 @@ export const textArb: fc.Arbitrary<string> = fc.oneof(
     weight: 3,
     arbitrary: fc.constantFrom('', '张三', '北京大学', '本科', '不限', '未婚', 'hello', '0', 'null'),
   },
+  // what a form needs to get past its checks: a mobile number, an SMS code, a short nickname
+  {
+    weight: 2,
+    arbitrary: fc.constantFrom('13800138000', '1380013800', '1234', '123456', '小明', '2000-01-01'),
+  },
   { weight: 2, arbitrary: fc.string({ maxLength: 12 }) },
   { weight: 1, arbitrary: fc.string({ unit: 'grapheme', maxLength: 8 }) },
   {

@@ -182,6 +182,8 @@ export interface RunResult {
   /** one line per service call: the call and the reply it got */
   calls: string[];
   journal: string[];
+  /** actions actually called (a screen that closed early gets fewer) */
+  actions: number;
 }
 
 /**
@@ -290,6 +292,7 @@ export async function runCase(
   const problems: string[] = [];
   const calls: string[] = [];
   const unhandled: unknown[] = [];
+  let actions = 0;
   const onUnhandled = (reason: unknown) => unhandled.push(reason);
   process.on('unhandledRejection', onUnhandled);
   const clock = useFakeClock();
@@ -455,6 +458,7 @@ export async function runCase(
           await settle(step.ms, 'waiting');
           break;
         case 'action':
+          actions++;
           guard(`${step.name}(${step.args.map((a) => describe(a, 120)).join(', ')})`, () =>
             s[step.name]?.apply(screen, step.args),
           );
@@ -512,7 +516,7 @@ export async function runCase(
   for (const reason of unhandled) problems.push(`unhandled promise rejection: ${errorText(reason)}`);
   const violations = capture().violations.slice(violationsBefore);
   for (const v of violations) problems.push(`secret in the log: ${v}`);
-  return { problems, calls, journal: t?.journal.slice(-40) ?? [] };
+  return { problems, calls, journal: t?.journal.slice(-40) ?? [], actions };
 }
 
 /** The failure text of a run: the screen, what went wrong, and every call with its reply. */

@@ -17,6 +17,8 @@ const routes = SCREEN_TABLE.map((s) => s.route).filter((r) => built.has(r));
 const resolve = createScreenResolver();
 let casesRun = 0;
 let screensRun = 0;
+let actionsRun = 0;
+let callsAnswered = 0;
 
 describe('every built screen survives generated replies', () => {
   it('has screens to run', () => {
@@ -31,6 +33,8 @@ describe('every built screen survives generated replies', () => {
           if (TRACE) process.stderr.write(`fuzz ${route} ${JSON.stringify(fuzz).slice(0, TRACE)}\n`);
           const result = await runCase(route, fuzz);
           last = { fuzz, result };
+          actionsRun += result.actions;
+          callsAnswered += result.calls.length;
           if (result.problems.length) throw new Error(report(route, fuzz, result));
         }),
         { numRuns: RUNS, seed: SEED, interruptAfterTimeLimit: 90_000, markInterruptAsFailure: false },
@@ -50,5 +54,8 @@ describe('every built screen survives generated replies', () => {
 });
 
 afterAll(() => {
-  console.log(`screen fuzz: ${screensRun} screen(s), ${casesRun} case(s)`);
+  console.log(
+    `screen fuzz: ${screensRun} screen(s), ${casesRun} case(s), ${actionsRun} action call(s), ` +
+      `${callsAnswered} service call(s) answered`,
+  );
 });
