@@ -1,4 +1,8 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { reactive } from 'vue';
+import ChatView from './chat.vue';
 import { Route, routeUrl } from '../../routes';
 import {
   createTestApp,
@@ -239,5 +243,27 @@ describe('header links', () => {
     await settle();
     expect(t.topRoute()).toBe(Route.INDEX_USERINFO);
     expect(t.nav.top()?.query).toEqual({ number: '10002' });
+  });
+});
+
+describe('the chat view', () => {
+  it.each([
+    ['a member', peer, true],
+    ['the official account', { userID: 'admin', nick: '', avatar: '' }, false],
+  ])('shows %s with its messages', async (_case, who, card) => {
+    const { screen, store } = await chat({ member: ok(profile({ is_certification: 0 })), who });
+    (screen as { data: unknown }).data = reactive(screen.data);
+    store.conversation.receiveMessage([
+      imMessage({ ID: 't1', from: who.userID, payload: { text: '在吗' } }),
+      imMessage({ ID: 'c1', from: who.userID, type: 'TIMCustomElem', payload: { data: 'gift' } }),
+    ]);
+    const wrapper = mount(ChatView, { props: { screen } });
+    expect(wrapper.find('.card').exists()).toBe(card);
+    expect(wrapper.text().includes('对方未进行实名认证，存在风险，请谨慎交友！')).toBe(card);
+    const rows = wrapper.findAll('.message');
+    expect(rows.map((r) => r.attributes('id'))).toEqual(['t1', 'c1']);
+    expect(rows[0].find('.bubble').text()).toBe('在吗');
+    expect(rows[1].find('.bubble').exists()).toBe(false);
+    expect(wrapper.find('input[placeholder="输入想说的话"]').exists()).toBe(true);
   });
 });

@@ -1,4 +1,8 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { reactive } from 'vue';
+import SiyuView from './siyu.vue';
 import { Route } from '../../routes';
 import { formatTime } from '../../store/modules/conversation';
 import { createTestApp, imConversation, imError, settle } from '../../../test/fakes';
@@ -139,5 +143,29 @@ describe('the conversation list tab', () => {
     await settle();
     expect(t.im.callsOf('getConversationProfile')).toEqual([['C2C10002']]);
     expect(t.topRoute()).toBe(Route.CHAT);
+  });
+});
+
+describe('the conversation list view', () => {
+  it.each([
+    [[], 0, []],
+    [
+      [
+        imConversation({ conversationID: 'C2C1', unreadCount: 100 }),
+        imConversation({ conversationID: 'C2C2' }),
+      ],
+      2,
+      ['99+'],
+    ],
+  ])('shows the four entries, the divider and %#', async (list, rows, badges) => {
+    const t = createTestApp();
+    t.im.script('getConversationList', { conversationList: list });
+    const screen = await t.open<SiyuScreen>(Route.SIYU);
+    (screen as { data: unknown }).data = reactive(screen.data);
+    const wrapper = mount(SiyuView, { props: { screen } });
+    expect(wrapper.findAll('.entry').map((e) => e.text())).toEqual(['我喜欢', '喜欢我', 'zi', '访客']);
+    expect(wrapper.find('[role="separator"]').exists()).toBe(true);
+    expect(wrapper.findAll('.row')).toHaveLength(rows);
+    expect(wrapper.findAll('.van-badge').map((b) => b.text())).toEqual(badges);
   });
 });
