@@ -419,6 +419,7 @@ export const dataArb: fc.Arbitrary<unknown> = fc.oneof(
   },
   { weight: 2, arbitrary: fc.array(recordArb(1), { maxLength: 4 }) },
   { weight: 1, arbitrary: fc.array(anyLeafArb, { maxLength: 3 }) },
+  { weight: 3, arbitrary: fc.constant(null) },
   { weight: 2, arbitrary: oddLeafArb },
   { weight: 1, arbitrary: secretArb },
 );
@@ -428,10 +429,16 @@ const failureCodeArb = fc.oneof(
   fc.constantFrom('200', 'error', null),
 );
 
-/** A successful envelope. */
-export const okEnvelopeArb = fc.record(
-  { code: fc.constant(200), msg: fc.oneof(textArb, fc.constant('ok')), data: dataArb },
-  { requiredKeys: ['code', 'data'] },
+/** A successful envelope; now and then without any `data` at all. */
+export const okEnvelopeArb = fc.oneof(
+  {
+    weight: 9,
+    arbitrary: fc.record(
+      { code: fc.constant(200), msg: fc.oneof(textArb, fc.constant('ok')), data: dataArb },
+      { requiredKeys: ['code', 'data'] },
+    ),
+  },
+  { weight: 1, arbitrary: fc.record({ code: fc.constant(200), msg: textArb }, { requiredKeys: ['code'] }) },
 );
 
 /** A refusal with or without `msg`, sometimes with data too. */

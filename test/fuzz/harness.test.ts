@@ -130,7 +130,10 @@ describe('the screen fuzz harness', () => {
 
   it('names the reply that broke the screen', async () => {
     const { message } = await fuzzFixture(ReadsNullData);
-    expect(message).toMatch(/GET \/api\/friend\/weapp\/banner .* -> [^\n]*"code":200,"data":null/);
+    // shrunk to the smallest reply that breaks it: code 200 with a null or missing `data`
+    expect(message).toMatch(
+      /GET \/api\/friend\/weapp\/banner \{\} -> [^\n]*"body":\{"code":200(,"msg":"[^"]*")?(,"data":null)?\}/,
+    );
   });
 
   it('calls the actions a view would call, not the lifecycle handlers', () => {

@@ -182,6 +182,8 @@ export interface RunResult {
   /** one line per service call: the call and the reply it got */
   calls: string[];
   journal: string[];
+  /** one line per IM operation called: the operation and the scripted outcome */
+  imCalls: string[];
   /** actions actually called (a screen that closed early gets fewer) */
   actions: number;
 }
@@ -516,7 +518,10 @@ export async function runCase(
   for (const reason of unhandled) problems.push(`unhandled promise rejection: ${errorText(reason)}`);
   const violations = capture().violations.slice(violationsBefore);
   for (const v of violations) problems.push(`secret in the log: ${v}`);
-  return { problems, calls, journal: t?.journal.slice(-40) ?? [], actions };
+  const imCalls = (t?.im.calls ?? [])
+    .filter((c) => !c.op.startsWith('create'))
+    .map((c) => `${c.op} ${describe(c.args, 120)} -> ${describe(fuzz.im[c.op] ?? { kind: 'default' }, 300)}`);
+  return { problems, calls, journal: t?.journal.slice(-40) ?? [], actions, imCalls };
 }
 
 /** The failure text of a run: the screen, what went wrong, and every call with its reply. */
@@ -525,7 +530,8 @@ export function report(route: string, fuzz: FuzzCase, result: RunResult): string
     `screen ${route}${fuzz.query ? `?${fuzz.query.slice(0, 300)}` : ''} (signed ${fuzz.signedIn ? 'in' : 'out'})`,
     ...result.problems.map((p) => `  problem: ${p}`),
     `  steps: ${fuzz.steps.map((s) => (s.kind === 'action' ? s.name : s.kind === 'im' ? `im:${s.event}` : s.kind)).join(', ') || '(lifecycle only)'}`,
-    `  IM: ${describe(Object.fromEntries(Object.entries(fuzz.im).filter(([, o]) => o.kind !== 'default')), 600)}`,
+    '  IM operations and their outcomes:',
+    ...(result.imCalls.length ? result.imCalls.map((c) => `    ${c}`) : ['    (none)']),
     '  calls and their replies:',
     ...(result.calls.length ? result.calls.map((c) => `    ${c}`) : ['    (no service call)']),
     '  last journal lines:',

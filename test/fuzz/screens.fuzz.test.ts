@@ -6,7 +6,7 @@ import { SCREEN_TABLE } from '../../src/routes';
 import { builtRoutes, createScreenResolver } from '../../src/screens';
 import { caseArb, report, runCase, type FuzzCase, type RunResult } from './harness';
 
-const RUNS = Number(process.env.FUZZ_RUNS ?? 40);
+const RUNS = Number(process.env.FUZZ_RUNS ?? 60);
 const SEED = process.env.FUZZ_SEED === undefined ? undefined : Number(process.env.FUZZ_SEED);
 
 // FUZZ_TRACE=<n>: print the first n characters of every case before it runs (finds a case that hangs).
