@@ -63,6 +63,8 @@ describe('rec_user', () => {
       expect(reply.data.number).not.toBe(me.number);
       expect(reply.data.gender).toBe(2);
       expect(typeof reply.data.distance).toBe('number');
+      // the seed has members in Beijing, so nobody from another city is offered
+      expect(reply.data.distance).toBeLessThan(60);
       expect(typeof reply.data.friendship).toBe('boolean');
     }
   });

@@ -10,6 +10,7 @@ const LIVE_RADIUS_KM = 100;
 /** A live member pushed to a viewer is not pushed again to them for this long. */
 const LIVE_REPEAT = 10 * 60 * 1000;
 const NEAREST = 40;
+const LOCAL_RADIUS_KM = 60;
 const NO_REPEAT = 10;
 
 export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -68,9 +69,11 @@ export function recommend(ctx: SandboxContext, viewer: UserRow, lat: number, lng
   }
   if (!pick) {
     const recent = new Set(history.slice(0, NO_REPEAT).map((h) => h.shown_id));
-    const nearest = [...candidates]
-      .sort((a, b) => (a.distance ?? Infinity) - (b.distance ?? Infinity))
-      .slice(0, NEAREST);
+    const byDistance = [...candidates].sort((a, b) => (a.distance ?? Infinity) - (b.distance ?? Infinity));
+    // Members in the viewer's own area come first; farther cities only when the area runs dry.
+    const local = byDistance.filter((c) => c.distance !== null && c.distance <= LOCAL_RADIUS_KM);
+    const nearest =
+      local.filter((c) => !recent.has(c.row.id)).length > 0 ? local : byDistance.slice(0, NEAREST);
     const fresh = nearest.filter((c) => !recent.has(c.row.id));
     const pool = fresh.length > 0 ? fresh : nearest;
     pick = pool[Math.floor(Math.random() * pool.length)];

@@ -147,7 +147,8 @@ export function seed(db: Database.Database, now: number): void {
   for (let i = 0; i < SEEDED_MEMBERS; i++) {
     const demo = DEMO_MEMBERS[i];
     const gender = demo ? demo.gender : i % 2 === 0 ? 1 : 2;
-    const city = demo ? pool.CITIES[0] : pool.CITIES[i % pool.CITIES.length];
+    // Pairs share a city, so every city has both men and women.
+    const city = demo ? pool.CITIES[0] : pool.CITIES[Math.floor(i / 2) % pool.CITIES.length];
     const nickname = demo
       ? demo.nickname
       : r.chance(0.5)
