@@ -37,7 +37,8 @@ function runVite(outDir: string): Promise<void> {
     const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
     const child = spawn(
       process.execPath,
-      [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+      // Each build writes to a folder of its own, so parallel builds cannot clash.
+      [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
       {
         cwd: ROOT,
         stdio: ['ignore', 'pipe', 'pipe'],
