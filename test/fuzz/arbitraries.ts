@@ -285,7 +285,7 @@ const numberArb: fc.Arbitrary<number> = fc.oneof(
 );
 
 /** A leaf of the wrong kind: what a field holds when the service sends junk. */
-const oddLeafArb: fc.Arbitrary<unknown> = fc.oneof(
+export const oddLeafArb: fc.Arbitrary<unknown> = fc.oneof(
   fc.constant(null),
   fc.constant(''),
   fc.constant('undefined'),

@@ -32,6 +32,7 @@ import {
   imEventArb,
   imScriptArb,
   is401,
+  oddLeafArb,
   queryArb,
   recordArb,
   replyArb,
@@ -98,6 +99,8 @@ export interface FuzzCase {
   query: string;
   signedIn: boolean;
   userinfo: Record<string, unknown>;
+  /** the other entries as an earlier run (or an older app version) may have left them */
+  stored: Record<string, unknown>;
   /** served in call order, starting over when used up */
   replies: FuzzReply[];
   im: Record<string, ImOutcome>;
@@ -149,7 +152,17 @@ export function caseArb(Class: ScreenClass, options: CaseOptions = {}): fc.Arbit
       { weight: 5, arbitrary: fc.constant(true) },
       { weight: 1, arbitrary: fc.constant(false) },
     ),
-    userinfo: recordArb(1),
+    userinfo: recordArb(2),
+    stored: fc.record(
+      {
+        [Entry.agree]: fc.oneof(fc.boolean(), oddLeafArb),
+        [Entry.location]: fc.oneof(fc.boolean(), oddLeafArb),
+        [Entry.settings]: fc.oneof(recordArb(1), oddLeafArb),
+        [Entry.school]: fc.oneof(fc.array(recordArb(1), { maxLength: 3 }), oddLeafArb),
+        [Entry.historySearch]: fc.oneof(fc.array(recordArb(0), { maxLength: 3 }), oddLeafArb),
+      },
+      { requiredKeys: [] },
+    ),
     replies: fc.array(
       replyArb({ unauthorized: options.unauthorizedWeight ?? 3, never: options.neverWeight ?? 1 }),
       { minLength: 1, maxLength: 10 },
@@ -316,6 +329,10 @@ export async function runCase(
     });
 
     const storage: Record<string, StoredValue> = { [Entry.shopId]: 1 };
+    for (const [k, v] of Object.entries(fuzz.stored)) {
+      // storage holds texts, numbers, flags, lists and records; null means the entry is missing
+      if (v !== null && v !== undefined) storage[k] = v as StoredValue;
+    }
     if (fuzz.signedIn) {
       storage[Entry.accessToken] = 'sk-session-token-0001';
       storage[Entry.userNumber] = '10001';
