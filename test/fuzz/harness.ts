@@ -36,6 +36,7 @@ import {
   queryArb,
   recordArb,
   replyArb,
+  textArb,
   type FuzzReply,
   type ImOutcome,
 } from './arbitraries';
@@ -111,6 +112,10 @@ export interface FuzzCase {
   picks: string[][];
   payment: 'ok' | 'fail';
   location: 'ok' | 'fail';
+  /** what the carrier one-click plug-in answers */
+  oneClick: { code: unknown; msg?: unknown; token?: unknown; accessToken?: unknown };
+  /** whether the user consents to hand over the phone number in WeChat */
+  wechatPhone: 'ok' | 'deny';
 }
 
 export interface CaseOptions {
@@ -186,6 +191,16 @@ export function caseArb(Class: ScreenClass, options: CaseOptions = {}): fc.Arbit
     }),
     payment: fc.constantFrom('ok', 'fail'),
     location: fc.constantFrom('ok', 'ok', 'fail'),
+    oneClick: fc.record(
+      {
+        code: fc.constantFrom<unknown>(200, 200, '200', 600001, null),
+        msg: textArb,
+        token: fc.oneof(fc.constant('sk-carrier-token-01'), oddLeafArb),
+        accessToken: fc.oneof(fc.constant('sk-carrier-access-01'), oddLeafArb),
+      },
+      { requiredKeys: ['code'] },
+    ),
+    wechatPhone: fc.constantFrom('ok', 'deny'),
   });
 }
 
@@ -362,6 +377,10 @@ export async function runCase(
       return {};
     };
     if (fuzz.location === 'fail') platform.answers.location = new Error('getLocation:fail auth deny');
+    platform.answers.oneClick = fuzz.oneClick as typeof platform.answers.oneClick;
+    secretsOf({ token: fuzz.oneClick.token, uptoken: fuzz.oneClick.accessToken });
+    if (fuzz.wechatPhone === 'deny')
+      platform.answers.wechatPhone = { errMsg: 'getPhoneNumber:fail user deny' };
 
     // Every screen that ever opened, so the timer check also covers screens the one under test opened.
     const seen = new Set<Screen>();
