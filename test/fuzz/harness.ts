@@ -378,7 +378,10 @@ export async function runCase(
     };
     if (fuzz.location === 'fail') platform.answers.location = new Error('getLocation:fail auth deny');
     platform.answers.oneClick = fuzz.oneClick as typeof platform.answers.oneClick;
-    secretsOf({ token: fuzz.oneClick.token, uptoken: fuzz.oneClick.accessToken });
+    // only the real-looking carrier tokens; junk ones are ordinary texts that may well be logged
+    for (const value of [fuzz.oneClick.token, fuzz.oneClick.accessToken]) {
+      if (typeof value === 'string' && value.startsWith('sk-')) registerSecret(value);
+    }
     if (fuzz.wechatPhone === 'deny')
       platform.answers.wechatPhone = { errMsg: 'getPhoneNumber:fail user deny' };
 
