@@ -5,7 +5,9 @@ import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
+import { Route } from '../../src/routes';
 import { Entry } from '../../src/util/entries';
 import { ensureBuilt, ROOT } from './build';
 
@@ -59,6 +61,47 @@ export async function launchBrowser(): Promise<Browser> {
       '--no-first-run',
     ],
   });
+}
+
+/** What a test file shares across its tests; read it inside a test, after set-up ran. */
+export interface Suite {
+  readonly browser: Browser;
+  /** the file's own sandbox, when it asked for one */
+  readonly app: RunningApp;
+}
+
+function suite(withApp: boolean): Suite {
+  let browser: Browser | undefined;
+  let app: RunningApp | undefined;
+  beforeAll(async () => {
+    await ensureBuilt();
+    browser = await launchBrowser();
+    if (withApp) app = await startApp();
+  }, 180000);
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('the browser is not started yet');
+      return browser;
+    },
+    get app() {
+      if (!app) throw new Error(withApp ? 'the sandbox is not started yet' : 'this suite has no sandbox');
+      return app;
+    },
+  };
+}
+
+/** One Chromium for the tests of a describe block, after the build is ready; closed after them. */
+export function useBrowser(): Pick<Suite, 'browser'> {
+  return suite(false);
+}
+
+/** One Chromium and one sandbox for the tests of a describe block; both closed after them. */
+export function useBrowserAndApp(): Suite {
+  return suite(true);
 }
 
 export const SANDBOX_POSITION = { latitude: 39.9042, longitude: 116.4074 };
@@ -151,6 +194,33 @@ export async function signIn(app: RunningApp, phone: string): Promise<Session> {
   const data = reply.data as Session | undefined;
   if (reply.code !== 200 || !data?.token) throw new Error(`login: ${String(reply.msg)}`);
   return { token: String(data.token), number: String(data.number), usersig: String(data.usersig) };
+}
+
+/** A new page of the app in this browser context; its page errors go into `errors`. */
+export async function openApp(context: BrowserContext, app: RunningApp, errors?: string[]): Promise<Page> {
+  const page = await context.newPage();
+  if (errors) page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${app.url}/`);
+  return page;
+}
+
+/** Waits until the app has started in the page and its test handle is there. */
+export async function waitForApp(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __app?: unknown }).__app !== undefined);
+}
+
+/** A phone with this member's session stored, opened and signed in on the home tab. */
+export async function openSignedInPhone(
+  browser: Browser,
+  app: RunningApp,
+  session: Session,
+  options: { nickname?: string; errors?: string[] } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhone(browser);
+  await seedStorage(context, sessionEntries(session, options.nickname));
+  const page = await openApp(context, app, options.errors);
+  await waitForRoute(page, Route.INDEX);
+  return { context, page };
 }
 
 /** Entries written before the app starts, as the browser platform stores them (JSON). */

@@ -1,18 +1,18 @@
 // The web host in Chromium: start-up without a session, the tab bar, and sanitised rich text.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { Route, TABS } from '../../src/routes';
 import {
-  ensureBuilt,
-  launchBrowser,
   newDesktop,
   newPhone,
   noChromium,
+  openApp,
+  openSignedInPhone,
   screenshot,
-  seedStorage,
-  sessionEntries,
   signIn,
   startApp,
+  useBrowser,
+  waitForApp,
   waitForRoute,
 } from './harness';
 
@@ -25,16 +25,7 @@ function topId(page: Page): Promise<number | undefined> {
 }
 
 describe.skipIf(noChromium)('web host in Chromium', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    await ensureBuilt();
-    browser = await launchBrowser();
-  }, 180000);
-
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = useBrowser();
 
   it('opens the login screen when no session is stored, inside the phone frame on a desktop', async () => {
     const app = await startApp();
@@ -43,11 +34,9 @@ describe.skipIf(noChromium)('web host in Chromium', () => {
         ['login-phone', newPhone],
         ['login-desktop', newDesktop],
       ] as const) {
-        const context = await make(browser);
-        const page = await context.newPage();
+        const context = await make(suite.browser);
         const errors: string[] = [];
-        page.on('pageerror', (e) => errors.push(e.message));
-        await page.goto(`${app.url}/`);
+        const page = await openApp(context, app, errors);
         await waitForRoute(page, Route.LOGIN);
         const screen = page.locator(`section.zv-screen[data-route="${Route.LOGIN}"]`);
         await expect.poll(() => screen.isVisible()).toBe(true);
@@ -71,14 +60,9 @@ describe.skipIf(noChromium)('web host in Chromium', () => {
     const app = await startApp();
     try {
       const session = await signIn(app, '13800001234');
-      const context = await newPhone(browser);
-      await seedStorage(context, sessionEntries(session));
-      const page = await context.newPage();
       const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
-      await page.goto(`${app.url}/`);
       // The loading screen signs the IM client in with the stored session and opens the home tab.
-      await waitForRoute(page, Route.INDEX);
+      const { context, page } = await openSignedInPhone(suite.browser, app, session, { errors });
       const homeId = await topId(page);
 
       const bar = page.locator(`section.zv-screen[data-route="${Route.INDEX}"] .zv-tabbar`);
@@ -130,10 +114,9 @@ describe.skipIf(noChromium)('web host in Chromium', () => {
   it('shows rich text without running its scripts or event handlers', async () => {
     const app = await startApp();
     try {
-      const context = await newPhone(browser);
-      const page = await context.newPage();
-      await page.goto(`${app.url}/`);
-      await page.waitForFunction(() => (window as unknown as { __app?: unknown }).__app !== undefined);
+      const context = await newPhone(suite.browser);
+      const page = await openApp(context, app);
+      await waitForApp(page);
       const html =
         '<p>协议正文<b>加粗</b></p><img src=x onerror="window.__ran=(window.__ran||0)+1">' +
         '<script>window.__ran=(window.__ran||0)+1</script><a href="javascript:window.__ran=1">链接</a>';
@@ -156,10 +139,9 @@ describe.skipIf(noChromium)('web host in Chromium', () => {
   it('chooses a picture from a file and crops it to the requested frame size', async () => {
     const app = await startApp();
     try {
-      const context = await newPhone(browser);
-      const page = await context.newPage();
-      await page.goto(`${app.url}/`);
-      await page.waitForFunction(() => (window as unknown as { __app?: unknown }).__app !== undefined);
+      const context = await newPhone(suite.browser);
+      const page = await openApp(context, app);
+      await waitForApp(page);
       type Win = {
         __app: {
           platform: {

@@ -1,17 +1,16 @@
 // A new member by tapping: SMS code sign-in, the three registration steps with a cropped photo,
 // the home tab; a reload comes back to the home tab.
 import { deflateSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { Route } from '../../src/routes';
 import {
-  ensureBuilt,
-  launchBrowser,
   newPhone,
   noChromium,
+  openApp,
   screenshot,
-  startApp,
   topRoute,
+  useBrowserAndApp,
   waitForRoute,
   type RunningApp,
 } from './harness';
@@ -68,28 +67,15 @@ async function smsCode(app: RunningApp, phone: string): Promise<string> {
 }
 
 describe.skipIf(noChromium)('sign-in and registration in Chromium', () => {
-  let browser: Browser;
-  let app: RunningApp;
-
-  beforeAll(async () => {
-    await ensureBuilt();
-    browser = await launchBrowser();
-    app = await startApp();
-  }, 180000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = useBrowserAndApp();
 
   it('a new member signs in by SMS code, registers with a photo and lands on the home tab, also after a reload', async () => {
+    const { browser, app } = suite;
     const context = await newPhone(browser);
-    const page = await context.newPage();
     const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const page = await openApp(context, app, errors);
     const phone = '13712345678';
 
-    await page.goto(`${app.url}/`);
     await waitForRoute(page, Route.LOGIN);
     await page.getByText('同意', { exact: true }).waitFor();
     await screenshot(page, 'signin-1-agreement');

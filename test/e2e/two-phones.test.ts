@@ -1,22 +1,10 @@
 // Two phones in Chromium, by tapping: A finds B on the home tab, greets B and opens the chat; B
 // finds the conversation with its unread badge, opens it and replies; the reply shows at the
 // bottom of A's chat.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { Route } from '../../src/routes';
-import {
-  ensureBuilt,
-  launchBrowser,
-  newPhone,
-  noChromium,
-  screenshot,
-  seedStorage,
-  sessionEntries,
-  signIn,
-  startApp,
-  waitForRoute,
-  type RunningApp,
-} from './harness';
+import { noChromium, openSignedInPhone, screenshot, signIn, useBrowserAndApp, waitForRoute } from './harness';
 
 const GREETING = 'Hi，觉得你很有眼缘，想认识你';
 const REPLY = '你好呀，很高兴认识你';
@@ -25,21 +13,10 @@ const screenOf = (page: Page, route: string) =>
   page.locator(`section.zv-screen[data-route="${route}"]`).last();
 
 describe.skipIf(noChromium)('two phones in Chromium', () => {
-  let browser: Browser;
-  let app: RunningApp;
-
-  beforeAll(async () => {
-    await ensureBuilt();
-    browser = await launchBrowser();
-    app = await startApp();
-  }, 180000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = useBrowserAndApp();
 
   it('greet, chat and reply', async () => {
+    const { browser, app } = suite;
     const man = await signIn(app, '13800000001');
     const woman = await signIn(app, '13800000002');
     const phones: Page[] = [];
@@ -48,12 +25,7 @@ describe.skipIf(noChromium)('two phones in Chromium', () => {
       [woman, '林小雨'],
       [man, '陈子航'],
     ] as const) {
-      const context = await newPhone(browser);
-      await seedStorage(context, sessionEntries(session, nickname));
-      const page = await context.newPage();
-      page.on('pageerror', (e) => errors.push(e.message));
-      await page.goto(`${app.url}/`);
-      await waitForRoute(page, Route.INDEX);
+      const { page } = await openSignedInPhone(browser, app, session, { nickname, errors });
       await expect
         .poll(() => screenOf(page, Route.INDEX).getByText('理想对象').isVisible(), { timeout: 15000 })
         .toBe(true);
