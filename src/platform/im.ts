@@ -147,6 +147,20 @@ export interface ImEventPayloads {
   messageReadByPeer: { name: 'messageReadByPeer'; data: ImMessage[] };
 }
 
+/** The `name` each event's payload carries; every client implementation raises the same. */
+export const ImEventPayloadName: { [E in ImEventName]: ImEventPayloads[E]['name'] } = {
+  ready: 'ready',
+  notReady: 'notReady',
+  kickedOut: 'kickedOut',
+  error: 'error',
+  messageReceived: 'onMessageReceived',
+  conversationListUpdated: 'conversationListUpdated',
+  groupListUpdated: 'groupListUpdated',
+  blacklistUpdated: 'blacklistUpdated',
+  netStateChanged: 'netStateChanged',
+  messageReadByPeer: 'messageReadByPeer',
+};
+
 export type ImEventHandler<E extends ImEventName> = (event: ImEventPayloads[E]) => void;
 
 export interface ImClient {

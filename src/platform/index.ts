@@ -3,7 +3,7 @@
 import type { ImClient } from './im';
 
 export type * from './im';
-export { ConversationType, MessageType, Gender, ImEvent } from './im';
+export { ConversationType, MessageType, Gender, ImEvent, ImEventPayloadName } from './im';
 
 /** A value kept in the key-value storage. */
 export type StoredValue = string | number | boolean | unknown[] | Record<string, unknown>;

@@ -11,6 +11,7 @@ import type {
   ImUserProfile,
   MessagePage,
 } from '../../src/platform';
+import { ImEventPayloadName } from '../../src/platform';
 import { registerSecret } from '../setup/secrets';
 
 type Operations = Omit<ImClient, 'on' | 'setLogLevel' | 'registerUploadPlugin'>;
@@ -39,19 +40,6 @@ export interface FakeImClient extends ImClient {
   /** the order in which events were subscribed */
   subscriptions: ImEventName[];
 }
-
-const EVENT_NAMES: Record<ImEventName, string> = {
-  ready: 'ready',
-  notReady: 'notReady',
-  kickedOut: 'kickedOut',
-  error: 'error',
-  messageReceived: 'onMessageReceived',
-  conversationListUpdated: 'conversationListUpdated',
-  groupListUpdated: 'groupListUpdated',
-  blacklistUpdated: 'blacklistUpdated',
-  netStateChanged: 'netStateChanged',
-  messageReadByPeer: 'messageReadByPeer',
-};
 
 let seq = 0;
 
@@ -226,7 +214,8 @@ export function createFakeIm(
       return fake;
     },
     raise(event, data) {
-      const payload = data === undefined ? { name: EVENT_NAMES[event] } : { name: EVENT_NAMES[event], data };
+      const payload =
+        data === undefined ? { name: ImEventPayloadName[event] } : { name: ImEventPayloadName[event], data };
       for (const h of [...(handlers.get(event) ?? [])]) h(payload);
     },
     handlerCount: (event) =>

@@ -15,7 +15,7 @@ import type {
   ImUserProfile,
   MessagePage,
 } from '../../platform/im';
-import { ImEvent } from '../../platform/im';
+import { ImEvent, ImEventPayloadName } from '../../platform/im';
 
 /** The part of a WebSocket this client uses; the browser's and `ws`'s both fit. */
 interface SocketLike {
@@ -43,20 +43,6 @@ export interface SandboxImClientOptions {
 const OPEN = 1;
 const NOT_CONNECTED: ImError = { code: 2800, message: '网络连接失败' };
 const NOT_LOGGED_IN: ImError = { code: 2024, message: '请先登录' };
-
-/** The event names of the pushed frames and the names the handlers receive. */
-const EVENT_NAMES: Record<ImEventName, string> = {
-  ready: 'ready',
-  notReady: 'notReady',
-  kickedOut: 'kickedOut',
-  error: 'error',
-  messageReceived: 'onMessageReceived',
-  conversationListUpdated: 'conversationListUpdated',
-  groupListUpdated: 'groupListUpdated',
-  blacklistUpdated: 'blacklistUpdated',
-  netStateChanged: 'netStateChanged',
-  messageReadByPeer: 'messageReadByPeer',
-};
 
 interface Pending {
   resolve(data: unknown): void;
@@ -108,7 +94,7 @@ export class SandboxImClient implements ImClient {
   }
 
   private emitPushed(event: string, data: unknown): void {
-    const entry = (Object.entries(EVENT_NAMES) as Array<[ImEventName, string]>).find(
+    const entry = (Object.entries(ImEventPayloadName) as Array<[ImEventName, string]>).find(
       ([key]) => key === event,
     );
     if (!entry) return;
