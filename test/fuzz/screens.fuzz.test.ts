@@ -7,7 +7,9 @@ import { builtRoutes, createScreenResolver } from '../../src/screens';
 import { caseArb, report, runCase, type FuzzCase, type RunResult } from './harness';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 60);
+// FUZZ_SEED and FUZZ_PATH (both printed with a failure) replay the failing case.
 const SEED = process.env.FUZZ_SEED === undefined ? undefined : Number(process.env.FUZZ_SEED);
+const PATH = process.env.FUZZ_PATH;
 
 // FUZZ_TRACE=<n>: print the first n characters of every case before it runs (finds a case that hangs).
 const TRACE = Number(process.env.FUZZ_TRACE ?? 0);
@@ -37,16 +39,25 @@ describe('every built screen survives generated replies', () => {
           callsAnswered += result.calls.length;
           if (result.problems.length) throw new Error(report(route, fuzz, result));
         }),
-        { numRuns: RUNS, seed: SEED, interruptAfterTimeLimit: 90_000, markInterruptAsFailure: false },
+        {
+          numRuns: RUNS,
+          seed: SEED,
+          path: PATH,
+          interruptAfterTimeLimit: 90_000,
+          markInterruptAsFailure: false,
+        },
       );
       casesRun += details.numRuns;
       screensRun++;
       if (details.failed) {
         const error = details.errorInstance as Error | undefined;
         const message = error?.message ?? (last ? report(route, last.fuzz, last.result) : 'failed');
+        const counterexample = fc.stringify(details.counterexample);
         throw new Error(
-          `${message}\n  reproduce: FUZZ_SEED=${details.seed} (path ${details.counterexamplePath ?? '-'}), ` +
-            `after ${details.numRuns} case(s) and ${details.numShrinks} shrink(s)`,
+          `${message}\n  reproduce: FUZZ_SEED=${details.seed} FUZZ_PATH=${details.counterexamplePath ?? ''} ` +
+            `npx vitest run test/fuzz/screens.fuzz.test.ts -t '${route}' ` +
+            `(after ${details.numRuns} case(s) and ${details.numShrinks} shrink(s))\n` +
+            `  counterexample: ${counterexample.length > 3000 ? `${counterexample.slice(0, 3000)}…` : counterexample}`,
         );
       }
     });
