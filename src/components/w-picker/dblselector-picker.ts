@@ -21,6 +21,19 @@ export interface DblselectorProps {
   type?: string;
 }
 
+/**
+ * What the wheel takes for a prop its caller leaves out (object values as factories). The wheel's
+ * view and the popup that forwards its props both default them from here, so they agree.
+ */
+export const DBLSELECTOR_DEFAULTS = {
+  options: (): PickerItem[][] => [[], []],
+  defaultProps: (): Partial<DefaultProps> => ({ label: 'label', value: 'value' }),
+  value: '',
+  defaultType: 'label',
+  itemHeight: '44px',
+  type: 'age',
+};
+
 export interface PickedPart {
   result: unknown;
   value: unknown;
