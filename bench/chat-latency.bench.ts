@@ -7,14 +7,12 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import { startSandbox, type Sandbox } from '../sandbox/server';
-import { SandboxImClient } from '../src/host/sandbox/im-client';
-import { createRequest } from '../src/host/web/request';
 import { createServer } from 'vite';
 import type ChatScreen from '../src/pages/chat/chat';
 import { Route } from '../src/routes';
 import { Entry, writeEntry } from '../src/util/entries';
 import { imSignIn } from '../src/util/im-session';
-import { createFakePlatform } from '../test/fakes/platform';
+import { sandboxPhone } from '../test/fakes/sandbox-phone';
 
 // The app finds its screens through Vite's module globbing, so it is loaded through Vite here, and
 // everything that has to be the app's own module instance with it.
@@ -50,20 +48,7 @@ async function until<T>(probe: () => T | undefined | null | false, ms = 10000): 
 }
 
 function phone(sandbox: Sandbox, lines: string[]) {
-  const im = new SandboxImClient({
-    url: `${sandbox.url.replace(/^http/, 'ws')}/im`,
-    SDKAppID: 1400000001,
-    WebSocket: WebSocket as never,
-  });
-  const platform = createFakePlatform({ request: createRequest(), im });
-  const { ctx } = createApp(platform, {
-    baseUrl: sandbox.url,
-    SDKAppID: 1400000001,
-    shopId: 1,
-    uploadUrl: `${sandbox.url}/storage/upload`,
-    publicUrl: `${sandbox.url}/files/`,
-    agreementUrl: sandbox.url,
-  });
+  const { ctx, platform, im } = sandboxPhone(sandbox.url, createApp);
   return {
     ctx,
     im,

@@ -5,10 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
-import { SandboxImClient } from '../../src/host/sandbox/im-client';
-import { createRequest } from '../../src/host/web/request';
+import type { SandboxImClient } from '../../src/host/sandbox/im-client';
 import { createApp } from '../../src/main';
 import { Route } from '../../src/routes';
 import { imSignIn } from '../../src/util/im-session';
@@ -16,7 +14,8 @@ import { Entry, writeEntry } from '../../src/util/entries';
 import type ChatScreen from '../../src/pages/chat/chat';
 import type IndexScreen from '../../src/pages/index/index';
 import type SiyuScreen from '../../src/pages/siyu/siyu';
-import { createFakePlatform, registerSecret } from '../fakes';
+import { registerSecret } from '../fakes';
+import { sandboxPhone } from '../fakes/sandbox-phone';
 
 const MAN = '13800000001';
 const WOMAN = '13800000002';
@@ -39,22 +38,9 @@ async function until<T>(what: string, probe: () => T | undefined | null | false,
 
 /** One phone: the whole app on a fake device whose network is the real one. */
 function phone() {
-  const im = new SandboxImClient({
-    url: `${sandbox.url.replace(/^http/, 'ws')}/im`,
-    SDKAppID: 1400000001,
-    WebSocket: WebSocket as never,
-  });
-  clients.push(im);
-  const platform = createFakePlatform({ request: createRequest(), im });
-  const { ctx } = createApp(platform, {
-    baseUrl: sandbox.url,
-    SDKAppID: 1400000001,
-    shopId: 1,
-    uploadUrl: `${sandbox.url}/storage/upload`,
-    publicUrl: `${sandbox.url}/files/`,
-    agreementUrl: sandbox.url,
-  });
-  return { ctx, platform, im };
+  const p = sandboxPhone(sandbox.url, createApp);
+  clients.push(p.im);
+  return p;
 }
 
 type Phone = ReturnType<typeof phone>;
