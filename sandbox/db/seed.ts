@@ -84,35 +84,36 @@ export function seed(db: Database.Database, now: number): void {
   const schoolsIn = (city: string) =>
     universities.filter((u) => u[1] === city && u[2]?.trim() === '本科').map((u) => u[0]);
 
-  const occupations: Array<{ id: number; industry: number }> = [];
-  let occupationId = 0;
-  pool.INDUSTRIES.forEach(([name, jobs], i) => {
-    run('INSERT INTO industries (id, name) VALUES (?, ?)', i + 1, name);
-    for (const job of jobs) {
-      occupationId++;
-      run('INSERT INTO occupations (id, industry_id, name) VALUES (?, ?, ?)', occupationId, i + 1, job);
-      occupations.push({ id: occupationId, industry: i + 1 });
-    }
-  });
+  // A two-level list: categories numbered from 1 and their items numbered from 1 across all of
+  // them, each item row holding its category's id. Returns the items in order.
+  const seedTree = (categorySql: string, itemSql: string, tree: Array<[string, string[]]>) => {
+    const items: Array<{ id: number; category: number; name: string }> = [];
+    tree.forEach(([name, children], i) => {
+      run(categorySql, i + 1, name);
+      for (const child of children) {
+        const id = items.length + 1;
+        run(itemSql, id, i + 1, child);
+        items.push({ id, category: i + 1, name: child });
+      }
+    });
+    return items;
+  };
+  const occupations = seedTree(
+    'INSERT INTO industries (id, name) VALUES (?, ?)',
+    'INSERT INTO occupations (id, industry_id, name) VALUES (?, ?, ?)',
+    pool.INDUSTRIES,
+  ).map(({ id, category }) => ({ id, industry: category }));
   pool.PLUSES.forEach((name, i) => run('INSERT INTO pluses (id, name) VALUES (?, ?)', i + 1, name));
-  const labels: Array<{ id: number; name: string }> = [];
-  pool.LABEL_CATEGORIES.forEach(([name, items], i) => {
-    run('INSERT INTO label_categories (id, name) VALUES (?, ?)', i + 1, name);
-    for (const item of items) {
-      const id = labels.length + 1;
-      run('INSERT INTO labels (id, category_id, name) VALUES (?, ?, ?)', id, i + 1, item);
-      labels.push({ id, name: item });
-    }
-  });
-  const unacceptables: Array<{ id: number; name: string }> = [];
-  pool.UNACCEPTABLE_CATEGORIES.forEach(([name, items], i) => {
-    run('INSERT INTO unacceptable_categories (id, name) VALUES (?, ?)', i + 1, name);
-    for (const item of items) {
-      const id = unacceptables.length + 1;
-      run('INSERT INTO unacceptable_items (id, category_id, name) VALUES (?, ?, ?)', id, i + 1, item);
-      unacceptables.push({ id, name: item });
-    }
-  });
+  const labels = seedTree(
+    'INSERT INTO label_categories (id, name) VALUES (?, ?)',
+    'INSERT INTO labels (id, category_id, name) VALUES (?, ?, ?)',
+    pool.LABEL_CATEGORIES,
+  ).map(({ id, name }) => ({ id, name }));
+  const unacceptables = seedTree(
+    'INSERT INTO unacceptable_categories (id, name) VALUES (?, ?)',
+    'INSERT INTO unacceptable_items (id, category_id, name) VALUES (?, ?, ?)',
+    pool.UNACCEPTABLE_CATEGORIES,
+  ).map(({ id, name }) => ({ id, name }));
 
   const kv = (key: string, value: unknown) =>
     run('INSERT INTO kv (key, value) VALUES (?, ?)', key, JSON.stringify(value));
