@@ -65,6 +65,14 @@ class MovesOnAfterSignOut extends Base {
   }
 }
 
+class ThrowsInTimer extends Base {
+  override onLoad(): void {
+    this.setTimeout(() => {
+      throw new TypeError('the poll read a missing list');
+    }, 600);
+  }
+}
+
 class Sound extends Base {
   override async onLoad(): Promise<void> {
     try {
@@ -112,6 +120,7 @@ describe('the screen fuzz harness', () => {
       MovesOnAfterSignOut,
       /a 401 was answered but the app is on/,
     ],
+    ['throws inside a timer it started', ThrowsInTimer, /a timer callback threw during .*TypeError/],
   ] as const)('fails a screen that %s, naming the screen and the replies', async (_what, Class, problem) => {
     const { route, details, message } = await fuzzFixture(Class);
     expect(details.failed).toBe(true);

@@ -426,12 +426,19 @@ export async function runCase(
     };
     const settle = async (ms: number, where: string) => {
       const slices = Math.max(1, Math.ceil(ms / 500));
+      const advance = async (by: number) => {
+        try {
+          await clock.advance(by);
+        } catch (error) {
+          problems.push(`a timer callback threw during ${where}: ${errorText(error)}`);
+        }
+      };
       for (let i = 0; i < slices; i++) {
         answerLayers();
-        await clock.advance(Math.min(500, ms));
+        await advance(Math.min(500, ms));
       }
       answerLayers();
-      await clock.advance(0);
+      await advance(0);
       collectLogFaults(where);
     };
     // A handler may wait for ever (a call that never answers, a dialog left open), so its promise
