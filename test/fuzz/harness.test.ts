@@ -96,14 +96,15 @@ class Sound extends Base {
   }
 }
 
-async function fuzzFixture(Class: ScreenClass, runs = 150) {
+async function fuzzFixture(Class: ScreenClass, runs = 150, shrink = false) {
   const route = `fuzz/${Class.name}`;
   const details = await fc.check(
     fc.asyncProperty(caseArb(Class), async (fuzz) => {
       const result = await runCase(route, fuzz, { [route]: Class });
       if (result.problems.length) throw new Error(report(route, fuzz, result));
     }),
-    { numRuns: runs, seed: 7 },
+    // Shrinking only where the test looks at the smallest failing reply: it is most of the time.
+    { numRuns: runs, seed: 7, endOnFailure: !shrink },
   );
   return { route, details, message: (details.errorInstance as Error | null)?.message ?? '' };
 }
@@ -138,7 +139,7 @@ describe('the screen fuzz harness', () => {
   });
 
   it('names the reply that broke the screen', async () => {
-    const { message } = await fuzzFixture(ReadsNullData);
+    const { message } = await fuzzFixture(ReadsNullData, 150, true);
     // shrunk to the smallest reply that breaks it: code 200 with a null or missing `data`
     expect(message).toMatch(
       /GET \/api\/friend\/weapp\/banner \{\} -> [^\n]*"body":\{"code":200(,"msg":"[^"]*")?(,"data":null)?\}/,
