@@ -175,4 +175,5 @@ export const migrations: string[] = [
   );
   CREATE INDEX orders_user ON orders (user_id);
   `,
+  `CREATE TABLE comment_likes (comment_id INTEGER NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (comment_id, user_id));`,
 ];
