@@ -63,7 +63,7 @@ export type RouteName = (typeof Route)[keyof typeof Route];
 
 export const ENTRY_ROUTE: RouteName = Route.APPLOADING;
 
-export interface ScreenSpec {
+export interface ScreenWindow {
   route: RouteName;
   /** fixed title-bar text; "" when the screen sets its own or shows none */
   title: string;
@@ -88,9 +88,9 @@ export interface ScreenSpec {
   menuButton?: boolean;
 }
 
-type Flags = Partial<Omit<ScreenSpec, 'route' | 'title'>>;
+type Flags = Partial<Omit<ScreenWindow, 'route' | 'title'>>;
 
-function spec(route: RouteName, title: string, flags: Flags = {}): ScreenSpec {
+function screen(route: RouteName, title: string, flags: Flags = {}): ScreenWindow {
   return {
     route,
     title,
@@ -106,60 +106,60 @@ function spec(route: RouteName, title: string, flags: Flags = {}): ScreenSpec {
 
 const tabFlags = { tab: true, root: true } as const;
 
-export const SCREEN_TABLE: readonly ScreenSpec[] = [
-  spec(Route.APPLOADING, '', { root: true, ownBar: true, titleColor: 'white' }),
-  spec(Route.INDEX, '', { ...tabFlags, ownBar: true }),
-  spec(Route.OTHERLOGIN, '手机号登录'),
-  spec(Route.OTHERLOGIN_CODE, '输入验证码', { noKeyBar: true }),
-  spec(Route.STEPINFO, '基本资料'),
-  spec(Route.JIZHA, '叽喳', tabFlags),
-  spec(Route.SIYU, '私语', tabFlags),
-  spec(Route.ME, '', { ...tabFlags, ownBar: true, titleColor: 'white', noKeyBar: true }),
-  spec(Route.JIZHA_DETAIL, '动态详情'),
-  spec(Route.CHAT, '', { noScroll: true, noBounce: true }),
-  spec(Route.JIZHA_ADDTRENDS, '发布动态'),
-  spec(Route.LOGIN, '', { ownBar: true }),
-  spec(Route.JIZHA_TRENDS, ''),
-  spec(Route.INDEX_USERINFO, '用户资料'),
-  spec(Route.JIZHA_CHOOSETOPIC, '选择话题'),
-  spec(Route.WXLOGIN, '', { ownBar: true }),
-  spec(Route.SIYU_FRIENDS, '', { pull: true }),
-  spec(Route.ACTIVITY_DETAIL, '活动详情'),
-  spec(Route.ACTIVITY_PAY, '报名活动'),
-  spec(Route.SEARCH, '搜索'),
-  spec(Route.SEARCH_LIST, '搜索'),
-  spec(Route.AGREE, '用户协议'),
-  spec(Route.SIYU_SYSTEM, '系统消息', { pull: true }),
-  spec(Route.CHAT_REPORT, '举报'),
-  spec(Route.SCHOOL, '高校名单'),
-  spec(Route.GROUP_INDEX, '校园圈', { titleColor: 'white', barColor: '#8F49F3' }),
-  spec(Route.GROUP_DETAIL, '校园圈', { ownBar: true, titleColor: 'white' }),
-  spec(Route.GROUP_JOIN, '申请加入'),
-  spec(Route.GROUP_ADD, '创建群聊'),
-  spec(Route.GROUP_EDIT, '修改群资料'),
-  spec(Route.GROUP_CHAT, '', { noBounce: true, menuButton: true }),
-  spec(Route.GROUP_USER, ''),
-  spec(Route.GROUP_APPLY_LIST, '申请列表'),
-  spec(Route.GROUP_INVITE, '邀请新成员'),
-  spec(Route.GROUP_SEARCH, '搜索校园圈'),
-  spec(Route.ME_ACTIVITY, '线下活动'),
-  spec(Route.ME_ABOUT, '关于我们'),
-  spec(Route.ME_SETTING, '设置'),
-  spec(Route.ME_CANCEL, '账号注销'),
-  spec(Route.ME_COMPLAINT, '投诉与反馈'),
-  spec(Route.ME_VIP, '会员中心', { ownBar: true, titleColor: 'white' }),
-  spec(Route.ME_AUTHENTICATION, '认证中心'),
-  spec(Route.ME_AUTHINPUT, '身份认证'),
-  spec(Route.ME_BASEINFO, '完善资料'),
-  spec(Route.ME_TAG, '选择标签'),
-  spec(Route.ME_UNACCEPTABLE, '不可接受项'),
-  spec(Route.ME_PELLBI, 'Pell币', { ownBar: true, titleColor: 'white' }),
-  spec(Route.ME_PELLBI_ORDER, 'Pell蛋账单'),
-  spec(Route.ME_MATCHMAKER_LIST, '红娘服务'),
-  spec(Route.ME_MATCHMAKER_DETAIL, '红娘详情'),
-  spec(Route.ME_MATCHMAKER_PAY, '红娘服务'),
-  spec(Route.ME_MATCHMAKER_ORDER, '红娘账单'),
-  spec(Route.ME_TRENDS, '我的动态', { pull: true }),
+export const SCREEN_TABLE: readonly ScreenWindow[] = [
+  screen(Route.APPLOADING, '', { root: true, ownBar: true, titleColor: 'white' }),
+  screen(Route.INDEX, '', { ...tabFlags, ownBar: true }),
+  screen(Route.OTHERLOGIN, '手机号登录'),
+  screen(Route.OTHERLOGIN_CODE, '输入验证码', { noKeyBar: true }),
+  screen(Route.STEPINFO, '基本资料'),
+  screen(Route.JIZHA, '叽喳', tabFlags),
+  screen(Route.SIYU, '私语', tabFlags),
+  screen(Route.ME, '', { ...tabFlags, ownBar: true, titleColor: 'white', noKeyBar: true }),
+  screen(Route.JIZHA_DETAIL, '动态详情'),
+  screen(Route.CHAT, '', { noScroll: true, noBounce: true }),
+  screen(Route.JIZHA_ADDTRENDS, '发布动态'),
+  screen(Route.LOGIN, '', { ownBar: true }),
+  screen(Route.JIZHA_TRENDS, ''),
+  screen(Route.INDEX_USERINFO, '用户资料'),
+  screen(Route.JIZHA_CHOOSETOPIC, '选择话题'),
+  screen(Route.WXLOGIN, '', { ownBar: true }),
+  screen(Route.SIYU_FRIENDS, '', { pull: true }),
+  screen(Route.ACTIVITY_DETAIL, '活动详情'),
+  screen(Route.ACTIVITY_PAY, '报名活动'),
+  screen(Route.SEARCH, '搜索'),
+  screen(Route.SEARCH_LIST, '搜索'),
+  screen(Route.AGREE, '用户协议'),
+  screen(Route.SIYU_SYSTEM, '系统消息', { pull: true }),
+  screen(Route.CHAT_REPORT, '举报'),
+  screen(Route.SCHOOL, '高校名单'),
+  screen(Route.GROUP_INDEX, '校园圈', { titleColor: 'white', barColor: '#8F49F3' }),
+  screen(Route.GROUP_DETAIL, '校园圈', { ownBar: true, titleColor: 'white' }),
+  screen(Route.GROUP_JOIN, '申请加入'),
+  screen(Route.GROUP_ADD, '创建群聊'),
+  screen(Route.GROUP_EDIT, '修改群资料'),
+  screen(Route.GROUP_CHAT, '', { noBounce: true, menuButton: true }),
+  screen(Route.GROUP_USER, ''),
+  screen(Route.GROUP_APPLY_LIST, '申请列表'),
+  screen(Route.GROUP_INVITE, '邀请新成员'),
+  screen(Route.GROUP_SEARCH, '搜索校园圈'),
+  screen(Route.ME_ACTIVITY, '线下活动'),
+  screen(Route.ME_ABOUT, '关于我们'),
+  screen(Route.ME_SETTING, '设置'),
+  screen(Route.ME_CANCEL, '账号注销'),
+  screen(Route.ME_COMPLAINT, '投诉与反馈'),
+  screen(Route.ME_VIP, '会员中心', { ownBar: true, titleColor: 'white' }),
+  screen(Route.ME_AUTHENTICATION, '认证中心'),
+  screen(Route.ME_AUTHINPUT, '身份认证'),
+  screen(Route.ME_BASEINFO, '完善资料'),
+  screen(Route.ME_TAG, '选择标签'),
+  screen(Route.ME_UNACCEPTABLE, '不可接受项'),
+  screen(Route.ME_PELLBI, 'Pell币', { ownBar: true, titleColor: 'white' }),
+  screen(Route.ME_PELLBI_ORDER, 'Pell蛋账单'),
+  screen(Route.ME_MATCHMAKER_LIST, '红娘服务'),
+  screen(Route.ME_MATCHMAKER_DETAIL, '红娘详情'),
+  screen(Route.ME_MATCHMAKER_PAY, '红娘服务'),
+  screen(Route.ME_MATCHMAKER_ORDER, '红娘账单'),
+  screen(Route.ME_TRENDS, '我的动态', { pull: true }),
 ];
 
 export interface TabSpec {
@@ -175,9 +175,9 @@ export const TABS: readonly TabSpec[] = [
   { index: 3, route: Route.ME, label: 'Me' },
 ];
 
-const byRoute = new Map<string, ScreenSpec>(SCREEN_TABLE.map((s) => [s.route, s]));
+const byRoute = new Map<string, ScreenWindow>(SCREEN_TABLE.map((s) => [s.route, s]));
 
-export function screenSpec(route: string): ScreenSpec | undefined {
+export function screenWindow(route: string): ScreenWindow | undefined {
   return byRoute.get(route);
 }
 
