@@ -313,10 +313,16 @@ function errorText(error: unknown): string {
 }
 
 /** Runs the screen of `route` through one generated case. */
+export interface RunHooks {
+  /** Runs once the calls have settled, while the screen is still open; returns problems found. */
+  beforeUnload?: (screen: Screen, app: TestApp) => Promise<string[]> | string[];
+}
+
 export async function runCase(
   route: string,
   generated: FuzzCase,
   extraScreens: Record<string, ScreenClass> = {},
+  hooks: RunHooks = {},
 ): Promise<RunResult> {
   const fuzz = toPlain(generated);
   const problems: string[] = [];
@@ -530,6 +536,14 @@ export async function runCase(
       }
       if (left.length)
         problems.push(`a 401 was answered but these entries are still stored: ${left.join(', ')}`);
+    }
+
+    if (hooks.beforeUnload && screen && !screen.closed) {
+      try {
+        problems.push(...(await hooks.beforeUnload(screen, app)));
+      } catch (error) {
+        problems.push(`inspecting the open screen failed: ${errorText(error)}`);
+      }
     }
 
     // Unload everything: the floor screen is all that is left.
