@@ -176,4 +176,6 @@ export const migrations: string[] = [
   CREATE INDEX orders_user ON orders (user_id);
   `,
   `CREATE TABLE comment_likes (comment_id INTEGER NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (comment_id, user_id));`,
+  `ALTER TABLE circle_join_applies ADD COLUMN remark TEXT NOT NULL DEFAULT '';
+  CREATE INDEX circle_join_applies_circle ON circle_join_applies (circle_id, status);`,
 ];
