@@ -178,4 +178,6 @@ export const migrations: string[] = [
   `CREATE TABLE comment_likes (comment_id INTEGER NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (comment_id, user_id));`,
   `ALTER TABLE circle_join_applies ADD COLUMN remark TEXT NOT NULL DEFAULT '';
   CREATE INDEX circle_join_applies_circle ON circle_join_applies (circle_id, status);`,
+  `CREATE TABLE feedback (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, content TEXT NOT NULL, created_at INTEGER NOT NULL);
+  CREATE TABLE logout_applies (user_id INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL);`,
 ];
