@@ -180,4 +180,10 @@ export const migrations: string[] = [
   CREATE INDEX circle_join_applies_circle ON circle_join_applies (circle_id, status);`,
   `CREATE TABLE feedback (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, content TEXT NOT NULL, created_at INTEGER NOT NULL);
   CREATE TABLE logout_applies (user_id INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL);`,
+  `CREATE TABLE certifications (
+    user_id INTEGER NOT NULL, kind INTEGER NOT NULL, name TEXT NOT NULL, card_number TEXT NOT NULL DEFAULT '',
+    education TEXT NOT NULL DEFAULT '', school TEXT NOT NULL DEFAULT '', education_no TEXT NOT NULL DEFAULT '',
+    status INTEGER NOT NULL DEFAULT 0, reason TEXT NOT NULL DEFAULT '', created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, kind)
+  );`,
 ];
