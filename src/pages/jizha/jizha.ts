@@ -1,0 +1,365 @@
+// The posts tab: banners, three entries, and three lists behind three tabs (latest posts, local
+// activities, nearby members), each paged on reach-bottom.
+import type { AppContext } from '../../context';
+import { ConversationType } from '../../platform';
+import { Route, routeUrl } from '../../routes';
+import { Screen } from '../../util/screen';
+import { GREETING, calcDistance, type PictureCell } from '../index/member';
+import {
+  authorView,
+  detailUrl,
+  isRecord,
+  normalizeImages,
+  normalizePosts,
+  postAt,
+  postGrid,
+  previewPost,
+  readPage,
+  shownCount,
+  text,
+  type PostRecord,
+} from './post';
+
+export const BANNER = '/api/friend/weapp/banner';
+export const FORUM = '/api/friend/weapp/forum';
+export const ACTIVITY = '/api/friend/weapp/activity';
+export const PEOPLE_NEARBY = '/api/friend/weapp/people_nearby';
+
+/** The carousel turns by itself at this pace, with this transition. */
+export const BANNER_INTERVAL = 3000;
+export const BANNER_DURATION = 1000;
+
+export const TABS = [
+  { active: 1, text: '最新动态' },
+  { active: 2, text: '同城活动' },
+  { active: 3, text: '附近的人' },
+] as const;
+
+export const OFFICIAL_LOGO = '/static/logo-black.png';
+export const OFFICIAL_NAME = 'Sorvel官方';
+export const ADD_BUTTON = '/static/jz/icon-add.gif';
+export const NO_DECLARATION = '我想找一个有缘的异性，快来联系我吧';
+
+export interface Banner {
+  image: string;
+}
+
+export interface ActivityEntry {
+  id: number | string;
+  name: string;
+  created_at: string;
+  image: string;
+  support_num: unknown;
+  comments_num: unknown;
+}
+
+export interface NearbyMember {
+  number: string;
+  avatar: string;
+  nickname: string;
+  gender: number;
+  age: string;
+  declaration: string;
+  education: string;
+  distance: unknown;
+  forumImages: Array<{ image: string }>;
+}
+
+export interface JizhaData {
+  active: number;
+  bannerList: Banner[];
+  trend_list: PostRecord[];
+  trend_page: number;
+  trend_total: number;
+  is_loading: boolean;
+  activity_list: ActivityEntry[];
+  activity_page: number;
+  activity_total: number;
+  nearby_list: NearbyMember[];
+  nearby_page: number;
+  nearby_total: number;
+  nearby_loading: boolean;
+  lat: number | '';
+  lng: number | '';
+}
+
+export interface TrendRow {
+  id: number;
+  avatar: string;
+  name: string;
+  time: string;
+  topic: string;
+  content: string;
+  cells: PictureCell[];
+  liked: boolean;
+  likes: number;
+  comments: number;
+}
+
+function normalizeActivity(v: unknown): ActivityEntry | null {
+  if (!isRecord(v)) return null;
+  return {
+    id: typeof v.id === 'number' ? v.id : text(v.id),
+    name: text(v.name),
+    created_at: text(v.created_at),
+    image: text(v.image),
+    support_num: v.support_num,
+    comments_num: v.comments_num,
+  };
+}
+
+function normalizeNearby(v: unknown): NearbyMember | null {
+  if (!isRecord(v)) return null;
+  return {
+    number: text(v.number),
+    avatar: text(v.avatar),
+    nickname: text(v.nickname),
+    gender: Number(v.gender) || 0,
+    age: text(v.age),
+    declaration: text(v.declaration),
+    education: text(v.education),
+    distance: v.distance,
+    forumImages: normalizeImages(v.forumImages),
+  };
+}
+
+const listOf = <T>(list: unknown[], read: (v: unknown) => T | null): T[] =>
+  list.map(read).filter((x): x is T => x !== null);
+
+export default class JizhaScreen extends Screen<JizhaData> {
+  constructor(ctx: AppContext) {
+    super(ctx, {
+      active: 1,
+      bannerList: [],
+      trend_list: [],
+      trend_page: 1,
+      trend_total: 0,
+      is_loading: false,
+      activity_list: [],
+      activity_page: 1,
+      activity_total: 0,
+      nearby_list: [],
+      nearby_page: 1,
+      nearby_total: 0,
+      nearby_loading: false,
+      lat: '',
+      lng: '',
+    });
+  }
+
+  override async onLoad(): Promise<void> {
+    void this.getBanner();
+    void this.getTrend(true);
+    void this.getActivity(true);
+    let position;
+    try {
+      position = await this.ctx.platform.getLocation();
+    } catch {
+      return;
+    }
+    if (this.closed || !position) return;
+    if (!Number.isFinite(position.latitude) || !Number.isFinite(position.longitude)) return;
+    this.data.lat = position.latitude;
+    this.data.lng = position.longitude;
+    await this.getNearby(true);
+  }
+
+  override onShow(): void {
+    const d = this.data;
+    if (d.active === 1 && d.trend_list.length === 0) {
+      d.trend_page = 1;
+      void this.getTrend(true);
+    } else if (d.active === 2 && d.activity_list.length === 0) {
+      d.activity_page = 1;
+      void this.getActivity(true);
+    } else if (d.active === 3 && d.nearby_list.length === 0) {
+      d.nearby_page = 1;
+      void this.getNearby(true);
+    }
+  }
+
+  override onReachBottom(): void {
+    const d = this.data;
+    // The post flag holds back all three tabs.
+    if (d.is_loading) return;
+    if (d.active === 1 && d.trend_total > d.trend_list.length) {
+      d.trend_page++;
+      void this.getTrend();
+    } else if (d.active === 2 && d.activity_total > d.activity_list.length) {
+      d.activity_page++;
+      void this.getActivity();
+    } else if (d.active === 3 && d.nearby_total > d.nearby_list.length) {
+      d.nearby_page++;
+      void this.getNearby();
+    }
+  }
+
+  async getBanner(): Promise<void> {
+    try {
+      const reply = await this.ctx.util.sendRequest('GET', BANNER);
+      if (this.closed) return;
+      const list = Array.isArray(reply?.data) ? reply.data : [];
+      this.data.bannerList = list.filter(isRecord).map((b) => ({ image: text(b.image) }));
+    } catch {
+      // no reply: the carousel stays empty
+    }
+  }
+
+  async getTrend(replace = false): Promise<void> {
+    const d = this.data;
+    if (d.is_loading) return;
+    d.is_loading = true;
+    try {
+      const reply = await this.ctx.util.sendRequest('GET', FORUM, { page: d.trend_page, limit: 15, type: 0 });
+      if (this.closed || reply?.code !== 200) return;
+      const page = readPage(reply.data);
+      if (!page) return;
+      d.trend_total = page.total;
+      const posts = normalizePosts(page.list);
+      d.trend_list = replace === true ? posts : [...d.trend_list, ...posts];
+    } catch {
+      // no reply: the list stays as it was
+    } finally {
+      d.is_loading = false;
+    }
+  }
+
+  async getActivity(replace = false): Promise<void> {
+    const d = this.data;
+    try {
+      const reply = await this.ctx.util.sendRequest('GET', ACTIVITY, { limit: 10, page: d.activity_page });
+      if (this.closed) return;
+      const page = readPage(reply?.data);
+      if (!page) return;
+      d.activity_total = page.total;
+      const entries = listOf(page.list, normalizeActivity);
+      d.activity_list = replace === true ? entries : [...d.activity_list, ...entries];
+    } catch {
+      // no reply: the list stays as it was
+    }
+  }
+
+  async getNearby(replace = false): Promise<void> {
+    const d = this.data;
+    if (d.nearby_loading) return;
+    d.nearby_loading = true;
+    try {
+      const reply = await this.ctx.util.sendRequest('GET', PEOPLE_NEARBY, {
+        page: d.nearby_page,
+        limit: 15,
+        lat: d.lat,
+        lng: d.lng,
+      });
+      if (this.closed || reply?.code !== 200) return;
+      const page = readPage(reply.data);
+      if (!page) return;
+      d.nearby_total = page.total;
+      const members = listOf(page.list, normalizeNearby);
+      d.nearby_list = replace === true ? members : [...d.nearby_list, ...members];
+    } catch {
+      // no reply: the list stays as it was
+    } finally {
+      d.nearby_loading = false;
+    }
+  }
+
+  /** Switching tabs loads nothing by itself. */
+  changeTab(active: unknown): void {
+    if (active === 1 || active === 2 || active === 3) this.data.active = active;
+  }
+
+  openCircles(): void {
+    void this.ctx.nav.open(Route.GROUP_INDEX);
+  }
+
+  openCategory(type: unknown): void {
+    if (type === 1 || type === 2) void this.ctx.nav.open(routeUrl(Route.JIZHA_TRENDS, { type }));
+  }
+
+  openDetail(index: unknown): void {
+    const post = postAt(this.data.trend_list, index);
+    if (post) void this.ctx.nav.open(detailUrl(post.id));
+  }
+
+  /** A picture of a post: the preview over all its pictures, and the post stays closed. */
+  previewPicture(index: unknown, picture: unknown): void {
+    previewPost(this.ctx, postAt(this.data.trend_list, index), picture);
+  }
+
+  openActivity(index: unknown): void {
+    const activity = typeof index === 'number' ? this.data.activity_list[index] : undefined;
+    if (activity) void this.ctx.nav.open(routeUrl(Route.ACTIVITY_DETAIL, { id: activity.id }));
+  }
+
+  openMember(index: unknown): void {
+    const member = typeof index === 'number' ? this.data.nearby_list[index] : undefined;
+    if (member?.number) void this.ctx.nav.open(routeUrl(Route.INDEX_USERINFO, { number: member.number }));
+  }
+
+  /** The greeting to a nearby member; the screen stays as it is. */
+  async sayHi(index: unknown): Promise<void> {
+    const member = typeof index === 'number' ? this.data.nearby_list[index] : undefined;
+    if (!member?.number) return;
+    const { im, util } = this.ctx;
+    try {
+      const message = im.createTextMessage({
+        to: member.number,
+        conversationType: ConversationType.C2C,
+        payload: { text: GREETING },
+      });
+      await im.sendMessage(message);
+      util.tips('发送成功');
+    } catch {
+      util.tips('发送失败');
+    }
+  }
+
+  openAdd(): void {
+    void this.ctx.nav.open(Route.JIZHA_ADDTRENDS);
+  }
+
+  // What the lists show, derived from the records held.
+
+  get trendRows(): TrendRow[] {
+    return this.data.trend_list.map((post) => {
+      const author = authorView(post, false);
+      return {
+        id: post.id,
+        avatar: author.avatar,
+        name: author.name,
+        time: this.ctx.util.changetime(post.created_at),
+        topic: `#${post.topic}`,
+        content: post.content,
+        cells: postGrid(post, 'hidden'),
+        liked: post.is_support === 1,
+        likes: shownCount(post.support_num),
+        comments: shownCount(post.comments_num),
+      };
+    });
+  }
+
+  get activityRows() {
+    return this.data.activity_list.map((a) => ({
+      id: a.id,
+      name: a.name,
+      time: this.ctx.util.changetime(a.created_at),
+      image: a.image,
+      likes: text(a.support_num),
+      comments: text(a.comments_num),
+    }));
+  }
+
+  get nearbyRows() {
+    return this.data.nearby_list.map((m) => ({
+      number: m.number,
+      avatar: m.avatar,
+      nickname: m.nickname,
+      male: m.gender === 1,
+      age: m.age,
+      declaration: m.declaration || NO_DECLARATION,
+      education: `学历 ${m.education}`,
+      distance: calcDistance(m.distance),
+      pictures: m.forumImages.slice(0, 4).map((i) => i.image),
+    }));
+  }
+}
