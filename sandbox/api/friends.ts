@@ -1,0 +1,129 @@
+// The member's relation lists: the people they follow, the people who follow them, mutual follows
+// ("zi"), the visitors of their profile, and the sizes of the first three. With a circle given, a
+// row also says whether that member already belongs to the circle (the owner's invitation screen).
+import type { ApiModule } from '../router';
+import { ApiError, ok, type Params } from '../http';
+import type { UserRow } from '../members';
+
+export const DEFAULT_LIMIT = 15;
+export const MAX_LIMIT = 50;
+
+export const Relation = { iLike: 1, likeMe: 2, friend: 3 } as const;
+
+// Each relation as a condition on the member row `u`, with the viewer bound as @me.
+const FOLLOWED = 'EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @me AND f.target_id = u.id)';
+const FOLLOWER = 'EXISTS (SELECT 1 FROM follows f WHERE f.user_id = u.id AND f.target_id = @me)';
+const WHERE: Record<number, string> = {
+  [Relation.iLike]: FOLLOWED,
+  [Relation.likeMe]: FOLLOWER,
+  [Relation.friend]: `${FOLLOWED} AND ${FOLLOWER}`,
+};
+// Newest relation first: when the viewer followed them, or when they followed the viewer.
+const SINCE: Record<number, string> = {
+  [Relation.iLike]: '(SELECT f.created_at FROM follows f WHERE f.user_id = @me AND f.target_id = u.id)',
+  [Relation.likeMe]: '(SELECT f.created_at FROM follows f WHERE f.user_id = u.id AND f.target_id = @me)',
+  [Relation.friend]: '(SELECT f.created_at FROM follows f WHERE f.user_id = @me AND f.target_id = u.id)',
+};
+
+function friendRow(u: UserRow, friendship: boolean, inCircle?: boolean): Record<string, unknown> {
+  const row: Record<string, unknown> = {
+    id: u.id,
+    number: u.number,
+    avatar: u.avatar,
+    nickname: u.nickname,
+    gender: u.gender,
+    age: u.age,
+    declaration: u.declaration,
+    education: u.education,
+    friendship: friendship ? 1 : 0,
+  };
+  if (inCircle !== undefined) row.is_join_group = inCircle ? 1 : 0;
+  return row;
+}
+
+function paging(params: Params): { page: number; limit: number } {
+  const page = params.int('page', { min: 1, max: 100000, label: '页码' }) ?? 1;
+  const limit = params.int('limit', { min: 1, max: MAX_LIMIT, label: '每页条数' }) ?? DEFAULT_LIMIT;
+  return { page, limit };
+}
+
+const friends: ApiModule = (api, ctx) => {
+  const { db } = ctx;
+  const count = (relation: number, me: number) =>
+    (
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM users u WHERE u.status = 1 AND ${WHERE[relation]}`)
+        .get({ me }) as { n: number }
+    ).n;
+
+  api.get('/api/friend/weapp/friend_count', ({ user }) =>
+    ok({
+      i_like: count(Relation.iLike, user.id),
+      like_me: count(Relation.likeMe, user.id),
+      friend: count(Relation.friend, user.id),
+    }),
+  );
+
+  api.get('/api/friend/weapp/friend_list', ({ params, user }) => {
+    const type = params.int('type', { required: true, min: 1, max: 3, label: '列表类型' });
+    const { page, limit } = paging(params);
+    const circleId = params.int('group_id', { min: 1, label: '校园圈编号' });
+    if (circleId !== undefined) {
+      const circle = db.prepare('SELECT 1 FROM circles WHERE id = ? AND status = 1').get(circleId);
+      if (!circle) throw new ApiError(404, '校园圈不存在或已解散');
+    }
+    const where = `u.status = 1 AND ${WHERE[type]}`;
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM users u WHERE ${where}`).get({ me: user.id }) as {
+        n: number;
+      }
+    ).n;
+    const rows = db
+      .prepare(
+        `SELECT u.*,
+           ${type === Relation.likeMe ? FOLLOWED : FOLLOWER} AS back,
+           EXISTS (SELECT 1 FROM circle_members m WHERE m.circle_id = @circle AND m.user_id = u.id) AS in_circle
+         FROM users u WHERE ${where}
+         ORDER BY ${SINCE[type]} DESC, u.id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ me: user.id, circle: circleId ?? 0, limit, offset: (page - 1) * limit }) as Array<
+      UserRow & { back: number; in_circle: number }
+    >;
+    return ok({
+      total,
+      data: rows.map((r) =>
+        // "zi" rows are mutual by definition; the others say whether the relation goes both ways.
+        friendRow(
+          r,
+          type === Relation.friend || r.back === 1,
+          circleId === undefined ? undefined : r.in_circle === 1,
+        ),
+      ),
+    });
+  });
+
+  api.get('/api/friend/weapp/visitor_list', ({ params, user }) => {
+    const { page, limit } = paging(params);
+    // One row per visitor, the latest visit first.
+    const total = (
+      db
+        .prepare(
+          `SELECT COUNT(DISTINCT v.visitor_id) AS n FROM visits v JOIN users u ON u.id = v.visitor_id
+           WHERE v.user_id = ? AND u.status = 1`,
+        )
+        .get(user.id) as { n: number }
+    ).n;
+    const rows = db
+      .prepare(
+        `SELECT u.*, MAX(v.id) AS last_visit,
+           EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @me AND f.target_id = u.id) AS followed
+         FROM visits v JOIN users u ON u.id = v.visitor_id
+         WHERE v.user_id = @me AND u.status = 1
+         GROUP BY u.id ORDER BY last_visit DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ me: user.id, limit, offset: (page - 1) * limit }) as Array<UserRow & { followed: number }>;
+    return ok({ total, data: rows.map((r) => friendRow(r, r.followed === 1)) });
+  });
+};
+
+export default friends;
