@@ -1,0 +1,104 @@
+// All members' posts of one category: "求治愈" (shown anonymously) or "发糖啦".
+import type { AppContext, Query } from '../../context';
+import { Screen } from '../../util/screen';
+import {
+  authorView,
+  detailUrl,
+  normalizePosts,
+  postAt,
+  postGrid,
+  previewPost,
+  readPage,
+  shownCount,
+  PostType,
+  type PostRecord,
+} from './post';
+import { FORUM } from './jizha';
+
+export const NO_DATA_PICTURE = '/static/sy/icon-nodata.png';
+export const NO_DATA_TEXT = '还没有人发布噢~';
+
+const TITLES: Record<number, string> = { 1: '求治愈', 2: '发糖啦' };
+
+export interface TrendsData {
+  type: number;
+  list: PostRecord[];
+  page: number;
+  /** -1 until the service has reported a total */
+  total: number;
+  is_loading: boolean;
+}
+
+export default class TrendsScreen extends Screen<TrendsData> {
+  constructor(ctx: AppContext) {
+    super(ctx, { type: 0, list: [], page: 1, total: -1, is_loading: false });
+  }
+
+  override onLoad(query: Query): void {
+    const type = Number(query?.type);
+    if (type !== PostType.healing && type !== PostType.sweet) {
+      this.ctx.util.tips('分类不存在');
+      return;
+    }
+    this.data.type = type;
+    this.ctx.platform.ui.setTitle(TITLES[type]);
+    void this.getList(true);
+  }
+
+  override onReachBottom(): void {
+    const d = this.data;
+    if (!d.type || d.is_loading || d.total <= d.list.length) return;
+    d.page++;
+    void this.getList();
+  }
+
+  async getList(replace = false): Promise<void> {
+    const d = this.data;
+    if (!d.type || d.is_loading) return;
+    d.is_loading = true;
+    try {
+      const reply = await this.ctx.util.sendRequest('GET', FORUM, { page: d.page, limit: 15, type: d.type });
+      if (this.closed || reply?.code !== 200) return;
+      const page = readPage(reply.data);
+      if (!page) return;
+      d.total = page.total;
+      const posts = normalizePosts(page.list);
+      d.list = replace === true ? posts : [...d.list, ...posts];
+    } catch {
+      // no reply: the list stays as it was
+    } finally {
+      d.is_loading = false;
+    }
+  }
+
+  get anonymous(): boolean {
+    return this.data.type === PostType.healing;
+  }
+
+  openDetail(index: unknown): void {
+    const post = postAt(this.data.list, index);
+    if (post) void this.ctx.nav.open(detailUrl(post.id, this.anonymous));
+  }
+
+  previewPicture(index: unknown, picture: unknown): void {
+    previewPost(this.ctx, postAt(this.data.list, index), picture);
+  }
+
+  get empty(): boolean {
+    return this.data.total === 0;
+  }
+
+  get rows() {
+    return this.data.list.map((post) => ({
+      id: post.id,
+      ...authorView(post, this.anonymous),
+      time: this.ctx.util.changetime(post.created_at),
+      topic: `#${post.topic}`,
+      content: post.content,
+      cells: postGrid(post, 'total'),
+      liked: post.is_support === 1,
+      likes: shownCount(post.support_num),
+      comments: shownCount(post.comments_num),
+    }));
+  }
+}
