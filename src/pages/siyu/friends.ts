@@ -1,0 +1,245 @@
+// One of the member's four relation lists: the people they like, the people who like them, mutual
+// friends ("zi") and the visitors of their profile. Members without a running membership get two
+// of the lists in pages of 3 with a notice; visitors can be followed from the list.
+import type { AppContext, Query } from '../../context';
+import { Route, routeUrl } from '../../routes';
+import { isOk, isRecord, replyMsg } from '../apploading/login';
+import { readRecord } from '../../util/entries';
+import { Screen } from '../../util/screen';
+
+export const FRIEND_LIST_PATH = '/api/friend/weapp/friend_list';
+export const VISITOR_LIST_PATH = '/api/friend/weapp/visitor_list';
+/** followed by the member's id */
+export const FOLLOW_PATH = '/api/friend/weapp/follow/';
+
+export const PAGE_SIZE = 15;
+export const LIMITED_PAGE_SIZE = 3;
+export const NO_DECLARATION = '我想找一个有缘的异性，快来联系我吧';
+
+export const FriendListType = { iLike: 1, likeMe: 2, friend: 3, visitor: 4 } as const;
+export type FriendListKind = 1 | 2 | 3 | 4;
+
+export const TITLES: Record<FriendListKind, string> = { 1: '我喜欢', 2: '喜欢我', 3: 'zi', 4: '访客' };
+export const EMPTY_TEXTS: Record<FriendListKind, string> = {
+  1: '我喜欢的人暂时为空哦~',
+  2: '喜欢我的人暂时为空哦~',
+  3: 'zi暂时为空哦~',
+  4: '暂时没有访客哦~',
+};
+
+/** A member row of the relation and visitor lists. */
+export interface FriendRow {
+  id: number | string;
+  number: string;
+  avatar: string;
+  nickname: string;
+  /** 1 male; anything else shows as female */
+  gender: number;
+  age: number | string;
+  declaration: string;
+  education: string;
+  /** 1 or 0; its meaning depends on the list */
+  friendship: number;
+  /** with a circle asked about: the member already belongs to it */
+  is_join_group: boolean;
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function flag(value: unknown): boolean {
+  return value === true || value === 1 || value === '1';
+}
+
+/** A row off the wire, or null when it has no id to address the member by. */
+export function normalizeFriendRow(value: unknown): FriendRow | null {
+  if (!isRecord(value)) return null;
+  const id =
+    typeof value.id === 'number' && Number.isFinite(value.id)
+      ? value.id
+      : typeof value.id === 'string' && value.id.trim()
+        ? value.id
+        : null;
+  if (id === null) return null;
+  return {
+    id,
+    number: text(value.number),
+    avatar: text(value.avatar),
+    nickname: text(value.nickname),
+    gender: Number(value.gender) === 1 ? 1 : Number(value.gender) || 0,
+    age: typeof value.age === 'number' || typeof value.age === 'string' ? value.age : '',
+    declaration: text(value.declaration),
+    education: text(value.education),
+    friendship: flag(value.friendship) ? 1 : 0,
+    is_join_group: flag(value.is_join_group),
+  };
+}
+
+/** A paged reply's total and rows, or null when `data` is not a page. */
+export function readFriendPage(reply: unknown): { total: number; list: FriendRow[] } | null {
+  if (!isRecord(reply) || !isRecord(reply.data) || !Array.isArray(reply.data.data)) return null;
+  const list = reply.data.data.map(normalizeFriendRow).filter((r): r is FriendRow => r !== null);
+  const total = Number(reply.data.total);
+  return { total: Number.isFinite(total) && total >= 0 ? Math.floor(total) : list.length, list };
+}
+
+export interface FriendsData {
+  type: FriendListKind | '';
+  is_vip: boolean;
+  list: FriendRow[];
+  page: number;
+  total: number;
+  is_loading: boolean;
+  is_not: boolean;
+}
+
+function kindOf(value: unknown): FriendListKind | '' {
+  const n = Number(value);
+  return n === 1 || n === 2 || n === 3 || n === 4 ? n : '';
+}
+
+export default class Friends extends Screen<FriendsData> {
+  private following = new Set<string>();
+
+  constructor(ctx: AppContext) {
+    super(ctx, {
+      type: '',
+      is_vip: false,
+      list: [],
+      page: 1,
+      total: -1,
+      is_loading: false,
+      is_not: false,
+    });
+  }
+
+  override onLoad(query: Query): void {
+    const { platform, util } = this.ctx;
+    const me = readRecord(platform.storage, 'userinfo');
+    this.data.is_vip = util.judgeVipTime(me?.expiration_time);
+    this.data.type = kindOf(query?.type);
+    if (!this.data.type) {
+      util.tips('列表类型不正确');
+      return;
+    }
+    platform.ui.setTitle(TITLES[this.data.type]);
+    platform.ui.showLoading({ title: '加载中' });
+    void this.getList(true);
+  }
+
+  override onUnload(): void {
+    this.ctx.platform.ui.hideLoading();
+  }
+
+  override onPullDownRefresh(): void {
+    if (this.data.is_loading || !this.data.type) {
+      this.ctx.platform.ui.stopPullDownRefresh();
+      return;
+    }
+    this.data.page = 1;
+    void this.getList(true);
+  }
+
+  override onReachBottom(): void {
+    const d = this.data;
+    if (d.is_loading || !d.type || !(d.total > d.list.length)) return;
+    d.page++;
+    void this.getList(false);
+  }
+
+  /** The page size: two lists are short for members without a running membership. */
+  get limit(): number {
+    const limited = this.data.type === FriendListType.likeMe || this.data.type === FriendListType.visitor;
+    return limited && !this.data.is_vip ? LIMITED_PAGE_SIZE : PAGE_SIZE;
+  }
+
+  get showVipNotice(): boolean {
+    const d = this.data;
+    return (
+      !d.is_vip && (d.type === FriendListType.likeMe || d.type === FriendListType.visitor) && d.total > 3
+    );
+  }
+
+  get emptyText(): string {
+    return this.data.type ? EMPTY_TEXTS[this.data.type] : '';
+  }
+
+  async getList(replace: boolean): Promise<void> {
+    const d = this.data;
+    const { platform, util } = this.ctx;
+    if (d.is_loading || !d.type) return;
+    d.is_loading = true;
+    const visitors = d.type === FriendListType.visitor;
+    const params: Record<string, unknown> = visitors
+      ? { page: d.page, limit: this.limit }
+      : { type: d.type, page: d.page, limit: this.limit };
+    let reply: unknown;
+    try {
+      reply = await util.sendRequest('GET', visitors ? VISITOR_LIST_PATH : FRIEND_LIST_PATH, params);
+    } catch {
+      // No reply: the overlay is down; the list may be asked again (pull down, reach bottom).
+      if (this.closed) return;
+      platform.ui.stopPullDownRefresh();
+      if (!replace) d.page = Math.max(1, d.page - 1);
+      d.is_loading = false;
+      return;
+    }
+    if (this.closed) return;
+    platform.ui.stopPullDownRefresh();
+    platform.ui.hideLoading();
+    d.is_loading = false;
+    const page = isOk(reply) ? readFriendPage(reply) : null;
+    if (!page) {
+      if (!replace) d.page = Math.max(1, d.page - 1);
+      util.tips(replyMsg(reply) || '加载失败');
+      return;
+    }
+    d.total = page.total;
+    if (page.total === 0) d.is_not = true;
+    d.list = replace ? page.list : [...d.list, ...page.list];
+  }
+
+  declarationOf(row: FriendRow): string {
+    return row.declaration || NO_DECLARATION;
+  }
+
+  /** The label at the right of a row of lists 1 to 3. */
+  labelOf(row: FriendRow): string {
+    if (this.data.type === FriendListType.friend) return 'zi';
+    return row.friendship === 1 ? 'zi' : '已关注';
+  }
+
+  openProfile(row: FriendRow): void {
+    if (!row?.number) return;
+    void this.ctx.nav.open(routeUrl(Route.INDEX_USERINFO, { number: row.number }));
+  }
+
+  /** The follow button of a visitor row; there is no unfollow here. */
+  async follow(index: number): Promise<void> {
+    const { util } = this.ctx;
+    const row = this.data.list[index];
+    if (!row || row.friendship === 1) return;
+    const key = String(row.id);
+    // A second tap while the first is on its way would toggle the follow off again.
+    if (this.following.has(key)) return;
+    this.following.add(key);
+    let reply: unknown;
+    try {
+      reply = await util.sendRequest('POST', `${FOLLOW_PATH}${encodeURIComponent(key)}`);
+    } catch {
+      return;
+    } finally {
+      this.following.delete(key);
+    }
+    if (this.closed) return;
+    if (isOk(reply)) {
+      // The list may have been refreshed meanwhile: find the row again by its member.
+      const current = this.data.list.find((r) => String(r.id) === key);
+      if (current) current.friendship = 1;
+    }
+    util.tips(replyMsg(reply));
+  }
+}
