@@ -1,0 +1,150 @@
+// Circle search by name or shown ID, with a local history of the circles opened from the results.
+import type { AppContext } from '../../../context';
+import { Route } from '../../../routes';
+import { Entry, readList, removeEntry, writeEntry } from '../../../util/entries';
+import { Screen } from '../../../util/screen';
+import {
+  SEARCH_GROUP_PATH,
+  detailUrl,
+  groupInfoUrl,
+  isOk,
+  memberCount,
+  normalizeCircle,
+  openGroupChat,
+  readPage,
+  replyMsg,
+  type CircleRecord,
+} from '../index/circle';
+
+export const SEARCHING = '搜索中...';
+
+export interface GroupSearchData {
+  keyword: string;
+  list: CircleRecord[];
+  total: number;
+  page: number;
+  is_load: boolean;
+  is_search: boolean;
+  historyArr: CircleRecord[];
+}
+
+export default class GroupSearch extends Screen<GroupSearchData> {
+  constructor(ctx: AppContext) {
+    super(ctx, {
+      keyword: '',
+      list: [],
+      total: 0,
+      page: 1,
+      is_load: false,
+      is_search: false,
+      historyArr: [],
+    });
+  }
+
+  override onShow(): void {
+    this.data.historyArr = this.readHistory();
+  }
+
+  override async onReachBottom(): Promise<void> {
+    const d = this.data;
+    if (d.is_load || !d.is_search || !(d.total > d.list.length)) return;
+    d.page += 1;
+    await this.search();
+  }
+
+  /** The stored history, without entries an older run may have left malformed. */
+  private readHistory(): CircleRecord[] {
+    return readList(this.ctx.platform.storage, Entry.historySearch)
+      .map(normalizeCircle)
+      .filter((c): c is CircleRecord => c !== null);
+  }
+
+  /** Typing in the box; an emptied box shows the history again. */
+  input(value: string): void {
+    this.data.keyword = typeof value === 'string' ? value : '';
+    if (!this.data.keyword) this.data.is_search = false;
+  }
+
+  /** The keyboard's confirm: a new search from page 1. */
+  async confirm(): Promise<void> {
+    if (this.data.is_load) return;
+    this.data.page = 1;
+    await this.search(true);
+  }
+
+  async search(replace = false): Promise<void> {
+    const d = this.data;
+    if (d.is_load) return;
+    const { platform, util } = this.ctx;
+    d.is_load = true;
+    platform.ui.showLoading({ title: SEARCHING, mask: true });
+    const keyword = d.keyword;
+    let reply: unknown;
+    try {
+      reply = await util.sendRequest('GET', SEARCH_GROUP_PATH, { keyword, page: d.page });
+    } catch {
+      // no reply: the flag stays set, so no further search starts while the screen is open
+      return;
+    }
+    platform.ui.hideLoading();
+    if (this.closed) return;
+    d.is_load = false;
+    const page = isOk(reply) ? readPage(reply, normalizeCircle) : null;
+    if (!page) {
+      util.tips(replyMsg(reply) || '搜索失败，请重试');
+      return;
+    }
+    // The box was emptied while the search ran: the history stays on screen.
+    if (!d.keyword) return;
+    d.total = page.total;
+    d.is_search = true;
+    d.list = replace === true ? page.list : [...d.list, ...page.list];
+  }
+
+  /** A result row: recorded in the history, then opened. */
+  async openResult(circle: CircleRecord): Promise<void> {
+    const record = normalizeCircle(circle);
+    if (!record) return;
+    const history = this.readHistory();
+    const at = history.findIndex((h) => String(h.id) === String(record.id));
+    if (at >= 0) history[at] = record;
+    else history.push(record);
+    writeEntry(
+      this.ctx.platform.storage,
+      Entry.historySearch,
+      history as unknown as Array<Record<string, unknown>>,
+    );
+    this.data.historyArr = history;
+    await this.openCircle(record);
+  }
+
+  /** A history tile or a result: the group chat of a joined circle, otherwise its detail. */
+  async openCircle(circle: CircleRecord): Promise<void> {
+    const record = normalizeCircle(circle);
+    if (!record) return;
+    if (record.is_join) await openGroupChat(this.ctx, record.im_group_id);
+    else void this.ctx.nav.open(detailUrl(record));
+  }
+
+  openJoin(circle: CircleRecord): void {
+    const record = normalizeCircle(circle);
+    if (record) void this.ctx.nav.open(groupInfoUrl(Route.GROUP_JOIN, record));
+  }
+
+  /** The delete icon of the history, after confirmation. */
+  async clearHistory(): Promise<void> {
+    let answer;
+    try {
+      answer = await this.ctx.platform.ui.confirm({ title: '删除记录', content: '是否删除搜索记录' });
+    } catch {
+      return;
+    }
+    if (!answer?.confirm || this.closed) return;
+    removeEntry(this.ctx.platform.storage, Entry.historySearch);
+    this.data.historyArr = [];
+  }
+
+  count(circle: CircleRecord): number {
+    return circle ? memberCount(circle) : 0;
+  }
+}
