@@ -1,0 +1,258 @@
+// Another member's full profile: the card sections of the home tab plus the member id, the age and
+// the member's own posts, page by page. From here the user follows, reports or opens the chat.
+import type { AppContext, Query } from '../../context';
+import { ConversationType } from '../../platform';
+import { Route, routeUrl } from '../../routes';
+import { changetime } from '../../util/time';
+import { Screen } from '../../util/screen';
+import {
+  badges,
+  basicTags,
+  idealTags,
+  isShow,
+  normalizeMember,
+  topics,
+  DEFAULT_AVATAR,
+  type FriendCondition,
+  type MemberDescription,
+  type MemberProfile,
+  type PictureCell,
+  type TopicView,
+} from './member';
+import {
+  ANONYMOUS_NAME,
+  detailUrl,
+  normalizePosts,
+  postAt,
+  postGrid,
+  previewPost,
+  readPage,
+  shownCount,
+  type PostRecord,
+} from '../jizha/post';
+
+export interface UserinfoData {
+  number: string;
+  userinfo: MemberProfile | '';
+  user_desc: MemberDescription | '';
+  friend_condition: FriendCondition | '';
+  trends_list: PostRecord[];
+  total: number;
+  page: number;
+  is_loading: boolean;
+  /** the centred report popup */
+  meun: boolean;
+}
+
+export const NUMBER_USER_INFO = '/api/friend/weapp/number_user_info';
+export const NUMBER_USER_FORUM = '/api/friend/weapp/number_user_forum';
+export const FOLLOW = '/api/friend/weapp/follow/';
+const PAGE_SIZE = 15;
+
+export interface PostRowView {
+  id: number;
+  avatar: string;
+  nickname: string;
+  time: string;
+  topic: string;
+  content: string;
+  cells: PictureCell[];
+  liked: boolean;
+  support_num: number;
+  comments_num: number;
+}
+
+/** From four pictures on, the fourth shows "+" and the whole number of pictures. */
+function totalGrid(urls: string[]): PictureCell[] {
+  return urls.slice(0, 4).map((url, index) => ({
+    url,
+    index,
+    more: index === 3 && urls.length >= 4 ? `+${urls.length}` : '',
+  }));
+}
+
+export default class UserinfoScreen extends Screen<UserinfoData> {
+  constructor(ctx: AppContext) {
+    super(ctx, {
+      number: '',
+      userinfo: '',
+      user_desc: '',
+      friend_condition: '',
+      trends_list: [],
+      total: 0,
+      page: 1,
+      is_loading: false,
+      meun: false,
+    });
+  }
+
+  override async onLoad(query: Query): Promise<void> {
+    const number = typeof query?.number === 'string' ? query.number.trim() : '';
+    this.data.number = number;
+    if (!number) {
+      this.ctx.util.tips('会员信息有误');
+      return;
+    }
+    await Promise.all([this.getUser(), this.getTrends()]);
+  }
+
+  override async onReachBottom(): Promise<void> {
+    if (this.data.is_loading || this.data.total <= this.data.trends_list.length) return;
+    this.data.page += 1;
+    // A page that did not arrive is asked for again next time, not skipped.
+    if (!(await this.getTrends()) && !this.closed) this.data.page -= 1;
+  }
+
+  async getUser(): Promise<void> {
+    const { platform, util } = this.ctx;
+    try {
+      const reply = await util.sendRequest('GET', NUMBER_USER_INFO, { number: this.data.number });
+      if (this.closed) return;
+      const member = reply?.code === 200 ? normalizeMember(reply.data) : null;
+      if (!member) {
+        util.tips(typeof reply?.msg === 'string' ? reply.msg : '');
+        return;
+      }
+      platform.ui.setTitle(member.nickname || '会员资料');
+      this.data.userinfo = member;
+      this.data.user_desc = member.user_desc;
+      this.data.friend_condition = member.friend_condition;
+    } catch {
+      // no reply: sendRequest has reported it; the screen stays empty
+    }
+  }
+
+  /** True when the page arrived. */
+  async getTrends(replace = false): Promise<boolean> {
+    if (this.data.is_loading) return true;
+    this.data.is_loading = true;
+    try {
+      const reply = await this.ctx.util.sendRequest('GET', NUMBER_USER_FORUM, {
+        number: this.data.number,
+        page: this.data.page,
+        limit: PAGE_SIZE,
+      });
+      if (this.closed) return true;
+      const page = reply?.code === 200 ? readPage(reply.data) : null;
+      if (!page) return false;
+      const posts = normalizePosts(page.list);
+      this.data.total = page.total;
+      this.data.trends_list = replace ? posts : [...this.data.trends_list, ...posts];
+      return true;
+    } catch {
+      // no reply: the list stays, the next reach-bottom tries again
+      return false;
+    } finally {
+      this.data.is_loading = false;
+    }
+  }
+
+  async follow(): Promise<void> {
+    const member = this.data.userinfo;
+    if (!member) return;
+    const { util } = this.ctx;
+    try {
+      const reply = await util.sendRequest('POST', `${FOLLOW}${member.id}`);
+      if (this.closed) return;
+      if (reply?.code === 200) member.friendship = !member.friendship;
+      if (reply?.msg) util.tips(String(reply.msg));
+    } catch {
+      // no reply
+    }
+  }
+
+  /** "hi~打招呼": opens the private chat; it sends nothing by itself. */
+  async createConversation(): Promise<void> {
+    const member = this.data.userinfo;
+    if (!member || !member.number) return;
+    await this.ctx.store.conversation.checkoutConversation(`${ConversationType.C2C}${member.number}`);
+  }
+
+  openMenu(): void {
+    if (this.data.userinfo) this.data.meun = true;
+  }
+
+  closeMenu(): void {
+    this.data.meun = false;
+  }
+
+  report(): void {
+    const member = this.data.userinfo;
+    if (!member) return;
+    const url = routeUrl(Route.CHAT_REPORT, { id: member.number, name: member.nickname, type: 1 }, '&&');
+    void this.ctx.nav.open(url, { opened: () => (this.data.meun = false) });
+  }
+
+  openPost(index: unknown): void {
+    const post = postAt(this.data.trends_list, index);
+    if (post) void this.ctx.nav.open(detailUrl(post.id));
+  }
+
+  /** A picture of a post row: the preview over that post's pictures, not the detail. */
+  previewPost(index: unknown, picture: unknown): void {
+    previewPost(this.ctx, postAt(this.data.trends_list, index), picture);
+  }
+
+  previewTopic(urls: unknown, index: unknown): void {
+    if (!Array.isArray(urls)) return;
+    const list = urls.filter((u): u is string => typeof u === 'string' && u !== '');
+    if (!list.length) return;
+    const i = typeof index === 'number' && index >= 0 && index < list.length ? index : 0;
+    this.ctx.platform.ui.previewImage({ urls: list, current: list[i] });
+  }
+
+  // What the screen shows.
+
+  get name(): string {
+    return (this.data.userinfo && this.data.userinfo.nickname) || ANONYMOUS_NAME;
+  }
+
+  get avatar(): string {
+    return (this.data.userinfo && this.data.userinfo.avatar) || DEFAULT_AVATAR;
+  }
+
+  get isMale(): boolean {
+    return !!this.data.userinfo && this.data.userinfo.gender === 1;
+  }
+
+  get badges(): string[] {
+    return this.data.userinfo ? badges(this.data.userinfo) : [];
+  }
+
+  get followText(): string {
+    return this.data.userinfo && this.data.userinfo.friendship ? '已关注' : '关注';
+  }
+
+  get basicTags(): string[] {
+    return this.data.userinfo ? basicTags(this.data.userinfo) : [];
+  }
+
+  get showDescription(): boolean {
+    return this.data.userinfo ? isShow(this.data.userinfo) : false;
+  }
+
+  get topics(): TopicView[] {
+    return this.data.user_desc
+      ? topics(this.data.user_desc).map((t) => ({ ...t, cells: totalGrid(t.urls) }))
+      : [];
+  }
+
+  get idealTags(): string[] {
+    return this.data.userinfo ? idealTags(this.data.friend_condition || {}) : [];
+  }
+
+  get posts(): PostRowView[] {
+    return this.data.trends_list.map((p) => ({
+      id: p.id,
+      avatar: p.user.avatar,
+      nickname: p.user.nickname,
+      time: p.created_at ? changetime(p.created_at) : '',
+      topic: p.topic,
+      content: p.content,
+      cells: postGrid(p, 'total'),
+      liked: !!p.is_support,
+      support_num: shownCount(p.support_num),
+      comments_num: shownCount(p.comments_num),
+    }));
+  }
+}
