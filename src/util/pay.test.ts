@@ -157,11 +157,15 @@ describe('helpers', () => {
   ])('trimPrice(%j) is %j', (value, text) => expect(trimPrice(value)).toBe(text));
 
   it('refreshUserInfo stores a record and keeps the stored one when none arrives', async () => {
-    const t = createTestApp({ storage: { userinfo: { nickname: '旧' } } });
+    const t = createTestApp({ storage: { access_token: 'tk', userinfo: { nickname: '旧' } } });
     t.api.get(USER_INFO, refuse('失败'), ok({ nickname: '新' }));
     expect(await refreshUserInfo(t.ctx)).toBeNull();
     expect(t.platform.storage.get('userinfo')).toEqual({ nickname: '旧' });
     expect(await refreshUserInfo(t.ctx)).toEqual({ nickname: '新' });
+    expect(t.platform.storage.get('userinfo')).toEqual({ nickname: '新' });
+    t.platform.storage.remove('access_token');
+    t.api.get(USER_INFO, ok({ nickname: '迟到' }));
+    expect(await refreshUserInfo(t.ctx)).toBeNull();
     expect(t.platform.storage.get('userinfo')).toEqual({ nickname: '新' });
   });
 });

@@ -5,10 +5,11 @@
 import type { AppContext } from '../context';
 import type { PayChannel } from '../platform';
 import { USER_INFO_PATH } from '../pages/apploading/login';
-import { Entry, writeEntry, type StoredUserInfo } from './entries';
+import { Entry, readText, writeEntry, type StoredUserInfo } from './entries';
 
 export const PayType = { wechat: 1, alipay: 2, apple: 3 } as const;
 export type StorePayType = 1 | 2;
+export const isStorePayType = (value: unknown): value is StorePayType => value === 1 || value === 2;
 
 export const APPLE_CHANNEL = 'appleiap';
 export const APPLE_LOADING = '获取苹果支付';
@@ -122,8 +123,9 @@ export async function refreshUserInfo(ctx: AppContext): Promise<StoredUserInfo |
   try {
     const reply = await ctx.util.sendRequest<StoredUserInfo>('GET', USER_INFO_PATH);
     const data = record(record(reply)?.data);
-    // A refusal carries no record; keeping the stored one beats overwriting it with nothing.
-    if (!data) return null;
+    // A refusal carries no record; keeping the stored one beats overwriting it with nothing. A
+    // session that ended meanwhile keeps nothing either.
+    if (!data || readText(ctx.platform.storage, Entry.accessToken) === '') return null;
     writeEntry(ctx.platform.storage, Entry.userinfo, data as StoredUserInfo);
     return data as StoredUserInfo;
   } catch {

@@ -1,0 +1,66 @@
+// The coin bill: a paged list of the movements of the balance.
+import type { AppContext } from '../../../context';
+import { Screen } from '../../../util/screen';
+
+export const EGG_LIST_PATH = '/api/friend/weapp/egg_list';
+export const EGG_PAGE_SIZE = 15;
+
+export interface EggBill {
+  id?: unknown;
+  title?: unknown;
+  created_at?: unknown;
+  type?: unknown;
+  egg?: unknown;
+}
+
+export interface EggBillData {
+  list: EggBill[];
+  page: number;
+  total: number;
+}
+
+/** The amount as shown: "-" for coins spent (type 0), "+" for coins received. */
+export function amountText(bill: EggBill): string {
+  return `${Number(bill.type) === 0 && bill.type !== '' && bill.type !== null ? '-' : '+'}${String(bill.egg ?? '')}`;
+}
+
+export const isSpent = (bill: EggBill): boolean => amountText(bill).startsWith('-');
+
+export default class EggOrder extends Screen<EggBillData> {
+  // Keeps a second reach-bottom from asking for the same page while one is on its way.
+  private loading = false;
+
+  constructor(ctx: AppContext) {
+    super(ctx, { list: [], page: 1, total: -1 });
+  }
+
+  override onLoad(): Promise<void> {
+    return this.getList(1);
+  }
+
+  override onReachBottom(): Promise<void> | void {
+    if (this.loading || !(this.data.total > this.data.list.length)) return;
+    return this.getList(this.data.page + 1);
+  }
+
+  private async getList(page: number): Promise<void> {
+    this.loading = true;
+    let reply: unknown;
+    try {
+      reply = await this.ctx.util.sendRequest('GET', EGG_LIST_PATH, { page, limit: EGG_PAGE_SIZE });
+    } catch {
+      return;
+    } finally {
+      this.loading = false;
+    }
+    if (this.closed) return;
+    const data = (reply as { data?: { total?: unknown; data?: unknown } } | null)?.data;
+    const rows = Array.isArray(data?.data)
+      ? data.data.filter((b): b is EggBill => b !== null && typeof b === 'object')
+      : [];
+    const total = Number(data?.total);
+    this.data.page = page;
+    this.data.list = page === 1 ? rows : [...this.data.list, ...rows];
+    this.data.total = Number.isFinite(total) ? total : this.data.list.length;
+  }
+}

@@ -1,0 +1,143 @@
+// The coin wallet: the balance, the recharge packages, and paying for one.
+import type { AppContext, Query } from '../../../context';
+import type { PayChannel } from '../../../platform';
+import { Route } from '../../../routes';
+import {
+  PAY_DONE,
+  PayPath,
+  androidPay,
+  iosPay,
+  isIos,
+  platformName,
+  prepareApple,
+  priceOf,
+  refreshUserInfo,
+  isStorePayType,
+  type StorePayType,
+} from '../../../util/pay';
+import { Screen } from '../../../util/screen';
+
+export const EGG_SETTINGS_PATH = '/api/friend/weapp/egg_settings';
+
+export interface EggPackage {
+  id?: unknown;
+  num?: unknown;
+  price?: unknown;
+  ios_price?: unknown;
+  ios_id?: unknown;
+  [field: string]: unknown;
+}
+
+export interface PellbiData {
+  egg: unknown;
+  list: EggPackage[];
+  active: EggPackage | null;
+  platform: string;
+  pay_type: StorePayType;
+  ios_ids: string[];
+  iapChannel: PayChannel | null;
+}
+
+function errorText(error: unknown): string {
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+export default class Pellbi extends Screen<PellbiData> {
+  constructor(ctx: AppContext) {
+    super(ctx, { egg: '', list: [], active: null, platform: '', pay_type: 1, ios_ids: [], iapChannel: null });
+  }
+
+  override onLoad(query: Query): void {
+    const given = query?.data;
+    this.data.egg = typeof given === 'string' && given !== 'undefined' && given !== 'null' ? given : '';
+    this.data.platform = platformName(this.ctx);
+    void this.ctx.util.sendRequest('GET', EGG_SETTINGS_PATH).then(
+      (reply) => this.packagesArrived((reply as { data?: unknown } | null)?.data),
+      () => undefined,
+    );
+    void this.getUserInfo();
+  }
+
+  private async packagesArrived(data: unknown): Promise<void> {
+    if (this.closed) return;
+    this.data.list = Array.isArray(data)
+      ? data.filter((p): p is EggPackage => p !== null && typeof p === 'object')
+      : [];
+    this.data.active = this.data.list[0] ?? null;
+    if (!isIos(this.data.platform)) return;
+    this.data.ios_ids = this.data.list
+      .map((p) => p.ios_id)
+      .filter((id) => id !== undefined && id !== null && id !== '')
+      .map(String);
+    const { channel } = await prepareApple(this.ctx, this.data.ios_ids);
+    if (!this.closed) this.data.iapChannel = channel;
+  }
+
+  async getUserInfo(): Promise<void> {
+    const info = await refreshUserInfo(this.ctx);
+    if (info && !this.closed) this.data.egg = info.egg;
+  }
+
+  /** The balance on display; 0 until one is known. */
+  get balance(): string {
+    const egg = this.data.egg;
+    return egg === '' || egg === null || egg === undefined ? '0' : String(egg);
+  }
+
+  get ios(): boolean {
+    return isIos(this.data.platform);
+  }
+
+  shownPrice(pkg: EggPackage | null): string {
+    const price = priceOf(pkg, this.data.platform);
+    return price === undefined || price === null ? '' : String(price);
+  }
+
+  isActive(pkg: EggPackage): boolean {
+    return !!this.data.active && this.data.active.id === pkg.id;
+  }
+
+  choose(pkg: EggPackage): void {
+    if (this.data.list.includes(pkg)) this.data.active = pkg;
+  }
+
+  choosePayType(type: StorePayType): void {
+    if (isStorePayType(type)) this.data.pay_type = type;
+  }
+
+  back(): void {
+    this.ctx.nav.back();
+  }
+
+  openBill(): void {
+    void this.ctx.nav.open(Route.ME_PELLBI_ORDER);
+  }
+
+  async pay(): Promise<void> {
+    const active = this.data.active;
+    if (!active) return;
+    const { util } = this.ctx;
+    if (this.ios) {
+      await iosPay(this.ctx, this, {
+        channel: this.data.iapChannel,
+        path: PayPath.eggOrder,
+        completePath: PayPath.eggComplete,
+        item: active,
+        requireCreated: true,
+        onCompleted: () => void this.getUserInfo(),
+      });
+      return;
+    }
+    await androidPay(this.ctx, this, {
+      path: PayPath.eggOrder,
+      params: { id: active.id },
+      pay_type: this.data.pay_type,
+      onSuccess: () => util.tips(PAY_DONE),
+      onFailure: (error) => util.tips(errorText(error)),
+    });
+  }
+}
