@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import {
+  createScriptedApi,
+  createTestApp,
+  imError,
+  ok,
+  recordingScreens,
+  transportFailure,
+} from '../../../../test/fakes';
+import { Route, routeUrl } from '../../../routes';
+import { JOIN_APPLY_PATH, JOIN_AUDIT_PATH } from '../index/circle';
+import type ApplyList from './applyList';
+
+const circle = { id: 3, im_group_id: 'ZV100003', name: '人大北京校友群3' };
+const application = (id: number) => ({ id, remark: '校友', user: { number: `2000000${id}`, nickname: '' } });
+const page = (total: number, ...ids: number[]) => ok({ total, data: ids.map(application) });
+
+async function open(...replies: unknown[]) {
+  const api = createScriptedApi()
+    .get(JOIN_APPLY_PATH, ...replies)
+    .post(JOIN_AUDIT_PATH, ok(null));
+  const screens = recordingScreens();
+  delete screens[Route.GROUP_APPLY_LIST];
+  const t = createTestApp({ api, screens });
+  const screen = await t.open<ApplyList>(routeUrl(Route.GROUP_APPLY_LIST, { groupInfo: circle }));
+  return { t, api, screen };
+}
+
+describe('join applications', () => {
+  it('pages while the total exceeds what is held, then asks no more', async () => {
+    const { t, api, screen } = await open(page(3, 1, 2), page(3, 3));
+    await t.reachBottom();
+    await t.reachBottom();
+    expect(api.callsTo(JOIN_APPLY_PATH).map((c) => [c.path, c.params.page])).toEqual([
+      [`${JOIN_APPLY_PATH}3`, 1],
+      [`${JOIN_APPLY_PATH}3`, 2],
+    ]);
+    expect(screen.data.applyList.map((a) => a.id)).toEqual([1, 2, 3]);
+    expect(t.platform.loading.up).toBe(false);
+  });
+
+  it('asks no further page after a transport failure', async () => {
+    const { t, api } = await open(page(5, 1), transportFailure());
+    await t.reachBottom();
+    await t.reachBottom();
+    expect(api.callsTo(JOIN_APPLY_PATH)).toHaveLength(2);
+  });
+
+  it('approving the last of three removes only that row and tells the service', async () => {
+    const { t, api, screen } = await open(page(3, 1, 2, 3));
+    await screen.approve(screen.data.applyList[2]);
+    await t.settle();
+    expect(t.im.callsOf('addGroupMember')).toEqual([[{ groupID: 'ZV100003', userIDList: ['20000003'] }]]);
+    expect([screen.data.applyList.map((a) => a.id), screen.data.total]).toEqual([[1, 2], 2]);
+    expect(api.callsTo(JOIN_AUDIT_PATH).map((c) => c.path)).toEqual([`${JOIN_AUDIT_PATH}3`]);
+  });
+
+  it('keeps the row and shows "系统错误" when the IM service refuses', async () => {
+    const { t, api, screen } = await open(page(1, 1));
+    t.im.script('addGroupMember', imError(10007, 'no'));
+    await screen.approve(screen.data.applyList[0]);
+    expect(t.platform.lastToast()?.title).toBe('系统错误');
+    expect(screen.data.applyList).toHaveLength(1);
+    expect(api.callsTo(JOIN_AUDIT_PATH)).toEqual([]);
+  });
+});
