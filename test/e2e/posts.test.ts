@@ -1,0 +1,83 @@
+// The posts tab in Chromium, by tapping: the feed shows posts, a post opens with its comments, a
+// like and a comment land, and a new post is written with a topic picked from the topic list.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Route } from '../../src/routes';
+import { noChromium, openSignedInPhone, screenshot, signIn, useBrowserAndApp, waitForRoute } from './harness';
+
+const screenOf = (page: Page, route: string) =>
+  page.locator(`section.zv-screen[data-route="${route}"]`).last();
+
+describe.skipIf(noChromium)('posts in Chromium', () => {
+  const suite = useBrowserAndApp();
+
+  it('reads, likes, comments and publishes', async () => {
+    const { browser, app } = suite;
+    const session = await signIn(app, '13800000003');
+    const errors: string[] = [];
+    const { page } = await openSignedInPhone(browser, app, session, { nickname: '周一鸣', errors });
+
+    await page.locator('.van-tabbar-item', { hasText: '叽喳' }).click();
+    await waitForRoute(page, Route.JIZHA);
+    const feed = screenOf(page, Route.JIZHA);
+    await expect.poll(() => feed.locator('.post').count(), { timeout: 15000 }).toBe(15);
+    await screenshot(page, 'posts-feed');
+
+    await feed.locator('.post .content').first().click();
+    await waitForRoute(page, Route.JIZHA_DETAIL);
+    const detail = screenOf(page, Route.JIZHA_DETAIL);
+    await expect.poll(() => detail.getByText(/^全部评论\(\d+\)$/).isVisible()).toBe(true);
+    const like = detail.locator('.bar .like');
+    const before = Number(await like.innerText());
+    await detail.getByRole('button', { name: /点赞/ }).click();
+    await expect.poll(async () => Number(await like.innerText())).not.toBe(before);
+
+    const input = detail.getByRole('textbox', { name: '评论' });
+    await input.fill('写得真好');
+    await detail.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => input.inputValue()).toBe('');
+    await expect.poll(() => detail.locator('.comment .content').first().innerText()).toBe('写得真好');
+    await screenshot(page, 'posts-detail');
+
+    await page.goBack();
+    await waitForRoute(page, Route.JIZHA);
+    await feed.getByRole('button', { name: '发布动态' }).click();
+    await waitForRoute(page, Route.JIZHA_ADDTRENDS);
+    const compose = screenOf(page, Route.JIZHA_ADDTRENDS);
+    await compose.getByRole('textbox', { name: '动态内容' }).fill('周末一起去爬山吧');
+    await compose.getByRole('button', { name: '#选择话题' }).click();
+    await waitForRoute(page, Route.JIZHA_CHOOSETOPIC);
+    const topics = screenOf(page, Route.JIZHA_CHOOSETOPIC);
+    await expect.poll(() => topics.locator('.row').count()).toBeGreaterThan(0);
+    const topic = (await topics.locator('.row .name').first().innerText()).replace(/#/g, '');
+    await topics.locator('.row').first().click();
+    await waitForRoute(page, Route.JIZHA_ADDTRENDS);
+    await expect.poll(() => compose.locator('.topic').innerText()).toContain(topic);
+    await screenshot(page, 'posts-compose');
+    await compose.getByRole('button', { name: '发布' }).click();
+    await expect.poll(() => page.getByText('发布成功').isVisible()).toBe(true);
+    await waitForRoute(page, Route.JIZHA);
+
+    const own = await fetch(`${app.url}/api/friend/weapp/dynamic_list?page=1`, {
+      headers: { shopId: '1', Authorization: `Bearer ${session.token}` },
+    }).then((r) => r.json() as Promise<{ data: { data: Array<{ content: string; topic: string }> } }>);
+    expect(own.data.data[0]).toMatchObject({ content: '周末一起去爬山吧', topic });
+
+    await feed.getByRole('tab', { name: '附近的人' }).click();
+    await expect.poll(() => feed.locator('.member').count()).toBeGreaterThan(0);
+    await screenshot(page, 'posts-nearby');
+    await feed.getByRole('tab', { name: '同城活动' }).click();
+    await expect.poll(() => feed.locator('.activity').count()).toBeGreaterThan(0);
+    await screenshot(page, 'posts-activities');
+
+    await feed.getByRole('button', { name: '求治愈' }).click();
+    await waitForRoute(page, Route.JIZHA_TRENDS);
+    const healing = screenOf(page, Route.JIZHA_TRENDS);
+    await expect.poll(() => healing.locator('.post').count()).toBeGreaterThan(0);
+    expect(await healing.locator('.post .name').allInnerTexts()).toEqual(
+      Array((await healing.locator('.post').count()) as number).fill('匿名用户'),
+    );
+    await screenshot(page, 'posts-healing');
+    expect(errors).toEqual([]);
+  }, 120000);
+});
