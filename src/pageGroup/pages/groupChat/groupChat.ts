@@ -1,0 +1,308 @@
+// The group chat of a campus circle. The conversation store has made the group conversation current
+// and is loading its latest messages; this screen shows them with time lines and one-line tips for
+// joins, leaves and removals, and sends what the user types to the group. The title bar's menu and
+// the "more" icon open the circle's detail, for which the circle's service id is fetched at load.
+import type { AppContext, Query } from '../../../context';
+import { ConversationType, MessageType, type ImMessage } from '../../../platform';
+import { Route, parseRecordParam, routeUrl } from '../../../routes';
+import { formatTime, onMessageListChange } from '../../../store/modules/conversation';
+import { readRecord } from '../../../util/entries';
+import { Screen } from '../../../util/screen';
+import { isOk, isRecord, replyMsg } from '../../../pages/apploading/login';
+
+export const IM_GET_DETAIL_PATH = '/api/friend/weapp/im_get_detail';
+
+const POLL_MS = 600;
+const SCROLL_DELAY_MS = 50;
+const BOTTOM = 99999;
+const FIVE_MINUTES = 300000;
+const ONE_DAY = 86400000;
+
+const SEND_ERRORS: Record<number, string> = {
+  80001: '发送失败，内容包含有敏感词汇',
+  60020: '系统错误，请联系管理员',
+};
+
+const TIP_TEXTS: Record<number, string> = {
+  1: '加入校园圈啦~',
+  2: '退出了校园圈',
+  3: '被请离校园圈',
+};
+
+export interface GroupInfo {
+  groupID: string;
+  name: string;
+  memberCount: number;
+}
+
+export interface GroupChatData {
+  groupInfo: GroupInfo | '';
+  myinfo: Record<string, unknown> | '';
+  group_id: number | string;
+  msg: string;
+  lastTime: number | '';
+  loadTime: number | '';
+  is_input: boolean;
+  is_more: boolean;
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The IM group profile of the route, or "" when it names no group. */
+export function readGroupInfo(value: unknown): GroupInfo | '' {
+  if (!isRecord(value)) return '';
+  const groupID = text(value.groupID);
+  if (!groupID) return '';
+  const count = Number(value.memberCount);
+  return { groupID, name: text(value.name), memberCount: Number.isFinite(count) && count >= 0 ? count : 0 };
+}
+
+export function groupTitle(name: string, memberCount: number): string {
+  return `${name}（${memberCount}）`;
+}
+
+/** The centred line of a group tip. */
+export function tipText(message: Pick<ImMessage, 'nick' | 'payload'>): string {
+  const words = TIP_TEXTS[Number(message.payload?.operationType)];
+  if (!words) return '';
+  return `${message.nick || '有用户'}${words}`;
+}
+
+function sameDay(a: number, b: number): boolean {
+  const x = new Date(a);
+  const y = new Date(b);
+  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+}
+
+export default class GroupChat extends Screen<GroupChatData> {
+  private poll: ReturnType<typeof setInterval> | null = null;
+  private unfollow: (() => void) | null = null;
+  private fetchingId: Promise<void> | null = null;
+
+  constructor(ctx: AppContext) {
+    super(ctx, {
+      groupInfo: '',
+      myinfo: '',
+      group_id: '',
+      msg: '',
+      lastTime: '',
+      loadTime: '',
+      is_input: true,
+      is_more: false,
+    });
+  }
+
+  private get store() {
+    return this.ctx.store.conversation;
+  }
+
+  get messages(): ImMessage[] {
+    return this.store.state.currentMessageList;
+  }
+
+  private get myNumber(): string {
+    const mine = this.data.myinfo;
+    return mine ? text(mine.number) : '';
+  }
+
+  override onLoad(query: Query): void {
+    const { platform, util } = this.ctx;
+    const now = Date.now();
+    this.data.lastTime = now;
+    this.data.loadTime = now;
+    this.data.groupInfo = readGroupInfo(parseRecordParam(query?.groupInfo));
+    this.data.myinfo = readRecord(platform.storage, 'userinfo') ?? '';
+    const group = this.data.groupInfo;
+    if (!group) {
+      util.tips('会话信息有误');
+      return;
+    }
+    platform.ui.setTitle(groupTitle(group.name, group.memberCount));
+    void this.fetchGroupId();
+    this.unfollow = onMessageListChange(this.store, () => this.onListChange());
+    this.poll = this.setInterval(() => {
+      if (!this.messages.length) return;
+      this.stopPoll();
+      this.onListChange();
+    }, POLL_MS);
+  }
+
+  override async onShow(): Promise<void> {
+    const group = this.data.groupInfo;
+    if (!group) return;
+    try {
+      const reply = await this.ctx.im.getGroupProfile({ groupID: group.groupID });
+      const fresh = reply?.data?.group;
+      if (this.closed || !isRecord(fresh)) return;
+      const name = typeof fresh.name === 'string' ? fresh.name : group.name;
+      const count = Number(fresh.memberCount);
+      group.name = name;
+      if (Number.isFinite(count) && count >= 0) group.memberCount = count;
+      this.ctx.platform.ui.setTitle(groupTitle(group.name, group.memberCount));
+    } catch {
+      // the title keeps its text
+    }
+  }
+
+  override onUnload(): void {
+    this.stopPoll();
+    this.unfollow?.();
+    this.unfollow = null;
+  }
+
+  /** The title bar's menu button. */
+  onNavigationBarButtonTap(): void {
+    void this.openDetail();
+  }
+
+  private stopPoll(): void {
+    this.clearInterval(this.poll);
+    this.poll = null;
+  }
+
+  private fetchGroupId(): Promise<void> {
+    const group = this.data.groupInfo;
+    if (!group) return Promise.resolve();
+    this.fetchingId ??= (async () => {
+      try {
+        const reply = await this.ctx.util.sendRequest('GET', IM_GET_DETAIL_PATH, { id: group.groupID });
+        if (this.closed) return;
+        const id = isOk(reply) && isRecord(reply.data) ? reply.data.id : undefined;
+        if ((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim())) {
+          this.data.group_id = id;
+        } else if (!isOk(reply)) {
+          this.ctx.platform.log('group chat: circle id refused', replyMsg(reply));
+        }
+      } catch {
+        // no reply; a tap on the menu asks again
+      } finally {
+        this.fetchingId = null;
+      }
+    })();
+    return this.fetchingId;
+  }
+
+  private onListChange(): void {
+    if (this.closed) return;
+    const group = this.data.groupInfo;
+    if (group) {
+      this.ctx.im
+        .setMessageRead({ conversationID: `${ConversationType.GROUP}${group.groupID}` })
+        .catch(() => undefined);
+    }
+    if (!this.messages.length) return;
+    this.initTime();
+    this.scrollToBottom();
+  }
+
+  /** Scrolls the page to its end once the change has been drawn. */
+  scrollToBottom(): void {
+    this.setTimeout(() => {
+      if (!this.closed) this.ctx.platform.ui.pageScrollTo({ scrollTop: BOTTOM, duration: 0 });
+    }, SCROLL_DELAY_MS);
+  }
+
+  /**
+   * Marks the messages that get a time line: the first of the opening day, later ones of that day
+   * after a gap of more than five minutes, and older ones more than a day apart. Never clears one.
+   */
+  initTime(): void {
+    const loadTime = Number(this.data.loadTime);
+    let lastTime = Number(this.data.lastTime);
+    let reference = lastTime;
+    for (const message of this.messages) {
+      const t = Number(message.time) * 1000;
+      if (!Number.isFinite(t)) continue;
+      if (sameDay(t, lastTime)) {
+        if (Math.abs(reference - t) > FIVE_MINUTES || reference === loadTime) {
+          message.timeshow = true;
+          reference = t;
+          lastTime = t;
+        }
+      } else if (lastTime - t > ONE_DAY && reference - t > ONE_DAY) {
+        message.timeshow = true;
+        reference = t;
+      }
+    }
+    this.data.lastTime = lastTime;
+  }
+
+  timeText(message: ImMessage): string {
+    return formatTime(Number(message.time) * 1000);
+  }
+
+  isTip(message: ImMessage): boolean {
+    return message.type === MessageType.GROUP_TIP;
+  }
+
+  tipText(message: ImMessage): string {
+    return tipText(message);
+  }
+
+  isMine(message: ImMessage): boolean {
+    return !!this.myNumber && message.from === this.myNumber;
+  }
+
+  isText(message: ImMessage): boolean {
+    return message.type === MessageType.TEXT;
+  }
+
+  /** Another member's avatar opens their profile; the user's own does nothing. */
+  openProfile(message: ImMessage): void {
+    if (!message?.from || this.isMine(message)) return;
+    void this.ctx.nav.open(routeUrl(Route.INDEX_USERINFO, { number: message.from }));
+  }
+
+  onInput(value: string): void {
+    this.data.msg = typeof value === 'string' ? value : '';
+  }
+
+  /** Sends what is typed to the group. */
+  async SendConcn(): Promise<void> {
+    const { im, util } = this.ctx;
+    const group = this.data.groupInfo;
+    const typed = this.data.msg;
+    if (!typed) {
+      util.tips('发送内容不能为空');
+      return;
+    }
+    if (!group) {
+      util.tips('发送失败');
+      return;
+    }
+    try {
+      const message = im.createTextMessage({
+        to: group.groupID,
+        conversationType: ConversationType.GROUP,
+        payload: { text: typed },
+      });
+      const reply = await im.sendMessage(message);
+      this.store.sendMessage(reply?.data?.message ?? message);
+      if (this.closed) return;
+      // What was typed while the message was on its way stays in the field.
+      if (this.data.msg === typed) this.data.msg = '';
+    } catch (error) {
+      const code = Number((error as { code?: unknown } | null)?.code);
+      util.tips(SEND_ERRORS[code] ?? '发送失败');
+    }
+  }
+
+  /** The menu button and the "more" icon: the circle's detail, once its service id is known. */
+  async openDetail(): Promise<void> {
+    if (!this.data.group_id) await this.fetchGroupId();
+    if (this.closed) return;
+    if (!this.data.group_id) {
+      this.ctx.util.tips('校园圈信息获取失败，请稍后再试');
+      return;
+    }
+    void this.ctx.nav.open(routeUrl(Route.GROUP_DETAIL, { id: this.data.group_id }));
+  }
+
+  closeMore(): void {
+    this.data.is_more = false;
+  }
+}
