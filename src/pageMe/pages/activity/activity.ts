@@ -1,0 +1,69 @@
+// The activities the user has signed up for.
+import type { AppContext } from '../../../context';
+import type { OfflineActivity } from '../../../pages/activity/offline';
+import { Route, routeUrl } from '../../../routes';
+import { platformName } from '../../../util/pay';
+import { Screen } from '../../../util/screen';
+
+export const ACTIVITY_MINE_PATH = '/api/friend/weapp/activity/mine';
+
+export interface MineEntry {
+  activity: OfflineActivity;
+  [field: string]: unknown;
+}
+
+export interface MineData {
+  list: MineEntry[];
+  page: number;
+  total: number;
+  platform: string;
+}
+
+export default class MyActivities extends Screen<MineData> {
+  // Keeps a second reach-bottom from asking for the same page while one is on its way.
+  private loading = false;
+
+  constructor(ctx: AppContext) {
+    super(ctx, { list: [], page: 1, total: 0, platform: '' });
+  }
+
+  override onLoad(): Promise<void> {
+    this.data.platform = platformName(this.ctx);
+    return this.getList(1);
+  }
+
+  override onReachBottom(): Promise<void> | void {
+    if (this.loading || !(this.data.total > this.data.list.length)) return;
+    return this.getList(this.data.page + 1);
+  }
+
+  private async getList(page: number): Promise<void> {
+    this.loading = true;
+    let reply: unknown;
+    try {
+      reply = await this.ctx.util.sendRequest('GET', ACTIVITY_MINE_PATH, { page });
+    } catch {
+      return;
+    } finally {
+      this.loading = false;
+    }
+    if (this.closed) return;
+    const data = (reply as { data?: { total?: unknown; data?: unknown } } | null)?.data;
+    const rows = Array.isArray(data?.data)
+      ? data.data.filter(
+          (e): e is MineEntry =>
+            e !== null && typeof e === 'object' && e.activity !== null && typeof e.activity === 'object',
+        )
+      : [];
+    const total = Number(data?.total);
+    this.data.page = page;
+    this.data.list = page === 1 ? rows : [...this.data.list, ...rows];
+    this.data.total = Number.isFinite(total) ? total : this.data.list.length;
+  }
+
+  open(entry: MineEntry): void {
+    const id = entry?.activity?.id;
+    if (id === undefined || id === null || id === '') return;
+    void this.ctx.nav.open(routeUrl(Route.ACTIVITY_DETAIL, { id }));
+  }
+}

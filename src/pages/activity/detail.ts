@@ -1,0 +1,69 @@
+// An offline activity: its facts, sign-up period and details, and the way to sign up.
+import type { AppContext, Query } from '../../context';
+import { Route, routeUrl } from '../../routes';
+import type { SettingsRecord } from '../../util/entries';
+import { fetchSettings } from '../../util/reference';
+import { Screen } from '../../util/screen';
+import type { OfflineActivity } from './offline';
+
+export const ACTIVITY_DETAIL_PATH = '/api/friend/weapp/activity/detail/';
+
+export interface DetailData {
+  id: string;
+  detail: OfflineActivity | '';
+  settings: SettingsRecord | '';
+}
+
+export default class ActivityDetail extends Screen<DetailData> {
+  constructor(ctx: AppContext) {
+    super(ctx, { id: '', detail: '', settings: '' });
+  }
+
+  override onLoad(query: Query): void {
+    const id = typeof query?.id === 'string' ? query.id.trim() : '';
+    this.data.id = id;
+    void fetchSettings(this.ctx.util).then((settings) => {
+      if (settings && !this.closed) this.data.settings = settings;
+    });
+    // An id that is not a plain number would change the path it is sent to.
+    if (!/^\d+$/.test(id)) return;
+    void this.getDetail(id);
+  }
+
+  private async getDetail(id: string): Promise<void> {
+    const { platform, util } = this.ctx;
+    platform.ui.showLoading({ title: '', mask: true });
+    let reply: unknown;
+    try {
+      reply = await util.sendRequest('GET', ACTIVITY_DETAIL_PATH + id);
+    } catch {
+      return;
+    }
+    platform.ui.hideLoading();
+    const data = (reply as { data?: unknown } | null)?.data;
+    if (this.closed || data === null || typeof data !== 'object' || Array.isArray(data)) return;
+    this.data.detail = data as OfflineActivity;
+  }
+
+  get signed(): boolean {
+    return !!this.data.detail && Number(this.data.detail.is_sign) === 1;
+  }
+
+  home(): void {
+    void this.ctx.nav.switchTab(Route.INDEX);
+  }
+
+  /** "客服" */
+  call(): void {
+    const phone = this.data.settings ? this.data.settings.service_phone : '';
+    if (typeof phone === 'string' && phone !== '') this.ctx.platform.ui.makePhoneCall(phone);
+  }
+
+  /** "参与活动" */
+  join(): void {
+    const d = this.data.detail;
+    if (!d || this.signed) return;
+    const data = { id: d.id, price: d.price, ios_price: d.ios_price, ios_id: d.ios_id };
+    void this.ctx.nav.open(routeUrl(Route.ACTIVITY_PAY, { data }));
+  }
+}
