@@ -5,6 +5,12 @@ import type { Page } from 'playwright-core';
 import { Route } from '../../src/routes';
 import { noChromium, openSignedInPhone, screenshot, signIn, useBrowserAndApp, waitForRoute } from './harness';
 
+// A 1×1 PNG, enough for the storage to keep and the page to show.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 const screenOf = (page: Page, route: string) =>
   page.locator(`section.zv-screen[data-route="${route}"]`).last();
 
@@ -45,6 +51,12 @@ describe.skipIf(noChromium)('posts in Chromium', () => {
     await waitForRoute(page, Route.JIZHA_ADDTRENDS);
     const compose = screenOf(page, Route.JIZHA_ADDTRENDS);
     await compose.getByRole('textbox', { name: '动态内容' }).fill('周末一起去爬山吧');
+    const chooser = page.waitForEvent('filechooser');
+    await compose.getByRole('button', { name: '添加图片' }).click();
+    await (
+      await chooser
+    ).setFiles([1, 2].map((n) => ({ name: `hill${n}.png`, mimeType: 'image/png', buffer: PIXEL })));
+    await expect.poll(() => compose.getByRole('button', { name: /^删除图片/ }).count()).toBe(2);
     await compose.getByRole('button', { name: '#选择话题' }).click();
     await waitForRoute(page, Route.JIZHA_CHOOSETOPIC);
     const topics = screenOf(page, Route.JIZHA_CHOOSETOPIC);
@@ -62,6 +74,11 @@ describe.skipIf(noChromium)('posts in Chromium', () => {
       headers: { shopId: '1', Authorization: `Bearer ${session.token}` },
     }).then((r) => r.json() as Promise<{ data: { data: Array<{ content: string; topic: string }> } }>);
     expect(own.data.data[0]).toMatchObject({ content: '周末一起去爬山吧', topic });
+    const images = (own.data.data[0] as unknown as { images: Array<{ image: string }> }).images;
+    expect(images).toHaveLength(2);
+    expect(images.every((i) => i.image.includes('/files/ZORB_chat_trends_'))).toBe(true);
+    expect(new Set(images.map((i) => i.image)).size).toBe(2);
+    expect((await fetch(images[0].image)).status).toBe(200);
 
     await feed.getByRole('tab', { name: '附近的人' }).click();
     await expect.poll(() => feed.locator('.member').count()).toBeGreaterThan(0);
