@@ -95,9 +95,11 @@ describe('joining', () => {
       { page: 1 },
       owner,
     );
-    expect(applies.data.total).toBe(1);
-    expect(applies.data.data[0]).toMatchObject({ remark: '我是校友', user: { number: outsiderNumber } });
-    const applyId = applies.data.data[0].id;
+    // two seeded applications wait before this one
+    expect(applies.data.total).toBe(3);
+    const mine = applies.data.data.find((a) => a.user.number === outsiderNumber);
+    expect(mine?.remark).toBe('我是校友');
+    const applyId = mine!.id;
 
     expect((await sb.call('POST', `${G}join_group_apply_audit/${applyId}`, {}, outsider)).code).toBe(403);
     expect((await sb.call('POST', `${G}join_group_apply_audit/${applyId}`, {}, owner)).code).toBe(200);

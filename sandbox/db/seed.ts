@@ -373,6 +373,21 @@ export function seed(db: Database.Database, now: number): void {
     }
   });
 
+  // Two members waiting to join 陈子航's circle, so its owner has applications to approve.
+  const applicants = db
+    .prepare(
+      "SELECT id FROM users WHERE nickname <> '' AND id > ? AND id NOT IN (SELECT user_id FROM circle_members WHERE circle_id = 1) ORDER BY id LIMIT 2",
+    )
+    .all(DEMO_MEMBERS.length) as Array<{ id: number }>;
+  applicants.forEach(({ id }, k) =>
+    run(
+      'INSERT INTO circle_join_applies (circle_id, user_id, status, remark, created_at) VALUES (1, ?, 0, ?, ?)',
+      id,
+      ['我也是北大的校友，想认识大家', '在北京工作，想加入校友群'][k],
+      formatDateTime(clock),
+    ),
+  );
+
   const chat = (from: typeof a, to: typeof a, text: string) => {
     clock += r.int(1, 30) * 60000;
     hub.sendMessage(
