@@ -1,0 +1,258 @@
+// The owner brings people from their relation lists into a circle without an application: up to
+// 500 ticked people are added to the circle's IM group, then the service is told.
+import type { AppContext, Query } from '../../../context';
+import { parseRecordParam } from '../../../routes';
+import { Screen } from '../../../util/screen';
+import { isOk, isRecord, replyMsg } from '../../../pages/apploading/login';
+import { EMPTY_TEXTS, FRIEND_LIST_PATH, readFriendPage, type FriendRow } from '../../../pages/siyu/friends';
+
+export const FRIEND_COUNT_PATH = '/api/friend/weapp/friend_count';
+/** followed by the circle's id */
+export const GROUP_MEMBER_ADD_PATH = '/api/friend/weapp/group_member_add/';
+export const MAX_TICKED = 500;
+
+export type InviteListKind = 1 | 2 | 3;
+
+export const TABS: ReadonlyArray<{
+  type: InviteListKind;
+  text: string;
+  count: 'i_like' | 'like_me' | 'friend';
+}> = [
+  { type: 1, text: '我喜欢', count: 'i_like' },
+  { type: 2, text: '喜欢我', count: 'like_me' },
+  { type: 3, text: 'zi', count: 'friend' },
+];
+
+export interface InviteCircle {
+  id: number | string;
+  im_group_id: string;
+}
+
+export interface InviteData {
+  groupInfo: InviteCircle | '';
+  type: InviteListKind;
+  i_like: number;
+  like_me: number;
+  friend: number;
+  list: FriendRow[];
+  page: number;
+  total: number;
+  is_loading: boolean;
+  is_not: boolean;
+  user_ids: Array<number | string>;
+  user_number: string[];
+  keyword: string;
+}
+
+function readCircle(value: unknown): InviteCircle | '' {
+  if (!isRecord(value)) return '';
+  const id = value.id;
+  const usable =
+    (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '');
+  if (!usable) return '';
+  return {
+    id: id as number | string,
+    im_group_id: typeof value.im_group_id === 'string' ? value.im_group_id : '',
+  };
+}
+
+function size(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+export default class Invite extends Screen<InviteData> {
+  /** Bumped when the list kind changes, so a reply for the previous kind is dropped. */
+  private generation = 0;
+  private inviting = false;
+
+  constructor(ctx: AppContext) {
+    super(ctx, {
+      groupInfo: '',
+      type: 1,
+      i_like: 0,
+      like_me: 0,
+      friend: 0,
+      list: [],
+      page: 1,
+      total: 0,
+      is_loading: false,
+      is_not: false,
+      user_ids: [],
+      user_number: [],
+      keyword: '',
+    });
+  }
+
+  override async onLoad(query: Query): Promise<void> {
+    this.data.groupInfo = readCircle(parseRecordParam(query?.groupInfo));
+    if (!this.data.groupInfo) {
+      this.ctx.util.tips('校园圈信息有误');
+      return;
+    }
+    void this.getCounts();
+    await this.getList(true);
+  }
+
+  override onUnload(): void {
+    if (this.data.is_loading || this.inviting) this.ctx.platform.ui.hideLoading();
+  }
+
+  override onReachBottom(): void {
+    const d = this.data;
+    if (d.is_loading || !d.groupInfo || !(d.total > d.list.length)) return;
+    d.page++;
+    void this.getList(false);
+  }
+
+  async getCounts(): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await this.ctx.util.sendRequest('GET', FRIEND_COUNT_PATH);
+    } catch {
+      return;
+    }
+    if (this.closed || !isOk(reply) || !isRecord(reply.data)) return;
+    this.data.i_like = size(reply.data.i_like);
+    this.data.like_me = size(reply.data.like_me);
+    this.data.friend = size(reply.data.friend);
+  }
+
+  async getList(replace: boolean): Promise<void> {
+    const d = this.data;
+    const { platform, util } = this.ctx;
+    const circle = d.groupInfo;
+    if (d.is_loading || !circle) return;
+    const generation = this.generation;
+    d.is_loading = true;
+    platform.ui.showLoading({ title: '加载中' });
+    let reply: unknown;
+    try {
+      reply = await util.sendRequest('GET', FRIEND_LIST_PATH, {
+        type: d.type,
+        page: d.page,
+        group_id: circle.id,
+      });
+    } catch {
+      if (this.closed || generation !== this.generation) return;
+      if (!replace) d.page = Math.max(1, d.page - 1);
+      d.is_loading = false;
+      return;
+    }
+    if (this.closed || generation !== this.generation) return;
+    platform.ui.hideLoading();
+    d.is_loading = false;
+    const page = isOk(reply) ? readFriendPage(reply) : null;
+    if (!page) {
+      if (!replace) d.page = Math.max(1, d.page - 1);
+      util.tips(replyMsg(reply));
+      return;
+    }
+    d.total = page.total;
+    if (page.total === 0) d.is_not = true;
+    d.list = replace ? page.list : [...d.list, ...page.list];
+  }
+
+  /** The rows the search box lets through (by nickname, ignoring case). */
+  get shownList(): FriendRow[] {
+    const needle = this.data.keyword.trim().toLowerCase();
+    if (!needle) return this.data.list;
+    return this.data.list.filter((r) => r.nickname.toLowerCase().includes(needle));
+  }
+
+  get emptyText(): string {
+    return EMPTY_TEXTS[this.data.type];
+  }
+
+  onKeyword(value: string): void {
+    this.data.keyword = typeof value === 'string' ? value : '';
+  }
+
+  switchTab(type: number): void {
+    const d = this.data;
+    if (type !== 1 && type !== 2 && type !== 3) return;
+    if (type === d.type) return;
+    // The list in flight belongs to the kind being left; its reply is dropped.
+    if (d.is_loading) this.ctx.platform.ui.hideLoading();
+    this.generation++;
+    d.is_loading = false;
+    d.type = type;
+    d.page = 1;
+    d.is_not = false;
+    d.list = [];
+    d.total = 0;
+    d.user_ids = [];
+    d.user_number = [];
+    void this.getList(true);
+  }
+
+  isTicked(row: FriendRow): boolean {
+    return this.data.user_ids.some((id) => String(id) === String(row.id));
+  }
+
+  tick(row: FriendRow): void {
+    const d = this.data;
+    if (!row || row.is_join_group) return;
+    const at = d.user_ids.findIndex((id) => String(id) === String(row.id));
+    if (at >= 0) {
+      d.user_ids.splice(at, 1);
+      d.user_number.splice(at, 1);
+      return;
+    }
+    if (d.user_ids.length >= MAX_TICKED) {
+      this.ctx.util.tips('最多选择500人');
+      return;
+    }
+    d.user_ids.push(row.id);
+    d.user_number.push(row.number);
+  }
+
+  /** "立即邀请". */
+  async invite(): Promise<void> {
+    const d = this.data;
+    const { platform, im, util } = this.ctx;
+    const circle = d.groupInfo;
+    if (!circle || !d.user_ids.length || this.inviting) return;
+    this.inviting = true;
+    const ids = [...d.user_ids];
+    const numbers = [...d.user_number];
+    platform.ui.showLoading({ title: '邀请中', mask: true });
+    try {
+      try {
+        await im.addGroupMember({ groupID: circle.im_group_id, userIDList: numbers });
+      } catch {
+        platform.ui.hideLoading();
+        if (!this.closed) util.tips('系统错误');
+        return;
+      }
+      let reply: unknown;
+      try {
+        reply = await util.sendRequest(
+          'POST',
+          `${GROUP_MEMBER_ADD_PATH}${encodeURIComponent(String(circle.id))}`,
+          {
+            user_id: ids,
+          },
+        );
+      } catch {
+        return; // the overlay is down; the ticks stay for another try
+      }
+      platform.ui.hideLoading();
+      if (this.closed) return;
+      if (!isOk(reply)) {
+        // The circle did not record them: say why and keep the ticks for another try.
+        util.tips(replyMsg(reply));
+        return;
+      }
+      this.generation++;
+      d.is_loading = false;
+      d.page = 1;
+      d.user_ids = [];
+      d.user_number = [];
+      util.tips('邀请成功');
+      void this.getList(true);
+    } finally {
+      this.inviting = false;
+    }
+  }
+}
