@@ -112,7 +112,7 @@ describe('circle detail', () => {
   });
 
   describe('approving', () => {
-    it('adds the applicant to the IM group, removes the row, reloads the circle, then tells the service', async () => {
+    it('adds the applicant to the IM group, removes the row, tells the service, then reloads the circle', async () => {
       const { t, api, screen } = await open(circle({ user_id: ME.id }), applies(1, 2, 3));
       expect(screen.data.total).toBe(3);
       await screen.approve(screen.data.applyList[1]);
@@ -122,6 +122,11 @@ describe('circle detail', () => {
       expect(screen.data.total).toBe(2);
       expect(api.callsTo(GROUP_PATH, 'GET')).toHaveLength(2);
       expect(api.callsTo(JOIN_AUDIT_PATH).map((c) => c.path)).toEqual([`${JOIN_AUDIT_PATH}2`]);
+      // the reload follows the audit, so the counts it brings hold the new member
+      const order = api.calls.map((c) => `${c.method} ${c.path}`);
+      expect(order.lastIndexOf(`GET ${GROUP_PATH}3`)).toBeGreaterThan(
+        order.indexOf(`POST ${JOIN_AUDIT_PATH}2`),
+      );
     });
 
     it('keeps the row and shows "系统错误" when the IM service refuses', async () => {

@@ -223,8 +223,12 @@ export default class GroupDetail extends Screen<DetailData> {
     const before = this.data.applyList.length;
     this.data.applyList = this.data.applyList.filter((a) => String(a.id) !== key);
     if (this.data.applyList.length < before) this.data.total = Math.max(0, this.data.total - 1);
-    void this.getDetail();
-    util.sendRequest('POST', `${JOIN_AUDIT_PATH}${apply.id}`).catch(() => undefined);
+    // The circle is reloaded once the service has heard of the approval, so the counts and the
+    // preview it sends already hold the new member.
+    const told = util.sendRequest('POST', `${JOIN_AUDIT_PATH}${apply.id}`).catch(() => undefined);
+    void told.then(() => {
+      if (!this.closed) return this.getDetail();
+    });
   }
 
   /** The bottom button. */
