@@ -1,0 +1,69 @@
+// Campus circles in Chromium, by tapping: the owner's circle home shows their circles and the
+// recommended ones, the circle's detail lists the waiting applications, and "同意" lets one in.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Route } from '../../src/routes';
+import { Entry } from '../../src/util/entries';
+import {
+  newPhone,
+  noChromium,
+  openApp,
+  screenshot,
+  seedStorage,
+  sessionEntries,
+  signIn,
+  useBrowserAndApp,
+  waitForRoute,
+} from './harness';
+
+const screenOf = (page: Page, route: string) =>
+  page.locator(`section.zv-screen[data-route="${route}"]`).last();
+
+function openRoute(page: Page, url: string): Promise<void> {
+  return page.evaluate((u) => {
+    const app = (window as unknown as { __app: { ctx: { nav: { open(u: string): Promise<void> } } } }).__app;
+    return app.ctx.nav.open(u);
+  }, url);
+}
+
+describe.skipIf(noChromium)('circles in Chromium', () => {
+  const suite = useBrowserAndApp();
+
+  it('shows the circle home and approves an application on the detail', async () => {
+    const { browser, app } = suite;
+    const session = await signIn(app, '13800000001');
+    const me = await fetch(`${app.url}/api/friend/weapp/user_info`, {
+      headers: { shopId: '1', Authorization: `Bearer ${session.token}` },
+    }).then((r) => r.json() as Promise<{ data: Record<string, unknown> }>);
+    const context = await newPhone(browser);
+    await seedStorage(context, { ...sessionEntries(session, '陈子航'), [Entry.userinfo]: me.data });
+    const errors: string[] = [];
+    const page = await openApp(context, app, errors);
+    await waitForRoute(page, Route.INDEX);
+
+    await openRoute(page, Route.GROUP_INDEX);
+    await waitForRoute(page, Route.GROUP_INDEX);
+    const home = screenOf(page, Route.GROUP_INDEX);
+    await expect.poll(() => home.locator('.strip .tile').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await expect.poll(() => home.locator('.row').count()).toBeGreaterThan(0);
+    await expect.poll(() => home.locator('.leader').count()).toBe(1);
+    await screenshot(page, 'circles-home');
+
+    await home.getByRole('button', { name: '创建校园圈' }).click();
+    await expect.poll(() => page.getByText('校园圈规则').isVisible()).toBe(true);
+    await page.getByRole('button', { name: '不同意' }).click();
+    await expect.poll(() => page.getByText('校园圈规则').isVisible()).toBe(false);
+
+    await openRoute(page, `${Route.GROUP_DETAIL}?id=1`);
+    await waitForRoute(page, Route.GROUP_DETAIL);
+    const detail = screenOf(page, Route.GROUP_DETAIL);
+    await expect.poll(() => detail.locator('.apply').count(), { timeout: 15000 }).toBe(2);
+    await expect.poll(() => detail.getByText('解散校园圈').isVisible()).toBe(true);
+    await screenshot(page, 'circles-detail');
+    await detail.locator('.apply').first().getByRole('button', { name: '同意' }).click();
+    await expect.poll(() => detail.locator('.apply').count()).toBe(1);
+    await expect.poll(() => detail.getByText('共1人').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
