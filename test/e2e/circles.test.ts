@@ -63,6 +63,23 @@ describe.skipIf(noChromium)('circles in Chromium', () => {
     await detail.locator('.apply').first().getByRole('button', { name: '同意' }).click();
     await expect.poll(() => detail.locator('.apply').count()).toBe(1);
     await expect.poll(() => detail.getByText('共1人').isVisible()).toBe(true);
+
+    // A recommended circle's join button opens the application form; the rules lead to a new one.
+    await page.goBack();
+    await waitForRoute(page, Route.GROUP_INDEX);
+    await home.locator('.row').first().getByRole('button', { name: '申请加入' }).click();
+    await waitForRoute(page, Route.GROUP_JOIN);
+    const join = screenOf(page, Route.GROUP_JOIN);
+    await join.getByRole('textbox', { name: '加入理由' }).fill('我是校友');
+    await expect.poll(() => join.getByText('4/80').isVisible()).toBe(true);
+    await screenshot(page, 'circles-join');
+    await page.goBack();
+    await waitForRoute(page, Route.GROUP_INDEX);
+    await home.getByRole('button', { name: '创建校园圈' }).click();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await waitForRoute(page, Route.GROUP_ADD);
+    await expect.poll(() => screenOf(page, Route.GROUP_ADD).getByText('提交审核').isVisible()).toBe(true);
+    await screenshot(page, 'circles-add');
     expect(errors).toEqual([]);
     await context.close();
   });
