@@ -2,7 +2,7 @@
 // the visitor list, the circle's chat takes a message, and the title bar's menu opens the circle.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Route } from '../../src/routes';
+import { Route, routeUrl } from '../../src/routes';
 import { Entry } from '../../src/util/entries';
 import {
   newPhone,
@@ -19,10 +19,17 @@ import {
 const screenOf = (page: Page, route: string) =>
   page.locator(`section.zv-screen[data-route="${route}"]`).last();
 
+function openRoute(page: Page, url: string): Promise<void> {
+  return page.evaluate((u) => {
+    const app = (window as unknown as { __app: { ctx: { nav: { open(u: string): Promise<void> } } } }).__app;
+    return app.ctx.nav.open(u);
+  }, url);
+}
+
 describe.skipIf(noChromium)('relation lists and the group chat in Chromium', () => {
   const suite = useBrowserAndApp();
 
-  it('follows a visitor, chats in the circle and opens its detail', async () => {
+  it('follows a visitor, chats in the circle, opens its detail, its members and the invitation', async () => {
     const { browser, app } = suite;
     const session = await signIn(app, '13800000001');
     const visitor = await signIn(app, '13800000003');
@@ -71,6 +78,19 @@ describe.skipIf(noChromium)('relation lists and the group chat in Chromium', () 
 
     await page.getByRole('button', { name: '菜单' }).click();
     await waitForRoute(page, Route.GROUP_DETAIL);
+
+    // The owner's member list and invitation screen for the same circle.
+    const record = await get(`/api/friend/weapp/group/${String(circle.data.id)}`, session.token);
+    await openRoute(page, routeUrl(Route.GROUP_USER, { groupInfo: record.data }));
+    await waitForRoute(page, Route.GROUP_USER);
+    const members = screenOf(page, Route.GROUP_USER);
+    await expect.poll(() => members.getByText('移出').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await screenshot(page, 'group-members');
+    await openRoute(page, routeUrl(Route.GROUP_INVITE, { groupInfo: record.data }));
+    await waitForRoute(page, Route.GROUP_INVITE);
+    const invite = screenOf(page, Route.GROUP_INVITE);
+    await expect.poll(() => invite.locator('.row').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await screenshot(page, 'group-invite');
     expect(errors).toEqual([]);
     await context.close();
   });
