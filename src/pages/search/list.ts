@@ -1,0 +1,155 @@
+// The results of a member search, page by page: the conditions or the name the search screen
+// packed into the route. A row opens the member's profile; its chat button opens the chat.
+import type { AppContext, Query } from '../../context';
+import { ConversationType } from '../../platform';
+import { Route, parseRecordParam, routeUrl } from '../../routes';
+import { Screen } from '../../util/screen';
+import { ANONYMOUS_NAME, isRecord, readPage, text } from '../jizha/post';
+
+export const CONDITION_SEARCH = '/api/friend/weapp/condition_search';
+export const PRECISE_SEARCH = '/api/friend/weapp/precise_search';
+
+export interface SearchResult {
+  id: number;
+  number: string;
+  avatar: string;
+  nickname: string;
+  gender: number;
+  age: string;
+  declaration: string;
+  location: string;
+  school: string;
+}
+
+export interface ListData {
+  type: 1 | 2 | '';
+  factor: Record<string, unknown> | '';
+  keyword: string;
+  list: SearchResult[];
+  page: number;
+  /** −1 until the first reply */
+  total: number;
+  /** a page request is on its way */
+  loading: boolean;
+}
+
+function normalizeResult(v: unknown): SearchResult | null {
+  if (!isRecord(v)) return null;
+  const number = text(v.number);
+  if (!number) return null;
+  return {
+    id: Number(v.id) || 0,
+    number,
+    avatar: text(v.avatar),
+    nickname: text(v.nickname),
+    gender: Number(v.gender) || 0,
+    age: text(v.age),
+    declaration: text(v.declaration),
+    location: text(v.location),
+    school: text(v.school),
+  };
+}
+
+export interface ResultRow {
+  number: string;
+  avatar: string;
+  name: string;
+  male: boolean;
+  age: string;
+  declaration: string;
+  location: string;
+  school: string;
+}
+
+export default class ListScreen extends Screen<ListData> {
+  constructor(ctx: AppContext) {
+    super(ctx, { type: '', factor: '', keyword: '', list: [], page: 1, total: -1, loading: false });
+  }
+
+  override async onLoad(query: Query): Promise<void> {
+    const search = parseRecordParam<{ type?: unknown; data?: unknown }>(query?.data);
+    if (!search) {
+      this.ctx.util.tips('搜索条件有误');
+      return;
+    }
+    if (Number(search.type) === 1) {
+      if (!isRecord(search.data)) {
+        this.ctx.util.tips('搜索条件有误');
+        return;
+      }
+      this.data.type = 1;
+      this.data.factor = search.data;
+    } else {
+      this.data.type = 2;
+      this.data.keyword = text(search.data);
+    }
+    await this.getList(true);
+  }
+
+  override async onReachBottom(): Promise<void> {
+    if (this.data.loading || this.data.total <= this.data.list.length) return;
+    this.data.page += 1;
+    // A page that did not arrive is asked for again next time, not skipped.
+    if (!(await this.getList()) && !this.closed) this.data.page -= 1;
+  }
+
+  /** True when the page arrived. One page at a time, so pages join the list in their order. */
+  async getList(replace = false): Promise<boolean> {
+    if (this.data.loading || !this.data.type) return true;
+    this.data.loading = true;
+    const { util } = this.ctx;
+    try {
+      const reply =
+        this.data.type === 1
+          ? await util.sendRequest('GET', CONDITION_SEARCH, {
+              ...(this.data.factor || {}),
+              page: this.data.page,
+            })
+          : await util.sendRequest('GET', PRECISE_SEARCH, {
+              page: this.data.page,
+              keyword: this.data.keyword,
+            });
+      if (this.closed) return true;
+      const page = readPage(reply?.data);
+      if (!page) return false;
+      const found = page.list.map(normalizeResult).filter((r): r is SearchResult => r !== null);
+      this.data.total = page.total;
+      this.data.list = replace ? found : [...this.data.list, ...found];
+      return true;
+    } catch {
+      return false;
+    } finally {
+      this.data.loading = false;
+    }
+  }
+
+  openUser(number: unknown): void {
+    const n = text(number);
+    if (n) void this.ctx.nav.open(routeUrl(Route.INDEX_USERINFO, { number: n }));
+  }
+
+  /** "聊一聊": straight to the chat, not the profile. */
+  async createConversation(number: unknown): Promise<void> {
+    const n = text(number);
+    if (n) await this.ctx.store.conversation.checkoutConversation(`${ConversationType.C2C}${n}`);
+  }
+
+  // What the screen shows.
+
+  get empty(): boolean {
+    return this.data.total === 0;
+  }
+
+  get rows(): ResultRow[] {
+    return this.data.list.map((r) => ({
+      number: r.number,
+      avatar: r.avatar,
+      name: r.nickname || ANONYMOUS_NAME,
+      male: r.gender === 1,
+      age: r.age,
+      declaration: r.declaration || '该用户未填写交友宣言~',
+      location: r.location,
+      school: r.school || '学校未知',
+    }));
+  }
+}
