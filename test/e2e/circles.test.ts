@@ -41,7 +41,9 @@ describe.skipIf(noChromium)('circles in Chromium', () => {
     const page = await openApp(context, app, errors);
     await waitForRoute(page, Route.INDEX);
 
-    await openRoute(page, Route.GROUP_INDEX);
+    await page.locator('.van-tabbar-item', { hasText: '叽喳' }).click();
+    await waitForRoute(page, Route.JIZHA);
+    await screenOf(page, Route.JIZHA).getByRole('button', { name: '校园圈' }).click();
     await waitForRoute(page, Route.GROUP_INDEX);
     const home = screenOf(page, Route.GROUP_INDEX);
     await expect.poll(() => home.locator('.strip .tile').count(), { timeout: 15000 }).toBeGreaterThan(0);
