@@ -1,0 +1,61 @@
+// One matchmaker: place, people served, price, introduction and instructions.
+import type { AppContext, Query } from '../../../context';
+import { Route, routeUrl } from '../../../routes';
+import { Screen } from '../../../util/screen';
+import { DEFAULT_INSTRUCTIONS, type Matchmaker } from './matchmaker';
+
+export const MATCHMAKER_DETAIL_PATH = '/api/friend/weapp/matchmaker_detail/';
+
+export interface DetailData {
+  id: string;
+  userinfo: Matchmaker | null;
+  instructions: string;
+}
+
+export default class MatchmakerDetail extends Screen<DetailData> {
+  constructor(ctx: AppContext) {
+    super(ctx, { id: '', userinfo: null, instructions: DEFAULT_INSTRUCTIONS });
+  }
+
+  override onLoad(query: Query): Promise<void> | void {
+    const id = typeof query?.id === 'string' ? query.id.trim() : '';
+    this.data.id = id;
+    // An id that is not a plain number would change the path it is sent to.
+    if (!/^\d+$/.test(id)) return;
+    return this.getDetail(id);
+  }
+
+  private async getDetail(id: string): Promise<void> {
+    const { platform, util } = this.ctx;
+    platform.ui.showLoading({ title: '', mask: true });
+    let reply: unknown;
+    try {
+      reply = await util.sendRequest('GET', MATCHMAKER_DETAIL_PATH + id);
+    } catch {
+      return;
+    }
+    platform.ui.hideLoading();
+    const data = (reply as { data?: unknown } | null)?.data;
+    if (this.closed || data === null || typeof data !== 'object' || Array.isArray(data)) return;
+    this.data.userinfo = data as Matchmaker;
+  }
+
+  get hasDetail(): boolean {
+    const detail = this.data.userinfo?.detail;
+    return typeof detail === 'string' && detail.trim() !== '';
+  }
+
+  /** "购买服务" */
+  buy(): void {
+    const m = this.data.userinfo;
+    if (!m) return;
+    void this.ctx.nav.open(
+      routeUrl(Route.ME_MATCHMAKER_PAY, {
+        id: m.id,
+        price: m.price,
+        ios_id: m.ios_id,
+        ios_price: m.ios_price,
+      }),
+    );
+  }
+}

@@ -1,0 +1,44 @@
+// The matchmakers, paged.
+import type { AppContext } from '../../../context';
+import { Route, routeUrl } from '../../../routes';
+import { Screen } from '../../../util/screen';
+import { loadPage, type Matchmaker } from './matchmaker';
+
+export const MATCHMAKER_LIST_PATH = '/api/friend/weapp/matchmaker_list';
+
+export interface ListData {
+  list: Matchmaker[];
+  page: number;
+  total: number;
+  is_load: boolean;
+}
+
+export default class MatchmakerList extends Screen<ListData> {
+  constructor(ctx: AppContext) {
+    super(ctx, { list: [], page: 1, total: 0, is_load: false });
+  }
+
+  override onLoad(): Promise<void> {
+    return this.getList(1);
+  }
+
+  override onReachBottom(): Promise<void> | void {
+    if (this.data.is_load || !(this.data.total > this.data.list.length)) return;
+    return this.getList(this.data.page + 1);
+  }
+
+  private getList(page: number): Promise<void> {
+    const busy = { set: (on: boolean) => (this.data.is_load = on) };
+    return loadPage(this.ctx, this, this.data, busy, MATCHMAKER_LIST_PATH, page);
+  }
+
+  openBills(): void {
+    void this.ctx.nav.open(Route.ME_MATCHMAKER_ORDER);
+  }
+
+  open(m: Matchmaker): void {
+    const id = m?.id;
+    if (id === undefined || id === null || id === '') return;
+    void this.ctx.nav.open(routeUrl(Route.ME_MATCHMAKER_DETAIL, { id }));
+  }
+}
