@@ -186,4 +186,9 @@ export const migrations: string[] = [
     status INTEGER NOT NULL DEFAULT 0, reason TEXT NOT NULL DEFAULT '', created_at TEXT NOT NULL,
     PRIMARY KEY (user_id, kind)
   );`,
+  `CREATE TABLE reports (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, target_id INTEGER NOT NULL, type INTEGER NOT NULL,
+    label TEXT NOT NULL, descr TEXT NOT NULL DEFAULT '', images TEXT NOT NULL DEFAULT '[]', created_at TEXT NOT NULL
+  );
+  CREATE INDEX reports_target ON reports (target_id);`,
 ];
