@@ -1,0 +1,62 @@
+// Reports over HTTP: the reasons, a report kept as sent, and refusals that store nothing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestSandbox, type TestSandbox } from '../testing';
+
+let sb: TestSandbox;
+let me: { token: string; number: string };
+let other: { token: string; number: string };
+beforeAll(async () => {
+  sb = await startTestSandbox();
+  me = await sb.signIn('13800000001');
+  other = await sb.signIn('13800000002');
+});
+afterAll(() => sb.stop());
+
+const count = () => (sb.sandbox.db.prepare('SELECT COUNT(*) AS n FROM reports').get() as { n: number }).n;
+const send = (params: Record<string, unknown>) =>
+  sb.call(
+    'POST',
+    '/api/friend/weapp/report',
+    { desc: '', images: [], type: 0, number: other.number, ...params },
+    me.token,
+  );
+
+describe('reports', () => {
+  it('offers the reasons and keeps a report as sent', async () => {
+    const labels = await sb.call<Array<{ id: number; name: string }>>(
+      'GET',
+      '/api/friend/weapp/report_label',
+      {},
+      me.token,
+    );
+    expect(labels.data[0]).toEqual({ id: 1, name: '色情低俗' });
+    const images = ['http://127.0.0.1/files/ZORB_chat_report_1_1_1.png'];
+    const reply = await send({ label: labels.data[1].name, desc: '发广告', images });
+    expect(reply.code).toBe(200);
+    const row = sb.sandbox.db
+      .prepare('SELECT label, descr, images, type FROM reports ORDER BY id DESC')
+      .get();
+    expect(row).toEqual({ label: '骚扰广告', descr: '发广告', images: JSON.stringify(images), type: 0 });
+  });
+
+  it.each([
+    [{ label: '不存在的原因' }, 400],
+    [{ label: '其他', desc: '长'.repeat(201) }, 400],
+    [{ label: '其他', images: ['a', 'b', 'c', 'd'] }, 400],
+    [{ label: '其他', images: ['javascript:alert(1)'] }, 400],
+    [{ label: '其他', type: 5 }, 400],
+    [{ label: '其他', number: '99999999' }, 404],
+    [{ label: '其他', number: "1' OR '1'='1" }, 400],
+  ])('refuses %j and stores nothing', async (params, code) => {
+    const before = count();
+    const reply = await send(params);
+    expect(reply.code).toBe(code);
+    expect(reply.msg).not.toBe('');
+    expect(count()).toBe(before);
+  });
+
+  it('refuses a report about oneself', async () => {
+    const reply = await send({ label: '其他', number: me.number });
+    expect([reply.code, reply.msg]).toEqual([400, '不能举报自己']);
+  });
+});
