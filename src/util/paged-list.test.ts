@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest';
+import { pagedList, readServicePage, type PageOf } from './paged-list';
+
+interface Row {
+  id: number;
+}
+
+interface ListData {
+  list: Row[];
+  page: number;
+  total: number;
+  is_loading: boolean;
+}
+
+const row = (v: unknown): Row | null =>
+  v !== null && typeof v === 'object' && typeof (v as Row).id === 'number' ? { id: (v as Row).id } : null;
+
+const ok = (total: unknown, ids: number[] | unknown) => ({
+  code: 200,
+  data: { total, data: Array.isArray(ids) ? ids.map((id) => ({ id })) : ids },
+});
+
+interface Pending {
+  page: number;
+  resolve: (reply: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** A list over plain data whose requests stay pending until the test answers them. */
+function setup(options: { holdAfterFailure?: boolean } = {}) {
+  const data: ListData = { list: [], page: 1, total: -1, is_loading: false };
+  const sent: Pending[] = [];
+  let closed = false;
+  const paged = pagedList(
+    data,
+    { list: 'list', page: 'page', total: 'total', loading: 'is_loading' },
+    {
+      fetch: (page) =>
+        new Promise((resolve, reject) => {
+          sent.push({ page, resolve, reject });
+        }),
+      read: (reply) => readServicePage(reply, row),
+      closed: () => closed,
+      ...options,
+    },
+  );
+  const ids = () => data.list.map((r) => r.id);
+  return { data, sent, paged, ids, close: () => (closed = true) };
+}
+
+describe('a paged list', () => {
+  it('replaces the rows with page 1 on a first load and on a refresh', async () => {
+    const { data, sent, paged, ids } = setup();
+    const first = paged.refresh();
+    expect(data.is_loading).toBe(true);
+    sent[0].resolve(ok(5, [1, 2]));
+    expect(await first).toMatchObject({ outcome: 'loaded' });
+    expect([ids(), data.page, data.total, data.is_loading]).toEqual([[1, 2], 1, 5, false]);
+    const again = paged.refresh();
+    expect(sent[1].page).toBe(1);
+    sent[1].resolve(ok(4, [7]));
+    await again;
+    expect([ids(), data.page, data.total]).toEqual([[7], 1, 4]);
+  });
+
+  it('appends the next page and stops once the total is held', async () => {
+    const { data, sent, paged, ids } = setup();
+    const first = paged.refresh();
+    sent[0].resolve(ok(3, [1, 2]));
+    await first;
+    const next = paged.more();
+    expect(sent[1].page).toBe(2);
+    sent[1].resolve(ok(3, [3]));
+    await next;
+    expect([ids(), data.page]).toEqual([[1, 2, 3], 2]);
+    expect(paged.hasMore).toBe(false);
+    expect(await paged.more()).toEqual({ outcome: 'skipped' });
+    expect(sent).toHaveLength(2);
+  });
+
+  it('sends no second request while one is in flight', async () => {
+    const { sent, paged, ids } = setup();
+    const first = paged.refresh();
+    sent[0].resolve(ok(30, [1]));
+    await first;
+    const next = paged.more();
+    expect(await paged.more()).toEqual({ outcome: 'skipped' });
+    expect(sent.map((s) => s.page)).toEqual([1, 2]);
+    sent[1].resolve(ok(30, [2]));
+    await next;
+    expect(ids()).toEqual([1, 2]);
+  });
+
+  it('lets a refresh win over a page still on its way, whose late reply is dropped', async () => {
+    const { data, sent, paged, ids } = setup();
+    const first = paged.refresh();
+    sent[0].resolve(ok(30, [1, 2]));
+    await first;
+    const late = paged.more();
+    const fresh = paged.refresh();
+    expect(sent.map((s) => s.page)).toEqual([1, 2, 1]);
+    sent[2].resolve(ok(31, [9]));
+    await fresh;
+    sent[1].resolve(ok(30, [3, 4]));
+    expect(await late).toEqual({ outcome: 'dropped' });
+    expect([ids(), data.page, data.total, data.is_loading]).toEqual([[9], 1, 31, false]);
+  });
+
+  it('keeps the flag up for the refresh when the page it outran fails late', async () => {
+    const { data, sent, paged } = setup();
+    const first = paged.refresh();
+    sent[0].resolve(ok(30, [1]));
+    await first;
+    const late = paged.more();
+    void paged.refresh();
+    sent[1].reject(new Error('lost'));
+    expect(await late).toEqual({ outcome: 'dropped' });
+    expect(data.is_loading).toBe(true);
+  });
+
+  it('leaves the page number after a failed load, so the next reach-bottom asks for it again', async () => {
+    const { data, sent, paged, ids } = setup();
+    const first = paged.refresh();
+    sent[0].resolve(ok(30, [1]));
+    await first;
+    const lost = paged.more();
+    sent[1].reject({ errMsg: 'request:fail' });
+    expect(await lost).toEqual({ outcome: 'failed' });
+    expect([ids(), data.page, data.is_loading]).toEqual([[1], 1, false]);
+    const refused = paged.more();
+    sent[2].resolve({ code: 500, msg: '忙' });
+    expect(await refused).toEqual({ outcome: 'refused', reply: { code: 500, msg: '忙' } });
+    const retry = paged.more();
+    sent[3].resolve(ok(30, [2]));
+    await retry;
+    expect(sent.map((s) => s.page)).toEqual([1, 2, 2, 2]);
+    expect([ids(), data.page]).toEqual([[1, 2], 2]);
+  });
+
+  it('asks for nothing more after a lost reply when told to hold', async () => {
+    const { data, sent, paged } = setup({ holdAfterFailure: true });
+    const first = paged.refresh();
+    sent[0].resolve(ok(30, [1]));
+    await first;
+    const lost = paged.more();
+    sent[1].reject(new Error('lost'));
+    await lost;
+    expect(data.is_loading).toBe(true);
+    expect(await paged.more()).toEqual({ outcome: 'skipped' });
+    expect(await paged.refresh()).toEqual({ outcome: 'skipped' });
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['null data', { code: 200, data: null }],
+    ['non-list data', { code: 200, data: { total: 3, data: 'rows' } }],
+    ['a non-number total', { code: 200, data: { total: '3', data: [{ id: 5 }] } }],
+    ['no total', { code: 200, data: { data: [{ id: 5 }] } }],
+    ['a negative total', { code: 200, data: { total: -2, data: [] } }],
+    ['no envelope', null],
+    ['a string', 'nothing'],
+    ['a refusal', { code: 403, data: { total: 1, data: [{ id: 5 }] } }],
+  ])('changes nothing on a reply with %s, and never throws', async (_case, reply) => {
+    const { data, sent, paged, ids } = setup();
+    const first = paged.refresh();
+    sent[0].resolve(ok(30, [1, 2]));
+    await first;
+    const next = paged.more();
+    sent[1].resolve(reply);
+    expect((await next).outcome).toBe('refused');
+    expect([ids(), data.page, data.total, data.is_loading]).toEqual([[1, 2], 1, 30, false]);
+    const refreshed = paged.refresh();
+    sent[2].resolve(reply);
+    await refreshed;
+    expect([ids(), data.page, data.total]).toEqual([[1, 2], 1, 30]);
+  });
+
+  it('treats what a reader returns or throws as a refusal unless it is a page', async () => {
+    const data = { rows: [] as Row[], p: 1, n: 0 };
+    const replies: Array<PageOf<Row> | null | Record<string, unknown>> = [
+      { total: Number.NaN, list: [] },
+      { total: 2, list: 'x' },
+      { total: 2, list: [{ id: 1 }] },
+    ];
+    let thrown = false;
+    const paged = pagedList(
+      data,
+      { list: 'rows', page: 'p', total: 'n' },
+      {
+        fetch: () => Promise.resolve(null),
+        read: () => {
+          if (!thrown) {
+            thrown = true;
+            throw new TypeError('odd');
+          }
+          return replies.shift() as PageOf<Row> | null;
+        },
+        closed: () => false,
+      },
+    );
+    const outcomes = [];
+    for (let i = 0; i < 4; i++) outcomes.push((await paged.refresh()).outcome);
+    expect(outcomes).toEqual(['refused', 'refused', 'refused', 'loaded']);
+    expect(data).toEqual({ rows: [{ id: 1 }], p: 1, n: 2 });
+    // without a loading field the flag is held inside, and still holds back a second request
+    const pending = pagedList(
+      data,
+      { list: 'rows', page: 'p', total: 'n' },
+      { fetch: () => new Promise(() => undefined), read: () => null, closed: () => false },
+    );
+    data.n = 9;
+    void pending.more();
+    expect(pending.loading).toBe(true);
+    expect(await pending.more()).toEqual({ outcome: 'skipped' });
+  });
+
+  it('drops a reply that lands after the screen closed', async () => {
+    const { data, sent, paged, close } = setup();
+    const first = paged.refresh();
+    close();
+    sent[0].resolve(ok(3, [1]));
+    expect(await first).toEqual({ outcome: 'dropped' });
+    expect([data.list, data.total]).toEqual([[], -1]);
+  });
+
+  it('empties the list on a reset and drops the reply then on its way', async () => {
+    const { data, sent, paged, ids } = setup();
+    const first = paged.refresh();
+    sent[0].resolve(ok(30, [1]));
+    await first;
+    const late = paged.more();
+    paged.reset(0);
+    expect([ids(), data.page, data.total, data.is_loading]).toEqual([[], 1, 0, false]);
+    sent[1].resolve(ok(30, [2]));
+    expect(await late).toEqual({ outcome: 'dropped' });
+    expect(ids()).toEqual([]);
+  });
+});
