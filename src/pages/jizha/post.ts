@@ -102,6 +102,19 @@ export function readPage(data: unknown): { total: number; list: unknown[] } | nu
   };
 }
 
+/**
+ * The rows of an accepted paged reply put through `normalize`, or null when the reply was refused
+ * or carries no page. Feeds the paged-list helper of the post and comment lists.
+ */
+export function acceptedPage<T>(
+  reply: unknown,
+  normalize: (list: unknown[]) => T[],
+): { total: number; list: T[] } | null {
+  if (!isRecord(reply) || reply.code !== 200) return null;
+  const page = readPage(reply.data);
+  return page && { total: page.total, list: normalize(page.list) };
+}
+
 /** A count as shown: 0 when the service left it empty. */
 export function shownCount(n: unknown): number {
   const v = Number(n);

@@ -1,14 +1,15 @@
 // All members' posts of one category: "求治愈" (shown anonymously) or "发糖啦".
 import type { AppContext, Query } from '../../context';
+import { pagedList } from '../../util/paged-list';
 import { Screen } from '../../util/screen';
 import {
+  acceptedPage,
   authorView,
   detailUrl,
   normalizePosts,
   postAt,
   postGrid,
   previewPost,
-  readPage,
   shownCount,
   PostType,
   type PostRecord,
@@ -30,6 +31,16 @@ export interface TrendsData {
 }
 
 export default class TrendsScreen extends Screen<TrendsData> {
+  private readonly posts = pagedList(
+    this.data,
+    { list: 'list', page: 'page', total: 'total', loading: 'is_loading' },
+    {
+      fetch: (page) => this.ctx.util.sendRequest('GET', FORUM, { page, limit: 15, type: this.data.type }),
+      read: (reply) => acceptedPage(reply, normalizePosts),
+      closed: () => this.closed,
+    },
+  );
+
   constructor(ctx: AppContext) {
     super(ctx, { type: 0, list: [], page: 1, total: -1, is_loading: false });
   }
@@ -46,29 +57,14 @@ export default class TrendsScreen extends Screen<TrendsData> {
   }
 
   override onReachBottom(): void {
-    const d = this.data;
-    if (!d.type || d.is_loading || d.total <= d.list.length) return;
-    d.page++;
     void this.getList();
   }
 
+  /** Page 1 with `replace`, otherwise the next page; a refusal or no reply keeps the list silently. */
   async getList(replace = false): Promise<void> {
-    const d = this.data;
-    if (!d.type || d.is_loading) return;
-    d.is_loading = true;
-    try {
-      const reply = await this.ctx.util.sendRequest('GET', FORUM, { page: d.page, limit: 15, type: d.type });
-      if (this.closed || reply?.code !== 200) return;
-      const page = readPage(reply.data);
-      if (!page) return;
-      d.total = page.total;
-      const posts = normalizePosts(page.list);
-      d.list = replace === true ? posts : [...d.list, ...posts];
-    } catch {
-      // no reply: the list stays as it was
-    } finally {
-      d.is_loading = false;
-    }
+    if (!this.data.type) return;
+    if (replace === true) await this.posts.refresh();
+    else await this.posts.more();
   }
 
   get anonymous(): boolean {
