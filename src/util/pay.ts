@@ -186,6 +186,9 @@ export async function androidPay(ctx: AppContext, payer: Payer, order: StorePaym
     }
     let paid = false;
     let failure: unknown;
+    // The provider's cashier is modal and takes over from here; a blocking overlay left up would
+    // lie over it and keep it from being answered. The screen still takes no second order.
+    platform.ui.hideLoading();
     try {
       await platform.payment.requestPayment({
         provider: order.pay_type === PayType.alipay ? 'alipay' : 'wxpay',
@@ -246,6 +249,8 @@ export async function iosPay(ctx: AppContext, payer: Payer, order: ApplePayment)
       return;
     }
     let receipt: unknown;
+    // As on the store path: the purchase sheet is modal, the overlay must not cover it.
+    platform.ui.hideLoading();
     try {
       const answer = await platform.payment.requestPayment({
         provider: APPLE_CHANNEL,
