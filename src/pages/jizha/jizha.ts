@@ -3,9 +3,11 @@
 import type { AppContext } from '../../context';
 import { ConversationType } from '../../platform';
 import { Route, routeUrl } from '../../routes';
+import { pagedList, type PagedList } from '../../util/paged-list';
 import { Screen } from '../../util/screen';
 import { GREETING, calcDistance, type PictureCell } from '../index/member';
 import {
+  acceptedPage,
   authorView,
   detailUrl,
   isRecord,
@@ -126,7 +128,52 @@ function normalizeNearby(v: unknown): NearbyMember | null {
 const listOf = <T>(list: unknown[], read: (v: unknown) => T | null): T[] =>
   list.map(read).filter((x): x is T => x !== null);
 
+/** An empty list is asked again, unless its first page is on its way. */
+function firstPage<T>(list: PagedList<T>): void {
+  if (!list.loading) void list.refresh();
+}
+
 export default class JizhaScreen extends Screen<JizhaData> {
+  private readonly trends = pagedList(
+    this.data,
+    { list: 'trend_list', page: 'trend_page', total: 'trend_total', loading: 'is_loading' },
+    {
+      fetch: (page) => this.ctx.util.sendRequest('GET', FORUM, { page, limit: 15, type: 0 }),
+      read: (reply) => acceptedPage(reply, normalizePosts),
+      closed: () => this.closed,
+    },
+  );
+
+  // The activity list reads whatever page comes back, whatever its code.
+  private readonly activities = pagedList(
+    this.data,
+    { list: 'activity_list', page: 'activity_page', total: 'activity_total' },
+    {
+      fetch: (page) => this.ctx.util.sendRequest('GET', ACTIVITY, { limit: 10, page }),
+      read: (reply) => {
+        const page = readPage(isRecord(reply) ? reply.data : undefined);
+        return page && { total: page.total, list: listOf(page.list, normalizeActivity) };
+      },
+      closed: () => this.closed,
+    },
+  );
+
+  private readonly nearby = pagedList(
+    this.data,
+    { list: 'nearby_list', page: 'nearby_page', total: 'nearby_total', loading: 'nearby_loading' },
+    {
+      fetch: (page) =>
+        this.ctx.util.sendRequest('GET', PEOPLE_NEARBY, {
+          page,
+          limit: 15,
+          lat: this.data.lat,
+          lng: this.data.lng,
+        }),
+      read: (reply) => acceptedPage(reply, (list) => listOf(list, normalizeNearby)),
+      closed: () => this.closed,
+    },
+  );
+
   constructor(ctx: AppContext) {
     super(ctx, {
       active: 1,
@@ -166,32 +213,18 @@ export default class JizhaScreen extends Screen<JizhaData> {
 
   override onShow(): void {
     const d = this.data;
-    if (d.active === 1 && d.trend_list.length === 0) {
-      d.trend_page = 1;
-      void this.getTrend(true);
-    } else if (d.active === 2 && d.activity_list.length === 0) {
-      d.activity_page = 1;
-      void this.getActivity(true);
-    } else if (d.active === 3 && d.nearby_list.length === 0) {
-      d.nearby_page = 1;
-      void this.getNearby(true);
-    }
+    if (d.active === 1 && d.trend_list.length === 0) firstPage(this.trends);
+    else if (d.active === 2 && d.activity_list.length === 0) firstPage(this.activities);
+    else if (d.active === 3 && d.nearby_list.length === 0) firstPage(this.nearby);
   }
 
   override onReachBottom(): void {
     const d = this.data;
     // The post flag holds back all three tabs.
     if (d.is_loading) return;
-    if (d.active === 1 && d.trend_total > d.trend_list.length) {
-      d.trend_page++;
-      void this.getTrend();
-    } else if (d.active === 2 && d.activity_total > d.activity_list.length) {
-      d.activity_page++;
-      void this.getActivity();
-    } else if (d.active === 3 && d.nearby_total > d.nearby_list.length) {
-      d.nearby_page++;
-      void this.getNearby();
-    }
+    if (d.active === 1) void this.trends.more();
+    else if (d.active === 2) void this.activities.more();
+    else if (d.active === 3) void this.nearby.more();
   }
 
   async getBanner(): Promise<void> {
@@ -205,62 +238,18 @@ export default class JizhaScreen extends Screen<JizhaData> {
     }
   }
 
+  // Page 1 with `replace`, otherwise the next page; a refusal or no reply keeps the list silently.
+
   async getTrend(replace = false): Promise<void> {
-    const d = this.data;
-    if (d.is_loading) return;
-    d.is_loading = true;
-    try {
-      const reply = await this.ctx.util.sendRequest('GET', FORUM, { page: d.trend_page, limit: 15, type: 0 });
-      if (this.closed || reply?.code !== 200) return;
-      const page = readPage(reply.data);
-      if (!page) return;
-      d.trend_total = page.total;
-      const posts = normalizePosts(page.list);
-      d.trend_list = replace === true ? posts : [...d.trend_list, ...posts];
-    } catch {
-      // no reply: the list stays as it was
-    } finally {
-      d.is_loading = false;
-    }
+    await (replace === true ? this.trends.refresh() : this.trends.more());
   }
 
   async getActivity(replace = false): Promise<void> {
-    const d = this.data;
-    try {
-      const reply = await this.ctx.util.sendRequest('GET', ACTIVITY, { limit: 10, page: d.activity_page });
-      if (this.closed) return;
-      const page = readPage(reply?.data);
-      if (!page) return;
-      d.activity_total = page.total;
-      const entries = listOf(page.list, normalizeActivity);
-      d.activity_list = replace === true ? entries : [...d.activity_list, ...entries];
-    } catch {
-      // no reply: the list stays as it was
-    }
+    await (replace === true ? this.activities.refresh() : this.activities.more());
   }
 
   async getNearby(replace = false): Promise<void> {
-    const d = this.data;
-    if (d.nearby_loading) return;
-    d.nearby_loading = true;
-    try {
-      const reply = await this.ctx.util.sendRequest('GET', PEOPLE_NEARBY, {
-        page: d.nearby_page,
-        limit: 15,
-        lat: d.lat,
-        lng: d.lng,
-      });
-      if (this.closed || reply?.code !== 200) return;
-      const page = readPage(reply.data);
-      if (!page) return;
-      d.nearby_total = page.total;
-      const members = listOf(page.list, normalizeNearby);
-      d.nearby_list = replace === true ? members : [...d.nearby_list, ...members];
-    } catch {
-      // no reply: the list stays as it was
-    } finally {
-      d.nearby_loading = false;
-    }
+    await (replace === true ? this.nearby.refresh() : this.nearby.more());
   }
 
   /** Switching tabs loads nothing by itself. */
