@@ -1,7 +1,7 @@
 // Verification applications: empty at first, under review once sent, sent again only after a refusal.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from '../testing';
-import { validCardNumber } from './verify';
+import { review, validCardNumber } from './verify';
 
 let sb: TestSandbox;
 let token: string;
@@ -37,7 +37,13 @@ describe('verification', () => {
     );
     expect(again).toMatchObject({ code: 400, msg: '您的资料正在审核中，请耐心等待' });
 
-    sb.sandbox.ctx.db.prepare("UPDATE certifications SET status = 2, reason = '照片不清晰'").run();
+    const me = await sb.call<{ id: number; is_certification: number }>(
+      'GET',
+      '/api/friend/weapp/user_info',
+      {},
+      token,
+    );
+    expect(review(sb.sandbox.ctx, me.data.id, 1, 2, '照片不清晰')).toBe(true);
     expect((await sb.call('GET', '/api/friend/weapp/certification', {}, token)).data).toEqual({
       status: 2,
       reason: '照片不清晰',
@@ -46,6 +52,16 @@ describe('verification', () => {
       (await sb.call('POST', '/api/friend/weapp/certification', { name: '张三', card_number: CARD }, token))
         .code,
     ).toBe(200);
+
+    expect(review(sb.sandbox.ctx, me.data.id, 1, 1)).toBe(true);
+    expect(review(sb.sandbox.ctx, me.data.id, 1, 2)).toBe(false);
+    const after = await sb.call<{ is_certification: number }>(
+      'GET',
+      '/api/friend/weapp/user_info',
+      {},
+      token,
+    );
+    expect(after.data.is_certification).toBe(1);
 
     const edu = { name: '张三', education: '硕士', school: '北京大学', education_no: 'E123' };
     expect((await sb.call('POST', '/api/friend/weapp/education_certification', edu, token)).code).toBe(200);

@@ -1,7 +1,6 @@
 // Identity and education verification: a member applies with text facts only; staff review the
-// application. The sandbox has no staff, so an application stays under review until a test or the
-// operator changes its row. A refused application may be sent again; one under review or passed
-// may not.
+// application (`review`). A refused application may be sent again; one under review or passed may
+// not.
 import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
 import { formatDateTime, ok, refuse, type Params } from '../http';
@@ -65,6 +64,30 @@ function apply(
       formatDateTime(ctx.now()),
     );
   return ok(null, '提交成功');
+}
+
+/**
+ * The staff's decision on an application (the sandbox has no staff screen; tests and the operator
+ * call this). A passed application shows as the member's badge.
+ */
+export function review(
+  ctx: SandboxContext,
+  userId: number,
+  kind: 1 | 2,
+  status: 1 | 2,
+  reason = '',
+): boolean {
+  const column = kind === EDUCATION ? 'is_education_certification' : 'is_certification';
+  return ctx.db.transaction(() => {
+    const changed = ctx.db
+      .prepare(
+        'UPDATE certifications SET status = ?, reason = ? WHERE user_id = ? AND kind = ? AND status = 0',
+      )
+      .run(status, status === 2 ? reason : '', userId, kind).changes;
+    if (changed)
+      ctx.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(status === 1 ? 1 : 0, userId);
+    return changed > 0;
+  })();
 }
 
 const verify: ApiModule = (api, ctx) => {

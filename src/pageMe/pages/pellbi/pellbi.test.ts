@@ -58,8 +58,11 @@ describe('wallet', () => {
     const screen = await t.open<Pellbi>(Route.ME_PELLBI);
     expect(screen.ios).toBe(false);
     expect(screen.shownPrice(screen.data.active)).toBe('6');
+    t.api.get(USER_INFO, ok({ egg: 60 }));
     await screen.pay();
+    await t.settle();
     expect(t.platform.lastToast()?.title).toBe('支付成功');
+    expect(screen.balance).toBe('60');
     t.platform.answers.payment = () => Promise.reject({ errMsg: 'requestPayment:fail cancel' });
     screen.choosePayType(1);
     await screen.pay();

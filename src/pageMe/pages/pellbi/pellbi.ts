@@ -136,7 +136,11 @@ export default class Pellbi extends Screen<PellbiData> {
       path: PayPath.eggOrder,
       params: { id: active.id },
       pay_type: this.data.pay_type,
-      onSuccess: () => util.tips(PAY_DONE),
+      onSuccess: () => {
+        util.tips(PAY_DONE);
+        // the coins are there now; showing the old balance would look like a lost payment
+        void this.getUserInfo();
+      },
       onFailure: (error) => util.tips(errorText(error)),
     });
   }
