@@ -1,5 +1,5 @@
-// Buying VIP in Chromium, by tapping: the package popup, WeChat Pay at the sandbox cashier, and
-// the membership that shows once it is paid.
+// Paying in Chromium, by tapping: a VIP package through its popup and WeChat Pay at the sandbox
+// cashier, and an activity place with an SMS code and Alipay; each shows once it is paid.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Route } from '../../src/routes';
@@ -8,7 +8,7 @@ import { noChromium, openSignedInPhone, screenshot, signIn, useBrowserAndApp, wa
 const screenOf = (page: Page, route: string) =>
   page.locator(`section.zv-screen[data-route="${route}"]`).last();
 
-describe.skipIf(noChromium)('buying VIP in Chromium', () => {
+describe.skipIf(noChromium)('paying in Chromium', () => {
   const suite = useBrowserAndApp();
 
   it('pays a package with WeChat Pay and shows the expiry', async () => {
@@ -33,6 +33,53 @@ describe.skipIf(noChromium)('buying VIP in Chromium', () => {
     await expect.poll(() => page.getByText('支付成功').isVisible()).toBe(true);
     await expect.poll(() => vip.getByText(/到期时间：/).isVisible(), { timeout: 10000 }).toBe(true);
     await screenshot(page, 'vip-paid');
+    expect(errors).toEqual([]);
+  }, 120000);
+
+  it('signs up for an activity with the SMS code and Alipay, then lists it', async () => {
+    const { browser, app } = suite;
+    const phone = '13800000004';
+    const session = await signIn(app, phone);
+    const errors: string[] = [];
+    const { page } = await openSignedInPhone(browser, app, session, { nickname: '苏晚晴', errors });
+    const open = (route: string) =>
+      page.evaluate(
+        (r) =>
+          (window as unknown as { __app: { ctx: { nav: { open(r: string): unknown } } } }).__app.ctx.nav.open(
+            r,
+          ),
+        route,
+      );
+    await open(`${Route.ACTIVITY_DETAIL}?id=2`);
+    await waitForRoute(page, Route.ACTIVITY_DETAIL);
+    const detail = screenOf(page, Route.ACTIVITY_DETAIL);
+    await detail.getByRole('button', { name: '参与活动' }).click();
+    await waitForRoute(page, Route.ACTIVITY_PAY);
+    const form = screenOf(page, Route.ACTIVITY_PAY);
+    await form.getByPlaceholder('请输入姓名').fill('苏晚晴');
+    await form.getByPlaceholder('请输入电话号码').fill(phone);
+    const before = app.lines.length;
+    await form.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => app.lines.slice(before).some((l) => l.includes(phone))).toBe(true);
+    const code = /(\d{6})/.exec(
+      app.lines
+        .slice(before)
+        .find((l) => l.includes(phone))!
+        .replace(phone, ''),
+    )![1];
+    await expect
+      .poll(() => form.getByText('(59s)').or(form.getByText('(58s)')).first().isVisible())
+      .toBe(true);
+    await form.getByPlaceholder('输入验证码').fill(code);
+    await form.getByRole('radio', { name: '支付宝' }).click();
+    await form.getByRole('button', { name: /支付/ }).last().click();
+    await page.locator('.van-dialog').getByRole('button', { name: '支付' }).click();
+    await expect.poll(() => page.getByText('报名成功').isVisible()).toBe(true);
+    await screenshot(page, 'activity-signed');
+
+    await open(Route.ME_ACTIVITY);
+    await waitForRoute(page, Route.ME_ACTIVITY);
+    await expect.poll(() => screenOf(page, Route.ME_ACTIVITY).getByText('已参加').count()).toBe(1);
     expect(errors).toEqual([]);
   }, 120000);
 });
