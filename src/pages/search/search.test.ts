@@ -94,11 +94,15 @@ describe('the search conditions', () => {
     expect(field === 'age' ? screen.ageText : screen.heightText).toBe(row);
   });
 
-  it('keeps the previous range after an inverted one', async () => {
+  it('keeps the previous range after an inverted one and opens the wheels on it', async () => {
     const { screen } = await searchScreen();
+    expect(screen.ageValue).toEqual(['', '']);
     screen.confirmAge({ lv1: { value: 20 }, lv2: { value: 28 } });
     screen.confirmAge({ lv1: { value: 30 }, lv2: { value: 25 } });
     expect(screen.ageText).toBe('20岁 - 28岁');
+    expect(screen.ageValue).toEqual(['20岁', '28岁']);
+    screen.confirmHeight({ lv1: { value: 170 }, lv2: { value: null } });
+    expect(screen.heightValue).toEqual(['170cm', '不限']);
   });
 
   it('hands over every condition as picked, with "不限" left open', async () => {

@@ -118,6 +118,12 @@ export function rangeText(start: Bound, end: Bound, unit: string): string | null
   return null;
 }
 
+/** The label of the wheel option for a bound: "不限" for a picked open end, "" for none yet. */
+function wheelLabel(b: Bound, unit: string): string {
+  if (b === null) return UNLIMITED;
+  return b === '' ? '' : `${b}${unit}`;
+}
+
 /** A wheel value as a bound: a whole number, or null for "不限" and anything unreadable. */
 function bound(part: RangePart | undefined): number | null {
   const v = part?.value;
@@ -341,6 +347,15 @@ export default class SearchScreen extends Screen<SearchData> {
 
   get ageText(): string | null {
     return rangeText(this.data.search.age_start, this.data.search.age_end, '岁');
+  }
+
+  /** Where the range wheels open: on the range held, by option label. */
+  get ageValue(): [string, string] {
+    return [wheelLabel(this.data.search.age_start, '岁'), wheelLabel(this.data.search.age_end, '岁')];
+  }
+
+  get heightValue(): [string, string] {
+    return [wheelLabel(this.data.search.height_start, 'cm'), wheelLabel(this.data.search.height_end, 'cm')];
   }
 
   get heightText(): string | null {
