@@ -3,14 +3,15 @@
 import type { AppContext, Query } from '../../context';
 import { Route, routeUrl } from '../../routes';
 import { Entry, readRecord, type StoredUserInfo } from '../../util/entries';
+import { pagedList } from '../../util/paged-list';
 import { Screen } from '../../util/screen';
 import {
+  acceptedPage,
   authorView,
   isRecord,
   normalizePost,
   postUrls,
   previewPost,
-  readPage,
   shownCount,
   text,
   type PostRecord,
@@ -61,8 +62,23 @@ function normalizeComment(v: unknown): CommentRecord | null {
 }
 
 export default class DetailScreen extends Screen<DetailData> {
-  /** a first-page reload asked for while another page was on its way */
-  private reloadAfter = false;
+  // A reload after a sent comment outruns a page still on its way, so that page is never the last word.
+  private readonly commentPages = pagedList(
+    this.data,
+    { list: 'commentlist', page: 'comment_page', total: 'total', loading: 'is_loading' },
+    {
+      fetch: (page) =>
+        this.ctx.util.sendRequest('GET', `${FORUM_COMMENTS}${this.data.trend_id}`, {
+          page,
+          limit: COMMENT_LIMIT,
+        }),
+      read: (reply) =>
+        acceptedPage(reply, (list) =>
+          list.map(normalizeComment).filter((c): c is CommentRecord => c !== null),
+        ),
+      closed: () => this.closed,
+    },
+  );
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -95,9 +111,6 @@ export default class DetailScreen extends Screen<DetailData> {
 
   /** Later pages of comments while the service reports more than are shown. */
   override onReachBottom(): void {
-    const d = this.data;
-    if (!d.trend_id || d.is_loading || d.total <= d.commentlist.length) return;
-    d.comment_page++;
     void this.getComment();
   }
 
@@ -113,36 +126,10 @@ export default class DetailScreen extends Screen<DetailData> {
     }
   }
 
+  /** Page 1 with `replace`, otherwise the next page; a refusal or no reply keeps the list. */
   async getComment(replace = false): Promise<void> {
-    const d = this.data;
-    if (!d.trend_id) return;
-    if (d.is_loading) {
-      // The page on its way must not be the last word after a comment was sent.
-      if (replace === true) this.reloadAfter = true;
-      return;
-    }
-    d.is_loading = true;
-    try {
-      const reply = await this.ctx.util.sendRequest('GET', `${FORUM_COMMENTS}${d.trend_id}`, {
-        page: d.comment_page,
-        limit: COMMENT_LIMIT,
-      });
-      if (this.closed || reply?.code !== 200) return;
-      const page = readPage(reply.data);
-      if (!page) return;
-      d.total = page.total;
-      const comments = page.list.map(normalizeComment).filter((c): c is CommentRecord => c !== null);
-      d.commentlist = replace === true ? comments : [...d.commentlist, ...comments];
-    } catch {
-      // no reply: the list stays as it was
-    } finally {
-      d.is_loading = false;
-      if (this.reloadAfter && !this.closed) {
-        this.reloadAfter = false;
-        d.comment_page = 1;
-        void this.getComment(true);
-      }
-    }
+    if (!this.data.trend_id) return;
+    await (replace === true ? this.commentPages.refresh() : this.commentPages.more());
   }
 
   /** The service's own words on a toggle or a comment, whatever the outcome. */
@@ -165,7 +152,6 @@ export default class DetailScreen extends Screen<DetailData> {
       if (this.closed) return;
       if (reply?.code === 200) {
         d.content = '';
-        d.comment_page = 1;
         void this.getComment(true);
       }
       this.say(reply);
