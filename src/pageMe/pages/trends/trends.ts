@@ -1,14 +1,15 @@
 // The member's own posts, diary-like by date, with a button for writing a new one.
 import type { AppContext } from '../../../context';
 import { Route } from '../../../routes';
+import { pagedList } from '../../../util/paged-list';
 import { Screen } from '../../../util/screen';
 import {
+  acceptedPage,
   detailUrl,
   normalizePosts,
   postAt,
   postGrid,
   previewPost,
-  readPage,
   shownCount,
   PostType,
   type PostRecord,
@@ -36,8 +37,15 @@ export function dateParts(createdAt: string): { month: string; day: string } {
 }
 
 export default class MyTrendsScreen extends Screen<MyTrendsData> {
-  /** the newest request: an older one's reply must not undo a refresh */
-  private latest = 0;
+  private readonly posts = pagedList(
+    this.data,
+    { list: 'list', page: 'page', total: 'total', loading: 'is_loading' },
+    {
+      fetch: (page) => this.ctx.util.sendRequest('GET', DYNAMIC_LIST, { page }),
+      read: (reply) => acceptedPage(reply, normalizePosts),
+      closed: () => this.closed,
+    },
+  );
 
   constructor(ctx: AppContext) {
     super(ctx, { list: [], page: 1, total: -1, is_loading: false });
@@ -50,37 +58,21 @@ export default class MyTrendsScreen extends Screen<MyTrendsData> {
 
   /** Not held back by a page on its way: the refresh wins. */
   override onPullDownRefresh(): void {
-    this.data.page = 1;
     void this.getList(true);
   }
 
   override onReachBottom(): void {
-    const d = this.data;
-    if (d.is_loading || d.total <= d.list.length) return;
-    d.page++;
     void this.getList();
   }
 
+  /** Page 1 with `replace`, otherwise the next page; a refusal or no reply keeps the list. */
   async getList(replace = false): Promise<void> {
-    const { platform, util } = this.ctx;
-    const d = this.data;
-    const mine = ++this.latest;
-    d.is_loading = true;
-    try {
-      const reply = await util.sendRequest('GET', DYNAMIC_LIST, { page: d.page });
-      if (this.closed || mine !== this.latest || reply?.code !== 200) return;
-      const page = readPage(reply.data);
-      if (!page) return;
-      d.total = page.total;
-      const posts = normalizePosts(page.list);
-      d.list = replace === true ? posts : [...d.list, ...posts];
-    } catch {
-      // no reply: the list stays as it was
-    } finally {
-      platform.ui.hideLoading();
-      platform.ui.stopPullDownRefresh();
-      if (mine === this.latest) d.is_loading = false;
-    }
+    const { ui } = this.ctx.platform;
+    const { outcome } = await (replace === true ? this.posts.refresh() : this.posts.more());
+    // Whatever came back (even a reply the refresh outran), the overlay and the pull are done.
+    if (outcome === 'skipped') return;
+    ui.hideLoading();
+    ui.stopPullDownRefresh();
   }
 
   openAdd(): void {
