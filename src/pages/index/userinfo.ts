@@ -3,6 +3,7 @@
 import type { AppContext, Query } from '../../context';
 import { ConversationType } from '../../platform';
 import { Route, routeUrl } from '../../routes';
+import { pagedList, readServicePage } from '../../util/paged-list';
 import { changetime } from '../../util/time';
 import { Screen } from '../../util/screen';
 import {
@@ -22,11 +23,10 @@ import {
 import {
   ANONYMOUS_NAME,
   detailUrl,
-  normalizePosts,
+  normalizePost,
   postAt,
   postGrid,
   previewPost,
-  readPage,
   shownCount,
   type PostRecord,
 } from '../jizha/post';
@@ -72,6 +72,21 @@ function totalGrid(urls: string[]): PictureCell[] {
 }
 
 export default class UserinfoScreen extends Screen<UserinfoData> {
+  private readonly trends = pagedList(
+    this.data,
+    { list: 'trends_list', page: 'page', total: 'total', loading: 'is_loading' },
+    {
+      fetch: (page) =>
+        this.ctx.util.sendRequest('GET', NUMBER_USER_FORUM, {
+          number: this.data.number,
+          page,
+          limit: PAGE_SIZE,
+        }),
+      read: (reply) => readServicePage(reply, normalizePost),
+      closed: () => this.closed,
+    },
+  );
+
   constructor(ctx: AppContext) {
     super(ctx, {
       number: '',
@@ -93,14 +108,11 @@ export default class UserinfoScreen extends Screen<UserinfoData> {
       this.ctx.util.tips('会员信息有误');
       return;
     }
-    await Promise.all([this.getUser(), this.getTrends()]);
+    await Promise.all([this.getUser(), this.getTrends(true)]);
   }
 
   override async onReachBottom(): Promise<void> {
-    if (this.data.is_loading || this.data.total <= this.data.trends_list.length) return;
-    this.data.page += 1;
-    // A page that did not arrive is asked for again next time, not skipped.
-    if (!(await this.getTrends()) && !this.closed) this.data.page -= 1;
+    await this.trends.more();
   }
 
   async getUser(): Promise<void> {
@@ -122,29 +134,9 @@ export default class UserinfoScreen extends Screen<UserinfoData> {
     }
   }
 
-  /** True when the page arrived. */
-  async getTrends(replace = false): Promise<boolean> {
-    if (this.data.is_loading) return true;
-    this.data.is_loading = true;
-    try {
-      const reply = await this.ctx.util.sendRequest('GET', NUMBER_USER_FORUM, {
-        number: this.data.number,
-        page: this.data.page,
-        limit: PAGE_SIZE,
-      });
-      if (this.closed) return true;
-      const page = reply?.code === 200 ? readPage(reply.data) : null;
-      if (!page) return false;
-      const posts = normalizePosts(page.list);
-      this.data.total = page.total;
-      this.data.trends_list = replace ? posts : [...this.data.trends_list, ...posts];
-      return true;
-    } catch {
-      // no reply: the list stays, the next reach-bottom tries again
-      return false;
-    } finally {
-      this.data.is_loading = false;
-    }
+  /** The member's posts: page 1 in place of the list, or the next page after it. */
+  async getTrends(replace = false): Promise<void> {
+    await (replace ? this.trends.refresh() : this.trends.more());
   }
 
   async follow(): Promise<void> {

@@ -3,6 +3,7 @@
 import type { AppContext, Query } from '../../context';
 import { ConversationType } from '../../platform';
 import { Route, parseRecordParam, routeUrl } from '../../routes';
+import { pagedList, type PageOf } from '../../util/paged-list';
 import { Screen } from '../../util/screen';
 import { ANONYMOUS_NAME, isRecord, readPage, text } from '../jizha/post';
 
@@ -61,7 +62,31 @@ export interface ResultRow {
   school: string;
 }
 
+/** The page in a reply, whatever its code: a reply without a page changes nothing. */
+function readResults(reply: unknown): PageOf<SearchResult> | null {
+  const page = readPage(isRecord(reply) ? reply.data : null);
+  if (!page) return null;
+  return {
+    total: page.total,
+    list: page.list.map(normalizeResult).filter((r): r is SearchResult => r !== null),
+  };
+}
+
 export default class ListScreen extends Screen<ListData> {
+  // One page at a time, so pages join the list in their order.
+  private readonly results = pagedList(
+    this.data,
+    { list: 'list', page: 'page', total: 'total', loading: 'loading' },
+    {
+      fetch: (page) =>
+        this.data.type === 1
+          ? this.ctx.util.sendRequest('GET', CONDITION_SEARCH, { ...(this.data.factor || {}), page })
+          : this.ctx.util.sendRequest('GET', PRECISE_SEARCH, { page, keyword: this.data.keyword }),
+      read: readResults,
+      closed: () => this.closed,
+    },
+  );
+
   constructor(ctx: AppContext) {
     super(ctx, { type: '', factor: '', keyword: '', list: [], page: 1, total: -1, loading: false });
   }
@@ -87,40 +112,13 @@ export default class ListScreen extends Screen<ListData> {
   }
 
   override async onReachBottom(): Promise<void> {
-    if (this.data.loading || this.data.total <= this.data.list.length) return;
-    this.data.page += 1;
-    // A page that did not arrive is asked for again next time, not skipped.
-    if (!(await this.getList()) && !this.closed) this.data.page -= 1;
+    await this.getList();
   }
 
-  /** True when the page arrived. One page at a time, so pages join the list in their order. */
-  async getList(replace = false): Promise<boolean> {
-    if (this.data.loading || !this.data.type) return true;
-    this.data.loading = true;
-    const { util } = this.ctx;
-    try {
-      const reply =
-        this.data.type === 1
-          ? await util.sendRequest('GET', CONDITION_SEARCH, {
-              ...(this.data.factor || {}),
-              page: this.data.page,
-            })
-          : await util.sendRequest('GET', PRECISE_SEARCH, {
-              page: this.data.page,
-              keyword: this.data.keyword,
-            });
-      if (this.closed) return true;
-      const page = readPage(reply?.data);
-      if (!page) return false;
-      const found = page.list.map(normalizeResult).filter((r): r is SearchResult => r !== null);
-      this.data.total = page.total;
-      this.data.list = replace ? found : [...this.data.list, ...found];
-      return true;
-    } catch {
-      return false;
-    } finally {
-      this.data.loading = false;
-    }
+  /** Page 1 in place of the list, or the next page while matches remain. */
+  async getList(replace = false): Promise<void> {
+    if (!this.data.type) return;
+    await (replace ? this.results.refresh() : this.results.more());
   }
 
   openUser(number: unknown): void {
