@@ -2,6 +2,7 @@
 // below, and the circle rules that lead to applying for a new circle.
 import type { AppContext } from '../../../context';
 import { Route, routeUrl } from '../../../routes';
+import { pagedList, type LoadResult } from '../../../util/paged-list';
 import { Screen } from '../../../util/screen';
 import {
   MY_GROUP_PATH,
@@ -33,7 +34,35 @@ export interface GroupIndexData {
 
 export const AgreeType = { user: 1, privacy: 2 } as const;
 
+/** A refused list says the service's words; a malformed page says nothing. */
+function refusalMsg(result: LoadResult): string {
+  return result.outcome === 'refused' && !isOk(result.reply) ? replyMsg(result.reply) : '';
+}
+
 export default class GroupIndex extends Screen<GroupIndexData> {
+  // No reply leaves a list's flag set, so that list asks for nothing more while the screen is open.
+  private readonly mine = pagedList(
+    this.data,
+    { list: 'list', page: 'page', total: 'total', loading: 'is_load' },
+    {
+      fetch: (page) => this.ctx.util.sendRequest('GET', MY_GROUP_PATH, { page }),
+      read: (reply) => (isOk(reply) ? readPage(reply, normalizeCircle) : null),
+      closed: () => this.closed,
+      holdAfterFailure: true,
+    },
+  );
+
+  private readonly recommended = pagedList(
+    this.data,
+    { list: 'rec_list', page: 'rec_page', total: 'rec_total', loading: 'rec_load' },
+    {
+      fetch: (page) => this.ctx.util.sendRequest('GET', REC_GROUP_PATH, { page }),
+      read: (reply) => (isOk(reply) ? readPage(reply, normalizeCircle) : null),
+      closed: () => this.closed,
+      holdAfterFailure: true,
+    },
+  );
+
   constructor(ctx: AppContext) {
     super(ctx, {
       list: [],
@@ -53,62 +82,24 @@ export default class GroupIndex extends Screen<GroupIndexData> {
   }
 
   override async onReachBottom(): Promise<void> {
-    const d = this.data;
-    if (d.rec_load || !(d.rec_total > d.rec_list.length)) return;
-    d.rec_page += 1;
     await this.getRecList();
   }
 
-  /** The user's own circles; `replace` starts the strip over. */
+  /** The user's own circles; `replace` starts the strip over, otherwise the next page. */
   async getGroupList(replace = false): Promise<void> {
-    const d = this.data;
-    if (d.is_load) return;
-    d.is_load = true;
-    let reply: unknown;
-    try {
-      reply = await this.ctx.util.sendRequest('GET', MY_GROUP_PATH, { page: d.page });
-    } catch {
-      // no reply: the flag stays set, so the strip asks for nothing more while the screen is open
-      return;
-    }
-    if (this.closed) return;
-    d.is_load = false;
-    const page = isOk(reply) ? readPage(reply, normalizeCircle) : null;
-    if (!page) {
-      if (!isOk(reply) && replyMsg(reply)) this.ctx.util.tips(replyMsg(reply));
-      return;
-    }
-    d.total = page.total;
-    d.list = replace === true ? page.list : [...d.list, ...page.list];
+    const msg = refusalMsg(await (replace === true ? this.mine.refresh() : this.mine.more()));
+    if (msg) this.ctx.util.tips(msg);
   }
 
   /** The strip has reached its right end. */
   async pageTurn(): Promise<void> {
-    const d = this.data;
-    if (d.is_load || !(d.total > d.list.length)) return;
-    d.page += 1;
     await this.getGroupList();
   }
 
   async getRecList(replace = false): Promise<void> {
-    const d = this.data;
-    if (d.rec_load) return;
-    d.rec_load = true;
-    let reply: unknown;
-    try {
-      reply = await this.ctx.util.sendRequest('GET', REC_GROUP_PATH, { page: d.rec_page });
-    } catch {
-      return;
-    }
-    if (this.closed) return;
-    d.rec_load = false;
-    const page = isOk(reply) ? readPage(reply, normalizeCircle) : null;
-    if (!page) {
-      if (!isOk(reply) && replyMsg(reply)) this.ctx.util.tips(replyMsg(reply));
-      return;
-    }
-    d.rec_total = page.total;
-    d.rec_list = replace === true ? page.list : [...d.rec_list, ...page.list];
+    const result = await (replace === true ? this.recommended.refresh() : this.recommended.more());
+    const msg = refusalMsg(result);
+    if (msg) this.ctx.util.tips(msg);
   }
 
   /** A tile of the strip: the circle's group chat. */
