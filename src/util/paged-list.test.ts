@@ -214,6 +214,27 @@ describe('a paged list', () => {
     expect(await pending.more()).toEqual({ outcome: 'skipped' });
   });
 
+  it('drops a good page the screen no longer accepts, with the flag down', async () => {
+    const data: ListData = { list: [{ id: 1 }], page: 1, total: 9, is_loading: false };
+    let wanted = true;
+    const paged = pagedList(
+      data,
+      { list: 'list', page: 'page', total: 'total', loading: 'is_loading' },
+      {
+        fetch: () => Promise.resolve(ok(3, [5, 6])),
+        read: (reply) => readServicePage(reply, row),
+        closed: () => false,
+        accept: () => wanted,
+      },
+    );
+    wanted = false;
+    expect((await paged.more()).outcome).toBe('dropped');
+    expect(data).toEqual({ list: [{ id: 1 }], page: 1, total: 9, is_loading: false });
+    wanted = true;
+    expect((await paged.more()).outcome).toBe('loaded');
+    expect(data).toEqual({ list: [{ id: 1 }, { id: 5 }, { id: 6 }], page: 2, total: 3, is_loading: false });
+  });
+
   it('drops a reply that lands after the screen closed', async () => {
     const { data, sent, paged, close } = setup();
     const first = paged.refresh();

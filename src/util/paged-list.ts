@@ -43,6 +43,11 @@ export interface PagedOptions<T> {
    * screen is open (the circle screens ask again only when opened again).
    */
   holdAfterFailure?: boolean;
+  /**
+   * A page that came back fine but no longer fits what the screen shows (the search box was
+   * emptied meanwhile) is dropped when this says no; the flag is down again all the same.
+   */
+  accept?: (page: PageOf<T>) => boolean;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -164,6 +169,7 @@ export class PagedList<T> {
       // a reader that trips over an odd reply is a refusal like any other
     }
     if (!isPage<T>(read)) return { outcome: 'refused', reply };
+    if (this.options.accept && !this.options.accept(read)) return { outcome: 'dropped', reply };
     this.slot[this.fields.total] = read.total;
     this.slot[this.fields.list] = replace ? read.list : [...this.list, ...read.list];
     this.slot[this.fields.page] = page;
