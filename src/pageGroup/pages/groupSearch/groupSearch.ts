@@ -2,6 +2,7 @@
 import type { AppContext } from '../../../context';
 import { Route } from '../../../routes';
 import { Entry, readList, removeEntry, writeEntry } from '../../../util/entries';
+import { pagedList } from '../../../util/paged-list';
 import { Screen } from '../../../util/screen';
 import {
   SEARCH_GROUP_PATH,
@@ -29,6 +30,21 @@ export interface GroupSearchData {
 }
 
 export default class GroupSearch extends Screen<GroupSearchData> {
+  // No reply leaves the flag set, so no further search starts while the screen is open.
+  private readonly results = pagedList(
+    this.data,
+    { list: 'list', page: 'page', total: 'total', loading: 'is_load' },
+    {
+      fetch: (page) =>
+        this.ctx.util.sendRequest('GET', SEARCH_GROUP_PATH, { keyword: this.data.keyword, page }),
+      read: (reply) => (isOk(reply) ? readPage(reply, normalizeCircle) : null),
+      closed: () => this.closed,
+      holdAfterFailure: true,
+      // The box was emptied while the search ran: the history stays on screen.
+      accept: () => this.data.keyword !== '',
+    },
+  );
+
   constructor(ctx: AppContext) {
     super(ctx, {
       keyword: '',
@@ -46,9 +62,6 @@ export default class GroupSearch extends Screen<GroupSearchData> {
   }
 
   override async onReachBottom(): Promise<void> {
-    const d = this.data;
-    if (d.is_load || !d.is_search || !(d.total > d.list.length)) return;
-    d.page += 1;
     await this.search();
   }
 
@@ -68,37 +81,22 @@ export default class GroupSearch extends Screen<GroupSearchData> {
   /** The keyboard's confirm: a new search from page 1. */
   async confirm(): Promise<void> {
     if (this.data.is_load) return;
-    this.data.page = 1;
     await this.search(true);
   }
 
+  /** A new search from page 1 with `replace`, otherwise the next page of the results shown. */
   async search(replace = false): Promise<void> {
     const d = this.data;
     if (d.is_load) return;
+    if (replace !== true && !(d.is_search && this.results.hasMore)) return;
     const { platform, util } = this.ctx;
-    d.is_load = true;
     platform.ui.showLoading({ title: SEARCHING, mask: true });
-    const keyword = d.keyword;
-    let reply: unknown;
-    try {
-      reply = await util.sendRequest('GET', SEARCH_GROUP_PATH, { keyword, page: d.page });
-    } catch {
-      // no reply: the flag stays set, so no further search starts while the screen is open
-      return;
-    }
+    const result = await (replace === true ? this.results.refresh() : this.results.more());
+    // No reply: the request layer has already taken the overlay down.
+    if (result.outcome === 'failed') return;
     platform.ui.hideLoading();
-    if (this.closed) return;
-    d.is_load = false;
-    const page = isOk(reply) ? readPage(reply, normalizeCircle) : null;
-    if (!page) {
-      util.tips(replyMsg(reply) || '搜索失败，请重试');
-      return;
-    }
-    // The box was emptied while the search ran: the history stays on screen.
-    if (!d.keyword) return;
-    d.total = page.total;
-    d.is_search = true;
-    d.list = replace === true ? page.list : [...d.list, ...page.list];
+    if (result.outcome === 'loaded') d.is_search = true;
+    else if (result.outcome === 'refused') util.tips(replyMsg(result.reply) || '搜索失败，请重试');
   }
 
   /** A result row: recorded in the history, then opened. */
