@@ -82,4 +82,29 @@ describe.skipIf(noChromium)('paying in Chromium', () => {
     await expect.poll(() => screenOf(page, Route.ME_ACTIVITY).getByText('已参加').count()).toBe(1);
     expect(errors).toEqual([]);
   }, 120000);
+
+  it('saves a partner requirement on the matchmaker purchase screen and closes its picker', async () => {
+    const { browser, app } = suite;
+    const session = await signIn(app, '13800000001');
+    const { page } = await openSignedInPhone(browser, app, session, { nickname: '陈子航' });
+    await page.evaluate(
+      (r) =>
+        (window as unknown as { __app: { ctx: { nav: { open(r: string): unknown } } } }).__app.ctx.nav.open(
+          r,
+        ),
+      `${Route.ME_MATCHMAKER_PAY}?id=1&price=199&ios_id=zv.matchmaker.1&ios_price=198`,
+    );
+    await waitForRoute(page, Route.ME_MATCHMAKER_PAY);
+    const pay = screenOf(page, Route.ME_MATCHMAKER_PAY);
+    await pay.locator('.mmp__row', { hasText: '最低学历' }).click();
+    const wheel = page.locator('.van-popup .van-picker');
+    await expect.poll(() => wheel.isVisible()).toBe(true);
+    await wheel.getByText('硕士', { exact: true }).click();
+    await page.waitForTimeout(600);
+    await wheel.getByText('确定').first().click();
+    await expect.poll(() => page.getByText('修改成功').isVisible()).toBe(true);
+    await expect.poll(() => pay.locator('.mmp__row', { hasText: '最低学历' }).innerText()).toContain('硕士');
+    await expect.poll(() => wheel.isVisible()).toBe(false);
+    await expect.poll(() => pay.getByRole('button', { name: '支付 ￥199' }).isVisible()).toBe(true);
+  }, 120000);
 });
