@@ -2,6 +2,7 @@
 // applicant joins the circle's IM group first, then the service is told.
 import type { AppContext, Query } from '../../../context';
 import { parseRecordParam, Route, routeUrl } from '../../../routes';
+import { pagedList } from '../../../util/paged-list';
 import { Screen } from '../../../util/screen';
 import {
   JOIN_APPLY_PATH,
@@ -28,6 +29,20 @@ export interface ApplyListData {
 
 export default class ApplyList extends Screen<ApplyListData> {
   private readonly approving = new Set<string>();
+  // No reply leaves the flag set, and no further page is asked for while the screen is open.
+  private readonly applications = pagedList(
+    this.data,
+    { list: 'applyList', page: 'page', total: 'total', loading: 'is_loading' },
+    {
+      fetch: (page) => {
+        const circle = this.data.groupInfo;
+        return this.ctx.util.sendRequest('GET', `${JOIN_APPLY_PATH}${circle ? circle.id : ''}`, { page });
+      },
+      read: (reply) => (isOk(reply) ? readPage(reply, normalizeApplication) : null),
+      closed: () => this.closed,
+      holdAfterFailure: true,
+    },
+  );
 
   constructor(ctx: AppContext) {
     super(ctx, { groupInfo: '', applyList: [], total: 0, page: 1, is_loading: false });
@@ -44,36 +59,21 @@ export default class ApplyList extends Screen<ApplyListData> {
   }
 
   override async onReachBottom(): Promise<void> {
-    const d = this.data;
-    if (!d.groupInfo || d.is_loading || !(d.total > d.applyList.length)) return;
-    d.page += 1;
     await this.getList();
   }
 
+  /** Page 1 with `replace`, otherwise the next page while the total exceeds what is held. */
   async getList(replace = false): Promise<void> {
     const d = this.data;
-    const circle = d.groupInfo;
-    if (!circle || d.is_loading) return;
+    if (!d.groupInfo || d.is_loading) return;
+    if (replace !== true && !this.applications.hasMore) return;
     const { platform, util } = this.ctx;
     platform.ui.showLoading({ title: '' });
-    d.is_loading = true;
-    let reply: unknown;
-    try {
-      reply = await util.sendRequest('GET', `${JOIN_APPLY_PATH}${circle.id}`, { page: d.page });
-    } catch {
-      // no reply: the flag stays set and no further page is asked for while the screen is open
-      return;
-    }
+    const result = await (replace === true ? this.applications.refresh() : this.applications.more());
+    // No reply: the request layer has already taken the overlay down.
+    if (result.outcome === 'failed') return;
     platform.ui.hideLoading();
-    if (this.closed) return;
-    d.is_loading = false;
-    const page = isOk(reply) ? readPage(reply, normalizeApplication) : null;
-    if (!page) {
-      if (replyMsg(reply)) util.tips(replyMsg(reply));
-      return;
-    }
-    d.total = page.total;
-    d.applyList = replace === true ? page.list : [...d.applyList, ...page.list];
+    if (result.outcome === 'refused' && replyMsg(result.reply)) util.tips(replyMsg(result.reply));
   }
 
   /** "同意" of a row. */
