@@ -2,6 +2,7 @@
 // 500 ticked people are added to the circle's IM group, then the service is told.
 import type { AppContext, Query } from '../../../context';
 import { parseRecordParam } from '../../../routes';
+import { pagedList } from '../../../util/paged-list';
 import { Screen } from '../../../util/screen';
 import { isOk, isRecord, replyMsg } from '../../../pages/apploading/login';
 import { EMPTY_TEXTS, FRIEND_LIST_PATH, readFriendPage, type FriendRow } from '../../../pages/siyu/friends';
@@ -62,9 +63,25 @@ function size(value: unknown): number {
 }
 
 export default class Invite extends Screen<InviteData> {
-  /** Bumped when the list kind changes, so a reply for the previous kind is dropped. */
-  private generation = 0;
   private inviting = false;
+  // A new kind or a finished invitation loads page 1 over a page still on its way, whose reply is
+  // then dropped.
+  private readonly people = pagedList(
+    this.data,
+    { list: 'list', page: 'page', total: 'total', loading: 'is_loading' },
+    {
+      fetch: (page) => {
+        const circle = this.data.groupInfo;
+        return this.ctx.util.sendRequest('GET', FRIEND_LIST_PATH, {
+          type: this.data.type,
+          page,
+          group_id: circle ? circle.id : '',
+        });
+      },
+      read: (reply) => (isOk(reply) ? readFriendPage(reply) : null),
+      closed: () => this.closed,
+    },
+  );
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -99,9 +116,6 @@ export default class Invite extends Screen<InviteData> {
   }
 
   override onReachBottom(): void {
-    const d = this.data;
-    if (d.is_loading || !d.groupInfo || !(d.total > d.list.length)) return;
-    d.page++;
     void this.getList(false);
   }
 
@@ -118,39 +132,20 @@ export default class Invite extends Screen<InviteData> {
     this.data.friend = size(reply.data.friend);
   }
 
+  /** Page 1 with `replace`, otherwise the next page while the total exceeds what is held. */
   async getList(replace: boolean): Promise<void> {
     const d = this.data;
     const { platform, util } = this.ctx;
-    const circle = d.groupInfo;
-    if (d.is_loading || !circle) return;
-    const generation = this.generation;
-    d.is_loading = true;
+    if (!d.groupInfo) return;
+    if (replace !== true && (d.is_loading || !this.people.hasMore)) return;
     platform.ui.showLoading({ title: '加载中' });
-    let reply: unknown;
-    try {
-      reply = await util.sendRequest('GET', FRIEND_LIST_PATH, {
-        type: d.type,
-        page: d.page,
-        group_id: circle.id,
-      });
-    } catch {
-      if (this.closed || generation !== this.generation) return;
-      if (!replace) d.page = Math.max(1, d.page - 1);
-      d.is_loading = false;
-      return;
-    }
-    if (this.closed || generation !== this.generation) return;
+    const result = await (replace === true ? this.people.refresh() : this.people.more());
+    // A dropped reply leaves the overlay to the request that outran it; no reply has had it
+    // taken down by the request layer.
+    if (result.outcome === 'dropped' || result.outcome === 'failed' || result.outcome === 'skipped') return;
     platform.ui.hideLoading();
-    d.is_loading = false;
-    const page = isOk(reply) ? readFriendPage(reply) : null;
-    if (!page) {
-      if (!replace) d.page = Math.max(1, d.page - 1);
-      util.tips(replyMsg(reply));
-      return;
-    }
-    d.total = page.total;
-    if (page.total === 0) d.is_not = true;
-    d.list = replace ? page.list : [...d.list, ...page.list];
+    if (result.outcome === 'refused') util.tips(replyMsg(result.reply));
+    else if (d.total === 0) d.is_not = true;
   }
 
   /** The rows the search box lets through (by nickname, ignoring case). */
@@ -174,13 +169,9 @@ export default class Invite extends Screen<InviteData> {
     if (type === d.type) return;
     // The list in flight belongs to the kind being left; its reply is dropped.
     if (d.is_loading) this.ctx.platform.ui.hideLoading();
-    this.generation++;
-    d.is_loading = false;
+    this.people.reset(0);
     d.type = type;
-    d.page = 1;
     d.is_not = false;
-    d.list = [];
-    d.total = 0;
     d.user_ids = [];
     d.user_number = [];
     void this.getList(true);
@@ -244,9 +235,6 @@ export default class Invite extends Screen<InviteData> {
         util.tips(replyMsg(reply));
         return;
       }
-      this.generation++;
-      d.is_loading = false;
-      d.page = 1;
       d.user_ids = [];
       d.user_number = [];
       util.tips('邀请成功');
