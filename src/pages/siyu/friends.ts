@@ -5,6 +5,7 @@ import type { AppContext, Query } from '../../context';
 import { Route, routeUrl } from '../../routes';
 import { isOk, isRecord, replyMsg } from '../apploading/login';
 import { readRecord } from '../../util/entries';
+import { pagedList } from '../../util/paged-list';
 import { Screen } from '../../util/screen';
 
 export const FRIEND_LIST_PATH = '/api/friend/weapp/friend_list';
@@ -103,6 +104,22 @@ function kindOf(value: unknown): FriendListKind | '' {
 
 export default class Friends extends Screen<FriendsData> {
   private following = new Set<string>();
+  private readonly rows = pagedList(
+    this.data,
+    { list: 'list', page: 'page', total: 'total', loading: 'is_loading' },
+    {
+      fetch: (page) => {
+        const d = this.data;
+        const visitors = d.type === FriendListType.visitor;
+        const params: Record<string, unknown> = visitors
+          ? { page, limit: this.limit }
+          : { type: d.type, page, limit: this.limit };
+        return this.ctx.util.sendRequest('GET', visitors ? VISITOR_LIST_PATH : FRIEND_LIST_PATH, params);
+      },
+      read: (reply) => (isOk(reply) ? readFriendPage(reply) : null),
+      closed: () => this.closed,
+    },
+  );
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -139,14 +156,10 @@ export default class Friends extends Screen<FriendsData> {
       this.ctx.platform.ui.stopPullDownRefresh();
       return;
     }
-    this.data.page = 1;
     void this.getList(true);
   }
 
   override onReachBottom(): void {
-    const d = this.data;
-    if (d.is_loading || !d.type || !(d.total > d.list.length)) return;
-    d.page++;
     void this.getList(false);
   }
 
@@ -167,39 +180,19 @@ export default class Friends extends Screen<FriendsData> {
     return this.data.type ? EMPTY_TEXTS[this.data.type] : '';
   }
 
+  /** Page 1 with `replace`, otherwise the next page while the total exceeds what is held. */
   async getList(replace: boolean): Promise<void> {
     const d = this.data;
     const { platform, util } = this.ctx;
     if (d.is_loading || !d.type) return;
-    d.is_loading = true;
-    const visitors = d.type === FriendListType.visitor;
-    const params: Record<string, unknown> = visitors
-      ? { page: d.page, limit: this.limit }
-      : { type: d.type, page: d.page, limit: this.limit };
-    let reply: unknown;
-    try {
-      reply = await util.sendRequest('GET', visitors ? VISITOR_LIST_PATH : FRIEND_LIST_PATH, params);
-    } catch {
-      // No reply: the overlay is down; the list may be asked again (pull down, reach bottom).
-      if (this.closed) return;
-      platform.ui.stopPullDownRefresh();
-      if (!replace) d.page = Math.max(1, d.page - 1);
-      d.is_loading = false;
-      return;
-    }
-    if (this.closed) return;
+    const result = await (replace === true ? this.rows.refresh() : this.rows.more());
+    if (result.outcome === 'dropped' || result.outcome === 'skipped') return;
+    // No reply: the overlay is down; the list may be asked again (pull down, reach bottom).
     platform.ui.stopPullDownRefresh();
+    if (result.outcome === 'failed') return;
     platform.ui.hideLoading();
-    d.is_loading = false;
-    const page = isOk(reply) ? readFriendPage(reply) : null;
-    if (!page) {
-      if (!replace) d.page = Math.max(1, d.page - 1);
-      util.tips(replyMsg(reply) || '加载失败');
-      return;
-    }
-    d.total = page.total;
-    if (page.total === 0) d.is_not = true;
-    d.list = replace ? page.list : [...d.list, ...page.list];
+    if (result.outcome === 'refused') util.tips(replyMsg(result.reply) || '加载失败');
+    else if (d.total === 0) d.is_not = true;
   }
 
   declarationOf(row: FriendRow): string {
