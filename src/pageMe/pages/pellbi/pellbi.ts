@@ -9,13 +9,13 @@ import {
   iosPay,
   isIos,
   platformName,
-  prepareApple,
   priceOf,
   refreshUserInfo,
   isStorePayType,
   type StorePayType,
 } from '../../../util/pay';
 import { Screen } from '../../../util/screen';
+import { isChosen, readyApple } from '../shared/packages';
 
 export const EGG_SETTINGS_PATH = '/api/friend/weapp/egg_settings';
 
@@ -68,13 +68,7 @@ export default class Pellbi extends Screen<PellbiData> {
       ? data.filter((p): p is EggPackage => p !== null && typeof p === 'object')
       : [];
     this.data.active = this.data.list[0] ?? null;
-    if (!isIos(this.data.platform)) return;
-    this.data.ios_ids = this.data.list
-      .map((p) => p.ios_id)
-      .filter((id) => id !== undefined && id !== null && id !== '')
-      .map(String);
-    const { channel } = await prepareApple(this.ctx, this.data.ios_ids);
-    if (!this.closed) this.data.iapChannel = channel;
+    await readyApple(this.ctx, this, this.data.list);
   }
 
   async getUserInfo(): Promise<void> {
@@ -98,7 +92,7 @@ export default class Pellbi extends Screen<PellbiData> {
   }
 
   isActive(pkg: EggPackage): boolean {
-    return !!this.data.active && this.data.active.id === pkg.id;
+    return isChosen(this.data.active, pkg);
   }
 
   choose(pkg: EggPackage): void {

@@ -11,7 +11,6 @@ import {
   iosPay,
   isIos,
   platformName,
-  prepareApple,
   priceOf,
   refreshUserInfo,
   trimPrice,
@@ -19,6 +18,7 @@ import {
   type StorePayType,
 } from '../../../util/pay';
 import { Screen } from '../../../util/screen';
+import { isChosen, readyApple } from '../shared/packages';
 
 export const VIP_PACKAGES_PATH = '/api/friend/weapp/vip_packages';
 export const VIP_RIGHTS_PATH = '/api/friend/weapp/vip_rights';
@@ -115,13 +115,7 @@ export default class Vip extends Screen<VipData> {
     if (this.closed) return;
     this.data.payList = list<VipPackage>(data);
     this.data.active = this.data.payList[0] ?? '';
-    if (!isIos(this.data.platform)) return;
-    this.data.ios_ids = this.data.payList
-      .map((p) => p.ios_id)
-      .filter((id) => id !== undefined && id !== null && id !== '')
-      .map(String);
-    const { channel } = await prepareApple(this.ctx, this.data.ios_ids);
-    if (!this.closed) this.data.iapChannel = channel;
+    await readyApple(this.ctx, this, this.data.payList);
   }
 
   async getUserInfo(): Promise<void> {
@@ -144,7 +138,7 @@ export default class Vip extends Screen<VipData> {
   }
 
   isActive(pkg: VipPackage): boolean {
-    return !!this.data.active && this.data.active.id === pkg.id;
+    return isChosen(this.data.active, pkg);
   }
 
   choose(pkg: VipPackage): void {
