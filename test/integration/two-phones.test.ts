@@ -1,83 +1,18 @@
 // Two phones against a real sandbox: A is shown B on the home tab, greets B and opens the chat; B
 // finds the conversation with its unread count, opens it and replies; the reply reaches the bottom
 // of A's chat. Everything between the two apps crosses real HTTP and the IM relay's WebSocket.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startSandbox, type Sandbox } from '../../sandbox/server';
-import type { SandboxImClient } from '../../src/host/sandbox/im-client';
-import { createApp } from '../../src/main';
+import { describe, expect, it } from 'vitest';
 import { Route } from '../../src/routes';
-import { imSignIn } from '../../src/util/im-session';
-import { Entry, writeEntry } from '../../src/util/entries';
 import type ChatScreen from '../../src/pages/chat/chat';
 import type IndexScreen from '../../src/pages/index/index';
 import type SiyuScreen from '../../src/pages/siyu/siyu';
-import { registerSecret } from '../fakes';
-import { sandboxPhone } from '../fakes/sandbox-phone';
+import { sandboxPhones, until } from './helpers';
 
 const MAN = '13800000001';
 const WOMAN = '13800000002';
 const GREETING = 'Hi，觉得你很有眼缘，想认识你';
 
-let sandbox: Sandbox;
-let dataDir: string;
-const lines: string[] = [];
-const clients: SandboxImClient[] = [];
-
-async function until<T>(what: string, probe: () => T | undefined | null | false, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-/** One phone: the whole app on a fake device whose network is the real one. */
-function phone() {
-  const p = sandboxPhone(sandbox.url, createApp);
-  clients.push(p.im);
-  return p;
-}
-
-type Phone = ReturnType<typeof phone>;
-
-/** Signs in by SMS code as the sign-in screens do, reading the code off the sandbox console. */
-async function signIn(p: Phone, number: string): Promise<string> {
-  const { util } = p.ctx;
-  const sent = await util.sendRequest('POST', '/api/send_code/public', { phone: number });
-  expect(sent.code).toBe(200);
-  const line = await until('the SMS code', () => lines.find((l) => l.includes(number) && /\d{6}/.test(l)));
-  const code = /(\d{6})/.exec(line.replace(number, ''))![1];
-  registerSecret(code);
-  lines.splice(lines.indexOf(line), 1);
-  const login = await util.sendRequest<{ number: string }>('POST', '/api/friend/weapp/login', {
-    type: 3,
-    phone: number,
-    sms_code: code,
-  });
-  expect(login.code).toBe(200);
-  expect(await imSignIn(p.ctx, login.data)).toBe(true);
-  const me = await util.sendRequest<Record<string, unknown>>('GET', '/api/friend/weapp/user_info');
-  expect(me.code).toBe(200);
-  writeEntry(p.platform.storage, Entry.userinfo, me.data);
-  await until('the IM client to be ready', () => p.ctx.store.global.state.isSdkReady);
-  return login.data.number;
-}
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'two-phones-'));
-  sandbox = await startSandbox({ port: 0, dataDir, log: (line) => lines.push(line) });
-});
-
-afterAll(async () => {
-  for (const c of clients) await c.logout().catch(() => undefined);
-  await sandbox?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const { phone, signIn } = sandboxPhones('two-phones');
 
 describe('two phones', () => {
   it('carry a greeting, a chat and a reply', async () => {
