@@ -3,11 +3,18 @@
 // sends what the user types.
 import type { AppContext, Query } from '../../context';
 import { APP_NAME, Route, parseRecordParam, routeUrl } from '../../routes';
-import { ConversationType, MessageType, type ImMessage, type ImUserProfile } from '../../platform';
-import { formatTime, onMessageListChange } from '../../store/modules/conversation';
+import { ConversationType, type ImMessage, type ImUserProfile } from '../../platform';
 import { readRecord } from '../../util/entries';
 import { Screen } from '../../util/screen';
 import { normalizeMember, type MemberProfile } from '../index/member';
+import {
+  MessageListFollower,
+  isTextMessage,
+  markConversationRead,
+  markTimeLines,
+  messageTimeText,
+  sendToConversation,
+} from './message-view';
 
 export interface ChatData {
   userinfo: ImUserProfile | '';
@@ -29,23 +36,9 @@ export interface ChatData {
   is_more: boolean;
 }
 
-const POLL_MS = 600;
 const REFRESH_END_MS = 800;
-const FIVE_MINUTES = 300000;
-const ONE_DAY = 86400000;
 const OFFICIAL = new Set(['administrator', 'admin']);
 const USER_INFO = '/api/friend/weapp/number_user_info';
-
-const SEND_ERRORS: Record<number, string> = {
-  80001: '发送失败，内容包含有敏感词汇',
-  60020: '系统错误，请联系管理员',
-};
-
-function sameDay(a: number, b: number): boolean {
-  const x = new Date(a);
-  const y = new Date(b);
-  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
-}
 
 function peerProfile(value: unknown): ImUserProfile | '' {
   if (!value || typeof value !== 'object') return '';
@@ -57,8 +50,14 @@ function peerProfile(value: unknown): ImUserProfile | '' {
 }
 
 export default class ChatScreen extends Screen<ChatData> {
-  private poll: ReturnType<typeof setInterval> | null = null;
-  private unfollow: (() => void) | null = null;
+  private readonly follower = new MessageListFollower(
+    this.ctx,
+    { setInterval: (fn, ms) => this.setInterval(fn, ms), clearInterval: (h) => this.clearInterval(h) },
+    () => this.onListChange(),
+    () => {
+      this.data.interval = '';
+    },
+  );
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -101,13 +100,8 @@ export default class ChatScreen extends Screen<ChatData> {
     else if (peer && peer.nick) platform.ui.setTitle(peer.nick);
     platform.ui.showLoading({ title: '加载中', mask: true });
 
-    this.unfollow = onMessageListChange(this.store, () => this.onListChange());
     this.data.interval = true;
-    this.poll = this.setInterval(() => {
-      if (!this.messages.length) return;
-      this.stopPoll();
-      this.onListChange();
-    }, POLL_MS);
+    this.follower.start();
   }
 
   override async onReady(): Promise<void> {
@@ -142,25 +136,13 @@ export default class ChatScreen extends Screen<ChatData> {
   }
 
   override onUnload(): void {
-    this.stopPoll();
-    this.unfollow?.();
-    this.unfollow = null;
-  }
-
-  private stopPoll(): void {
-    this.clearInterval(this.poll);
-    this.poll = null;
-    this.data.interval = '';
+    this.follower.stop();
   }
 
   private onListChange(): void {
     if (this.closed) return;
     const peer = this.data.userinfo;
-    if (peer) {
-      this.ctx.im
-        .setMessageRead({ conversationID: `${ConversationType.C2C}${peer.userID}` })
-        .catch(() => undefined);
-    }
+    if (peer) markConversationRead(this.ctx, `${ConversationType.C2C}${peer.userID}`);
     if (!this.messages.length) return;
     this.initTime();
     if (!this.data.triggered) this.scrollToBottom();
@@ -171,33 +153,13 @@ export default class ChatScreen extends Screen<ChatData> {
     if (list.length) this.data.scrollid = list[list.length - 1].ID;
   }
 
-  /**
-   * Marks the messages that get a time line: the first of the opening day, later ones of that day
-   * after a gap of more than five minutes, and older ones more than a day apart. Never clears one.
-   */
+  /** Marks the messages that get a time line; see `markTimeLines`. */
   initTime(): void {
-    const loadTime = Number(this.data.loadTime);
-    let lastTime = Number(this.data.lastTime);
-    let reference = lastTime;
-    for (const message of this.messages) {
-      const t = Number(message.time) * 1000;
-      if (!Number.isFinite(t)) continue;
-      if (sameDay(t, lastTime)) {
-        if (Math.abs(reference - t) > FIVE_MINUTES || reference === loadTime) {
-          message.timeshow = true;
-          reference = t;
-          lastTime = t;
-        }
-      } else if (lastTime - t > ONE_DAY && reference - t > ONE_DAY) {
-        message.timeshow = true;
-        reference = t;
-      }
-    }
-    this.data.lastTime = lastTime;
+    this.data.lastTime = markTimeLines(this.messages, Number(this.data.loadTime), Number(this.data.lastTime));
   }
 
   timeText(message: ImMessage): string {
-    return formatTime(Number(message.time) * 1000);
+    return messageTimeText(message);
   }
 
   isPeer(message: ImMessage): boolean {
@@ -205,7 +167,7 @@ export default class ChatScreen extends Screen<ChatData> {
   }
 
   isText(message: ImMessage): boolean {
-    return message.type === MessageType.TEXT;
+    return isTextMessage(message);
   }
 
   /** The peer's picture: from the member record, none for the official account. */
@@ -242,43 +204,29 @@ export default class ChatScreen extends Screen<ChatData> {
 
   /** Sends what is typed (kind 0), a gift (kind 1) or a picture (kind 2) to the peer. */
   async SendConcn(kind: 0 | 1 | 2 = 0, content = ''): Promise<void> {
-    const { im, util } = this.ctx;
+    const { im } = this.ctx;
     const peer = this.data.userinfo;
     const text = this.data.msg;
-    if (kind === 0 && !text) {
-      util.tips('发送内容不能为空');
-      return;
-    }
-    if (!peer) {
-      util.tips('发送失败');
-      return;
-    }
-    try {
-      const message =
+    const sent = await sendToConversation(
+      this.ctx,
+      peer ? peer.userID : '',
+      (to) =>
         kind === 0
-          ? im.createTextMessage({
-              to: peer.userID,
-              conversationType: ConversationType.C2C,
-              payload: { text },
-            })
+          ? im.createTextMessage({ to, conversationType: ConversationType.C2C, payload: { text } })
           : im.createCustomMessage({
-              to: peer.userID,
+              to,
               conversationType: ConversationType.C2C,
               payload:
                 kind === 1
                   ? { data: 'gift', description: content, extension: '赠送礼物' }
                   : { data: 'images', description: content, extension: '发送图片' },
-            });
-      const reply = await im.sendMessage(message);
-      this.store.sendMessage(reply?.data?.message ?? message);
-      if (this.closed) return;
-      this.scrollToBottom();
-      // What was typed while the message was on its way stays in the field.
-      if (kind === 0 && this.data.msg === text) this.data.msg = '';
-    } catch (error) {
-      const code = Number((error as { code?: unknown } | null)?.code);
-      util.tips(SEND_ERRORS[code] ?? '发送失败');
-    }
+            }),
+      kind === 0 ? text : undefined,
+    );
+    if (!sent || this.closed) return;
+    this.scrollToBottom();
+    // What was typed while the message was on its way stays in the field.
+    if (kind === 0 && this.data.msg === text) this.data.msg = '';
   }
 
   /** Pull-to-refresh of the list: loads an earlier page and keeps the reader where they were. */

@@ -5,23 +5,22 @@
 import type { AppContext, Query } from '../../../context';
 import { ConversationType, MessageType, type ImMessage } from '../../../platform';
 import { Route, parseRecordParam, routeUrl } from '../../../routes';
-import { formatTime, onMessageListChange } from '../../../store/modules/conversation';
 import { readRecord } from '../../../util/entries';
 import { Screen } from '../../../util/screen';
 import { isOk, isRecord, replyMsg } from '../../../pages/apploading/login';
+import {
+  MessageListFollower,
+  isTextMessage,
+  markConversationRead,
+  markTimeLines,
+  messageTimeText,
+  sendToConversation,
+} from '../../../pages/chat/message-view';
 
 export const IM_GET_DETAIL_PATH = '/api/friend/weapp/im_get_detail';
 
-const POLL_MS = 600;
 const SCROLL_DELAY_MS = 50;
 const BOTTOM = 99999;
-const FIVE_MINUTES = 300000;
-const ONE_DAY = 86400000;
-
-const SEND_ERRORS: Record<number, string> = {
-  80001: '发送失败，内容包含有敏感词汇',
-  60020: '系统错误，请联系管理员',
-};
 
 const TIP_TEXTS: Record<number, string> = {
   1: '加入校园圈啦~',
@@ -72,15 +71,12 @@ export function tipText(message: Pick<ImMessage, 'nick' | 'payload'>): string {
   return `${message.nick || '有用户'}${words}`;
 }
 
-function sameDay(a: number, b: number): boolean {
-  const x = new Date(a);
-  const y = new Date(b);
-  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
-}
-
 export default class GroupChat extends Screen<GroupChatData> {
-  private poll: ReturnType<typeof setInterval> | null = null;
-  private unfollow: (() => void) | null = null;
+  private readonly follower = new MessageListFollower(
+    this.ctx,
+    { setInterval: (fn, ms) => this.setInterval(fn, ms), clearInterval: (h) => this.clearInterval(h) },
+    () => this.onListChange(),
+  );
   private fetchingId: Promise<void> | null = null;
 
   constructor(ctx: AppContext) {
@@ -123,12 +119,7 @@ export default class GroupChat extends Screen<GroupChatData> {
     }
     platform.ui.setTitle(groupTitle(group.name, group.memberCount));
     void this.fetchGroupId();
-    this.unfollow = onMessageListChange(this.store, () => this.onListChange());
-    this.poll = this.setInterval(() => {
-      if (!this.messages.length) return;
-      this.stopPoll();
-      this.onListChange();
-    }, POLL_MS);
+    this.follower.start();
   }
 
   override async onShow(): Promise<void> {
@@ -149,19 +140,12 @@ export default class GroupChat extends Screen<GroupChatData> {
   }
 
   override onUnload(): void {
-    this.stopPoll();
-    this.unfollow?.();
-    this.unfollow = null;
+    this.follower.stop();
   }
 
   /** The title bar's menu button. */
   onNavigationBarButtonTap(): void {
     void this.openDetail();
-  }
-
-  private stopPoll(): void {
-    this.clearInterval(this.poll);
-    this.poll = null;
   }
 
   private fetchGroupId(): Promise<void> {
@@ -189,11 +173,7 @@ export default class GroupChat extends Screen<GroupChatData> {
   private onListChange(): void {
     if (this.closed) return;
     const group = this.data.groupInfo;
-    if (group) {
-      this.ctx.im
-        .setMessageRead({ conversationID: `${ConversationType.GROUP}${group.groupID}` })
-        .catch(() => undefined);
-    }
+    if (group) markConversationRead(this.ctx, `${ConversationType.GROUP}${group.groupID}`);
     if (!this.messages.length) return;
     this.initTime();
     this.scrollToBottom();
@@ -206,33 +186,13 @@ export default class GroupChat extends Screen<GroupChatData> {
     }, SCROLL_DELAY_MS);
   }
 
-  /**
-   * Marks the messages that get a time line: the first of the opening day, later ones of that day
-   * after a gap of more than five minutes, and older ones more than a day apart. Never clears one.
-   */
+  /** Marks the messages that get a time line; see `markTimeLines`. */
   initTime(): void {
-    const loadTime = Number(this.data.loadTime);
-    let lastTime = Number(this.data.lastTime);
-    let reference = lastTime;
-    for (const message of this.messages) {
-      const t = Number(message.time) * 1000;
-      if (!Number.isFinite(t)) continue;
-      if (sameDay(t, lastTime)) {
-        if (Math.abs(reference - t) > FIVE_MINUTES || reference === loadTime) {
-          message.timeshow = true;
-          reference = t;
-          lastTime = t;
-        }
-      } else if (lastTime - t > ONE_DAY && reference - t > ONE_DAY) {
-        message.timeshow = true;
-        reference = t;
-      }
-    }
-    this.data.lastTime = lastTime;
+    this.data.lastTime = markTimeLines(this.messages, Number(this.data.loadTime), Number(this.data.lastTime));
   }
 
   timeText(message: ImMessage): string {
-    return formatTime(Number(message.time) * 1000);
+    return messageTimeText(message);
   }
 
   isTip(message: ImMessage): boolean {
@@ -248,7 +208,7 @@ export default class GroupChat extends Screen<GroupChatData> {
   }
 
   isText(message: ImMessage): boolean {
-    return message.type === MessageType.TEXT;
+    return isTextMessage(message);
   }
 
   /** Another member's avatar opens their profile; the user's own does nothing. */
@@ -263,32 +223,19 @@ export default class GroupChat extends Screen<GroupChatData> {
 
   /** Sends what is typed to the group. */
   async SendConcn(): Promise<void> {
-    const { im, util } = this.ctx;
+    const { im } = this.ctx;
     const group = this.data.groupInfo;
     const typed = this.data.msg;
-    if (!typed) {
-      util.tips('发送内容不能为空');
-      return;
-    }
-    if (!group) {
-      util.tips('发送失败');
-      return;
-    }
-    try {
-      const message = im.createTextMessage({
-        to: group.groupID,
-        conversationType: ConversationType.GROUP,
-        payload: { text: typed },
-      });
-      const reply = await im.sendMessage(message);
-      this.store.sendMessage(reply?.data?.message ?? message);
-      if (this.closed) return;
-      // What was typed while the message was on its way stays in the field.
-      if (this.data.msg === typed) this.data.msg = '';
-    } catch (error) {
-      const code = Number((error as { code?: unknown } | null)?.code);
-      util.tips(SEND_ERRORS[code] ?? '发送失败');
-    }
+    const sent = await sendToConversation(
+      this.ctx,
+      group ? group.groupID : '',
+      (to) =>
+        im.createTextMessage({ to, conversationType: ConversationType.GROUP, payload: { text: typed } }),
+      typed,
+    );
+    if (!sent || this.closed) return;
+    // What was typed while the message was on its way stays in the field.
+    if (this.data.msg === typed) this.data.msg = '';
   }
 
   /** The menu button and the "more" icon: the circle's detail, once its service id is known. */

@@ -1,0 +1,136 @@
+// What the one-to-one chat and the group chat do alike with the current conversation: which
+// messages get a time line, how a message goes out and what the user is told when it does not,
+// and how a screen follows the message list the conversation store keeps.
+import type { AppContext } from '../../context';
+import { MessageType, type ImMessage } from '../../platform';
+import { formatTime, onMessageListChange } from '../../store/modules/conversation';
+
+const POLL_MS = 600;
+const FIVE_MINUTES = 300000;
+const ONE_DAY = 86400000;
+
+const SEND_ERRORS: Record<number, string> = {
+  80001: '发送失败，内容包含有敏感词汇',
+  60020: '系统错误，请联系管理员',
+};
+
+function sameDay(a: number, b: number): boolean {
+  const x = new Date(a);
+  const y = new Date(b);
+  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+}
+
+/**
+ * Marks the messages that get a time line: the first of the opening day, later ones of that day
+ * after a gap of more than five minutes, and older ones more than a day apart. Never clears one.
+ * Answers the new `lastTime` the screen keeps for the next pass.
+ */
+export function markTimeLines(messages: ImMessage[], loadTime: number, lastTime: number): number {
+  let last = lastTime;
+  let reference = last;
+  for (const message of messages) {
+    const t = Number(message.time) * 1000;
+    if (!Number.isFinite(t)) continue;
+    if (sameDay(t, last)) {
+      if (Math.abs(reference - t) > FIVE_MINUTES || reference === loadTime) {
+        message.timeshow = true;
+        reference = t;
+        last = t;
+      }
+    } else if (last - t > ONE_DAY && reference - t > ONE_DAY) {
+      message.timeshow = true;
+      reference = t;
+    }
+  }
+  return last;
+}
+
+export function messageTimeText(message: ImMessage): string {
+  return formatTime(Number(message.time) * 1000);
+}
+
+export function isTextMessage(message: ImMessage): boolean {
+  return message.type === MessageType.TEXT;
+}
+
+/**
+ * Sends the message `build` makes for `to` and hands what the IM answered to the conversation
+ * store. `typed`, when given, is what the user typed and must not be empty. Answers whether the
+ * message went; when it did not, the user has been told why.
+ */
+export async function sendToConversation(
+  ctx: AppContext,
+  to: string,
+  build: (to: string) => ImMessage,
+  typed?: string,
+): Promise<boolean> {
+  const { im, util } = ctx;
+  if (typed !== undefined && !typed) {
+    util.tips('发送内容不能为空');
+    return false;
+  }
+  if (!to) {
+    util.tips('发送失败');
+    return false;
+  }
+  try {
+    const message = build(to);
+    const reply = await im.sendMessage(message);
+    ctx.store.conversation.sendMessage(reply?.data?.message ?? message);
+    return true;
+  } catch (error) {
+    const code = Number((error as { code?: unknown } | null)?.code);
+    util.tips(SEND_ERRORS[code] ?? '发送失败');
+    return false;
+  }
+}
+
+/** Tells the IM the conversation has been read; a refusal changes nothing on the screen. */
+export function markConversationRead(ctx: AppContext, conversationID: string): void {
+  ctx.im.setMessageRead({ conversationID }).catch(() => undefined);
+}
+
+/** The screen's own timers, so that the poll ends with the screen. */
+export interface ScreenTimers {
+  setInterval(fn: () => void, ms: number): ReturnType<typeof globalThis.setInterval>;
+  clearInterval(handle: ReturnType<typeof globalThis.setInterval> | null | undefined): void;
+}
+
+/**
+ * Calls `onChange` on every change of the current message list. The store may have filled the
+ * list before the screen listened, so a short poll also calls it once the first messages are
+ * there, and then stops; `onPollEnd` is told when it stops.
+ */
+export class MessageListFollower {
+  private poll: ReturnType<typeof globalThis.setInterval> | null = null;
+  private unfollow: (() => void) | null = null;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly timers: ScreenTimers,
+    private readonly onChange: () => void,
+    private readonly onPollEnd: () => void = () => undefined,
+  ) {}
+
+  start(): void {
+    const store = this.ctx.store.conversation;
+    this.unfollow = onMessageListChange(store, this.onChange);
+    this.poll = this.timers.setInterval(() => {
+      if (!store.state.currentMessageList.length) return;
+      this.stopPoll();
+      this.onChange();
+    }, POLL_MS);
+  }
+
+  stopPoll(): void {
+    this.timers.clearInterval(this.poll);
+    this.poll = null;
+    this.onPollEnd();
+  }
+
+  stop(): void {
+    this.stopPoll();
+    this.unfollow?.();
+    this.unfollow = null;
+  }
+}
