@@ -86,6 +86,29 @@ function text(value: unknown): string {
   return '';
 }
 
+/**
+ * The shown value of a partner-requirement row, for this screen and the matchmaker purchase alike;
+ * "" shows the row's empty text.
+ */
+export function partnerText(fc: Record<string, unknown>, item: FriendItem): string {
+  switch (item) {
+    case 'age':
+      return rangeText(fc.age_start, fc.age_end, '岁');
+    case 'height':
+      return rangeText(fc.height_start, fc.height_end, 'cm');
+    case 'appearance':
+    case 'long_distance_love': {
+      const v = fc[item];
+      if (v === null || v === undefined || v === '') return '';
+      return Number(v) === 1 ? '是' : '否';
+    }
+    case 'pluses_id':
+      return isRecord(fc.pluses) ? text(fc.pluses.name) : '';
+    default:
+      return text(fc[item]);
+  }
+}
+
 function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -296,23 +319,7 @@ export default class Baseinfo extends Screen<BaseinfoData> {
 
   /** The shown value of a partner row; "" shows the row's empty text. */
   friendText(item: FriendItem): string {
-    const fc = this.condition;
-    switch (item) {
-      case 'age':
-        return rangeText(fc.age_start, fc.age_end, '岁');
-      case 'height':
-        return rangeText(fc.height_start, fc.height_end, 'cm');
-      case 'appearance':
-      case 'long_distance_love': {
-        const v = fc[item];
-        if (v === null || v === undefined || v === '') return '';
-        return Number(v) === 1 ? '是' : '否';
-      }
-      case 'pluses_id':
-        return isRecord(fc.pluses) ? text(fc.pluses.name) : '';
-      default:
-        return text(fc[item]);
-    }
+    return partnerText(this.condition, item);
   }
 
   canAddPictures(field: PictureField): boolean {

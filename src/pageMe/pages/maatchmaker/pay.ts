@@ -6,7 +6,7 @@ import {
   INCOME_LIST,
   YES_NO,
   getRangeList,
-  rangeText,
+  partnerText,
   type RangeEntry,
 } from '../baseinfo/baseinfo';
 import { Entry, readRecord, writeEntry, type StoredUserInfo } from '../../../util/entries';
@@ -144,23 +144,7 @@ export default class MatchmakerPay extends Screen<PayData> {
 
   /** The shown value of a partner row; "" shows the row's empty text. */
   friendText(item: PartnerItem): string {
-    const fc = this.condition;
-    switch (item) {
-      case 'age':
-        return rangeText(fc.age_start, fc.age_end, '岁');
-      case 'height':
-        return rangeText(fc.height_start, fc.height_end, 'cm');
-      case 'appearance':
-      case 'long_distance_love': {
-        const v = fc[item];
-        if (v === null || v === undefined || v === '') return '';
-        return Number(v) === 1 ? '是' : '否';
-      }
-      default: {
-        const v = fc[item];
-        return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
-      }
-    }
+    return partnerText(this.condition, item);
   }
 
   /** The place picker's confirm ({ obj: { col1, col2 } }). */
