@@ -6,7 +6,8 @@ import type { PickEntry, PopupPickProps } from '../../components/PopupPick/Popup
 import { Route } from '../../routes';
 import { Entry, writeEntry } from '../../util/entries';
 import { Screen } from '../../util/screen';
-import { CROP_AVATAR, UPLOAD_FAILED, UploadKind, fetchUploadToken, uploadImages } from '../../util/upload';
+import { UPLOAD_FAILED, UploadKind, fetchUploadToken, uploadImages } from '../../util/upload';
+import { pickCroppedAvatar } from '../../pageMe/pages/shared/avatar';
 import { USER_INFO_PATH, isOk, isRecord, replyMsg } from '../apploading/login';
 
 export const IMPROVE_INFO_PATH = '/api/friend/weapp/login_improve_info';
@@ -110,26 +111,8 @@ export default class Stepinfo extends Screen<StepinfoData> {
 
   private async pickCropUpload(source: 'album' | 'camera'): Promise<void> {
     const { platform, util, im } = this.ctx;
-    let picked: string[] = [];
-    try {
-      picked = await platform.media.chooseImage({ count: 1, sourceType: [source] });
-    } catch {
-      picked = [];
-    }
-    const path = Array.isArray(picked) ? picked[0] : undefined;
-    if (this.closed || typeof path !== 'string' || !path) return;
-    this.data.filepath = path;
-    let cropped: string | null = null;
-    try {
-      cropped = await platform.media.cropImage({ path, ...CROP_AVATAR });
-    } catch {
-      cropped = null;
-    }
-    if (this.closed) return;
-    if (!cropped) {
-      this.data.filepath = '';
-      return;
-    }
+    const cropped = await pickCroppedAvatar(this.ctx, this, source);
+    if (!cropped) return;
     const { urls, failed } = await uploadImages(this.ctx, this, [cropped], {
       kind: UploadKind.userImg,
       loading: STEP_LOADING,

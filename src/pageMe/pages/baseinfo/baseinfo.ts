@@ -14,7 +14,6 @@ import {
 import { Screen } from '../../../util/screen';
 import {
   AVATAR_UPLOAD_FAILED,
-  CROP_AVATAR,
   UPLOAD_FAILED,
   UploadKind,
   fetchUploadToken,
@@ -23,6 +22,7 @@ import {
 } from '../../../util/upload';
 import { isOk, isRecord } from '../../../pages/apploading/login';
 import { TOPICS } from '../../../pages/index/member';
+import { pickCroppedAvatar } from '../shared/avatar';
 
 export const INFO_STORE_PATH = '/api/friend/weapp/info_store';
 export const USER_DESC_PATH = '/api/friend/weapp/user_desc';
@@ -557,29 +557,9 @@ export default class Baseinfo extends Screen<BaseinfoData> {
   async changeAvatar(): Promise<void> {
     if (this.uploading) return;
     this.uploading = true;
-    const { platform } = this.ctx;
     try {
-      let picked: string[] = [];
-      try {
-        picked = await platform.media.chooseImage({ count: 1 });
-      } catch {
-        picked = [];
-      }
-      const path = Array.isArray(picked) ? picked[0] : undefined;
-      if (this.closed || typeof path !== 'string' || !path) return;
-      this.data.filepath = path;
-      let cropped: string | null = null;
-      try {
-        cropped = await platform.media.cropImage({ path, ...CROP_AVATAR });
-      } catch {
-        cropped = null;
-      }
-      if (this.closed) return;
-      if (!cropped) {
-        this.data.filepath = '';
-        return;
-      }
-      await this.clipperSuccess(cropped);
+      const cropped = await pickCroppedAvatar(this.ctx, this);
+      if (cropped) await this.clipperSuccess(cropped);
     } finally {
       this.uploading = false;
     }
