@@ -1,13 +1,14 @@
 // Campus circles in Chromium, by tapping: the owner's circle home shows their circles and the
 // recommended ones, the circle's detail lists the waiting applications, and "同意" lets one in.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { Route } from '../../src/routes';
 import { Entry } from '../../src/util/entries';
 import {
   newPhone,
   noChromium,
   openApp,
+  openRoute,
+  screenOf,
   screenshot,
   seedStorage,
   sessionEntries,
@@ -15,16 +16,6 @@ import {
   useBrowserAndApp,
   waitForRoute,
 } from './harness';
-
-const screenOf = (page: Page, route: string) =>
-  page.locator(`section.zv-screen[data-route="${route}"]`).last();
-
-function openRoute(page: Page, url: string): Promise<void> {
-  return page.evaluate((u) => {
-    const app = (window as unknown as { __app: { ctx: { nav: { open(u: string): Promise<void> } } } }).__app;
-    return app.ctx.nav.open(u);
-  }, url);
-}
 
 describe.skipIf(noChromium)('circles in Chromium', () => {
   const suite = useBrowserAndApp();

@@ -1,13 +1,14 @@
 // The relation lists and a circle's group chat in Chromium, by tapping: a visitor is followed from
 // the visitor list, the circle's chat takes a message, and the title bar's menu opens the circle.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { Route, routeUrl } from '../../src/routes';
 import { Entry } from '../../src/util/entries';
 import {
   newPhone,
   noChromium,
   openApp,
+  openRoute,
+  screenOf,
   screenshot,
   seedStorage,
   sessionEntries,
@@ -15,16 +16,6 @@ import {
   useBrowserAndApp,
   waitForRoute,
 } from './harness';
-
-const screenOf = (page: Page, route: string) =>
-  page.locator(`section.zv-screen[data-route="${route}"]`).last();
-
-function openRoute(page: Page, url: string): Promise<void> {
-  return page.evaluate((u) => {
-    const app = (window as unknown as { __app: { ctx: { nav: { open(u: string): Promise<void> } } } }).__app;
-    return app.ctx.nav.open(u);
-  }, url);
-}
 
 describe.skipIf(noChromium)('relation lists and the group chat in Chromium', () => {
   const suite = useBrowserAndApp();

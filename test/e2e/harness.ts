@@ -245,6 +245,18 @@ export function sessionEntries(session: Session, nickname = '测试用户'): Rec
   };
 }
 
+/** The newest screen of `route` on the page (a route opened twice shows its last one). */
+export const screenOf = (page: Page, route: string) =>
+  page.locator(`section.zv-screen[data-route="${route}"]`).last();
+
+/** Opens a route the way a screen does, through the app's test handle. */
+export function openRoute(page: Page, url: string): Promise<void> {
+  return page.evaluate((u) => {
+    const app = (window as unknown as { __app: { ctx: { nav: { open(u: string): Promise<void> } } } }).__app;
+    return app.ctx.nav.open(u);
+  }, url);
+}
+
 /** The route of the top screen, read through the app's test handle. */
 export function topRoute(page: Page): Promise<string | undefined> {
   return page.evaluate(() => {

@@ -1,12 +1,16 @@
 // The Me tab in Chromium, by tapping: the summary shows the member, the profile editor saves a
 // picked degree, and the settings sign the member out.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { Route } from '../../src/routes';
-import { noChromium, openSignedInPhone, screenshot, signIn, useBrowserAndApp, waitForRoute } from './harness';
-
-const screenOf = (page: Page, route: string) =>
-  page.locator(`section.zv-screen[data-route="${route}"]`).last();
+import {
+  noChromium,
+  openSignedInPhone,
+  screenOf,
+  screenshot,
+  signIn,
+  useBrowserAndApp,
+  waitForRoute,
+} from './harness';
 
 describe.skipIf(noChromium)('the Me tab in Chromium', () => {
   const suite = useBrowserAndApp();

@@ -1,12 +1,16 @@
 // Paying in Chromium, by tapping: a VIP package through its popup and WeChat Pay at the sandbox
 // cashier, and an activity place with an SMS code and Alipay; each shows once it is paid.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { Route } from '../../src/routes';
-import { noChromium, openSignedInPhone, screenshot, signIn, useBrowserAndApp, waitForRoute } from './harness';
-
-const screenOf = (page: Page, route: string) =>
-  page.locator(`section.zv-screen[data-route="${route}"]`).last();
+import {
+  noChromium,
+  openSignedInPhone,
+  screenOf,
+  screenshot,
+  signIn,
+  useBrowserAndApp,
+  waitForRoute,
+} from './harness';
 
 describe.skipIf(noChromium)('paying in Chromium', () => {
   const suite = useBrowserAndApp();

@@ -1,18 +1,22 @@
 // The posts tab in Chromium, by tapping: the feed shows posts, a post opens with its comments, a
 // like and a comment land, and a new post is written with a topic picked from the topic list.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { Route } from '../../src/routes';
-import { noChromium, openSignedInPhone, screenshot, signIn, useBrowserAndApp, waitForRoute } from './harness';
+import {
+  noChromium,
+  openSignedInPhone,
+  screenOf,
+  screenshot,
+  signIn,
+  useBrowserAndApp,
+  waitForRoute,
+} from './harness';
 
 // A 1×1 PNG, enough for the storage to keep and the page to show.
 const PIXEL = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-
-const screenOf = (page: Page, route: string) =>
-  page.locator(`section.zv-screen[data-route="${route}"]`).last();
 
 describe.skipIf(noChromium)('posts in Chromium', () => {
   const suite = useBrowserAndApp();

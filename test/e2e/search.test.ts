@@ -1,12 +1,16 @@
 // Finding a member in Chromium, by tapping: the search with no conditions lists members, a row
 // opens the profile, and the profile's menu leads to a report that the service accepts.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { Route } from '../../src/routes';
-import { noChromium, openSignedInPhone, screenshot, signIn, useBrowserAndApp, waitForRoute } from './harness';
-
-const screenOf = (page: Page, route: string) =>
-  page.locator(`section.zv-screen[data-route="${route}"]`).last();
+import {
+  noChromium,
+  openSignedInPhone,
+  screenOf,
+  screenshot,
+  signIn,
+  useBrowserAndApp,
+  waitForRoute,
+} from './harness';
 
 describe.skipIf(noChromium)('member search in Chromium', () => {
   const suite = useBrowserAndApp();

@@ -4,13 +4,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Route } from '../../src/routes';
-import { noChromium, openSignedInPhone, screenshot, signIn, useBrowserAndApp, waitForRoute } from './harness';
+import {
+  noChromium,
+  openSignedInPhone,
+  screenOf,
+  screenshot,
+  signIn,
+  useBrowserAndApp,
+  waitForRoute,
+} from './harness';
 
 const GREETING = 'Hi，觉得你很有眼缘，想认识你';
 const REPLY = '你好呀，很高兴认识你';
-
-const screenOf = (page: Page, route: string) =>
-  page.locator(`section.zv-screen[data-route="${route}"]`).last();
 
 describe.skipIf(noChromium)('two phones in Chromium', () => {
   const suite = useBrowserAndApp();
