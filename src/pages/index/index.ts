@@ -20,6 +20,7 @@ import {
   type MemberProfile,
   type TopicView,
 } from './member';
+import { followMember } from './userinfo';
 
 export interface IndexData {
   statusBarHeight: number;
@@ -34,7 +35,6 @@ export interface IndexData {
 }
 
 const REC_USER = '/api/friend/weapp/rec_user';
-const FOLLOW = '/api/friend/weapp/follow/';
 
 export default class IndexScreen extends Screen<IndexData> {
   constructor(ctx: AppContext) {
@@ -104,17 +104,7 @@ export default class IndexScreen extends Screen<IndexData> {
   /** One call follows and unfollows; the service decides, the card flips on success. */
   async follow(): Promise<void> {
     const member = this.data.userinfo;
-    if (!member) return;
-    const { util } = this.ctx;
-    try {
-      const reply = await util.sendRequest('POST', `${FOLLOW}${member.id}`);
-      if (this.closed) return;
-      // Flips the member that was followed; when the card has moved on, the new one is untouched.
-      if (reply?.code === 200) member.friendship = !member.friendship;
-      if (reply?.msg) util.tips(String(reply.msg));
-    } catch {
-      // no reply
-    }
+    if (member) await followMember(this.ctx, member, () => this.closed);
   }
 
   async sayHi(number: string): Promise<void> {

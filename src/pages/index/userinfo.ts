@@ -71,6 +71,27 @@ function totalGrid(urls: string[]): PictureCell[] {
   }));
 }
 
+/**
+ * One call follows and unfollows a member shown on a card (the home tab's or the profile's); the
+ * service decides, and the member flips on code 200 only. It flips the member that was followed,
+ * so a card that has moved on to someone else is untouched, and a closed screen takes nothing.
+ */
+export async function followMember(
+  ctx: AppContext,
+  member: MemberProfile,
+  closed: () => boolean,
+): Promise<void> {
+  const { util } = ctx;
+  try {
+    const reply = await util.sendRequest('POST', `${FOLLOW}${member.id}`);
+    if (closed()) return;
+    if (reply?.code === 200) member.friendship = !member.friendship;
+    if (reply?.msg) util.tips(String(reply.msg));
+  } catch {
+    // no reply: sendRequest has reported it
+  }
+}
+
 export default class UserinfoScreen extends Screen<UserinfoData> {
   private readonly trends = pagedList(
     this.data,
@@ -141,16 +162,7 @@ export default class UserinfoScreen extends Screen<UserinfoData> {
 
   async follow(): Promise<void> {
     const member = this.data.userinfo;
-    if (!member) return;
-    const { util } = this.ctx;
-    try {
-      const reply = await util.sendRequest('POST', `${FOLLOW}${member.id}`);
-      if (this.closed) return;
-      if (reply?.code === 200) member.friendship = !member.friendship;
-      if (reply?.msg) util.tips(String(reply.msg));
-    } catch {
-      // no reply
-    }
+    if (member) await followMember(this.ctx, member, () => this.closed);
   }
 
   /** "hi~打招呼": opens the private chat; it sends nothing by itself. */
