@@ -5,16 +5,8 @@ import type { AppContext, Query } from '../../context';
 import { APP_NAME, Route, parseRecordParam, routeUrl } from '../../routes';
 import { ConversationType, type ImMessage, type ImUserProfile } from '../../platform';
 import { readRecord } from '../../util/entries';
-import { Screen } from '../../util/screen';
 import { normalizeMember, type MemberProfile } from '../index/member';
-import {
-  MessageListFollower,
-  isTextMessage,
-  markConversationRead,
-  markTimeLines,
-  messageTimeText,
-  sendToConversation,
-} from './message-view';
+import { ConversationScreen, markConversationRead, sendToConversation } from './message-view';
 
 export interface ChatData {
   userinfo: ImUserProfile | '';
@@ -49,16 +41,7 @@ function peerProfile(value: unknown): ImUserProfile | '' {
   return { userID, nick: str(v.nick), avatar: str(v.avatar) };
 }
 
-export default class ChatScreen extends Screen<ChatData> {
-  private readonly follower = new MessageListFollower(
-    this.ctx,
-    { setInterval: (fn, ms) => this.setInterval(fn, ms), clearInterval: (h) => this.clearInterval(h) },
-    () => this.onListChange(),
-    () => {
-      this.data.interval = '';
-    },
-  );
-
+export default class ChatScreen extends ConversationScreen<ChatData> {
   constructor(ctx: AppContext) {
     super(ctx, {
       userinfo: '',
@@ -79,19 +62,9 @@ export default class ChatScreen extends Screen<ChatData> {
     });
   }
 
-  private get store() {
-    return this.ctx.store.conversation;
-  }
-
-  get messages(): ImMessage[] {
-    return this.store.state.currentMessageList;
-  }
-
   override onLoad(query: Query): void {
     const { platform } = this.ctx;
-    const now = Date.now();
-    this.data.lastTime = now;
-    this.data.loadTime = now;
+    this.stampOpening();
     this.data.userinfo = peerProfile(parseRecordParam(query?.userinfo));
     this.data.myinfo = readRecord(platform.storage, 'userinfo') ?? '';
     const peer = this.data.userinfo;
@@ -139,7 +112,11 @@ export default class ChatScreen extends Screen<ChatData> {
     this.follower.stop();
   }
 
-  private onListChange(): void {
+  protected override onPollEnd(): void {
+    this.data.interval = '';
+  }
+
+  protected override onListChange(): void {
     if (this.closed) return;
     const peer = this.data.userinfo;
     if (peer) markConversationRead(this.ctx, `${ConversationType.C2C}${peer.userID}`);
@@ -153,21 +130,8 @@ export default class ChatScreen extends Screen<ChatData> {
     if (list.length) this.data.scrollid = list[list.length - 1].ID;
   }
 
-  /** Marks the messages that get a time line; see `markTimeLines`. */
-  initTime(): void {
-    this.data.lastTime = markTimeLines(this.messages, Number(this.data.loadTime), Number(this.data.lastTime));
-  }
-
-  timeText(message: ImMessage): string {
-    return messageTimeText(message);
-  }
-
   isPeer(message: ImMessage): boolean {
     return !!this.data.userinfo && message.from === this.data.userinfo.userID;
-  }
-
-  isText(message: ImMessage): boolean {
-    return isTextMessage(message);
   }
 
   /** The peer's picture: from the member record, none for the official account. */
@@ -196,10 +160,6 @@ export default class ChatScreen extends Screen<ChatData> {
 
   get showWarning(): boolean {
     return !!this.data.userbase && !this.data.is_auth;
-  }
-
-  onInput(text: string): void {
-    this.data.msg = typeof text === 'string' ? text : '';
   }
 
   /** Sends what is typed (kind 0), a gift (kind 1) or a picture (kind 2) to the peer. */
@@ -260,9 +220,5 @@ export default class ChatScreen extends Screen<ChatData> {
     const peer = this.data.userinfo;
     if (!peer) return;
     void this.ctx.nav.open(routeUrl(Route.CHAT_REPORT, { id: peer.userID, name: peer.nick, type: 1 }, '&&'));
-  }
-
-  closeMore(): void {
-    this.data.is_more = false;
   }
 }

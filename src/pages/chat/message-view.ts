@@ -4,6 +4,7 @@
 import type { AppContext } from '../../context';
 import { MessageType, type ImMessage } from '../../platform';
 import { formatTime, onMessageListChange } from '../../store/modules/conversation';
+import { Screen } from '../../util/screen';
 
 const POLL_MS = 600;
 const FIVE_MINUTES = 300000;
@@ -91,7 +92,7 @@ export function markConversationRead(ctx: AppContext, conversationID: string): v
 }
 
 /** The screen's own timers, so that the poll ends with the screen. */
-export interface ScreenTimers {
+interface ScreenTimers {
   setInterval(fn: () => void, ms: number): ReturnType<typeof globalThis.setInterval>;
   clearInterval(handle: ReturnType<typeof globalThis.setInterval> | null | undefined): void;
 }
@@ -101,7 +102,7 @@ export interface ScreenTimers {
  * list before the screen listened, so a short poll also calls it once the first messages are
  * there, and then stops; `onPollEnd` is told when it stops.
  */
-export class MessageListFollower {
+class MessageListFollower {
   private poll: ReturnType<typeof globalThis.setInterval> | null = null;
   private unfollow: (() => void) | null = null;
 
@@ -132,5 +133,77 @@ export class MessageListFollower {
     this.stopPoll();
     this.unfollow?.();
     this.unfollow = null;
+  }
+}
+
+/** The fields a conversation screen keeps for its list and its input line. */
+export interface ConversationViewData {
+  msg: string;
+  lastTime: number | '';
+  loadTime: number | '';
+  is_more: boolean;
+}
+
+/**
+ * A screen showing the current conversation: its messages with their time lines, the list
+ * followed from load to unload, and what the input line types. What a change of the list means
+ * (which conversation is read, where to scroll) is the screen's own.
+ */
+export abstract class ConversationScreen<D extends ConversationViewData> extends Screen<D> {
+  protected readonly follower = new MessageListFollower(
+    this.ctx,
+    { setInterval: (fn, ms) => this.setInterval(fn, ms), clearInterval: (h) => this.clearInterval(h) },
+    () => this.onListChange(),
+    () => this.onPollEnd(),
+  );
+
+  protected get store() {
+    return this.ctx.store.conversation;
+  }
+
+  get messages(): ImMessage[] {
+    return this.store.state.currentMessageList;
+  }
+
+  // `data` seen as the shared fields, so that they can be written whatever else the screen keeps.
+  private get fields(): ConversationViewData {
+    return this.data;
+  }
+
+  protected abstract onListChange(): void;
+
+  /** Told when the start-up poll has ended. */
+  protected onPollEnd(): void {}
+
+  /** The opening moment, from which the time lines of the list are counted. */
+  protected stampOpening(): void {
+    const now = Date.now();
+    this.fields.lastTime = now;
+    this.fields.loadTime = now;
+  }
+
+  /** Marks the messages that get a time line; see `markTimeLines`. */
+  initTime(): void {
+    this.fields.lastTime = markTimeLines(
+      this.messages,
+      Number(this.data.loadTime),
+      Number(this.data.lastTime),
+    );
+  }
+
+  timeText(message: ImMessage): string {
+    return messageTimeText(message);
+  }
+
+  isText(message: ImMessage): boolean {
+    return isTextMessage(message);
+  }
+
+  onInput(text: string): void {
+    this.fields.msg = typeof text === 'string' ? text : '';
+  }
+
+  closeMore(): void {
+    this.fields.is_more = false;
   }
 }

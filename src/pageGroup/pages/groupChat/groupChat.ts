@@ -6,14 +6,10 @@ import type { AppContext, Query } from '../../../context';
 import { ConversationType, MessageType, type ImMessage } from '../../../platform';
 import { Route, parseRecordParam, routeUrl } from '../../../routes';
 import { readRecord } from '../../../util/entries';
-import { Screen } from '../../../util/screen';
 import { isOk, isRecord, replyMsg } from '../../../pages/apploading/login';
 import {
-  MessageListFollower,
-  isTextMessage,
+  ConversationScreen,
   markConversationRead,
-  markTimeLines,
-  messageTimeText,
   sendToConversation,
 } from '../../../pages/chat/message-view';
 
@@ -71,12 +67,7 @@ export function tipText(message: Pick<ImMessage, 'nick' | 'payload'>): string {
   return `${message.nick || '有用户'}${words}`;
 }
 
-export default class GroupChat extends Screen<GroupChatData> {
-  private readonly follower = new MessageListFollower(
-    this.ctx,
-    { setInterval: (fn, ms) => this.setInterval(fn, ms), clearInterval: (h) => this.clearInterval(h) },
-    () => this.onListChange(),
-  );
+export default class GroupChat extends ConversationScreen<GroupChatData> {
   private fetchingId: Promise<void> | null = null;
 
   constructor(ctx: AppContext) {
@@ -92,14 +83,6 @@ export default class GroupChat extends Screen<GroupChatData> {
     });
   }
 
-  private get store() {
-    return this.ctx.store.conversation;
-  }
-
-  get messages(): ImMessage[] {
-    return this.store.state.currentMessageList;
-  }
-
   private get myNumber(): string {
     const mine = this.data.myinfo;
     return mine ? text(mine.number) : '';
@@ -107,9 +90,7 @@ export default class GroupChat extends Screen<GroupChatData> {
 
   override onLoad(query: Query): void {
     const { platform, util } = this.ctx;
-    const now = Date.now();
-    this.data.lastTime = now;
-    this.data.loadTime = now;
+    this.stampOpening();
     this.data.groupInfo = readGroupInfo(parseRecordParam(query?.groupInfo));
     this.data.myinfo = readRecord(platform.storage, 'userinfo') ?? '';
     const group = this.data.groupInfo;
@@ -170,7 +151,7 @@ export default class GroupChat extends Screen<GroupChatData> {
     return this.fetchingId;
   }
 
-  private onListChange(): void {
+  protected override onListChange(): void {
     if (this.closed) return;
     const group = this.data.groupInfo;
     if (group) markConversationRead(this.ctx, `${ConversationType.GROUP}${group.groupID}`);
@@ -186,15 +167,6 @@ export default class GroupChat extends Screen<GroupChatData> {
     }, SCROLL_DELAY_MS);
   }
 
-  /** Marks the messages that get a time line; see `markTimeLines`. */
-  initTime(): void {
-    this.data.lastTime = markTimeLines(this.messages, Number(this.data.loadTime), Number(this.data.lastTime));
-  }
-
-  timeText(message: ImMessage): string {
-    return messageTimeText(message);
-  }
-
   isTip(message: ImMessage): boolean {
     return message.type === MessageType.GROUP_TIP;
   }
@@ -207,18 +179,10 @@ export default class GroupChat extends Screen<GroupChatData> {
     return !!this.myNumber && message.from === this.myNumber;
   }
 
-  isText(message: ImMessage): boolean {
-    return isTextMessage(message);
-  }
-
   /** Another member's avatar opens their profile; the user's own does nothing. */
   openProfile(message: ImMessage): void {
     if (!message?.from || this.isMine(message)) return;
     void this.ctx.nav.open(routeUrl(Route.INDEX_USERINFO, { number: message.from }));
-  }
-
-  onInput(value: string): void {
-    this.data.msg = typeof value === 'string' ? value : '';
   }
 
   /** Sends what is typed to the group. */
@@ -247,9 +211,5 @@ export default class GroupChat extends Screen<GroupChatData> {
       return;
     }
     void this.ctx.nav.open(routeUrl(Route.GROUP_DETAIL, { id: this.data.group_id }));
-  }
-
-  closeMore(): void {
-    this.data.is_more = false;
   }
 }
