@@ -2,7 +2,7 @@
 // user follows, greets, opens a chat, reports, or asks for the next member.
 import type { AppContext } from '../../context';
 import { ConversationType } from '../../platform';
-import { Route, routeUrl } from '../../routes';
+import { Route } from '../../routes';
 import { Screen } from '../../util/screen';
 import {
   GREETING,
@@ -20,7 +20,7 @@ import {
   type MemberProfile,
   type TopicView,
 } from './member';
-import { followMember } from './userinfo';
+import { followMember, reportMember } from './userinfo';
 
 export interface IndexData {
   statusBarHeight: number;
@@ -141,9 +141,7 @@ export default class IndexScreen extends Screen<IndexData> {
 
   report(): void {
     const member = this.data.userinfo;
-    if (!member) return;
-    const url = routeUrl(Route.CHAT_REPORT, { id: member.number, name: member.nickname, type: 1 }, '&&');
-    void this.ctx.nav.open(url, { opened: () => (this.data.meun = false) });
+    if (member) reportMember(this.ctx, member, () => (this.data.meun = false));
   }
 
   openSearch(): void {

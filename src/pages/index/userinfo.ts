@@ -92,6 +92,15 @@ export async function followMember(
   }
 }
 
+/**
+ * "举报" from a member's menu (the home card's or the profile's): opens the report on that member
+ * and closes the menu once the report screen is up.
+ */
+export function reportMember(ctx: AppContext, member: MemberProfile, closeMenu: () => void): void {
+  const url = routeUrl(Route.CHAT_REPORT, { id: member.number, name: member.nickname, type: 1 }, '&&');
+  void ctx.nav.open(url, { opened: closeMenu });
+}
+
 export default class UserinfoScreen extends Screen<UserinfoData> {
   private readonly trends = pagedList(
     this.data,
@@ -182,9 +191,7 @@ export default class UserinfoScreen extends Screen<UserinfoData> {
 
   report(): void {
     const member = this.data.userinfo;
-    if (!member) return;
-    const url = routeUrl(Route.CHAT_REPORT, { id: member.number, name: member.nickname, type: 1 }, '&&');
-    void this.ctx.nav.open(url, { opened: () => (this.data.meun = false) });
+    if (member) reportMember(this.ctx, member, () => (this.data.meun = false));
   }
 
   openPost(index: unknown): void {
