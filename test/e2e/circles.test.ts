@@ -4,14 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { Route } from '../../src/routes';
 import { Entry } from '../../src/util/entries';
 import {
-  newPhone,
+  apiGet,
   noChromium,
-  openApp,
   openRoute,
+  openSignedInPhone,
   screenOf,
   screenshot,
-  seedStorage,
-  sessionEntries,
   signIn,
   useBrowserAndApp,
   waitForRoute,
@@ -23,14 +21,13 @@ describe.skipIf(noChromium)('circles in Chromium', () => {
   it('shows the circle home and approves an application on the detail', async () => {
     const { browser, app } = suite;
     const session = await signIn(app, '13800000001');
-    const me = await fetch(`${app.url}/api/friend/weapp/user_info`, {
-      headers: { shopId: '1', Authorization: `Bearer ${session.token}` },
-    }).then((r) => r.json() as Promise<{ data: Record<string, unknown> }>);
-    const context = await newPhone(browser);
-    await seedStorage(context, { ...sessionEntries(session, '陈子航'), [Entry.userinfo]: me.data });
+    const me = await apiGet(app, '/api/friend/weapp/user_info', session.token);
     const errors: string[] = [];
-    const page = await openApp(context, app, errors);
-    await waitForRoute(page, Route.INDEX);
+    const { context, page } = await openSignedInPhone(browser, app, session, {
+      nickname: '陈子航',
+      errors,
+      entries: { [Entry.userinfo]: me.data },
+    });
 
     await page.locator('.van-tabbar-item', { hasText: '叽喳' }).click();
     await waitForRoute(page, Route.JIZHA);

@@ -4,14 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { Route, routeUrl } from '../../src/routes';
 import { Entry } from '../../src/util/entries';
 import {
-  newPhone,
+  apiGet,
   noChromium,
-  openApp,
   openRoute,
+  openSignedInPhone,
   screenOf,
   screenshot,
-  seedStorage,
-  sessionEntries,
   signIn,
   useBrowserAndApp,
   waitForRoute,
@@ -24,19 +22,17 @@ describe.skipIf(noChromium)('relation lists and the group chat in Chromium', () 
     const { browser, app } = suite;
     const session = await signIn(app, '13800000001');
     const visitor = await signIn(app, '13800000003');
-    const get = (path: string, token: string) =>
-      fetch(`${app.url}${path}`, { headers: { shopId: '1', Authorization: `Bearer ${token}` } }).then(
-        (r) => r.json() as Promise<{ data: Record<string, unknown> }>,
-      );
+    const get = (path: string, token: string) => apiGet(app, path, token);
     // 周一鸣 looks at 陈子航's profile, so he shows among the visitors.
     await get(`/api/friend/weapp/number_user_info?number=${session.number}`, visitor.token);
     const me = await get('/api/friend/weapp/user_info', session.token);
     const circle = await get('/api/friend/weapp/im_get_detail?id=ZV100001', session.token);
-    const context = await newPhone(browser);
-    await seedStorage(context, { ...sessionEntries(session, '陈子航'), [Entry.userinfo]: me.data });
     const errors: string[] = [];
-    const page = await openApp(context, app, errors);
-    await waitForRoute(page, Route.INDEX);
+    const { context, page } = await openSignedInPhone(browser, app, session, {
+      nickname: '陈子航',
+      errors,
+      entries: { [Entry.userinfo]: me.data },
+    });
 
     await page.locator('.van-tabbar-item', { hasText: '私语' }).click();
     await waitForRoute(page, Route.SIYU);

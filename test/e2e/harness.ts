@@ -196,6 +196,18 @@ export async function signIn(app: RunningApp, phone: string): Promise<Session> {
   return { token: String(data.token), number: String(data.number), usersig: String(data.usersig) };
 }
 
+/** A GET on the sandbox as the member holding `token`, read as JSON. */
+export async function apiGet<T = Record<string, unknown>>(
+  app: RunningApp,
+  path: string,
+  token: string,
+): Promise<{ data: T }> {
+  const reply = await fetch(`${app.url}${path}`, {
+    headers: { shopId: '1', Authorization: `Bearer ${token}` },
+  });
+  return (await reply.json()) as { data: T };
+}
+
 /** A new page of the app in this browser context; its page errors go into `errors`. */
 export async function openApp(context: BrowserContext, app: RunningApp, errors?: string[]): Promise<Page> {
   const page = await context.newPage();
@@ -214,10 +226,11 @@ export async function openSignedInPhone(
   browser: Browser,
   app: RunningApp,
   session: Session,
-  options: { nickname?: string; errors?: string[] } = {},
+  options: { nickname?: string; errors?: string[]; entries?: Record<string, unknown> } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhone(browser);
-  await seedStorage(context, sessionEntries(session, options.nickname));
+  // `entries` adds to the session's own (the member's full profile, say) before the app starts.
+  await seedStorage(context, { ...sessionEntries(session, options.nickname), ...options.entries });
   const page = await openApp(context, app, options.errors);
   await waitForRoute(page, Route.INDEX);
   return { context, page };

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { Route } from '../../src/routes';
 import {
   noChromium,
+  openRoute,
   openSignedInPhone,
   screenOf,
   screenshot,
@@ -20,13 +21,7 @@ describe.skipIf(noChromium)('paying in Chromium', () => {
     const session = await signIn(app, '13800000003');
     const errors: string[] = [];
     const { page } = await openSignedInPhone(browser, app, session, { nickname: '周一鸣', errors });
-    await page.evaluate(
-      (route) =>
-        (window as unknown as { __app: { ctx: { nav: { open(r: string): unknown } } } }).__app.ctx.nav.open(
-          route,
-        ),
-      Route.ME_VIP,
-    );
+    await openRoute(page, Route.ME_VIP);
     await waitForRoute(page, Route.ME_VIP);
     const vip = screenOf(page, Route.ME_VIP);
     await expect.poll(() => vip.locator('.vip__card').count()).toBeGreaterThan(1);
@@ -46,14 +41,7 @@ describe.skipIf(noChromium)('paying in Chromium', () => {
     const session = await signIn(app, phone);
     const errors: string[] = [];
     const { page } = await openSignedInPhone(browser, app, session, { nickname: '苏晚晴', errors });
-    const open = (route: string) =>
-      page.evaluate(
-        (r) =>
-          (window as unknown as { __app: { ctx: { nav: { open(r: string): unknown } } } }).__app.ctx.nav.open(
-            r,
-          ),
-        route,
-      );
+    const open = (route: string) => openRoute(page, route);
     await open(`${Route.ACTIVITY_DETAIL}?id=2`);
     await waitForRoute(page, Route.ACTIVITY_DETAIL);
     const detail = screenOf(page, Route.ACTIVITY_DETAIL);
@@ -91,13 +79,7 @@ describe.skipIf(noChromium)('paying in Chromium', () => {
     const { browser, app } = suite;
     const session = await signIn(app, '13800000001');
     const { page } = await openSignedInPhone(browser, app, session, { nickname: '陈子航' });
-    await page.evaluate(
-      (r) =>
-        (window as unknown as { __app: { ctx: { nav: { open(r: string): unknown } } } }).__app.ctx.nav.open(
-          r,
-        ),
-      `${Route.ME_MATCHMAKER_PAY}?id=1&price=199&ios_id=zv.matchmaker.1&ios_price=198`,
-    );
+    await openRoute(page, `${Route.ME_MATCHMAKER_PAY}?id=1&price=199&ios_id=zv.matchmaker.1&ios_price=198`);
     await waitForRoute(page, Route.ME_MATCHMAKER_PAY);
     const pay = screenOf(page, Route.ME_MATCHMAKER_PAY);
     await pay.locator('.mmp__row', { hasText: '最低学历' }).click();

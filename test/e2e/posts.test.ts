@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { Route } from '../../src/routes';
 import {
+  apiGet,
   noChromium,
   openSignedInPhone,
   screenOf,
@@ -74,9 +75,11 @@ describe.skipIf(noChromium)('posts in Chromium', () => {
     await expect.poll(() => page.getByText('发布成功').isVisible()).toBe(true);
     await waitForRoute(page, Route.JIZHA);
 
-    const own = await fetch(`${app.url}/api/friend/weapp/dynamic_list?page=1`, {
-      headers: { shopId: '1', Authorization: `Bearer ${session.token}` },
-    }).then((r) => r.json() as Promise<{ data: { data: Array<{ content: string; topic: string }> } }>);
+    const own = await apiGet<{ data: Array<{ content: string; topic: string }> }>(
+      app,
+      '/api/friend/weapp/dynamic_list?page=1',
+      session.token,
+    );
     expect(own.data.data[0]).toMatchObject({ content: '周末一起去爬山吧', topic });
     const images = (own.data.data[0] as unknown as { images: Array<{ image: string }> }).images;
     expect(images).toHaveLength(2);
