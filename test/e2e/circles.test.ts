@@ -8,6 +8,7 @@ import {
   noChromium,
   openRoute,
   openSignedInPhone,
+  openTab,
   screenOf,
   screenshot,
   signIn,
@@ -29,8 +30,7 @@ describe.skipIf(noChromium)('circles in Chromium', () => {
       entries: { [Entry.userinfo]: me.data },
     });
 
-    await page.locator('.van-tabbar-item', { hasText: '叽喳' }).click();
-    await waitForRoute(page, Route.JIZHA);
+    await openTab(page, '叽喳', Route.JIZHA);
     await screenOf(page, Route.JIZHA).getByRole('button', { name: '校园圈' }).click();
     await waitForRoute(page, Route.GROUP_INDEX);
     const home = screenOf(page, Route.GROUP_INDEX);

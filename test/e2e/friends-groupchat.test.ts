@@ -8,6 +8,7 @@ import {
   noChromium,
   openRoute,
   openSignedInPhone,
+  openTab,
   screenOf,
   screenshot,
   signIn,
@@ -34,9 +35,7 @@ describe.skipIf(noChromium)('relation lists and the group chat in Chromium', () 
       entries: { [Entry.userinfo]: me.data },
     });
 
-    await page.locator('.van-tabbar-item', { hasText: '私语' }).click();
-    await waitForRoute(page, Route.SIYU);
-    const siyu = screenOf(page, Route.SIYU);
+    const siyu = await openTab(page, '私语', Route.SIYU);
     await siyu.getByRole('button', { name: '访客' }).click();
     await waitForRoute(page, Route.SIYU_FRIENDS);
     const visitors = screenOf(page, Route.SIYU_FRIENDS);

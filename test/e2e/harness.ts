@@ -4,7 +4,7 @@
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { Route } from '../../src/routes';
@@ -261,6 +261,13 @@ export function sessionEntries(session: Session, nickname = '测试用户'): Rec
 /** The newest screen of `route` on the page (a route opened twice shows its last one). */
 export const screenOf = (page: Page, route: string) =>
   page.locator(`section.zv-screen[data-route="${route}"]`).last();
+
+/** Taps the tab labelled `label`, waits for its route and gives its screen. */
+export async function openTab(page: Page, label: string, route: string): Promise<Locator> {
+  await page.locator('.van-tabbar-item', { hasText: label }).click();
+  await waitForRoute(page, route);
+  return screenOf(page, route);
+}
 
 /** Opens a route the way a screen does, through the app's test handle. */
 export function openRoute(page: Page, url: string): Promise<void> {

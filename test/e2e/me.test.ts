@@ -5,6 +5,7 @@ import { Route } from '../../src/routes';
 import {
   noChromium,
   openSignedInPhone,
+  openTab,
   screenOf,
   screenshot,
   signIn,
@@ -21,9 +22,7 @@ describe.skipIf(noChromium)('the Me tab in Chromium', () => {
     const errors: string[] = [];
     const { page } = await openSignedInPhone(browser, app, session, { nickname: '周一鸣', errors });
 
-    await page.locator('.van-tabbar-item', { hasText: 'Me' }).click();
-    await waitForRoute(page, Route.ME);
-    const me = screenOf(page, Route.ME);
+    const me = await openTab(page, 'Me', Route.ME);
     await expect.poll(() => me.locator('.me__nick').innerText()).toBe('周一鸣');
     await expect.poll(() => me.getByText(`会员ID:${session.number}`).isVisible()).toBe(true);
     await screenshot(page, 'me-tab');

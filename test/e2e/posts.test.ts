@@ -6,6 +6,7 @@ import {
   apiGet,
   noChromium,
   openSignedInPhone,
+  openTab,
   screenOf,
   screenshot,
   signIn,
@@ -28,9 +29,7 @@ describe.skipIf(noChromium)('posts in Chromium', () => {
     const errors: string[] = [];
     const { page } = await openSignedInPhone(browser, app, session, { nickname: '周一鸣', errors });
 
-    await page.locator('.van-tabbar-item', { hasText: '叽喳' }).click();
-    await waitForRoute(page, Route.JIZHA);
-    const feed = screenOf(page, Route.JIZHA);
+    const feed = await openTab(page, '叽喳', Route.JIZHA);
     await expect.poll(() => feed.locator('.post').count(), { timeout: 15000 }).toBe(15);
     await screenshot(page, 'posts-feed');
 

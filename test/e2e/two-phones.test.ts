@@ -7,6 +7,7 @@ import { Route } from '../../src/routes';
 import {
   noChromium,
   openSignedInPhone,
+  openTab,
   screenOf,
   screenshot,
   signIn,
@@ -59,8 +60,7 @@ describe.skipIf(noChromium)('two phones in Chromium', () => {
     await expect.poll(() => aChat.locator('.message').last().innerText()).toContain(GREETING);
 
     // B opens the conversation tab and sees the unread badge on A's row.
-    await b.locator('.van-tabbar-item', { hasText: '私语' }).click();
-    await waitForRoute(b, Route.SIYU);
+    await openTab(b, '私语', Route.SIYU);
     const row = screenOf(b, Route.SIYU).locator('.row', { hasText: '陈子航' }).first();
     await expect.poll(() => row.isVisible()).toBe(true);
     await expect.poll(() => row.locator('.van-badge').innerText()).toMatch(/^\d+$/);
