@@ -3,11 +3,13 @@
 // finds it at the next sign-in; members signed in right now are pushed events as things happen.
 import { randomBytes } from 'node:crypto';
 import type { SandboxContext } from '../context';
+import { pictureBody } from './pictures';
 
 export const SYSTEM_CONVERSATION = '@TIM#SYSTEM';
 export const SYSTEM_SENDER = '@TIM#SYSTEM';
 export const TEXT = 'TIMTextElem';
 export const CUSTOM = 'TIMCustomElem';
+export const IMAGE = 'TIMImageElem';
 export const GROUP_TIP = 'TIMGroupTipElem';
 export const GROUP_SYSTEM_NOTICE = 'TIMGroupSystemNoticeElem';
 
@@ -183,6 +185,53 @@ export class ImHub {
     ).map((r) => r.blocked_id);
   }
 
+  /** Whether `userID` has put `other` on their blacklist. */
+  blocks(userID: string, other: string): boolean {
+    return Boolean(
+      this.ctx.db
+        .prepare('SELECT 1 FROM im_blacklist WHERE user_id = ? AND blocked_id = ?')
+        .get(userID, other),
+    );
+  }
+
+  /**
+   * Puts members on (or, with `add` false, takes them off) the member's blacklist. Their one-to-one
+   * conversation leaves (or comes back to) both lists; its messages stay stored either way.
+   */
+  changeBlacklist(userID: string, userIDList: unknown, add: boolean): string[] {
+    const ids = this.userList(userIDList);
+    if (add && ids.includes(userID)) throw new ImFailure(2000, '不能将自己拉黑');
+    if (add && ids.some((id) => !this.userExists(id))) throw new ImFailure(20003, '对方账号不存在');
+    const statement = add
+      ? this.ctx.db.prepare('INSERT OR IGNORE INTO im_blacklist (user_id, blocked_id) VALUES (?, ?)')
+      : this.ctx.db.prepare('DELETE FROM im_blacklist WHERE user_id = ? AND blocked_id = ?');
+    this.ctx.db.transaction(() => {
+      for (const id of ids) statement.run(userID, id);
+    })();
+    const list = this.blacklist(userID);
+    this.push(userID, 'blacklistUpdated', list);
+    this.pushConversations(userID);
+    for (const id of ids) this.pushConversations(id);
+    return list;
+  }
+
+  /** Everyone `userID` has blocked or is blocked by. */
+  blockedEitherWay(userID: string): Set<string> {
+    const rows = this.ctx.db
+      .prepare(
+        'SELECT blocked_id AS id FROM im_blacklist WHERE user_id = ? UNION SELECT user_id FROM im_blacklist WHERE blocked_id = ?',
+      )
+      .all(userID, userID) as Array<{ id: string }>;
+    return new Set(rows.map((r) => r.id));
+  }
+
+  /** The IM profiles of existing members, in the order asked; unknown ids are left out. */
+  profiles(userIDList: unknown): Array<ReturnType<ImHub['profile']>> {
+    return this.userList(userIDList)
+      .filter((id) => this.userExists(id))
+      .map((id) => this.profile(id));
+  }
+
   // Messages ---------------------------------------------------------------------------------
 
   private conversationIdFor(row: MessageRow, viewer: string): string {
@@ -254,14 +303,19 @@ export class ImHub {
   }
 
   /** Stores a message and tells everyone it concerns. Answers the message as the sender sees it. */
-  sendMessage(from: string, input: Record<string, unknown>, time?: number): Record<string, unknown> {
+  sendMessage(
+    from: string,
+    input: Record<string, unknown>,
+    time?: number,
+    via: { host?: string } = {},
+  ): Record<string, unknown> {
     const conversationType = input.conversationType;
     const to = str(input.to, 'to', 100);
     const type = input.type;
     const payload = (input.payload ?? {}) as Record<string, unknown>;
     if (typeof payload !== 'object' || Array.isArray(payload))
       throw new ImFailure(2000, 'payload 必须是对象');
-    let body: Record<string, string>;
+    let body: Record<string, string | number>;
     if (type === TEXT) {
       const text = str(payload.text, 'text');
       if (!text) throw new ImFailure(2000, '消息内容不能为空');
@@ -272,6 +326,8 @@ export class ImHub {
         description: str(payload.description ?? '', 'description'),
         extension: str(payload.extension ?? '', 'extension'),
       };
+    } else if (type === IMAGE) {
+      body = { ...pictureBody(this.ctx, payload, via.host) };
     } else {
       throw new ImFailure(2000, '不支持的消息类型');
     }
@@ -283,6 +339,7 @@ export class ImHub {
       if (db.prepare('SELECT 1 FROM im_blacklist WHERE user_id = ? AND blocked_id = ?').get(to, from)) {
         throw new ImFailure(20007, '对方已将你拉黑，消息发送失败');
       }
+      if (this.blocks(from, to)) throw new ImFailure(20008, '你已将对方拉黑，解除拉黑后才能发送消息');
       const row = db.transaction(() => {
         const stored = this.store('C2C', pairKey(from, to), from, to, type, body, me.nick, me.avatar, time);
         this.touch(from, `C2C${to}`, stored.seq, false);
@@ -385,11 +442,13 @@ export class ImHub {
     const show =
       row.type === TEXT
         ? String(payload.text ?? '')
-        : row.type === CUSTOM
-          ? '[自定义消息]'
-          : row.type === GROUP_TIP
-            ? '[群提示消息]'
-            : '[群系统通知]';
+        : row.type === IMAGE
+          ? '[图片]'
+          : row.type === CUSTOM
+            ? '[自定义消息]'
+            : row.type === GROUP_TIP
+              ? '[群提示消息]'
+              : '[群系统通知]';
     return { lastTime: row.time, type: row.type, payload, messageForShow: show, fromAccount: row.from_id };
   }
 
@@ -423,7 +482,11 @@ export class ImHub {
   conversationList(userID: string): Array<Record<string, unknown>> {
     const rows = this.ctx.db
       .prepare(
-        'SELECT conversation_id, last_seq, unread FROM im_conversations WHERE user_id = ? ORDER BY last_seq DESC',
+        `SELECT conversation_id, last_seq, unread FROM im_conversations c WHERE user_id = ?
+           AND NOT EXISTS (SELECT 1 FROM im_blacklist b WHERE
+             (b.user_id = c.user_id AND c.conversation_id = 'C2C' || b.blocked_id) OR
+             (b.blocked_id = c.user_id AND c.conversation_id = 'C2C' || b.user_id))
+         ORDER BY last_seq DESC`,
       )
       .all(userID) as Array<{ conversation_id: string; last_seq: number; unread: number }>;
     return rows.map((r) => this.conversationRecord(userID, r.conversation_id, r.last_seq, r.unread));

@@ -15,7 +15,9 @@ type Args = Record<string, unknown>;
 export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void {
   const hub = ctx.im;
 
-  app.get('/im', { websocket: true }, (socket: WebSocket) => {
+  app.get('/im', { websocket: true }, (socket: WebSocket, request) => {
+    // Pictures in messages must come from the storage this phone reached the relay through.
+    const host = typeof request.headers.host === 'string' ? request.headers.host : undefined;
     let session: ImSession | null = null;
 
     const send = (frame: object) => {
@@ -31,7 +33,10 @@ export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void
       getMyProfile: (me) => hub.profile(me),
       updateMyProfile: (me, args) => hub.updateProfile(me, args),
       getBlacklist: (me) => hub.blacklist(me),
-      sendMessage: (me, args) => ({ message: hub.sendMessage(me, args) }),
+      sendMessage: (me, args) => ({ message: hub.sendMessage(me, args, undefined, { host }) }),
+      addToBlacklist: (me, args) => hub.changeBlacklist(me, args.userIDList, true),
+      removeFromBlacklist: (me, args) => hub.changeBlacklist(me, args.userIDList, false),
+      getUserProfile: (_me, args) => hub.profiles(args.userIDList),
       getConversationList: (me) => ({ conversationList: hub.conversationList(me) }),
       getConversationProfile: (me, args) => ({
         conversation: hub.conversationProfile(me, args.conversationID),

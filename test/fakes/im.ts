@@ -92,8 +92,13 @@ export function createFakeIm(
       ...p,
     }),
     getBlacklist: () => [],
+    addToBlacklist: (o: { userIDList: string[] }) => [...o.userIDList],
+    removeFromBlacklist: () => [],
+    getUserProfile: (o: { userIDList: string[] }) =>
+      o.userIDList.map((userID) => ({ userID, nick: '', avatar: '' })),
     createTextMessage: () => undefined,
     createCustomMessage: () => undefined,
+    createImageMessage: () => undefined,
     sendMessage: (m: ImMessage) => ({ message: { ...m, status: 'success' } }),
     getConversationList: () => ({ conversationList: [] }),
     getConversationProfile: (id: string) => ({ conversation: imConversation({ conversationID: id }) }),
@@ -142,7 +147,12 @@ export function createFakeIm(
     return imMessage({
       conversationID: `${o.conversationType}${o.to}`,
       conversationType: o.conversationType,
-      type: kind === 'createTextMessage' ? 'TIMTextElem' : 'TIMCustomElem',
+      type:
+        kind === 'createTextMessage'
+          ? 'TIMTextElem'
+          : kind === 'createImageMessage'
+            ? 'TIMImageElem'
+            : 'TIMCustomElem',
       payload: o.payload as ImMessage['payload'],
       from: fake.loggedIn ?? '',
       to: o.to,
@@ -191,8 +201,12 @@ export function createFakeIm(
     getMyProfile: () => run('getMyProfile', []),
     updateMyProfile: (p) => run('updateMyProfile', [p]),
     getBlacklist: () => run('getBlacklist', []),
+    addToBlacklist: (o) => run('addToBlacklist', [o]),
+    removeFromBlacklist: (o) => run('removeFromBlacklist', [o]),
+    getUserProfile: (o) => run('getUserProfile', [o]),
     createTextMessage: (o) => message('createTextMessage', o),
     createCustomMessage: (o) => message('createCustomMessage', o),
+    createImageMessage: (o) => message('createImageMessage', o),
     async sendMessage(m) {
       const reply = await run<{ message: ImMessage }>('sendMessage', [m]);
       fake.sent.push(reply.data?.message ?? m);

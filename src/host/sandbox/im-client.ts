@@ -257,6 +257,18 @@ export class SandboxImClient implements ImClient {
     return this.op('getBlacklist');
   }
 
+  addToBlacklist(options: { userIDList: string[] }): Promise<ImResponse<string[]>> {
+    return this.op('addToBlacklist', options);
+  }
+
+  removeFromBlacklist(options: { userIDList: string[] }): Promise<ImResponse<string[]>> {
+    return this.op('removeFromBlacklist', options);
+  }
+
+  getUserProfile(options: { userIDList: string[] }): Promise<ImResponse<ImUserProfile[]>> {
+    return this.op('getUserProfile', options);
+  }
+
   private draft(
     to: string,
     conversationType: string,
@@ -291,6 +303,14 @@ export class SandboxImClient implements ImClient {
     payload: { data: string; description: string; extension: string };
   }): ImMessage {
     return this.draft(options.to, options.conversationType, 'TIMCustomElem', { ...options.payload });
+  }
+
+  createImageMessage(options: {
+    to: string;
+    conversationType: string;
+    payload: { url: string; width: number; height: number };
+  }): ImMessage {
+    return this.draft(options.to, options.conversationType, 'TIMImageElem', { ...options.payload });
   }
 
   async sendMessage(message: ImMessage): Promise<ImResponse<{ message: ImMessage }>> {
