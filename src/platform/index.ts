@@ -175,6 +175,16 @@ export interface MediaService {
   chooseImage(options: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<string[]>;
   /** The path of the cropped picture, or null when the user cancelled. */
   cropImage(options: CropOptions): Promise<string | null>;
+  /**
+   * A JPEG copy of a chosen picture whose longer side is at most `maxSide` pixels (never enlarged),
+   * with its size; null when the file cannot be read as a picture.
+   */
+  compressImage(options: {
+    path: string;
+    maxSide: number;
+    /** 0–1 */
+    quality: number;
+  }): Promise<{ path: string; width: number; height: number } | null>;
 }
 
 export interface PayChannel {

@@ -111,6 +111,7 @@ export interface FakePlatform extends Platform {
   exits: number;
   logs: unknown[][];
   uploads: UploadRequest[];
+  compressions: Array<{ path: string; maxSide: number; quality: number }>;
   imClients: Array<{ SDKAppID: number }>;
   permissionAsks: string[];
   payments: PaymentRequest[];
@@ -121,6 +122,8 @@ export interface FakePlatform extends Platform {
     location: Position | Error;
     chooseImage: string[][];
     cropImage: Array<string | null>;
+    /** what compressing a chosen picture gives; null: the file is no picture */
+    compress: (path: string) => { path: string; width: number; height: number } | null;
     initials: Record<string, string>;
     upload: (request: UploadRequest) => UploadResponse | Promise<UploadResponse>;
     payChannels: PayChannel[];
@@ -165,6 +168,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     exits: 0,
     logs: [],
     uploads: [],
+    compressions: [],
     imClients: [],
     permissionAsks: [],
     payments: [],
@@ -174,6 +178,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       location: { latitude: 30.27, longitude: 120.15, city: '杭州市' },
       chooseImage: [],
       cropImage: [],
+      compress: (path) => ({ path: `${path}#small`, width: 1280, height: 960 }),
       initials: {},
       upload: (req) => ({ statusCode: 200, data: JSON.stringify({ key: req.formData.key }) }),
       payChannels: [{ id: 'wxpay' }, { id: 'alipay' }],
@@ -312,6 +317,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       async cropImage(o: CropOptions) {
         return p.answers.cropImage.length ? (p.answers.cropImage.shift() ?? null) : o.path;
+      },
+      async compressImage(o) {
+        p.compressions.push({ ...o });
+        return p.answers.compress(o.path);
       },
     },
 

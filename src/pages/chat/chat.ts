@@ -7,6 +7,7 @@ import { ConversationType, type ImMessage, type ImUserProfile } from '../../plat
 import { readRecord } from '../../util/entries';
 import { normalizeMember, type MemberProfile } from '../index/member';
 import { ConversationScreen, markConversationRead, sendToConversation } from './message-view';
+import { ChatPanels } from './panels';
 
 export interface ChatData {
   userinfo: ImUserProfile | '';
@@ -42,6 +43,11 @@ function peerProfile(value: unknown): ImUserProfile | '' {
 }
 
 export default class ChatScreen extends ConversationScreen<ChatData> {
+  /** the emoji and more panels, and the pictures they send to the peer */
+  readonly panels = new ChatPanels(this.ctx, this, () =>
+    this.data.userinfo ? { to: this.data.userinfo.userID, conversationType: ConversationType.C2C } : null,
+  );
+
   constructor(ctx: AppContext) {
     super(ctx, {
       userinfo: '',
