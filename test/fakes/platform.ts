@@ -9,6 +9,8 @@ import type {
   HttpResponse,
   ImClient,
   LoadingOptions,
+  NotificationPermission,
+  SystemNotifications,
   OneClickAnswer,
   PayChannel,
   PaymentRequest,
@@ -132,6 +134,14 @@ export interface FakePlatform extends Platform {
     wechatPhone: { errMsg: string; encryptedData?: string; iv?: string };
     oneClick: OneClickAnswer;
     measure: Record<string, { top: number; left: number; width: number; height: number }>;
+    /** the notification permission, and what the system prompt turns it into */
+    notifyPermission: NotificationPermission;
+    notifyPrompt: NotificationPermission;
+    hidden: boolean;
+  };
+  notifications: SystemNotifications & {
+    asked: number;
+    shown: Array<{ title: string; body: string; tag: string; tap: () => void }>;
   };
   lastToast(): ToastOptions | undefined;
   /** the dialog still waiting for an answer, newest first */
@@ -187,6 +197,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       wechatPhone: { errMsg: 'getPhoneNumber:ok', encryptedData: 'enc', iv: 'iv' },
       oneClick: { code: 200, msg: 'ok', token: 'yd-token', accessToken: 'yd-access' },
       measure: {},
+      notifyPermission: 'default',
+      notifyPrompt: 'granted',
+      hidden: false,
     },
 
     request:
@@ -321,6 +334,21 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       async compressImage(o) {
         p.compressions.push({ ...o });
         return p.answers.compress(o.path);
+      },
+    },
+
+    notifications: {
+      asked: 0,
+      shown: [],
+      permission: () => p.answers.notifyPermission,
+      async requestPermission() {
+        p.notifications.asked++;
+        p.answers.notifyPermission = p.answers.notifyPrompt;
+        return p.answers.notifyPermission;
+      },
+      isHidden: () => p.answers.hidden,
+      show(o, tap) {
+        p.notifications.shown.push({ ...o, tap });
       },
     },
 

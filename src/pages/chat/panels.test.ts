@@ -188,7 +188,9 @@ describe('picture bubbles', () => {
       { width: 140, height: 140 },
     ],
   ])('sizes a picture of %o as %o', (size, expected) => {
-    expect(thumbSize(imMessage({ type: 'TIMImageElem', payload: { url: 'u', ...size } }))).toEqual(expected);
+    expect(thumbSize(imMessage({ type: 'TIMImageElem', payload: { url: 'u', ...size } as never }))).toEqual(
+      expected,
+    );
   });
 
   it('shows a thumbnail whose tap previews every picture of the chat', async () => {
