@@ -1,10 +1,9 @@
 // Blocking over the relay: who may still message whom, where the conversation goes, that the
 // blacklist outlives a restart, and that a blocked member is never recommended.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { startTestSandbox, type TestSandbox } from '../testing';
-import { SandboxImClient } from '../../src/host/sandbox/im-client';
 import type { ImConversation } from '../../src/platform/im';
+import { draft, imMember } from './test-client';
 
 let sb: TestSandbox;
 beforeAll(async () => {
@@ -12,36 +11,10 @@ beforeAll(async () => {
 });
 afterAll(() => sb.stop());
 
-async function client(phone: string, box = sb) {
-  const session = await box.signIn(phone);
-  const im = new SandboxImClient({
-    url: `${box.url.replace('http', 'ws')}/im`,
-    SDKAppID: 1400000001,
-    WebSocket: WebSocket as never,
-  });
-  const blacklists: string[][] = [];
-  const lists: ImConversation[][] = [];
-  im.on('blacklistUpdated', (e) => blacklists.push(e.data));
-  im.on('conversationListUpdated', (e) => lists.push(e.data));
-  await im.login({ userID: session.number, userSig: session.usersig });
-  return { im, number: session.number, token: session.token, blacklists, lists };
-}
-
+const client = (phone: string, box = sb) => imMember(box, phone);
 const settle = () => new Promise((r) => setTimeout(r, 50));
 const ids = (list: ImConversation[] | undefined) => (list ?? []).map((c) => c.conversationID);
-const text = (to: string, t: string) => ({
-  ID: '',
-  conversationID: `C2C${to}`,
-  conversationType: 'C2C',
-  type: 'TIMTextElem',
-  payload: { text: t },
-  from: '',
-  to,
-  flow: 'out' as const,
-  time: 0,
-  nick: '',
-  avatar: '',
-});
+const text = (to: string, t: string) => draft(to, 'TIMTextElem', { text: t });
 
 describe('blacklist', () => {
   it('refuses the blocked sender, hides the chat on both sides, and lifts all of it on unblock', async () => {

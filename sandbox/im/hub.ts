@@ -442,14 +442,13 @@ export class ImHub {
     const show =
       row.type === TEXT
         ? String(payload.text ?? '')
-        : row.type === IMAGE
-          ? '[图片]'
-          : row.type === CUSTOM
-            ? '[自定义消息]'
-            : row.type === GROUP_TIP
-              ? '[群提示消息]'
-              : '[群系统通知]';
-    return { lastTime: row.time, type: row.type, payload, messageForShow: show, fromAccount: row.from_id };
+        : row.type === CUSTOM
+          ? '[自定义消息]'
+          : row.type === GROUP_TIP
+            ? '[群提示消息]'
+            : '[群系统通知]';
+    const messageForShow = row.type === IMAGE ? '[图片]' : show;
+    return { lastTime: row.time, type: row.type, payload, messageForShow, fromAccount: row.from_id };
   }
 
   private conversationRecord(userID: string, conversationID: string, lastSeq: number, unread: number) {

@@ -1,10 +1,8 @@
 // Picture messages over the relay: only addresses of files the storage holds go through, and the
 // conversation list sums them up as "[图片]".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { startTestSandbox, type TestSandbox } from '../testing';
-import { SandboxImClient } from '../../src/host/sandbox/im-client';
-import type { ImMessage } from '../../src/platform/im';
+import { draft, imMember } from './test-client';
 
 let sb: TestSandbox;
 beforeAll(async () => {
@@ -12,18 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => sb.stop());
 
-async function client(phone: string) {
-  const session = await sb.signIn(phone);
-  const im = new SandboxImClient({
-    url: `${sb.url.replace('http', 'ws')}/im`,
-    SDKAppID: 1400000001,
-    WebSocket: WebSocket as never,
-  });
-  const received: ImMessage[] = [];
-  im.on('messageReceived', (e) => received.push(...e.data));
-  await im.login({ userID: session.number, userSig: session.usersig });
-  return { im, received, ...session };
-}
+const client = (phone: string) => imMember(sb, phone);
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 
@@ -40,19 +27,7 @@ async function upload(token: string, number: string): Promise<string> {
 }
 
 const picture = (to: string, payload: Record<string, unknown>, conversationType = 'C2C') =>
-  ({
-    ID: '',
-    conversationID: `${conversationType}${to}`,
-    conversationType,
-    type: 'TIMImageElem',
-    payload,
-    from: '',
-    to,
-    flow: 'out',
-    time: 0,
-    nick: '',
-    avatar: '',
-  }) as ImMessage;
+  draft(to, 'TIMImageElem', payload, conversationType);
 
 describe('picture messages', () => {
   it('carries a stored picture to the peer and shows "[图片]" in the list', async () => {
