@@ -190,16 +190,16 @@ export interface ImClient {
   getUserProfile(options: { userIDList: string[] }): Promise<ImResponse<ImUserProfile[]>>;
 
   createTextMessage(options: { to: string; conversationType: string; payload: { text: string } }): ImMessage;
-  createCustomMessage(options: {
-    to: string;
-    conversationType: string;
-    payload: { data: string; description: string; extension: string };
-  }): ImMessage;
   /** A picture already in the object storage, by its public address. */
   createImageMessage(options: {
     to: string;
     conversationType: string;
     payload: { url: string; width: number; height: number };
+  }): ImMessage;
+  createCustomMessage(options: {
+    to: string;
+    conversationType: string;
+    payload: { data: string; description: string; extension: string };
   }): ImMessage;
   sendMessage(message: ImMessage): Promise<ImResponse<{ message: ImMessage }>>;
 

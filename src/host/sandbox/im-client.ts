@@ -297,20 +297,20 @@ export class SandboxImClient implements ImClient {
     return this.draft(options.to, options.conversationType, 'TIMTextElem', { text: options.payload.text });
   }
 
-  createCustomMessage(options: {
-    to: string;
-    conversationType: string;
-    payload: { data: string; description: string; extension: string };
-  }): ImMessage {
-    return this.draft(options.to, options.conversationType, 'TIMCustomElem', { ...options.payload });
-  }
-
   createImageMessage(options: {
     to: string;
     conversationType: string;
     payload: { url: string; width: number; height: number };
   }): ImMessage {
     return this.draft(options.to, options.conversationType, 'TIMImageElem', { ...options.payload });
+  }
+
+  createCustomMessage(options: {
+    to: string;
+    conversationType: string;
+    payload: { data: string; description: string; extension: string };
+  }): ImMessage {
+    return this.draft(options.to, options.conversationType, 'TIMCustomElem', { ...options.payload });
   }
 
   async sendMessage(message: ImMessage): Promise<ImResponse<{ message: ImMessage }>> {
