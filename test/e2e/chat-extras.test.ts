@@ -191,4 +191,48 @@ describe.skipIf(noChromium)('pictures, emoji and blocking between two phones', (
       .toContain('又能聊天了');
     expect(errors).toEqual([]);
   }, 180000);
+
+  it('shows a notification while the page is hidden, and a tap on it opens that chat', async () => {
+    const { browser, app } = suite;
+    const zhou = await signIn(app, '13800000003');
+    const su = await signIn(app, '13800000004');
+    const { page: a } = await openSignedInPhone(browser, app, zhou, { nickname: '周一鸣' });
+    const { page: b } = await openSignedInPhone(browser, app, su, { nickname: '苏晚晴' });
+    // The browser's notifications, allowed, and recorded instead of drawn.
+    await b.evaluate(() => {
+      const shown: Array<{ title: string; options: { body: string }; onclick: (() => void) | null }> = [];
+      class Recorded {
+        static permission = 'granted';
+        static requestPermission = async () => 'granted';
+        onclick: (() => void) | null = null;
+        constructor(
+          readonly title: string,
+          readonly options: { body: string },
+        ) {
+          shown.push(this);
+        }
+        close() {}
+      }
+      Object.assign(window, { Notification: Recorded, __shown: shown });
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    });
+
+    await openChat(a, su);
+    await waitForRoute(a, Route.CHAT);
+    await send(a, '周末有空吗');
+    const shown = () =>
+      b.evaluate(() =>
+        (window as unknown as { __shown: Array<{ title: string; options: { body: string } }> }).__shown.map(
+          (n) => `${n.title}: ${n.options.body}`,
+        ),
+      );
+    await expect.poll(shown, { timeout: 10000 }).toEqual(['周一鸣: 周末有空吗']);
+    await b.evaluate(() =>
+      (window as unknown as { __shown: Array<{ onclick(): void }> }).__shown[0].onclick(),
+    );
+    await waitForRoute(b, Route.CHAT);
+    await expect
+      .poll(() => screenOf(b, Route.CHAT).locator('.message').last().innerText(), { timeout: 10000 })
+      .toContain('周末有空吗');
+  });
 });

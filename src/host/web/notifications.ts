@@ -27,7 +27,8 @@ function known(value: string): NotificationPermission {
 }
 
 export function createNotifications(deps: NotificationDeps = {}): SystemNotifications {
-  const N =
+  // Looked up at each use: the page may gain or swap it after start.
+  const api = () =>
     deps.Notification ??
     ((globalThis as { Notification?: NotificationClass }).Notification as NotificationClass | undefined);
   const doc = deps.doc ?? (typeof document !== 'undefined' ? document : undefined);
@@ -41,8 +42,12 @@ export function createNotifications(deps: NotificationDeps = {}): SystemNotifica
   const icon = deps.icon ?? '/favicon.ico';
 
   return {
-    permission: () => (N ? known(N.permission) : 'unsupported'),
+    permission: () => {
+      const N = api();
+      return N ? known(N.permission) : 'unsupported';
+    },
     async requestPermission() {
+      const N = api();
       if (!N) return 'unsupported';
       try {
         return known(await N.requestPermission());
@@ -52,6 +57,7 @@ export function createNotifications(deps: NotificationDeps = {}): SystemNotifica
     },
     isHidden: () => doc?.visibilityState === 'hidden',
     show(options, onTap) {
+      const N = api();
       if (!N || N.permission !== 'granted') return;
       try {
         const shown = new N(options.title, { body: options.body, tag: options.tag, icon });
