@@ -213,6 +213,79 @@ describe('activities', () => {
     expect(twice).toMatchObject({ code: 400, msg: '您已报名该活动' });
   });
 
+  const member = async (phone: string, gender: number) => {
+    const t = (await sb.signIn(phone)).token;
+    const improve = await sb.call(
+      'POST',
+      '/api/friend/weapp/login_improve_info',
+      {
+        gender,
+        nickname: `会员${phone.slice(-2)}`,
+        age: 26,
+        education: '本科',
+        avatar: 'http://example.test/b.png',
+      },
+      t,
+    );
+    expect(improve.code).toBe(200);
+    return t;
+  };
+  const order = async (activity: number, who: string, phone: string) => {
+    const reply = await sb.call(
+      'POST',
+      `/api/friend/weapp/activity/sign/${activity}`,
+      { name: '甲', phone, code: await sendCode(phone), source: 1, pay_type: 1 },
+      who,
+    );
+    expect(reply.code).toBe(200);
+    return reply.data;
+  };
+  const pay = (orderInfo: unknown) =>
+    payment()
+      .requestPayment({ provider: 'wxpay', orderInfo })
+      .then(
+        () => 'paid',
+        (e: { errMsg: string }) => e.errMsg,
+      );
+  const signs = (activity: number) =>
+    sb.sandbox.ctx.db
+      .prepare('SELECT user_id FROM activity_signs WHERE activity_id = ? AND status = 1')
+      .all(activity).length;
+  const orderStates = (activity: number) =>
+    (
+      sb.sandbox.ctx.db
+        .prepare(
+          "SELECT status FROM orders WHERE kind = 'activity' AND item_id = ? ORDER BY created_at, rowid",
+        )
+        .all(activity) as Array<{ status: string }>
+    ).map((o) => o.status);
+
+  it('settles one of two pending orders of a member and voids the other', async () => {
+    const who = await member('13812340011', 2);
+    const first = await order(3, who, '13812340012');
+    const second = await order(3, who, '13812340012');
+    expect(await pay(first)).toBe('paid');
+    expect(await pay(second)).toBe('requestPayment:fail 您已报名该活动，订单已作废，未扣款');
+    expect([signs(3), orderStates(3)]).toEqual([1, ['paid', 'cancelled']]);
+  });
+
+  it('gives no more places than offered when more members pay than there are places', async () => {
+    sb.sandbox.ctx.db.prepare('UPDATE activities SET male_num = 1 WHERE id = 4').run();
+    const a = await member('13812340021', 1);
+    const b = await member('13812340022', 1);
+    const orders = [await order(4, a, '13812340023'), await order(4, b, '13812340024')];
+    expect(await pay(orders[0])).toBe('paid');
+    expect(await pay(orders[1])).toBe('requestPayment:fail 男生名额已满，订单已作废，未扣款');
+    expect([signs(4), orderStates(4)]).toEqual([1, ['paid', 'cancelled']]);
+    const detail = await sb.call<{ is_sign: number; sign_male_num: number }>(
+      'GET',
+      '/api/friend/weapp/activity/detail/4',
+      {},
+      b,
+    );
+    expect(detail.data).toMatchObject({ is_sign: 0, sign_male_num: 1 });
+  });
+
   it.each([
     [{ name: '', phone: '13812340003', code: '1', pay_type: 1 }, '缺少参数 姓名'],
     [{ name: '甲', phone: '123', code: '1', pay_type: 1 }, '请输入正确的手机号'],

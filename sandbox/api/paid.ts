@@ -103,6 +103,13 @@ function signCounts(ctx: SandboxContext, activityId: number): { male: number; fe
   };
 }
 
+/** Refuses when the places for the member's gender are all taken. */
+function placeLeft(ctx: SandboxContext, row: ActivityRow, gender: number | undefined): void {
+  const counts = signCounts(ctx, row.id);
+  if (gender === 1 && counts.male >= row.male_num) refuse('男生名额已满');
+  if (gender === 2 && counts.female >= row.female_num) refuse('女生名额已满');
+}
+
 function activityRecord(ctx: SandboxContext, row: ActivityRow, user?: UserRow) {
   const counts = signCounts(ctx, row.id);
   const base = {
@@ -186,7 +193,21 @@ const paid: ApiModule = (api, ctx) => {
       formatDateTime(ctx.now()),
     );
   });
+  // Two orders of one member, or more paid orders than places, may be pending at once: each is
+  // checked again as it is paid, and one that no longer fits is refused (and voided by the cashier).
   ctx.pay.onPaid('activity', (order) => {
+    const activity = db.prepare('SELECT * FROM activities WHERE id = ?').get(order.item_id) as
+      ActivityRow | undefined;
+    if (!activity) refuse('活动不存在');
+    const member = db.prepare('SELECT gender FROM users WHERE id = ?').get(order.user_id) as
+      { gender: number } | undefined;
+    if (
+      db
+        .prepare('SELECT 1 FROM activity_signs WHERE activity_id = ? AND user_id = ? AND status = 1')
+        .get(activity.id, order.user_id)
+    )
+      refuse('您已报名该活动');
+    placeLeft(ctx, activity, member?.gender);
     let extra: { name?: string; phone?: string } = {};
     try {
       extra = JSON.parse(order.extra) as typeof extra;
@@ -386,9 +407,7 @@ const paid: ApiModule = (api, ctx) => {
         .get(id, user.id)
     )
       refuse('您已报名该活动');
-    const counts = signCounts(ctx, id);
-    if (user.gender === 1 && counts.male >= row.male_num) refuse('男生名额已满');
-    if (user.gender === 2 && counts.female >= row.female_num) refuse('女生名额已满');
+    placeLeft(ctx, row, user.gender);
     consumeSmsCode(ctx, phone, code);
     return ctx.pay.order(
       user.id,
