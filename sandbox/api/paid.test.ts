@@ -62,6 +62,38 @@ describe('VIP', () => {
     expect(expiry - before).toBe(paid.day * 86400000);
   });
 
+  it('grants a package free only where it is free, and never through a paid order at nothing', async () => {
+    const db = sb.sandbox.ctx.db;
+    db.prepare(
+      "INSERT INTO vip_packages (id, name, day, price, ios_price, ios_id) VALUES (51, '苹果体验', 7, '30', '0', 'zv.vip.51')",
+    ).run();
+    db.prepare(
+      "INSERT INTO vip_packages (id, name, day, price, ios_price, ios_id) VALUES (52, '安卓体验', 7, '0', '25', 'zv.vip.52')",
+    ).run();
+    const order = (params: Record<string, unknown>) =>
+      sb.call('POST', '/api/friend/weapp/package_order', params, token);
+    const before = (await me()).expiration_time;
+    for (const params of [
+      { id: 51, source: 0 },
+      { id: 51, source: 0, platform: 'android' },
+      { id: 52, source: 0, platform: 'ios' },
+    ]) {
+      expect(await order(params)).toMatchObject({ code: 400, msg: '该套餐需要付费开通' });
+    }
+    for (const params of [
+      { id: 1, source: 1, pay_type: 1 },
+      { id: 1, source: 1, pay_type: 2 },
+      { id: 51, source: 1, pay_type: 3 },
+      { id: 52, source: 1, pay_type: 1 },
+    ]) {
+      expect(await order(params)).toMatchObject({ code: 400, msg: '免费套餐无需支付，请直接开通' });
+    }
+    expect((await me()).expiration_time).toBe(before);
+    expect(await order({ id: 51, source: 0, platform: 'ios' })).toMatchObject({ code: 200 });
+    expect(await order({ id: 52, source: 0, platform: 'android' })).toMatchObject({ code: 200 });
+    expect((await me()).expiration_time).not.toBe(before);
+  });
+
   it.each([
     [{ id: 999, source: 1, pay_type: 1 }, '套餐不存在'],
     [{ id: 2, source: 1, pay_type: 9 }, '参数 支付方式 不能大于 3'],

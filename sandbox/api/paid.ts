@@ -247,8 +247,10 @@ const paid: ApiModule = (api, ctx) => {
     const pkg = db.prepare('SELECT * FROM vip_packages WHERE id = ?').get(id) as VipPackageRow | undefined;
     if (!pkg) refuse('套餐不存在');
     if (source(params) === 0) {
-      // Free packages are granted at once, and only once per member.
-      if (Number(pkg.price) !== 0 && Number(pkg.ios_price) !== 0) refuse('该套餐需要付费开通');
+      // Free packages are granted at once, and only once per member, and only where they are free:
+      // the phone says which platform's price it shows (the store price unless it says iOS).
+      const onIos = params.text('platform', { max: 20, label: '平台' }) === 'ios';
+      if (Number(onIos ? pkg.ios_price : pkg.price) !== 0) refuse('该套餐需要付费开通');
       const taken = db
         .prepare("SELECT 1 FROM orders WHERE user_id = ? AND kind = 'vip' AND item_id = ? AND source = 0")
         .get(user.id, pkg.id);
@@ -262,6 +264,9 @@ const paid: ApiModule = (api, ctx) => {
       })();
       return ok(null, '开通成功');
     }
+    const type = payType(params);
+    // A free package paid for at nothing would skip the once-per-member rule of the free path.
+    if (Number(type === 3 ? pkg.ios_price : pkg.price) === 0) refuse('免费套餐无需支付，请直接开通');
     return ctx.pay.order(
       user.id,
       {
@@ -272,7 +277,7 @@ const paid: ApiModule = (api, ctx) => {
         iosPrice: pkg.ios_price,
         iosId: pkg.ios_id,
       },
-      payType(params),
+      type,
     );
   });
   api.post('/api/friend/weapp/vip_complete', ({ params, user }) =>

@@ -84,7 +84,7 @@ describe('buying', () => {
       .get(USER_INFO, ok({ nickname: '阿航', expiration_time: '2099-01-01 00:00:00' }));
     await t.screen.buyVip();
     await t.settle();
-    expect(t.api.last(ORDER)?.params).toEqual({ id: 2, source: 0 });
+    expect(t.api.last(ORDER)?.params).toEqual({ id: 2, source: 0, platform: 'android' });
     expect(t.platform.toasts.map((x) => x.title)).toContain('开通成功');
     expect(t.platform.payments).toEqual([]);
     expect(t.screen.isVip).toBe(true);
@@ -131,7 +131,7 @@ describe('buying', () => {
     t.api.post(ORDER, ok(null), ok({ order_sn: 'ZV9' })).post(COMPLETE, refuse('x'));
     t.screen.choose(free);
     await t.screen.buyVip();
-    expect(t.api.last(ORDER)?.params).toEqual({ id: 1, source: 0 });
+    expect(t.api.last(ORDER)?.params).toEqual({ id: 1, source: 0, platform: 'ios' });
 
     t.screen.choose(paid);
     t.platform.answers.payment = () => ({ transactionReceipt: 'r' });

@@ -202,7 +202,12 @@ export default class Vip extends Screen<VipData> {
     platform.ui.showLoading({ title: '', mask: true });
     let reply: unknown;
     try {
-      reply = await util.sendRequest('POST', PayPath.vipOrder, { id: active.id, source: 0 });
+      // The service grants a package free only on the platform whose price is 0.
+      reply = await util.sendRequest('POST', PayPath.vipOrder, {
+        id: active.id,
+        source: 0,
+        platform: isIos(this.data.platform) ? 'ios' : 'android',
+      });
     } catch {
       return;
     }
