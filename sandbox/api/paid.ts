@@ -3,9 +3,10 @@
 // order gives (VIP time, coins, a place) is granted when it is settled.
 import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
-import { ApiError, formatDateTime, ok, refuse, toInt, type Params } from '../http';
+import { ApiError, formatDate, formatDateTime, ok, refuse, toInt, type Params } from '../http';
 import type { UserRow } from '../members';
 import { PHONE_PATTERN } from './auth';
+import { keepActivityDates } from '../db/demo-dates';
 
 const DAY = 86400000;
 const MAX_LIMIT = 50;
@@ -175,6 +176,17 @@ function matchmakerRecord(row: MatchmakerRow) {
 
 const paid: ApiModule = (api, ctx) => {
   const { db } = ctx;
+
+  // The activities' dates follow the calendar, checked at start and on the first activity call of
+  // every new day (a sandbox may run for days).
+  let datedDay = '';
+  const keepDates = () => {
+    const today = formatDate(ctx.now());
+    if (today === datedDay) return;
+    keepActivityDates(db, ctx.now());
+    datedDay = today;
+  };
+  keepDates();
 
   ctx.pay.onPaid('vip', (order) => {
     const pkg = db.prepare('SELECT day FROM vip_packages WHERE id = ?').get(order.item_id) as
@@ -388,12 +400,14 @@ const paid: ApiModule = (api, ctx) => {
 
   // --- offline activities ---
   api.get('/api/friend/weapp/activity/detail/:id', ({ path, user }) => {
+    keepDates();
     const id = pathId(path.id, '活动编号');
     const row = db.prepare('SELECT * FROM activities WHERE id = ?').get(id) as ActivityRow | undefined;
     if (!row) refuse('活动不存在');
     return ok(activityRecord(ctx, row, user));
   });
   api.post('/api/friend/weapp/activity/sign/:id', ({ path, params, user }) => {
+    keepDates();
     const id = pathId(path.id, '活动编号');
     const row = db.prepare('SELECT * FROM activities WHERE id = ?').get(id) as ActivityRow | undefined;
     if (!row) refuse('活动不存在');
@@ -429,6 +443,7 @@ const paid: ApiModule = (api, ctx) => {
     );
   });
   api.get('/api/friend/weapp/activity/mine', ({ params, user }) => {
+    keepDates();
     const { limit, offset } = paging(params, 10);
     const total = (
       db
