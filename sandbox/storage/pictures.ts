@@ -21,9 +21,9 @@ function escape(text: string): string {
 
 function avatar(h: number, female: boolean): string {
   const bg = PALETTE[h % PALETTE.length];
-  const skin = SKIN[(h >> 3) % SKIN.length];
-  const hair = HAIR[(h >> 5) % HAIR.length];
-  const shirt = DEEP[(h >> 7) % DEEP.length];
+  const skin = SKIN[(h >>> 3) % SKIN.length];
+  const hair = HAIR[(h >>> 5) % HAIR.length];
+  const shirt = DEEP[(h >>> 7) % DEEP.length];
   const longHair = female
     ? `<path d="M118 150 Q110 60 200 58 Q290 60 282 150 L296 300 L104 300 Z" fill="${hair}"/>`
     : `<path d="M128 140 Q130 70 200 66 Q272 70 272 140 Q250 100 200 104 Q150 100 128 140 Z" fill="${hair}"/>`;
@@ -42,14 +42,14 @@ ${female ? '<circle cx="158" cy="198" r="10" fill="#F4A6A6" opacity="0.6"/><circ
 
 function scene(h: number, caption: string): string {
   const sky = PALETTE[h % PALETTE.length];
-  const hill = DEEP[(h >> 4) % DEEP.length];
-  const hill2 = DEEP[(h >> 9) % DEEP.length];
+  const hill = DEEP[(h >>> 4) % DEEP.length];
+  const hill2 = DEEP[(h >>> 9) % DEEP.length];
   const sunX = 80 + (h % 440);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="450" viewBox="0 0 600 450">
 <rect width="600" height="450" fill="${sky}"/>
 <circle cx="${sunX}" cy="110" r="46" fill="#FFFFFF" opacity="0.85"/>
 <path d="M0 330 Q150 ${220 + (h % 60)} 300 320 T600 300 V450 H0 Z" fill="${hill}" opacity="0.75"/>
-<path d="M0 380 Q200 ${300 + ((h >> 6) % 50)} 420 380 T600 370 V450 H0 Z" fill="${hill2}" opacity="0.9"/>
+<path d="M0 380 Q200 ${300 + ((h >>> 6) % 50)} 420 380 T600 370 V450 H0 Z" fill="${hill2}" opacity="0.9"/>
 ${caption ? `<text x="300" y="430" font-size="28" text-anchor="middle" fill="#FFFFFF" font-family="sans-serif">${escape(caption)}</text>` : ''}
 </svg>`;
 }
