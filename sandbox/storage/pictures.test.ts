@@ -14,6 +14,12 @@ describe('seeded pictures', () => {
     }
   });
 
+  it('draws each VIP right its own icon, not a landscape', () => {
+    const icons = [1, 2, 3, 4, 5, 6].map((i) => seedPicture(seedKey('icon', `vip${i}`))!);
+    expect(new Set(icons).size).toBe(6);
+    for (const svg of icons) expect(svg).toMatch(/^<svg [^>]*width="120" height="120"/);
+  });
+
   it('draws nothing for a key that names no seeded picture', () => {
     for (const key of ['seed/avatar-m/../x.svg', 'seed/other/1.svg', 'seed/photo/1.png', 'photo/1.svg']) {
       expect(seedPicture(key)).toBeNull();

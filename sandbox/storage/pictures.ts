@@ -54,6 +54,32 @@ ${caption ? `<text x="300" y="430" font-size="28" text-anchor="middle" fill="#FF
 </svg>`;
 }
 
+// The VIP rights' icons, by name: a white glyph on the app's violet-to-pink tile.
+const GLYPHS: Record<string, string> = {
+  // unlimited recommendations
+  vip1: '<path d="M36 60 C36 44 56 44 60 60 C64 76 84 76 84 60 C84 44 64 44 60 60 C56 76 36 76 36 60 Z" fill="none" stroke="#FFFFFF" stroke-width="8" stroke-linejoin="round"/>',
+  // finer search
+  vip2: '<path d="M32 36 H88 L66 62 V84 L54 90 V62 Z" fill="#FFFFFF" stroke="#FFFFFF" stroke-width="4" stroke-linejoin="round"/>',
+  // who visited
+  vip3: '<path d="M28 60 Q60 28 92 60 Q60 92 28 60 Z" fill="#FFFFFF"/><circle cx="60" cy="60" r="12" fill="#B156F3"/>',
+  // members' mark
+  vip4: '<path d="M30 44 L46 60 L60 34 L74 60 L90 44 L84 80 H36 Z" fill="#FFFFFF"/><rect x="36" y="84" width="48" height="8" rx="4" fill="#FFFFFF"/>',
+  // shown first
+  vip5: '<path d="M60 28 L86 58 H70 V90 H50 V58 H34 Z" fill="#FFFFFF"/>',
+  // own service staff
+  vip6: '<path d="M34 66 V58 a26 26 0 0 1 52 0 V66" fill="none" stroke="#FFFFFF" stroke-width="7"/><rect x="28" y="60" width="14" height="24" rx="6" fill="#FFFFFF"/><rect x="78" y="60" width="14" height="24" rx="6" fill="#FFFFFF"/><path d="M84 84 Q84 94 66 94" fill="none" stroke="#FFFFFF" stroke-width="5" stroke-linecap="round"/>',
+};
+const STAR =
+  '<path d="M60 28 L69 50 L92 51 L74 66 L80 89 L60 76 L40 89 L46 66 L28 51 L51 50 Z" fill="#FFFFFF"/>';
+
+function icon(name: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#B156F3"/><stop offset="1" stop-color="#F37CB8"/></linearGradient></defs>
+<rect width="120" height="120" rx="30" fill="url(#g)"/>
+${GLYPHS[name] ?? STAR}
+</svg>`;
+}
+
 /** The SVG for a key under "seed/", or null when the key names no seeded picture. */
 export function seedPicture(key: string): string | null {
   const match =
@@ -65,6 +91,7 @@ export function seedPicture(key: string): string | null {
   const h = hash(`${kind}/${name}`);
   if (kind === 'avatar-m' || kind === 'matchmaker') return avatar(h, false);
   if (kind === 'avatar-f') return avatar(h, true);
+  if (kind === 'icon') return icon(name);
   const captions: Record<string, string> = { circle: '校园圈', banner: 'ZidivoVudi', activity: '线下活动' };
   return scene(h, captions[kind] ?? '');
 }

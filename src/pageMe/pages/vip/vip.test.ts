@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, ok, refuse, useFakeClock, type FakeClock } from '../../../../test/fakes';
 import { Route } from '../../../routes';
 import type Vip from './vip';
-import { calcPrice } from './vip';
+import { EXPIRED_BADGE, VIP_BADGE, calcPrice } from './vip';
 
 const USER_INFO = '/api/friend/weapp/user_info';
 const PACKAGES = '/api/friend/weapp/vip_packages';
@@ -58,7 +58,7 @@ describe('membership state', () => {
   ])('%s', async (_n, expiry, vip) => {
     clock = useFakeClock('2024-06-15T12:00:00');
     const t = await openVip({ expiry });
-    expect(t.screen.isVip).toBe(vip);
+    expect([t.screen.isVip, t.screen.badge]).toEqual([vip, vip ? VIP_BADGE : EXPIRED_BADGE]);
     expect(t.platform.storage.get('userinfo')).toMatchObject({ expiration_time: expiry });
     expect(t.screen.data).toMatchObject({ statusBarHeight: 24, active: { id: 1 } });
     expect(t.screen.data.privilegeList).toHaveLength(1);

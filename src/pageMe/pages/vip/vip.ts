@@ -24,6 +24,8 @@ export const VIP_PACKAGES_PATH = '/api/friend/weapp/vip_packages';
 export const VIP_RIGHTS_PATH = '/api/friend/weapp/vip_rights';
 export const FREE_GRANTED = '开通成功';
 export const FREE_TEXT = '免费畅聊';
+export const VIP_BADGE = '/static/vip/badge-vip.svg';
+export const EXPIRED_BADGE = '/static/vip/badge-expired.svg';
 
 export interface VipPackage {
   id?: unknown;
@@ -126,6 +128,11 @@ export default class Vip extends Screen<VipData> {
   get isVip(): boolean {
     const info = this.data.userinfo;
     return !!info && this.ctx.util.judgeVipTime(info.expiration_time);
+  }
+
+  /** The current-member badge while the membership holds, else the expired one. */
+  get badge(): string {
+    return this.isVip ? VIP_BADGE : EXPIRED_BADGE;
   }
 
   /** The price a card shows on this platform, without trailing zeros. */
