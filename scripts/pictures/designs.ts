@@ -177,11 +177,11 @@ export const STILLS: Still[] = [
       520,
       120,
       `<rect width="520" height="120" rx="24" fill="${MIST}"/>` +
-        `<path d="M70 22 L110 36 V62 C110 86 92 100 70 108 C48 100 30 86 30 62 V36 Z" fill="url(#brand)"/>` +
-        `<path d="M54 64 L66 76 L88 52" stroke="#FFFFFF" stroke-width="8" fill="none" stroke-linecap="round" stroke-linejoin="round"/>` +
-        `<text x="138" y="62" font-size="34" font-weight="700" fill="${VIOLET}" font-family="PingFang SC, Microsoft YaHei, WenQuanYi Micro Hei, sans-serif">个人信息保护指引</text>` +
-        `<text x="140" y="94" font-size="18" fill="#9B7BC9" font-family="PingFang SC, Microsoft YaHei, WenQuanYi Micro Hei, sans-serif">请在使用前仔细阅读</text>` +
-        `<circle cx="476" cy="30" r="10" fill="${PINK}" opacity="0.5"/><circle cx="494" cy="58" r="6" fill="${LILAC}" opacity="0.4"/>`,
+        `<path d="M30 52 H84" stroke="${LILAC}" stroke-width="4" stroke-linecap="round"/>` +
+        `<path d="M436 52 H490" stroke="${PINK}" stroke-width="4" stroke-linecap="round"/>` +
+        `<circle cx="100" cy="52" r="5" fill="${LILAC}"/><circle cx="420" cy="52" r="5" fill="${PINK}"/>` +
+        `<text x="260" y="64" text-anchor="middle" font-size="32" font-weight="700" fill="${VIOLET}" font-family="PingFang SC, Microsoft YaHei, WenQuanYi Micro Hei, sans-serif">个人信息保护指引</text>` +
+        `<text x="260" y="96" text-anchor="middle" font-size="18" fill="#9B7BC9" font-family="PingFang SC, Microsoft YaHei, WenQuanYi Micro Hei, sans-serif">请在使用前仔细阅读</text>`,
     ),
   },
   {
