@@ -39,7 +39,7 @@ export function createNotifications(deps: NotificationDeps = {}): SystemNotifica
       const sw = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
       return sw ? await sw.getRegistration() : undefined;
     });
-  const icon = deps.icon ?? '/favicon.ico';
+  const icon = deps.icon ?? '/static/logo-black.png';
 
   return {
     permission: () => {
