@@ -68,9 +68,19 @@ type Perms = Pick<Permissions, 'query'>;
 export interface LocationDeps {
   geolocation?: Geo;
   permissions?: Perms;
-  /** opens the in-app notice that stands in for the system's permission page */
-  openSettings: () => void;
+  /** opens the in-app notice that stands in for the system's permission page, with its text */
+  openSettings: (text: string) => void;
 }
+
+/**
+ * What the notice says. A site the user has blocked cannot ask again, so the notice says where the
+ * browser keeps the setting; otherwise the browser's own prompt is one tap away.
+ */
+export const PERMISSION_NOTICE = {
+  denied:
+    '浏览器已禁止本站使用位置信息。请点击地址栏左侧的网站信息图标，在“位置”一项选择“允许”（或在浏览器设置的“网站设置”中修改），然后返回应用。',
+  ask: '请在浏览器询问时允许本站使用位置信息，然后返回应用。',
+} as const;
 
 function currentPosition(geo: Geo): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
@@ -139,7 +149,9 @@ export function createLocation(deps: LocationDeps): {
       return (await geolocationState(perms)) === 'granted';
     },
     openSettings() {
-      deps.openSettings();
+      void geolocationState(perms).then((state) =>
+        deps.openSettings(state === 'denied' ? PERMISSION_NOTICE.denied : PERMISSION_NOTICE.ask),
+      );
     },
   };
 
