@@ -290,13 +290,13 @@ describe('photo', () => {
     expect(stored(t).avatar).toBe(url);
   });
 
-  it.each([
-    ['a cancelled cropper', null, 200, []],
-    ['a refused upload', 'cropped.png', 403, ['头像上传失败，请重试']],
-  ])('%s changes nothing', async (_n, cropped, status, toasts) => {
+  it.each<[string, Array<string | null>, number, string[]]>([
+    ['a cancelled cropper', [null], 200, []],
+    ['a refused upload, then a cancelled cropper', ['cropped.png', null], 403, ['头像上传失败，请重试']],
+  ])('%s changes nothing', async (_n, crops, status, toasts) => {
     const t = await openEditor();
     t.platform.answers.chooseImage = [['raw.png']];
-    t.platform.answers.cropImage = [cropped];
+    t.platform.answers.cropImage = crops;
     t.platform.answers.upload = () => ({ statusCode: status, data: '{}' });
     await t.screen.changeAvatar();
     expect(t.screen.data.filepath).toBe('');
@@ -304,6 +304,35 @@ describe('photo', () => {
     expect(t.platform.toasts.map((x) => x.title)).toEqual(toasts);
     expect(t.platform.loading.up).toBe(false);
     expect(stored(t).avatar).toBe(me.avatar);
+  });
+});
+
+describe('photo upload refused', () => {
+  it('keeps the cropper open on the same picture and uploads the next crop with a fresh token', async () => {
+    const t = await openEditor();
+    t.platform.answers.chooseImage = [['raw.png']];
+    const crops: string[] = [];
+    const held: string[] = [];
+    t.platform.media.cropImage = async (o) => {
+      crops.push(o.path);
+      held.push(t.screen.data.filepath);
+      return `cropped-${crops.length}.png`;
+    };
+    let answers = 0;
+    t.platform.answers.upload = (req) =>
+      ++answers === 1
+        ? { statusCode: 401, data: '{"error":"expired token"}' }
+        : { statusCode: 200, data: JSON.stringify({ key: req.formData.key }) };
+    await t.screen.changeAvatar();
+    expect(crops).toEqual(['raw.png', 'raw.png']);
+    expect(held).toEqual(['raw.png', 'raw.png']);
+    expect(t.platform.uploads.map((u) => [u.filePath, u.formData.token])).toEqual([
+      ['cropped-1.png', 'up-token-1'],
+      ['cropped-2.png', 'up-token-2'],
+    ]);
+    expect(t.platform.toasts.map((x) => x.title)).toEqual(['头像上传失败，请重试', '保存成功']);
+    expect(t.screen.data.filepath).toBe('');
+    expect(stored(t).avatar).toBe(`http://sandbox.test/files/${t.platform.uploads[1].formData.key}`);
   });
 });
 

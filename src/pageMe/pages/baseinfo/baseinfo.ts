@@ -22,7 +22,7 @@ import {
 } from '../../../util/upload';
 import { isOk, isRecord } from '../../../pages/apploading/login';
 import { TOPICS } from '../../../pages/index/member';
-import { pickCroppedAvatar } from '../shared/avatar';
+import { cropUntilUploaded } from '../shared/avatar';
 
 export const INFO_STORE_PATH = '/api/friend/weapp/info_store';
 export const USER_DESC_PATH = '/api/friend/weapp/user_desc';
@@ -558,27 +558,28 @@ export default class Baseinfo extends Screen<BaseinfoData> {
     if (this.uploading) return;
     this.uploading = true;
     try {
-      const cropped = await pickCroppedAvatar(this.ctx, this);
-      if (cropped) await this.clipperSuccess(cropped);
+      await cropUntilUploaded(this.ctx, this, (cropped) => this.clipperSuccess(cropped));
     } finally {
       this.uploading = false;
     }
   }
 
-  async clipperSuccess(file: unknown): Promise<void> {
-    if (typeof file !== 'string' || !file) return;
+  /** Uploads and saves a cropped photo; answers whether the upload went through. */
+  async clipperSuccess(file: unknown): Promise<boolean> {
+    if (typeof file !== 'string' || !file) return false;
     const { urls, failed } = await uploadImages(this.ctx, this.#upload, [file], {
       kind: UploadKind.userImg,
       loading: AVATAR_LOADING,
       failText: AVATAR_UPLOAD_FAILED,
       keepLoading: true,
     });
-    // The platform's cropper has closed either way; a failed upload is tried again from the icon.
+    if (failed || !urls[0]) return false;
+    // Uploaded: the cropper closes.
     this.data.filepath = '';
-    if (failed || !urls[0]) return;
     const avatar = urls[0];
     this.updateImProfile({ avatar });
     await this.updateInfo({ avatar }, 'avatar', undefined, true);
+    return true;
   }
 
   // ---- other screens ----
