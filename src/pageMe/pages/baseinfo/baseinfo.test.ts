@@ -161,6 +161,23 @@ describe('text fields', () => {
     expect(t.im.callsOf('updateMyProfile')).toEqual([]);
   });
 
+  it('a refused nickname is neither kept nor stored by a later accepted save', async () => {
+    const t = await openEditor();
+    t.api.post(INFO_STORE_PATH, refuse('昵称含有敏感词'), ok(null));
+    t.screen.inputText('nickname', '坏名字');
+    await t.screen.blurText('nickname');
+    expect(t.screen.data.userinfo.nickname).toBe('子航');
+    // A blanked field is not saved, and it does not ride along with the next save either.
+    t.screen.inputText('declaration', ' ');
+    await t.screen.blurText('declaration');
+    await t.screen.blurText('wx', 'zihang88');
+    expect(t.api.callsTo(INFO_STORE_PATH).map((c) => c.params)).toEqual([
+      { nickname: '坏名字' },
+      { wx: 'zihang88' },
+    ]);
+    expect(stored(t)).toEqual({ ...me, wx: 'zihang88' });
+  });
+
   it('a topic text is saved when it loses focus, also when empty', async () => {
     const t = await openEditor();
     await t.screen.blurDesc('job', '');
