@@ -160,7 +160,28 @@ describe('sign-up', () => {
     expect(t.api.callsTo(SIGN)).toHaveLength(0);
   });
 
-  it('pays the sign-up order; success "报名成功", a cancel "支付失败", staying on the screen', async () => {
+  it('a paid sign-up shows "报名成功" and brings the detail back showing the member signed up', async () => {
+    const t = createTestApp();
+    t.api
+      .get(DETAIL, ok(activity()), ok(activity({ is_sign: 1, sign_female_num: 5 })))
+      .get(SETTINGS, ok({}))
+      .post(SIGN, ok({ prepayid: 'p' }));
+    const detail = await t.open<ActivityDetail>(routeUrl(Route.ACTIVITY_DETAIL, { id: '4' }));
+    detail.join();
+    await t.settle();
+    const pay = t.top<ActivityPay>();
+    Object.assign(pay.data, { name: '甲', phone: '13800001111', code: '123456' });
+    await pay.join();
+    expect(t.platform.lastToast()?.title).toBe('报名成功');
+    await new Promise((r) => setTimeout(r, 1600));
+    await t.settle();
+    expect(t.topRoute()).toBe(Route.ACTIVITY_DETAIL);
+    expect(t.api.callsTo(DETAIL)).toHaveLength(2);
+    expect(detail.signed).toBe(true);
+    expect(placesText(detail.data.detail as never)).toBe('8/20');
+  });
+
+  it('pays the sign-up order; a cancel shows "支付失败" and stays on the screen', async () => {
     const t = await openPay();
     t.api.post(SIGN, ok({ prepayid: 'p' }));
     Object.assign(t.screen.data, { name: '甲', phone: '13800001111', code: '123456' });
