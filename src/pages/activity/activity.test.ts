@@ -229,6 +229,22 @@ describe('my activities', () => {
     expect(t.nav.top()?.query).toEqual({ id: '12' });
   });
 
+  it('entries without an activity are left out, and paging still ends with the entries sent', async () => {
+    const t = createTestApp();
+    const broken = [{ activity: null }, { id: 3 }];
+    t.api.get(
+      MINE,
+      ok({ total: 12, data: [...entries(1, 8), ...broken] }),
+      ok({ total: 12, data: entries(11, 2) }),
+    );
+    const screen = await t.open<MyActivities>(Route.ME_ACTIVITY);
+    await t.reachBottom();
+    await t.reachBottom();
+    expect(t.api.callsTo(MINE).map((c) => c.params)).toEqual([{ page: 1 }, { page: 2 }]);
+    expect(screen.data.list).toHaveLength(10);
+    expect(screen.data.total).toBe(10);
+  });
+
   it('an empty list and a malformed reply both leave total 0', async () => {
     const t = createTestApp();
     t.api.get(MINE, ok({ total: 0, data: [] }));
