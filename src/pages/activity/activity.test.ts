@@ -46,6 +46,9 @@ describe('activity texts', () => {
     expect(placesText(activity())).toBe('7/20');
     expect(placesText({ male_num: 'x' })).toBe('0/0');
     expect(venueText(activity({ area: null }))).toBe('浙江省杭州市文三路 1 号');
+    expect(
+      venueText(activity({ province: '上海市', city: '上海市', area: '黄浦区', address: '南京东路 1 号' })),
+    ).toBe('上海市黄浦区南京东路 1 号');
   });
 });
 

@@ -11,6 +11,7 @@ import {
   type Industry,
 } from '../../util/reference';
 import { Screen } from '../../util/screen';
+import { placeText } from '../../util/place';
 import { judgeVipTime } from '../../util/time';
 
 /** An option of a wheel; `value` is null for "不限". */
@@ -372,7 +373,7 @@ export default class SearchScreen extends Screen<SearchData> {
 
   get hometownText(): string | null {
     const v = this.data.vipSearch;
-    return v.hometown_province || v.hometown_city ? `${v.hometown_province}${v.hometown_city}` : null;
+    return v.hometown_province || v.hometown_city ? placeText([v.hometown_province, v.hometown_city]) : null;
   }
 
   get propertyText(): string | null {

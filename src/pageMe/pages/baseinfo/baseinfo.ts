@@ -3,6 +3,7 @@
 // ends), and after each accepted save the local copy and the stored "userinfo" follow.
 import type { AppContext } from '../../../context';
 import { Route, routeUrl } from '../../../routes';
+import { placeText } from '../../../util/place';
 import { Entry, readRecord, writeEntry, type StoredUserInfo } from '../../../util/entries';
 import {
   UNLIMITED,
@@ -306,7 +307,7 @@ export default class Baseinfo extends Screen<BaseinfoData> {
   }
 
   get hometownText(): string {
-    return this.field('hometown_province') + this.field('hometown_city');
+    return placeText([this.field('hometown_province'), this.field('hometown_city')]);
   }
 
   get labels(): string[] {
