@@ -1,6 +1,7 @@
 // A new member who closes the app on the last registration step, before "进入首页", and starts it
 // again: the finished profile is on the service, so the next start goes to the home tab.
 import { describe, expect, it } from 'vitest';
+import type { StoredValue } from '../../src/platform';
 import { Route } from '../../src/routes';
 import type StepinfoScreen from '../../src/pages/stepinfo/stepinfo';
 import { sandboxPhones, until } from './helpers';
@@ -29,7 +30,7 @@ describe('restart after registration', () => {
     // The app is closed here; a second start on the same device.
     const again = phone();
     for (const [key, value] of Object.entries(first.platform.storage.dump())) {
-      again.platform.storage.set(key, value);
+      again.platform.storage.set(key, value as StoredValue);
     }
     await again.ctx.nav.relaunch(Route.APPLOADING);
     await until('the home tab', () => again.ctx.nav.top()?.route === Route.INDEX);

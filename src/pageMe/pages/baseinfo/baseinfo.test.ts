@@ -36,11 +36,11 @@ const me = {
 };
 const pics = (n: number) => Array.from({ length: n }, (_, i) => `http://x.test/p${i + 1}.png`);
 
-async function openEditor(desc: Record<string, unknown> = {}) {
+async function openEditor(desc: Record<string, unknown> = {}, userinfo: Record<string, unknown> = me) {
   const screens = recordingScreens();
   delete screens[Route.ME_BASEINFO];
   const t = createTestApp({
-    storage: { access_token: 'tk', user_number: '100001', shop_id: 1, userinfo: me } as never,
+    storage: { access_token: 'tk', user_number: '100001', shop_id: 1, userinfo } as never,
     screens,
   });
   t.api
@@ -321,6 +321,84 @@ describe('photo', () => {
     expect(t.platform.toasts.map((x) => x.title)).toEqual(toasts);
     expect(t.platform.loading.up).toBe(false);
     expect(stored(t).avatar).toBe(me.avatar);
+  });
+});
+
+describe('where the pickers open', () => {
+  const year = new Date().getFullYear();
+  const filled = {
+    ...me,
+    birth: '1998-05-20',
+    age: 26,
+    education: '本科',
+    marriage: '离异无小孩',
+    occupation_id: 7,
+    hometown_province: '浙江省',
+    hometown_city: '杭州市',
+    friend_condition: {
+      location: '杭州市',
+      age_start: 20,
+      age_end: null,
+      education: '硕士',
+      income: null,
+      appearance: 0,
+      pluses_id: 3,
+    },
+  };
+  const empty = { nickname: '小雨', gender: 2, age: 26, friend_condition: null };
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'on the values held',
+      filled,
+      {
+        birth: '1998-05-20',
+        height: 35,
+        education: 3,
+        marriage: 1,
+        property: 0,
+        occupation: [5, 7],
+        hometown: [1, 2],
+        friendLocation: [1, 2],
+        friendAge: ['20岁', '不限'],
+        friendHeight: ['不限', '不限'],
+        friendEdu: 2,
+        friendIncome: 5,
+        appearance: 1,
+        longDistance: 0,
+        pluses: 0,
+      },
+    ],
+    [
+      'on values that fit a member who has set nothing',
+      empty,
+      {
+        birth: `${year - 26}-01-01`,
+        height: 20,
+        occupation: [],
+        hometown: [],
+        friendLocation: [-1, -2],
+        friendAge: ['不限', '不限'],
+        friendHeight: ['不限', '不限'],
+        friendEdu: 6,
+        friendIncome: 5,
+      },
+    ],
+    [
+      'a man without a height at 170 cm',
+      { ...empty, gender: 1, age: 'x' },
+      { height: 30, birth: `${year - 18}-01-01` },
+    ],
+    [
+      'an age beyond the years offered at the oldest year',
+      { ...empty, age: 99 },
+      { birth: `${year - 80}-01-01` },
+    ],
+  ])('%s', async (_n, userinfo, presets) => {
+    const t = await openEditor({}, userinfo);
+    const opened = Object.fromEntries(Object.keys(presets).map((name) => [name, t.screen.preset(name)]));
+    expect(opened).toEqual(presets);
+    expect(t.screen.birthOpen).toBe(presets.birth ?? t.screen.birthOpen);
   });
 });
 

@@ -24,6 +24,7 @@ import {
 import { isOk, isRecord } from '../../../pages/apploading/login';
 import { TOPICS } from '../../../pages/index/member';
 import { cropUntilUploaded } from '../shared/avatar';
+import { pickerPreset } from './presets';
 
 export const INFO_STORE_PATH = '/api/friend/weapp/info_store';
 /** the own text fields typed into the editor */
@@ -330,7 +331,12 @@ export default class Baseinfo extends Screen<BaseinfoData> {
   }
 
   get birthOpen(): string {
-    return `${this.data.endYear}-01-01`;
+    return pickerPreset(this.data, 'birth') as string;
+  }
+
+  /** Where the picker `name` opens: the row's value, or one that fits the member. */
+  preset(name: string): unknown {
+    return pickerPreset(this.data, name);
   }
 
   // ---- own items ----
