@@ -41,8 +41,6 @@ export default class ApplyList extends Screen<ApplyListData> {
       read: (reply) => (isOk(reply) ? readPage(reply, normalizeApplication) : null),
       closed: () => this.closed,
       holdAfterFailure: true,
-      // An approval takes a row out here and on the service, whose later pages then start earlier.
-      key: (application) => String(application.id),
     },
   );
 
@@ -96,7 +94,9 @@ export default class ApplyList extends Screen<ApplyListData> {
       this.approving.delete(key);
     }
     if (this.closed) return;
-    this.applications.remove(key);
+    const before = this.data.applyList.length;
+    this.data.applyList = this.data.applyList.filter((a) => String(a.id) !== key);
+    if (this.data.applyList.length < before) this.data.total = Math.max(0, this.data.total - 1);
     util.sendRequest('POST', `${JOIN_AUDIT_PATH}${apply.id}`).catch(() => undefined);
   }
 
