@@ -59,10 +59,55 @@ function ownList(field: string): readonly string[] | undefined {
   return undefined;
 }
 
+/**
+ * Where a partner-requirement picker opens, here and in the matchmaker purchase alike: on the
+ * requirement held, else on "不限" (`places` is the place tree with its "不限" entry).
+ */
+export function partnerPreset(
+  fc: Record<string, unknown>,
+  item: string,
+  places: readonly unknown[],
+): unknown {
+  switch (item) {
+    case 'location':
+      return firstLinkedPreset(
+        places,
+        '_child',
+        fc.location ? (_p, c) => same(fc.location, c.area_name) : null,
+        (p, c) => isUnlimited(p, 'area_name') && isUnlimited(c, 'area_name'),
+      );
+    case 'age':
+      return rangePreset(FRIEND_AGE_LIST, fc.age_start, fc.age_end);
+    case 'height':
+      return rangePreset(FRIEND_HEIGHT_LIST, fc.height_start, fc.height_end);
+    case 'education':
+      return indexPreset(FRIEND_EDU, (e) => same(fc.education, e.value), FRIEND_EDU.length - 1);
+    case 'income':
+      return indexPreset(FRIEND_INCOME, (e) => same(fc.income, e.value), FRIEND_INCOME.length - 1);
+    case 'appearance':
+    case 'long_distance_love':
+      return indexPreset(YES_NO, (e) => same(fc[item], e.value));
+    default:
+      return 0;
+  }
+}
+
+/** the editor's partner pickers by the requirement they set */
+const PARTNER_PICKERS: Record<string, string> = {
+  friendLocation: 'location',
+  friendAge: 'age',
+  friendHeight: 'height',
+  friendEdu: 'education',
+  friendIncome: 'income',
+  appearance: 'appearance',
+  longDistance: 'long_distance_love',
+};
+
 /** The opening position of the picker `name` (an index, a linked pair or a pair of labels). */
 export function pickerPreset(d: BaseinfoData, name: string): unknown {
   const info = d.userinfo;
   const fc = isRec(info.friend_condition) ? info.friend_condition : {};
+  if (Object.hasOwn(PARTNER_PICKERS, name)) return partnerPreset(fc, PARTNER_PICKERS[name], d.addoption);
   const own = ownList(name);
   if (own) return indexPreset(own, (label) => same(info[name], label));
   switch (name) {
@@ -78,28 +123,6 @@ export function pickerPreset(d: BaseinfoData, name: string): unknown {
         '_child',
         (p, c) => same(info.hometown_province, p.area_name) && same(info.hometown_city, c.area_name),
       );
-    case 'friendLocation':
-      return firstLinkedPreset(
-        d.addoption,
-        '_child',
-        fc.location ? (_p, c) => same(fc.location, c.area_name) : null,
-        (p, c) => isUnlimited(p, 'area_name') && isUnlimited(c, 'area_name'),
-      );
-    case 'friendAge':
-      return rangePreset(FRIEND_AGE_LIST, fc.age_start, fc.age_end);
-    case 'friendHeight':
-      return rangePreset(FRIEND_HEIGHT_LIST, fc.height_start, fc.height_end);
-    case 'friendEdu':
-    case 'friendIncome': {
-      const list = name === 'friendEdu' ? FRIEND_EDU : FRIEND_INCOME;
-      const value = name === 'friendEdu' ? fc.education : fc.income;
-      return indexPreset(list, (e) => same(value, e.value), list.length - 1);
-    }
-    case 'appearance':
-    case 'longDistance': {
-      const value = name === 'appearance' ? fc.appearance : fc.long_distance_love;
-      return indexPreset(YES_NO, (e) => same(value, e.value));
-    }
     case 'pluses':
       return indexPreset(d.plusesList, (p) => same(fc.pluses_id, p.id));
     default:

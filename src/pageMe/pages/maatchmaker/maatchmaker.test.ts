@@ -176,6 +176,20 @@ describe('purchase', () => {
     expect(t.screen.shownPrice).toBe('199.00');
   });
 
+  it('opens each partner picker on the requirement held, else on "不限"', async () => {
+    const t = await openPay();
+    const items = ['location', 'age', 'height', 'education', 'income', 'appearance', 'long_distance_love'];
+    expect(Object.fromEntries(items.map((i) => [i, t.screen.preset(i as never)]))).toEqual({
+      location: [-1, -2],
+      age: ['20岁', '30岁'],
+      height: ['不限', '不限'],
+      education: 6,
+      income: 5,
+      appearance: 1,
+      long_distance_love: 0,
+    });
+  });
+
   it('fetches the user record when none is stored', async () => {
     const t = createTestApp({ storage: { access_token: 'tk' } });
     t.api.get(USER_INFO, ok({ nickname: '乙' })).get(AREA, ok([]));
