@@ -100,7 +100,8 @@ export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void
           send({ event: 'groupListUpdated', data: hub.groupList(userID) });
           return;
         }
-        const handler = typeof op === 'string' ? operations[op] : undefined;
+        // Only the relay's own operations: a name like `constructor` must not reach Object.prototype.
+        const handler = typeof op === 'string' && Object.hasOwn(operations, op) ? operations[op] : undefined;
         if (!handler) {
           send({ id, code: 2000, message: `未知的操作：${String(op)}` });
           return;
