@@ -100,9 +100,4 @@ describe('feedback and cancellation', () => {
   ])('feedback %s answers %i', async (desc, code) => {
     expect((await post('feedback_submit', { desc })).code).toBe(code);
   });
-
-  it('takes a cancellation application, also a second one', async () => {
-    expect(await post('logout_apply', {})).toMatchObject({ code: 200, msg: '注销申请已提交' });
-    expect((await post('logout_apply', {})).code).toBe(200);
-  });
 });

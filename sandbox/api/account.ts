@@ -3,7 +3,7 @@
 import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
 import { ok, refuse, type Params } from '../http';
-import { DESC_TOPICS, description, userById, type UserRow } from '../members';
+import { DESC_TOPICS, description, endSessions, userById, type UserRow } from '../members';
 import { URL_PATTERN } from './user';
 
 export const LABEL_MAX = 8;
@@ -154,6 +154,8 @@ const account: ApiModule = (api, ctx) => {
       user.id,
       ctx.now(),
     );
+    // The phone signs the member out now; every other session of theirs ends with it.
+    endSessions(ctx, user.id);
     return ok(null, '注销申请已提交');
   });
 };

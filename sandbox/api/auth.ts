@@ -11,6 +11,8 @@ const CODE_TTL = 5 * 60 * 1000;
 const CODE_TRIES = 5;
 const ONECLICK_TTL = 10 * 60 * 1000;
 const WECHAT_TTL = 5 * 60 * 1000;
+/** How long a cancellation application waits; signing in within it withdraws the application. */
+export const CANCEL_WAIT = 60 * 86400000;
 
 function phoneParam(params: Params, name = 'phone'): string {
   const phone = params.text(name, { required: true, label: '手机号' });
@@ -22,9 +24,13 @@ function signIn(ctx: SandboxContext, phone: string) {
   const user: UserRow = memberForPhone(ctx, phone);
   if (user.status !== 1) throw new ApiError(403, '该账号已注销');
   ctx.db.prepare('UPDATE users SET last_active_at = ? WHERE id = ?').run(ctx.now(), user.id);
+  // Signing in while a cancellation application is still within its waiting time withdraws it.
+  const withdrawn = ctx.db
+    .prepare('DELETE FROM logout_applies WHERE user_id = ? AND applied_at > ?')
+    .run(user.id, ctx.now() - CANCEL_WAIT).changes;
   return ok(
     { token: issueToken(ctx, user.id), number: user.number, usersig: signUserSig(ctx, user.number) },
-    '登录成功',
+    withdrawn ? '登录成功，注销申请已撤销' : '登录成功',
   );
 }
 

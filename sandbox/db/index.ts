@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations } from './schema';
+import { GUARD_TABLES } from './guard-schema';
 import { seed } from './seed';
 
 export interface OpenOptions {
@@ -42,6 +43,7 @@ export function openDatabase({ dataDir, reset, now }: OpenOptions): Database.Dat
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
+  db.exec(GUARD_TABLES);
   const seeded = db.prepare("SELECT value FROM kv WHERE key = 'seeded'").get();
   if (!seeded) {
     db.transaction(() => {
