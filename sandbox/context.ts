@@ -4,12 +4,15 @@ import type Database from 'better-sqlite3';
 import type { Secrets } from './secrets';
 import type { ImHub } from './im/hub';
 import type { Payments } from './pay';
+import type { SmsRules } from './sms';
 
 export interface SandboxSettings {
   dataDir: string;
   filesDir: string;
   shopId: number;
   SDKAppID: number;
+  /** The SMS code limits; tests may loosen them (never the running sandbox). */
+  sms?: SmsRules;
 }
 
 export interface SandboxContext {

@@ -1,14 +1,13 @@
 // Sign-in: SMS codes, the three login types, and the sandbox's stand-ins for the carrier one-click
 // login and WeChat, which hand out the tokens and phone data that login types 1 and 2 check.
-import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
 import { ApiError, ok, refuse, type Params } from '../http';
+import { consumeSmsCode, sendSmsCode } from '../sms';
 import { issueToken, memberForPhone, signUserSig, type UserRow } from '../members';
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
-const CODE_TTL = 5 * 60 * 1000;
-const CODE_TRIES = 5;
 const ONECLICK_TTL = 10 * 60 * 1000;
 const WECHAT_TTL = 5 * 60 * 1000;
 /** How long a cancellation application waits; signing in within it withdraws the application. */
@@ -79,16 +78,7 @@ const auth: ApiModule = (api, ctx) => {
   api.post(
     '/api/send_code/public',
     ({ params }) => {
-      const phone = phoneParam(params);
-      const code = String(randomInt(0, 1000000)).padStart(6, '0');
-      const now = ctx.now();
-      db.prepare(
-        `INSERT INTO sms_codes (phone, code, expires_at, tries_left, sent_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (phone) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at,
-           tries_left = excluded.tries_left, sent_at = excluded.sent_at`,
-      ).run(phone, code, now + CODE_TTL, CODE_TRIES, now);
-      // Stands in for the SMS gateway: the code goes to the sandbox console and nowhere else.
-      ctx.log(`[sms] 手机号 ${phone} 验证码 ${code}（5 分钟内有效）`);
+      sendSmsCode(ctx, phoneParam(params));
       return ok(null, '发送成功');
     },
     { public: true },
@@ -101,15 +91,7 @@ const auth: ApiModule = (api, ctx) => {
       if (type === 3) {
         const phone = phoneParam(params);
         const given = params.text('sms_code', { required: true, label: '验证码' });
-        const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as
-          { code: string; expires_at: number; tries_left: number } | undefined;
-        if (!row || row.expires_at <= ctx.now()) refuse('验证码已过期，请重新获取');
-        if (row.tries_left <= 0) refuse('验证码错误次数过多，请重新获取');
-        if (given !== row.code) {
-          db.prepare('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE phone = ?').run(phone);
-          refuse(row.tries_left - 1 > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取');
-        }
-        db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+        consumeSmsCode(ctx, phone, given);
         return signIn(ctx, phone);
       }
       if (type === 1) {
