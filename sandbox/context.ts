@@ -8,6 +8,8 @@ import type { SmsRules } from './sms';
 
 export interface SandboxSettings {
   dataDir: string;
+  /** The address the server listens on. */
+  host?: string;
   filesDir: string;
   shopId: number;
   SDKAppID: number;

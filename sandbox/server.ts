@@ -57,6 +57,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     secrets: loadSecrets(dataDir),
     settings: {
       dataDir,
+      host,
       filesDir: join(dataDir, 'files'),
       shopId: options.shopId ?? 1,
       SDKAppID: options.SDKAppID ?? Number(process.env.SANDBOX_SDK_APP_ID ?? 1400000001),

@@ -72,8 +72,40 @@ function decryptWechatPhone(ctx: SandboxContext, encryptedData: string, iv: stri
   }
 }
 
+const STAND_INS_SETTING = 'SANDBOX_STAND_IN_LOGINS';
+
+export function isLoopback(host: string | undefined): boolean {
+  const h = (host ?? '').replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/**
+ * The carrier one-click and WeChat stand-ins sign anyone in as any number without a code: they are
+ * on for a sandbox only this machine can reach, or when SANDBOX_STAND_IN_LOGINS=1 says so.
+ */
+export function standInLogins(host: string | undefined, env: NodeJS.ProcessEnv = process.env): boolean {
+  const set = (env[STAND_INS_SETTING] ?? '').trim().toLowerCase();
+  if (['1', 'true', 'on', 'yes'].includes(set)) return true;
+  if (['0', 'false', 'off', 'no'].includes(set)) return false;
+  return isLoopback(host);
+}
+
 const auth: ApiModule = (api, ctx) => {
   const { db } = ctx;
+  const standIns = standInLogins(ctx.settings.host);
+  ctx.log(
+    standIns
+      ? `[sandbox] 本机号码一键登录和微信手机号登录的替身已开启（不需验证码）；${
+          isLoopback(ctx.settings.host) ? '仅本机可访问' : `由 ${STAND_INS_SETTING} 开启`
+        }`
+      : `[sandbox] 本机号码一键登录和微信手机号登录的替身已关闭：沙箱监听 ${ctx.settings.host ?? ''}，其他设备可访问；设置 ${STAND_INS_SETTING}=1 可开启`,
+  );
+  const oneClickOn = () => {
+    if (!standIns) throw new ApiError(403, '本机号码一键登录未开启，请使用其他手机号登录');
+  };
+  const wechatOn = () => {
+    if (!standIns) throw new ApiError(403, '微信手机号登录未开启，请使用其他手机号登录');
+  };
 
   api.post(
     '/api/send_code/public',
@@ -95,6 +127,7 @@ const auth: ApiModule = (api, ctx) => {
         return signIn(ctx, phone);
       }
       if (type === 1) {
+        oneClickOn();
         const token = params.text('token', { required: true, label: '号码校验凭证' });
         const accessToken = params.text('accessToken', { required: true, label: '授权凭证' });
         const row = db.prepare('SELECT * FROM oneclick_tokens WHERE token = ?').get(token) as
@@ -106,6 +139,7 @@ const auth: ApiModule = (api, ctx) => {
         return signIn(ctx, row.phone);
       }
       if (type === 2) {
+        wechatOn();
         const encrypted = params.text('encryptedDate', { required: true, label: '手机号数据' });
         const iv = params.text('iv', { required: true, label: 'iv' });
         const code = params.text('code', { required: true, label: '微信登录凭证' });
@@ -124,10 +158,11 @@ const auth: ApiModule = (api, ctx) => {
 
   // Carrier one-click login stand-in: the number check hands out a token for the device's number,
   // the authorisation page turns it into an access token; login type 1 accepts the pair once.
-  api.get('/sandbox/oneclick/config', () => ok({ enabled: true }), { public: true });
+  api.get('/sandbox/oneclick/config', () => ok({ enabled: standIns }), { public: true });
   api.post(
     '/sandbox/oneclick/check',
     ({ params }) => {
+      oneClickOn();
       const phone = phoneParam(params);
       const token = randomBytes(18).toString('base64url');
       db.prepare('INSERT INTO oneclick_tokens (token, phone, expires_at) VALUES (?, ?, ?)').run(
@@ -142,6 +177,7 @@ const auth: ApiModule = (api, ctx) => {
   api.post(
     '/sandbox/oneclick/auth',
     ({ params }) => {
+      oneClickOn();
       const token = params.text('token', { required: true });
       const row = db.prepare('SELECT * FROM oneclick_tokens WHERE token = ?').get(token) as
         { access_token: string | null; expires_at: number; used: number } | undefined;
@@ -157,6 +193,7 @@ const auth: ApiModule = (api, ctx) => {
   api.post(
     '/sandbox/wechat/login',
     () => {
+      wechatOn();
       const code = randomBytes(16).toString('hex');
       db.prepare('INSERT INTO wechat_codes (code, expires_at) VALUES (?, ?)').run(
         code,
@@ -168,7 +205,10 @@ const auth: ApiModule = (api, ctx) => {
   );
   api.post(
     '/sandbox/wechat/phone',
-    ({ params }) => ok(encryptWechatPhone(ctx, phoneParam(params)), 'getPhoneNumber:ok'),
+    ({ params }) => {
+      wechatOn();
+      return ok(encryptWechatPhone(ctx, phoneParam(params)), 'getPhoneNumber:ok');
+    },
     { public: true },
   );
 };
