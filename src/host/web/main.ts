@@ -6,6 +6,7 @@ import './style.css';
 import { createApp as createVueApp, h, ref } from 'vue';
 import { createApp } from '../../main';
 import { Route } from '../../routes';
+import { Entry, readEntry } from '../../util/entries';
 import { HostState } from './host';
 import { createWebPlatform } from './platform';
 import { sanitizeHtml } from './sanitize';
@@ -25,6 +26,7 @@ const platform = createWebPlatform({
   services: createSandboxServices(window.location.origin, window.location.search, () => ({
     confirm: (o) => platform.ui.confirm(o),
     prompt: (text) => window.prompt(text),
+    token: () => readEntry(platform.storage, Entry.accessToken) || null,
   })),
   platformName: platformName(window.location.search, import.meta.env.VITE_PLATFORM),
   framed: () => framed,
