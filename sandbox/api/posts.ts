@@ -4,7 +4,7 @@ import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
 import { ApiError, formatDateTime, ok, refuse, toInt, type Params } from '../http';
 import type { UserRow } from '../members';
-import { distanceKm } from './discovery';
+import { cellDistanceKm, queryPosition } from '../positions';
 import { URL_PATTERN } from './user';
 
 /** Category 1 is published anonymously: other members never see who wrote it. */
@@ -274,6 +274,7 @@ const posts: ApiModule = (api, ctx) => {
     const lat = params.num('lat', { required: true, min: -90, max: 90, label: '纬度' });
     const lng = params.num('lng', { required: true, min: -180, max: 180, label: '经度' });
     const { limit, offset } = paging(params, 15);
+    const from = queryPosition(ctx, user, lat, lng);
     const rows = db
       .prepare(
         `SELECT id, number, avatar, nickname, gender, age, declaration, education, lat, lng FROM users
@@ -281,7 +282,7 @@ const posts: ApiModule = (api, ctx) => {
       )
       .all(user.id) as Array<UserRow & { lat: number; lng: number }>;
     const near = rows
-      .map((r) => ({ r, d: distanceKm(lat, lng, r.lat, r.lng) }))
+      .map((r) => ({ r, d: cellDistanceKm(from, r) }))
       .sort((a, b) => a.d - b.d || a.r.id - b.r.id);
     const page = near.slice(offset, offset + limit);
     // Pictures of anonymous posts would give their author away, so they are left out here.
@@ -298,7 +299,7 @@ const posts: ApiModule = (api, ctx) => {
         age: r.age,
         declaration: r.declaration,
         education: r.education,
-        distance: Math.round(d * 100) / 100,
+        distance: d,
         forumImages: (pictures.all(r.id, ANONYMOUS_TYPE) as Array<{ images: string }>)
           .flatMap((p) => images(p.images))
           .slice(0, NEARBY_PICTURES),
