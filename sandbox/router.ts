@@ -2,7 +2,7 @@
 // receives checked parameters and, unless the endpoint is public, the signed-in member; it returns
 // an envelope (or a plain text body) and refuses by throwing ApiError.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, Params, fail, type Envelope } from './http';
+import { ApiError, Params, fail, unsafeValue, type Envelope } from './http';
 import type { SandboxContext } from './context';
 import { memberFromAuthorization, type UserRow } from './members';
 
@@ -47,6 +47,9 @@ export function createApi(app: FastifyInstance, ctx: SandboxContext): Api {
       if (source !== undefined && source !== null && (typeof source !== 'object' || Array.isArray(source))) {
         return fail(400, '请求参数必须是一个对象');
       }
+      // Every text the sandbox stores arrives here or through the IM relay: refused in one place.
+      const unsafe = unsafeValue(source);
+      if (unsafe) return fail(400, unsafe);
       let user: UserRow | null = null;
       if (!options.public) {
         user = memberFromAuthorization(ctx, request.headers.authorization);

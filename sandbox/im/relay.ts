@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { SandboxContext } from '../context';
 import { verifyUserSig } from '../members';
+import { unsafeValue } from '../http';
 import { ImFailure, type ImSession } from './hub';
 
 export const MAX_FRAME = 64 * 1024;
@@ -68,6 +69,11 @@ export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void
         frame.args && typeof frame.args === 'object' && !Array.isArray(frame.args) ? frame.args : {}
       ) as Args;
       const op = frame.op;
+      const unsafe = unsafeValue(frame.args);
+      if (unsafe) {
+        send({ id, code: 2000, message: unsafe });
+        return;
+      }
       try {
         if (op === 'login') {
           const userID = args.userID;
