@@ -10,6 +10,10 @@ export interface SandboxSettings {
   dataDir: string;
   /** The address the server listens on. */
   host?: string;
+  /** The port it listens on, known once it listens. */
+  port?: number;
+  /** The storage's public address (SANDBOX_PUBLIC_URL); pictures elsewhere are refused. */
+  publicUrl?: string;
   filesDir: string;
   shopId: number;
   SDKAppID: number;

@@ -50,6 +50,10 @@ export function createApi(app: FastifyInstance, ctx: SandboxContext): Api {
       // Every text the sandbox stores arrives here or through the IM relay: refused in one place.
       const unsafe = unsafeValue(source);
       if (unsafe) return fail(400, unsafe);
+      if (ctx.settings.port === undefined) {
+        const address = app.server.address();
+        if (address && typeof address === 'object') ctx.settings.port = address.port;
+      }
       let user: UserRow | null = null;
       if (!options.public) {
         user = memberFromAuthorization(ctx, request.headers.authorization);

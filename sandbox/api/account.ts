@@ -5,6 +5,7 @@ import type { SandboxContext } from '../context';
 import { ok, refuse, type Params } from '../http';
 import { DESC_TOPICS, description, endSessions, userById, type UserRow } from '../members';
 import { URL_PATTERN } from './user';
+import { checkPictures } from '../picture-address';
 
 export const LABEL_MAX = 8;
 export const UNACCEPTABLE_MAX = 3;
@@ -90,6 +91,7 @@ const account: ApiModule = (api, ctx) => {
             refuse(`参数 ${field} 含有不正确的图片地址`);
           }
         }
+        checkPictures(ctx, list, '描述图片');
         changes[field] = list;
       }
     }

@@ -6,6 +6,7 @@ import { ApiError, formatDateTime, ok, refuse, toInt, type Params } from '../htt
 import type { UserRow } from '../members';
 import { cellDistanceKm, queryPosition } from '../positions';
 import { URL_PATTERN } from './user';
+import { checkPictures } from '../picture-address';
 
 /** Category 1 is published anonymously: other members never see who wrote it. */
 export const ANONYMOUS_TYPE = 1;
@@ -224,6 +225,7 @@ const posts: ApiModule = (api, ctx) => {
       if (typeof image !== 'string' || image.length > 500 || !URL_PATTERN.test(image))
         refuse('图片地址不正确');
     }
+    checkPictures(ctx, list, '动态图片');
     db.prepare(
       'INSERT INTO posts (user_id, type, topic_id, content, images, lat, lng, city, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(

@@ -403,7 +403,7 @@ describe('persistence', () => {
         nickname: '重启前',
         age: 30,
         education: '硕士',
-        avatar: 'http://x/y.png',
+        avatar: '/files/u/y.png',
       },
       session.token,
     );
