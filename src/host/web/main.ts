@@ -97,16 +97,19 @@ document.addEventListener('visibilitychange', () => {
   }
 });
 
-// A handle for the end-to-end tests and for looking around in the console.
-(window as unknown as { __app: unknown }).__app = {
-  ctx,
-  app,
-  host,
-  platform,
-  sanitizeHtml,
-  previewRichText: (html: string) => {
-    preview.value = String(html);
-  },
-};
+// A handle for the end-to-end tests, in test builds only (VITE_TEST_HANDLES=1): it exposes the
+// whole app, session included, to any script on the page.
+if (import.meta.env.VITE_TEST_HANDLES === '1') {
+  (window as unknown as { __app: unknown }).__app = {
+    ctx,
+    app,
+    host,
+    platform,
+    sanitizeHtml,
+    previewRichText: (html: string) => {
+      preview.value = String(html);
+    },
+  };
+}
 
 void app.start().catch((error: unknown) => platform.log('start failed', error));
