@@ -64,6 +64,10 @@ export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void
         send({ id: null, code: 2000, message: '消息格式不正确' });
         return;
       }
+      if (!frame || typeof frame !== 'object' || Array.isArray(frame)) {
+        send({ id: null, code: 2000, message: '消息格式不正确' });
+        return;
+      }
       const id = typeof frame.id === 'number' || typeof frame.id === 'string' ? frame.id : null;
       const args = (
         frame.args && typeof frame.args === 'object' && !Array.isArray(frame.args) ? frame.args : {}

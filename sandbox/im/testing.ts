@@ -23,9 +23,12 @@ export async function openRelay(baseUrl: string): Promise<RawRelay> {
     socket.once('error', reject);
   });
   let closed = false;
-  socket.on('close', () => (closed = true));
   let next = 1;
-  const waiting: Array<{ id: unknown; resolve: (a: RelayAnswer) => void }> = [];
+  const waiting: Array<{ id: unknown; resolve: (a: RelayAnswer) => void; reject: (e: Error) => void }> = [];
+  socket.on('close', (code) => {
+    closed = true;
+    for (const w of waiting.splice(0)) w.reject(new Error(`the relay closed the socket (${code})`));
+  });
   socket.on('message', (raw) => {
     const frame = JSON.parse(String(raw)) as RelayAnswer & { event?: string };
     if (frame.event) return;
@@ -34,12 +37,17 @@ export async function openRelay(baseUrl: string): Promise<RawRelay> {
   });
   const wait = (id: unknown, timeoutMs: number) =>
     new Promise<RelayAnswer>((resolve, reject) => {
+      if (closed) return reject(new Error('the relay closed the socket'));
       const timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
       waiting.push({
         id,
         resolve: (a) => {
           clearTimeout(timer);
           resolve(a);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
         },
       });
     });
