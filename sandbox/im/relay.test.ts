@@ -37,4 +37,17 @@ describe('relay dispatch', () => {
     }
     expect(sb.lines.filter((l) => l.startsWith('[im]'))).toEqual([]);
   });
+
+  it.each(['null', '[]', '"op"', '12', '{'])(
+    'answers the frame %s as malformed and keeps serving',
+    async (frame) => {
+      const relay = await openRelay(sb.url);
+      try {
+        expect(await relay.sendRaw(frame)).toMatchObject({ id: null, code: 2000, message: '消息格式不正确' });
+        expect((await relay.call('getMyProfile', {})).code).toBe(2024);
+      } finally {
+        relay.close();
+      }
+    },
+  );
 });
