@@ -4,6 +4,7 @@ import type { SandboxContext } from '../context';
 import { ApiError, formatDateTime, ok, toInt } from '../http';
 import { memberProfile, userById, userByNumber, type UserRow } from '../members';
 import { cellDistanceKm, queryPosition, snapStoredPositions } from '../positions';
+import { settleCity } from '../place';
 
 /** Members active this recently count as "trying the app right now". */
 const LIVE_WINDOW = 2 * 60 * 60 * 1000;
@@ -92,6 +93,7 @@ const discovery: ApiModule = (api, ctx) => {
     const lat = params.num('lat', { required: true, min: -90, max: 90, label: '纬度' });
     const lng = params.num('lng', { required: true, min: -180, max: 180, label: '经度' });
     const from = queryPosition(ctx, user, lat, lng);
+    settleCity(ctx, user.id, from.lat, from.lng);
     const pick = recommend(ctx, user, from.lat, from.lng);
     if (!pick) throw new ApiError(404, '附近暂时没有推荐的会员');
     return ok({ ...memberProfile(ctx, pick.row, user), distance: pick.distance });
