@@ -44,7 +44,8 @@ export function sendSmsCode(ctx: SandboxContext, phone: string): void {
   const sends = db
     .prepare('SELECT COUNT(*) AS n, MAX(sent_at) AS last FROM sms_sends WHERE phone = ?')
     .get(phone) as { n: number; last: number | null };
-  if (sends.last !== null && now - sends.last < r.resendMs) {
+  // A send stamped after `now` (the clock was set back) does not hold the number.
+  if (sends.last !== null && sends.last <= now && now - sends.last < r.resendMs) {
     const wait = Math.ceil((r.resendMs - (now - sends.last)) / 1000);
     refuse(429, `验证码发送过于频繁，请${wait}秒后再试`);
   }

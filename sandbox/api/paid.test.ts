@@ -256,7 +256,7 @@ describe('activities', () => {
         nickname: `会员${phone.slice(-2)}`,
         age: 26,
         education: '本科',
-        avatar: 'http://example.test/b.png',
+        avatar: '/files/u/b.png',
       },
       t,
     );
