@@ -175,7 +175,10 @@ const segmentArb = fc.oneof(
 export interface HttpCase {
   auth: 'member' | 'none' | 'forged';
   segments: string[];
-  body: { kind: 'json'; value: Record<string, unknown> } | { kind: 'raw'; text: string; contentType: string };
+  body:
+    | { kind: 'json'; value: Record<string, unknown> }
+    | { kind: 'raw'; text: string; contentType: string }
+    | { kind: 'form'; value: Record<string, unknown>; file: number[] | null };
 }
 
 export function httpCaseArb(route: RegisteredRoute): fc.Arbitrary<HttpCase> {
@@ -194,6 +197,14 @@ export function httpCaseArb(route: RegisteredRoute): fc.Arbitrary<HttpCase> {
           kind: fc.constant('raw' as const),
           text: fc.constantFrom('{"a":', '[1,2]', '"text"', 'null', '12', '', '{"a":1}'.repeat(3), '\u0000'),
           contentType: fc.constantFrom('application/json', 'text/plain', 'application/x-www-form-urlencoded'),
+        }),
+      },
+      {
+        weight: 1,
+        arbitrary: fc.record({
+          kind: fc.constant('form' as const),
+          value: bodyArb,
+          file: fc.option(fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 64 })),
         }),
       },
     ),
@@ -274,7 +285,7 @@ export class SandboxFuzzer {
     const headers: Record<string, string> = { shopId: '1' };
     if (session) headers.Authorization = `Bearer ${session.token}`;
     if (c.auth === 'forged') headers.Authorization = 'Bearer forged.token.value';
-    let body: string | undefined;
+    let body: string | FormData | undefined;
     if (route.method === 'GET') {
       if (c.body.kind === 'json') {
         const query = new URLSearchParams();
@@ -286,6 +297,13 @@ export class SandboxFuzzer {
     } else if (c.body.kind === 'json') {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(c.body.value);
+    } else if (c.body.kind === 'form') {
+      // A multipart form, as the storage upload takes it: every field as text, maybe a file.
+      const form = new FormData();
+      for (const [k, v] of Object.entries(c.body.value))
+        form.set(k, typeof v === 'string' ? v : (JSON.stringify(v) ?? ''));
+      if (c.body.file) form.set('file', new Blob([new Uint8Array(c.body.file)]), 'fuzz.png');
+      body = form;
     } else {
       headers['Content-Type'] = c.body.contentType;
       body = c.body.text;
@@ -536,6 +554,8 @@ function describeCase(c: HttpCase): string {
   const body =
     c.body.kind === 'json'
       ? describeValue(c.body.value)
-      : `${c.body.contentType} ${describeValue(c.body.text)}`;
+      : c.body.kind === 'form'
+        ? `form ${describeValue(c.body.value)} file=${c.body.file ? `${c.body.file.length} bytes` : 'none'}`
+        : `${c.body.contentType} ${describeValue(c.body.text)}`;
   return `auth=${c.auth} segments=${describeValue(c.segments)} body=${body}`;
 }

@@ -16,7 +16,13 @@ beforeAll(async () => {
   const { secrets } = sb.sandbox.ctx;
   fuzzer = new SandboxFuzzer({
     url: sb.url,
-    routes: registeredRoutes(sb.sandbox.app),
+    // The API routes, and the storage's own: the form upload and the stored files.
+    routes: [
+      ...registeredRoutes(sb.sandbox.app),
+      { method: 'POST', path: '/storage/upload', public: true },
+      { method: 'GET', path: '/files/:key', public: true },
+      { method: 'GET', path: '/files/seed/:key', public: true },
+    ],
     lines: sb.lines,
     secrets: [secrets.im, secrets.storage, secrets.pay, secrets.wechat],
     signIn: (phone) => sb.signIn(phone),
