@@ -7,6 +7,7 @@ import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
+import { useTestSmsRules } from '../../sandbox/testing';
 import { Route } from '../../src/routes';
 import { Entry } from '../../src/util/entries';
 import { ensureBuilt, ROOT } from './build';
@@ -153,6 +154,7 @@ export async function startApp(): Promise<RunningApp> {
     webRoot,
     log: (l) => lines.push(l),
   });
+  useTestSmsRules(sandbox);
   return {
     url: sandbox.url,
     sandbox,

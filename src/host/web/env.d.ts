@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_AGREEMENT_URL?: string;
   /** "ios" to run the app as an iOS phone */
   readonly VITE_PLATFORM?: string;
+  /** "1" in test builds: exposes window.__app for the end-to-end tests and benchmarks */
+  readonly VITE_TEST_HANDLES?: string;
 }
 
 declare module '*.vue' {

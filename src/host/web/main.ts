@@ -6,6 +6,7 @@ import './style.css';
 import { createApp as createVueApp, h, ref } from 'vue';
 import { createApp } from '../../main';
 import { Route } from '../../routes';
+import { Entry, readEntry } from '../../util/entries';
 import { HostState } from './host';
 import { createWebPlatform } from './platform';
 import { sanitizeHtml } from './sanitize';
@@ -25,6 +26,7 @@ const platform = createWebPlatform({
   services: createSandboxServices(window.location.origin, window.location.search, () => ({
     confirm: (o) => platform.ui.confirm(o),
     prompt: (text) => window.prompt(text),
+    token: () => readEntry(platform.storage, Entry.accessToken) || null,
   })),
   platformName: platformName(window.location.search, import.meta.env.VITE_PLATFORM),
   framed: () => framed,
@@ -95,16 +97,19 @@ document.addEventListener('visibilitychange', () => {
   }
 });
 
-// A handle for the end-to-end tests and for looking around in the console.
-(window as unknown as { __app: unknown }).__app = {
-  ctx,
-  app,
-  host,
-  platform,
-  sanitizeHtml,
-  previewRichText: (html: string) => {
-    preview.value = String(html);
-  },
-};
+// A handle for the end-to-end tests, in test builds only (VITE_TEST_HANDLES=1): it exposes the
+// whole app, session included, to any script on the page.
+if (import.meta.env.VITE_TEST_HANDLES === '1') {
+  (window as unknown as { __app: unknown }).__app = {
+    ctx,
+    app,
+    host,
+    platform,
+    sanitizeHtml,
+    previewRichText: (html: string) => {
+      preview.value = String(html);
+    },
+  };
+}
 
 void app.start().catch((error: unknown) => platform.log('start failed', error));
