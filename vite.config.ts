@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { pwa } from './pwa.config';
 
 const vantEs = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url));
 
@@ -57,7 +58,7 @@ function vantStyles(): Plugin {
 
 export default defineConfig({
   root: '.',
-  plugins: [vue(), vantStyles()],
+  plugins: [vue(), vantStyles(), pwa()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 const BUILDS = join(ROOT, 'test-results', 'web-builds');
-const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
+const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'pwa.config.ts', 'package-lock.json'];
 const OLD_BUILD_MS = 30 * 60 * 1000;
 
 function walk(path: string, out: string[]): void {

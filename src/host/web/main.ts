@@ -14,9 +14,12 @@ import { buildSettings } from './settings';
 import { platformName } from './system';
 import { createViewResolver } from './views';
 import Host from './Host.vue';
+import { createBackKey } from './back-key';
+import { watchNetwork } from './network';
+import { startServiceWorker } from './pwa';
+import { isFramed } from './viewport';
 
-const FRAMED_QUERY = '(min-width: 600px) and (min-height: 700px)';
-const framed = window.matchMedia(FRAMED_QUERY).matches;
+const framed = isFramed();
 
 const settings = buildSettings(import.meta.env, window.location.origin);
 const host = new HostState();
@@ -64,11 +67,13 @@ createVueApp({
 }).mount('#app');
 
 // The browser's back button and Escape act as the phone's back key: an open layer closes first.
-function backKey(): void {
-  if (host.dismissTop()) return;
-  if (host.state.exited) return;
-  ctx.nav.backKey();
-}
+const backKey = createBackKey({
+  dismissTop: () => host.dismissTop(),
+  exited: () => host.state.exited,
+  nav: ctx.nav,
+  hint: (title, duration) => platform.ui.showToast({ title, icon: 'none', duration }),
+  now: () => Date.now(),
+});
 history.replaceState({ zv: 'base' }, '');
 history.pushState({ zv: 'top' }, '');
 window.addEventListener('popstate', () => {
@@ -106,5 +111,15 @@ document.addEventListener('visibilitychange', () => {
     preview.value = String(html);
   },
 };
+
+watchNetwork({
+  online: () => navigator.onLine,
+  events: window,
+  setOffline: (offline) => (host.state.offline = offline),
+  nav: ctx.nav,
+  storage: platform.storage,
+  log: platform.log,
+});
+startServiceWorker(host, platform.log);
 
 void app.start().catch((error: unknown) => platform.log('start failed', error));
