@@ -264,7 +264,8 @@ export const screenOf = (page: Page, route: string) =>
 
 /** Taps the tab labelled `label`, waits for its route and gives its screen. */
 export async function openTab(page: Page, label: string, route: string): Promise<Locator> {
-  await page.locator('.van-tabbar-item', { hasText: label }).click();
+  // Tab screens stay mounted while hidden: tap the bar of the screen on show.
+  await page.locator('section.zv-screen:visible .zv-tabbar .van-tabbar-item', { hasText: label }).click();
   await waitForRoute(page, route);
   return screenOf(page, route);
 }

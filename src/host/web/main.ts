@@ -15,7 +15,8 @@ import { platformName } from './system';
 import { createViewResolver } from './views';
 import Host from './Host.vue';
 import { createBackKey } from './back-key';
-import { watchNetwork } from './network';
+import { watchedFetch, watchNetwork, type NetworkWatch } from './network';
+import { VERSION_PATH } from '../../config/componentConfig';
 import { startServiceWorker } from './pwa';
 import { isFramed } from './viewport';
 
@@ -23,7 +24,12 @@ const framed = isFramed();
 
 const settings = buildSettings(import.meta.env, window.location.origin);
 const host = new HostState();
+let network: NetworkWatch | null = null;
 const platform = createWebPlatform({
+  fetch: watchedFetch(
+    () => network,
+    (...args) => fetch(...args),
+  ),
   host,
   services: createSandboxServices(window.location.origin, window.location.search, () => ({
     confirm: (o) => platform.ui.confirm(o),
@@ -112,8 +118,13 @@ document.addEventListener('visibilitychange', () => {
   },
 };
 
-watchNetwork({
+network = watchNetwork({
   online: () => navigator.onLine,
+  probe: () =>
+    fetch(settings.baseUrl + VERSION_PATH, { cache: 'no-store' }).then(
+      () => true,
+      () => false,
+    ),
   events: window,
   setOffline: (offline) => (host.state.offline = offline),
   nav: ctx.nav,

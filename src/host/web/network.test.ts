@@ -1,17 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Route } from '../../routes';
 import { Entry } from '../../util/entries';
-import { watchNetwork } from './network';
+import { PROBE_MS, watchedFetch, watchNetwork } from './network';
 
 function phone(route: string, entries: Record<string, unknown>, startOnline = true) {
   const calls: string[] = [];
   const events = new EventTarget();
-  let offline: boolean | null = null;
+  const banner: boolean[] = [];
+  let answers = false;
   const screen = { closed: false, onShow: () => void calls.push(`show ${route}`) };
-  const stop = watchNetwork({
+  const watch = watchNetwork({
     online: () => startOnline,
     events,
-    setOffline: (v) => (offline = v),
+    probe: async () => (calls.push('probe'), answers),
+    setOffline: (v) => banner.push(v),
     nav: {
       top: () => ({ route, screen }),
       relaunch: async (url) => void calls.push(`relaunch ${url}`),
@@ -19,50 +21,100 @@ function phone(route: string, entries: Record<string, unknown>, startOnline = tr
     storage: { get: (k) => entries[k] ?? '' },
     log: () => undefined,
   });
-  return { calls, events, stop, screen, offline: () => offline };
+  return {
+    calls,
+    banner,
+    screen,
+    watch,
+    fire: (name: 'online' | 'offline') => events.dispatchEvent(new Event(name)),
+    serviceAnswers: (v: boolean) => (answers = v),
+  };
 }
 
 const session = { [Entry.accessToken]: 't', [Entry.userSig]: 's' };
 
 describe('network watch', () => {
-  it('raises the banner while offline and recovers by itself when the network is back', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('follows the browser: banner while offline, the screen shown again when back', () => {
     const p = phone(Route.JIZHA, session, false);
-    expect(p.offline()).toBe(true);
-    p.events.dispatchEvent(new Event('online'));
-    expect(p.offline()).toBe(false);
+    p.fire('online');
+    p.fire('offline');
+    expect(p.banner).toEqual([true, false, true]);
     expect(p.calls).toEqual([`show ${Route.JIZHA}`]);
-    p.events.dispatchEvent(new Event('offline'));
-    expect(p.offline()).toBe(true);
   });
 
-  it.each([
-    [
-      'a start that fell back to the login screen with a stored session runs again',
-      Route.LOGIN,
-      session,
-      [`relaunch ${Route.APPLOADING}`],
-    ],
-    [
-      'the login screen without a session is shown again',
-      Route.LOGIN,
-      { [Entry.accessToken]: 't' },
-      [`show ${Route.LOGIN}`],
-    ],
-  ])('%s', (_name, route, entries, expected) => {
-    const p = phone(route, entries);
-    p.events.dispatchEvent(new Event('online'));
-    expect(p.calls).toEqual(expected);
+  it('a call that gets no answer raises the banner; probes until the service answers, then recovers', async () => {
+    const p = phone(Route.LOGIN, session);
+    p.watch.failed();
+    p.watch.failed(); // one probe loop, however many calls fail
+    await vi.advanceTimersByTimeAsync(PROBE_MS * 2);
+    expect(p.calls).toEqual(['probe', 'probe']);
+    expect(p.banner).toEqual([false, true]);
+    p.serviceAnswers(true);
+    await vi.advanceTimersByTimeAsync(PROBE_MS);
+    // Offline start fell back to the login screen with the session stored: the start runs again.
+    expect(p.calls).toEqual(['probe', 'probe', 'probe', `relaunch ${Route.APPLOADING}`]);
+    expect(p.banner).toEqual([false, true, false]);
+    await vi.advanceTimersByTimeAsync(PROBE_MS * 3);
+    expect(p.calls).toHaveLength(4);
   });
 
-  it('a closed screen is left alone, and nothing runs after the watch stopped', () => {
+  it('the browser coming back online probes at once when calls had failed', async () => {
+    const p = phone(Route.LOGIN, { [Entry.accessToken]: 't' }, false);
+    p.watch.failed();
+    p.serviceAnswers(true);
+    p.fire('online');
+    expect(p.banner).toEqual([true]); // still unreachable until the probe answers
+    await vi.advanceTimersByTimeAsync(0);
+    // No stored signature: the login screen is simply shown again.
+    expect(p.calls).toEqual(['probe', `show ${Route.LOGIN}`]);
+    expect(p.banner).toEqual([true, false]);
+  });
+
+  it('a closed screen is left alone, and nothing runs after the watch stopped', async () => {
     const p = phone(Route.INDEX, session);
     p.screen.closed = true;
-    p.events.dispatchEvent(new Event('online'));
+    p.fire('offline');
+    p.fire('online');
     p.screen.closed = false;
-    p.stop();
-    p.events.dispatchEvent(new Event('online'));
-    p.events.dispatchEvent(new Event('offline'));
+    p.watch.failed();
+    p.watch.stop();
+    p.fire('online');
+    await vi.advanceTimersByTimeAsync(PROBE_MS * 2);
     expect(p.calls).toEqual([]);
-    expect(p.offline()).toBe(false);
+  });
+});
+
+describe('watched fetch', () => {
+  it.each([
+    [
+      'an answer, even an error status, means reached',
+      async () => new Response('', { status: 500 }),
+      'reached',
+    ],
+    [
+      'a failure without an answer means failed',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      'failed',
+    ],
+    [
+      'a call aborted by its time-out says nothing',
+      async () => Promise.reject(new DOMException('x', 'AbortError')),
+      '',
+    ],
+  ] as const)('%s', async (_name, impl, expected) => {
+    const seen: string[] = [];
+    const f = watchedFetch(
+      () => ({
+        reached: () => seen.push('reached'),
+        failed: () => seen.push('failed'),
+        stop: () => undefined,
+      }),
+      impl as unknown as typeof fetch,
+    );
+    await f('/api/x').catch(() => undefined);
+    expect(seen.join()).toBe(expected);
   });
 });

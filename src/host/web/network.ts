@@ -1,24 +1,37 @@
-// The network as the member sees it: a banner while the browser is offline, and when the network
-// comes back the app picks up where it left off by itself. A start without a network falls back
-// to the login screen (the IM service could not be reached) although the session is still stored:
-// then the start is run again; any other screen is shown again so that it reloads what it shows.
+// The network as the member sees it: a banner while the service cannot be reached, and when it can
+// again the app picks up where it left off by itself. The browser's online flag alone is not
+// enough (it stays up on a network without a way out), so a service call that fails without an
+// answer also counts, and then a light probe asks every few seconds until the service answers.
+// A start without a network falls back to the login screen (the IM service could not be reached)
+// although the session is still stored: then the start runs again; any other screen is shown
+// again so that it reloads what it shows.
 import { Route } from '../../routes';
 import { Entry } from '../../util/entries';
 
 export const OFFLINE_TEXT = '网络不可用，请检查网络设置';
+export const PROBE_MS = 3000;
+
+type Top = { route: string; screen: { closed?: boolean; onShow?: () => unknown } };
 
 export interface NetworkDeps {
   /** navigator.onLine */
   online(): boolean;
   /** where "online" and "offline" events arrive (the window) */
   events: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+  /** true when the service answered at all */
+  probe(): Promise<boolean>;
   setOffline(offline: boolean): void;
-  nav: {
-    top(): { route: string; screen: { closed?: boolean; onShow?: () => unknown } } | undefined;
-    relaunch(url: string): Promise<void>;
-  };
+  nav: { top(): Top | undefined; relaunch(url: string): Promise<void> };
   storage: { get(key: string): unknown };
   log(...args: unknown[]): void;
+}
+
+export interface NetworkWatch {
+  /** a service call got an answer */
+  reached(): void;
+  /** a service call failed without an answer */
+  failed(): void;
+  stop(): void;
 }
 
 function present(value: unknown): boolean {
@@ -43,18 +56,84 @@ export function recover(deps: Pick<NetworkDeps, 'nav' | 'storage' | 'log'>): voi
   }
 }
 
-/** Keeps the offline flag current and recovers on reconnection; returns the stop function. */
-export function watchNetwork(deps: NetworkDeps): () => void {
-  deps.setOffline(!deps.online());
-  const offline = () => deps.setOffline(true);
-  const online = () => {
-    deps.setOffline(false);
-    recover(deps);
+export function watchNetwork(deps: NetworkDeps): NetworkWatch {
+  let browserOffline = !deps.online();
+  let unreachable = false;
+  let shown = browserOffline;
+  let probeTimer: ReturnType<typeof setTimeout> | null = null;
+  let stopped = false;
+  deps.setOffline(shown);
+
+  function update(): void {
+    const off = browserOffline || unreachable;
+    if (off === shown || stopped) return;
+    shown = off;
+    deps.setOffline(off);
+    if (!off) recover(deps);
+  }
+
+  function probeLater(ms = PROBE_MS): void {
+    if (probeTimer || stopped) return;
+    probeTimer = setTimeout(() => {
+      probeTimer = null;
+      void deps.probe().then(
+        (ok) => (ok ? watch.reached() : probeLater()),
+        () => probeLater(),
+      );
+    }, ms);
+  }
+
+  const onOffline = () => {
+    browserOffline = true;
+    update();
   };
-  deps.events.addEventListener('offline', offline);
-  deps.events.addEventListener('online', online);
-  return () => {
-    deps.events.removeEventListener('offline', offline);
-    deps.events.removeEventListener('online', online);
+  const onOnline = () => {
+    browserOffline = false;
+    if (unreachable) {
+      if (probeTimer) clearTimeout(probeTimer);
+      probeTimer = null;
+      probeLater(0);
+    }
+    update();
+  };
+  deps.events.addEventListener('offline', onOffline);
+  deps.events.addEventListener('online', onOnline);
+
+  const watch: NetworkWatch = {
+    reached() {
+      if (!unreachable) return;
+      unreachable = false;
+      if (probeTimer) clearTimeout(probeTimer);
+      probeTimer = null;
+      update();
+    },
+    failed() {
+      unreachable = true;
+      update();
+      probeLater();
+    },
+    stop() {
+      stopped = true;
+      if (probeTimer) clearTimeout(probeTimer);
+      probeTimer = null;
+      deps.events.removeEventListener('offline', onOffline);
+      deps.events.removeEventListener('online', onOnline);
+    },
+  };
+  return watch;
+}
+
+/** fetch that tells the watch whether the service could be reached. */
+export function watchedFetch(watch: () => NetworkWatch | null, fetchImpl: typeof fetch): typeof fetch {
+  return async (...args) => {
+    try {
+      const res = await fetchImpl(...args);
+      watch()?.reached();
+      return res;
+    } catch (error) {
+      // A call given up by its own time-out says nothing new about the network.
+      if (!(error instanceof DOMException && error.name === 'AbortError')) watch()?.failed();
+      throw error;
+    }
   };
 }
