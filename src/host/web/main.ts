@@ -14,12 +14,14 @@ import { buildSettings } from './settings';
 import { platformName } from './system';
 import { createViewResolver } from './views';
 import Host from './Host.vue';
+import { applyAccessibleDefaults } from './a11y';
 import { createBackKey } from './back-key';
 import { watchedFetch, watchNetwork, type NetworkWatch } from './network';
 import { VERSION_PATH } from '../../config/componentConfig';
 import { startServiceWorker } from './pwa';
 import { isFramed } from './viewport';
 
+applyAccessibleDefaults();
 const framed = isFramed();
 
 const settings = buildSettings(import.meta.env, window.location.origin);
