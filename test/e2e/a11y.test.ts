@@ -24,7 +24,7 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-prac
 interface Finding {
   id: string;
   impact: string | null;
-  nodes: Array<{ target: string[]; html: string }>;
+  nodes: Array<{ target: string[]; html: string; data?: string }>;
 }
 
 type Counts = Record<'critical' | 'serious' | 'moderate' | 'minor', number>;
@@ -61,7 +61,11 @@ async function check(page: Page, route: string): Promise<{ counts: Counts; bad: 
     return result.violations.map((v) => ({
       id: v.id,
       impact: v.impact,
-      nodes: v.nodes.map((n) => ({ target: n.target, html: n.html.slice(0, 160) })),
+      nodes: v.nodes.map((n) => ({
+        target: n.target,
+        html: n.html.slice(0, 120),
+        data: JSON.stringify((n as unknown as { any?: Array<{ data?: unknown }> }).any?.[0]?.data ?? ''),
+      })),
     }));
   }, TAGS);
   const counts: Counts = { critical: 0, serious: 0, moderate: 0, minor: 0 };
@@ -73,7 +77,7 @@ async function check(page: Page, route: string): Promise<{ counts: Counts; bad: 
       bad.push(
         `${route} ${impact} ${f.id}: ${f.nodes
           .slice(0, 4)
-          .map((n) => `${n.target.join(' ')} ${n.html}`)
+          .map((n) => `${n.target.join(' ')} ${n.html} ${n.data ?? ''}`)
           .join(' | ')}`,
       );
   }

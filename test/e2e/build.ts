@@ -41,6 +41,8 @@ function runVite(outDir: string): Promise<void> {
       [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
       {
         cwd: ROOT,
+        // Vitest runs with NODE_ENV=test, which would give Vue's and Vant's development builds.
+        env: { ...process.env, NODE_ENV: 'production' },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
