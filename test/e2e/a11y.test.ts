@@ -9,6 +9,7 @@ import { Route, TABS } from '../../src/routes';
 import {
   noChromium,
   openRoute,
+  topRoute,
   seedStorage,
   sessionEntries,
   signIn,
@@ -171,6 +172,28 @@ describe.skipIf(noChromium)('accessibility in Chromium', () => {
         .locator('section.zv-screen:visible .zv-tabbar .van-tabbar-item', { hasText: tab.label })
         .click();
       add(await check(page, tab.route));
+    }
+    // The conversations of the 私语 tab: one-to-one chats and circle group chats.
+    await page.locator('section.zv-screen:visible .zv-tabbar .van-tabbar-item', { hasText: '私语' }).click();
+    await waitForRoute(page, Route.SIYU);
+    const seen = new Set<string>();
+    const rows = page.locator(`section.zv-screen[data-route="${Route.SIYU}"] .van-swipe-cell .row`);
+    const rowCount = Math.min(await rows.count(), 4);
+    for (let i = 0; i < rowCount && seen.size < 2; i++) {
+      await rows.nth(i).click();
+      await page.waitForFunction(
+        (r) =>
+          (window as unknown as { __app: { ctx: { nav: { top(): { route: string } } } } }).__app.ctx.nav.top()
+            .route !== r,
+        Route.SIYU,
+      );
+      const route = (await topRoute(page)) ?? '';
+      if (!seen.has(route)) {
+        seen.add(route);
+        add(await check(page, route));
+      }
+      await page.goBack();
+      await waitForRoute(page, Route.SIYU);
     }
     for (const url of SIGNED_IN) {
       await openRoute(page, url);
