@@ -30,13 +30,17 @@ interface Finding {
 
 type Counts = Record<'critical' | 'serious' | 'moderate' | 'minor', number>;
 
-async function phone(suite: ReturnType<typeof useBrowserAndApp>): Promise<BrowserContext> {
+async function phone(
+  suite: ReturnType<typeof useBrowserAndApp>,
+  colorScheme: 'light' | 'dark',
+): Promise<BrowserContext> {
   const context = await suite.browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    colorScheme,
     permissions: ['geolocation'],
     geolocation: SANDBOX_POSITION,
     serviceWorkers: 'block',
@@ -47,7 +51,7 @@ async function phone(suite: ReturnType<typeof useBrowserAndApp>): Promise<Browse
 }
 
 /** Waits for the screen to settle, runs axe over the page and returns the counts and findings. */
-async function check(page: Page, route: string): Promise<{ counts: Counts; bad: string[] }> {
+async function check(page: Page, route: string, scheme: string): Promise<{ counts: Counts; bad: string[] }> {
   await waitForRoute(page, route, 20000);
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await waitForAnimations(page);
@@ -91,7 +95,7 @@ async function check(page: Page, route: string): Promise<{ counts: Counts; bad: 
   );
   for (const s of small) bad.push(`${route} field text under 16px: ${s}`);
   console.log(
-    `[a11y] ${route.padEnd(46)} critical ${counts.critical}, serious ${counts.serious}, moderate ${counts.moderate}, minor ${counts.minor}`,
+    `[a11y] ${scheme.padEnd(5)} ${route.padEnd(46)} critical ${counts.critical}, serious ${counts.serious}, moderate ${counts.moderate}, minor ${counts.minor}`,
   );
   return { counts, bad };
 }
@@ -137,77 +141,84 @@ const SIGNED_IN: string[] = [
 describe.skipIf(noChromium)('accessibility in Chromium', () => {
   const suite = useBrowserAndApp();
 
-  it('finds no critical or serious violation on the screens of the flows', async () => {
-    const bad: string[] = [];
-    const total: Counts = { critical: 0, serious: 0, moderate: 0, minor: 0 };
-    const add = (r: { counts: Counts; bad: string[] }) => {
-      bad.push(...r.bad);
-      for (const k of Object.keys(total) as Array<keyof Counts>) total[k] += r.counts[k];
-    };
+  it.each(['light', 'dark'] as const)(
+    'finds no critical or serious violation on the screens of the flows (%s)',
+    async (scheme) => {
+      const bad: string[] = [];
+      const total: Counts = { critical: 0, serious: 0, moderate: 0, minor: 0 };
+      const add = (r: { counts: Counts; bad: string[] }) => {
+        bad.push(...r.bad);
+        for (const k of Object.keys(total) as Array<keyof Counts>) total[k] += r.counts[k];
+      };
 
-    // Signed out: the login screen and the phone-number sign-in.
-    const out = await phone(suite);
-    const outPage = await out.newPage();
-    await outPage.goto(`${suite.app.url}/`);
-    add(await check(outPage, Route.LOGIN));
-    for (const url of [
-      Route.OTHERLOGIN,
-      `${Route.OTHERLOGIN_CODE}?phone=13800001500`,
-      `${Route.AGREE}?type=1`,
-    ]) {
-      await openRoute(outPage, url);
-      add(await check(outPage, url.split('?')[0]));
-    }
-    await out.close();
-
-    // Signed in as a member with chats, a circle and posts.
-    const session = await signIn(suite.app, '13800000001');
-    const context = await phone(suite);
-    await seedStorage(context, sessionEntries(session, '陈子航'));
-    const page = await context.newPage();
-    await page.goto(`${suite.app.url}/`);
-    add(await check(page, Route.INDEX));
-    for (const tab of TABS.slice(1)) {
-      await page
-        .locator('section.zv-screen:visible .zv-tabbar .van-tabbar-item', { hasText: tab.label })
-        .click();
-      add(await check(page, tab.route));
-    }
-    // The conversations of the 私语 tab: one-to-one chats and circle group chats.
-    await page.locator('section.zv-screen:visible .zv-tabbar .van-tabbar-item', { hasText: '私语' }).click();
-    await waitForRoute(page, Route.SIYU);
-    const seen = new Set<string>();
-    const rows = page.locator(`section.zv-screen[data-route="${Route.SIYU}"] .van-swipe-cell .row`);
-    const rowCount = Math.min(await rows.count(), 4);
-    for (let i = 0; i < rowCount && seen.size < 2; i++) {
-      await rows.nth(i).click();
-      await page.waitForFunction(
-        (r) =>
-          (window as unknown as { __app: { ctx: { nav: { top(): { route: string } } } } }).__app.ctx.nav.top()
-            .route !== r,
-        Route.SIYU,
-      );
-      const route = (await topRoute(page)) ?? '';
-      if (!seen.has(route)) {
-        seen.add(route);
-        add(await check(page, route));
+      // Signed out: the login screen and the phone-number sign-in.
+      const out = await phone(suite, scheme);
+      const outPage = await out.newPage();
+      await outPage.goto(`${suite.app.url}/`);
+      add(await check(outPage, Route.LOGIN, scheme));
+      for (const url of [
+        Route.OTHERLOGIN,
+        `${Route.OTHERLOGIN_CODE}?phone=13800001500`,
+        `${Route.AGREE}?type=1`,
+      ]) {
+        await openRoute(outPage, url);
+        add(await check(outPage, url.split('?')[0], scheme));
       }
-      await page.goBack();
-      await waitForRoute(page, Route.SIYU);
-    }
-    for (const url of SIGNED_IN) {
-      await openRoute(page, url);
-      add(await check(page, url.split('?')[0]));
-      await page.goBack();
-    }
-    // The registration steps, for a member without a profile yet.
-    await openRoute(page, Route.STEPINFO);
-    add(await check(page, Route.STEPINFO));
-    await context.close();
+      await out.close();
 
-    console.log(
-      `[a11y] total: critical ${total.critical}, serious ${total.serious}, moderate ${total.moderate}, minor ${total.minor}`,
-    );
-    expect(bad).toEqual([]);
-  }, 300000);
+      // Signed in as a member with chats, a circle and posts.
+      const session = await signIn(suite.app, '13800000001');
+      const context = await phone(suite, scheme);
+      await seedStorage(context, sessionEntries(session, '陈子航'));
+      const page = await context.newPage();
+      await page.goto(`${suite.app.url}/`);
+      add(await check(page, Route.INDEX, scheme));
+      for (const tab of TABS.slice(1)) {
+        await page
+          .locator('section.zv-screen:visible .zv-tabbar .van-tabbar-item', { hasText: tab.label })
+          .click();
+        add(await check(page, tab.route, scheme));
+      }
+      // The conversations of the 私语 tab: one-to-one chats and circle group chats.
+      await page
+        .locator('section.zv-screen:visible .zv-tabbar .van-tabbar-item', { hasText: '私语' })
+        .click();
+      await waitForRoute(page, Route.SIYU);
+      const seen = new Set<string>();
+      const rows = page.locator(`section.zv-screen[data-route="${Route.SIYU}"] .van-swipe-cell .row`);
+      const rowCount = Math.min(await rows.count(), 4);
+      for (let i = 0; i < rowCount && seen.size < 2; i++) {
+        await rows.nth(i).click();
+        await page.waitForFunction(
+          (r) =>
+            (
+              window as unknown as { __app: { ctx: { nav: { top(): { route: string } } } } }
+            ).__app.ctx.nav.top().route !== r,
+          Route.SIYU,
+        );
+        const route = (await topRoute(page)) ?? '';
+        if (!seen.has(route)) {
+          seen.add(route);
+          add(await check(page, route, scheme));
+        }
+        await page.goBack();
+        await waitForRoute(page, Route.SIYU);
+      }
+      for (const url of SIGNED_IN) {
+        await openRoute(page, url);
+        add(await check(page, url.split('?')[0], scheme));
+        await page.goBack();
+      }
+      // The registration steps, for a member without a profile yet.
+      await openRoute(page, Route.STEPINFO);
+      add(await check(page, Route.STEPINFO, scheme));
+      await context.close();
+
+      console.log(
+        `[a11y] ${scheme} total: critical ${total.critical}, serious ${total.serious}, moderate ${total.moderate}, minor ${total.minor}`,
+      );
+      expect(bad).toEqual([]);
+    },
+    300000,
+  );
 });

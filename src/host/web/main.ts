@@ -19,9 +19,11 @@ import { createBackKey } from './back-key';
 import { watchedFetch, watchNetwork, type NetworkWatch } from './network';
 import { VERSION_PATH } from '../../config/componentConfig';
 import { startServiceWorker } from './pwa';
+import { followColorScheme } from './theme';
 import { isFramed } from './viewport';
 
 applyAccessibleDefaults();
+followColorScheme();
 const framed = isFramed();
 
 const settings = buildSettings(import.meta.env, window.location.origin);
