@@ -34,6 +34,9 @@ export const PICTURE_CACHE = { name: 'zv-pictures', maxEntries: 200, maxAgeSecon
 /** Addresses of the service, never answered from a cache nor by the app shell. */
 export const SERVICE_PATHS = /^\/(api|im|storage|sandbox|files|WGT)(\/|$)/;
 
+/** The app's one page, with or without a query (?platform=ios, ?sim=…). */
+export const APP_PAGE = /^\/(index\.html)?(\?.*)?$/;
+
 /** Stored pictures: /files/… on our origin or on the storage's public origin. */
 export function isStoredPicture({ url, request }: { url: URL; request: Request }): boolean {
   return request.method === 'GET' && url.pathname.startsWith('/files/');
@@ -50,7 +53,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,webp,ico,woff,woff2}'],
     // The app is one page: only its own address falls back to the precached shell.
     navigateFallback: 'index.html',
-    navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+    navigateFallbackAllowlist: [APP_PAGE],
     navigateFallbackDenylist: [SERVICE_PATHS],
     cleanupOutdatedCaches: true,
     // A new worker waits: the member decides when the new version takes over.
