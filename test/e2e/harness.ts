@@ -1,7 +1,7 @@
 // End-to-end harness: Debian's Chromium driven by playwright-core against a sandbox of our own
 // (free port, temporary data folder) that serves a build of the web app. Tests skip with a clear
 // message when no Chromium is found.
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
@@ -138,12 +138,19 @@ export interface RunningApp {
   sandbox: Sandbox;
   /** every console line of the sandbox (SMS codes among them) */
   lines: string[];
+  /** the folder of the build it serves */
+  webRoot: string;
   close(): Promise<void>;
 }
 
-/** A sandbox of its own on a free port with a temporary data folder, serving the current build. */
-export async function startApp(): Promise<RunningApp> {
-  const webRoot = await ensureBuilt();
+/**
+ * A sandbox of its own on a free port with a temporary data folder, serving the current build;
+ * `ownBuild` serves a private copy of it, which the test may change (a new build of the app).
+ */
+export async function startApp(options: { ownBuild?: boolean } = {}): Promise<RunningApp> {
+  const built = await ensureBuilt();
+  const webRoot = options.ownBuild ? mkdtempSync(join(tmpdir(), 'zv-e2e-web-')) : built;
+  if (options.ownBuild) cpSync(built, webRoot, { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'zv-e2e-'));
   const lines: string[] = [];
   const sandbox = await startSandbox({
@@ -157,9 +164,11 @@ export async function startApp(): Promise<RunningApp> {
     url: sandbox.url,
     sandbox,
     lines,
+    webRoot,
     async close() {
       await sandbox.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (options.ownBuild) rmSync(webRoot, { recursive: true, force: true });
     },
   };
 }

@@ -2,16 +2,14 @@
 // a start without a network shows the shell and the offline banner and recovers by itself, and a
 // new build waits for the member's consent in the update dialog. Screenshots of the four tabs on a
 // phone with a notch and a home indicator, light and dark, land in test-results/e2e/.
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { Route, TABS } from '../../src/routes';
 import {
   chromiumPath,
-  ensureBuilt,
   noChromium,
   openTab,
   screenshot,
@@ -19,6 +17,7 @@ import {
   seedStorage,
   sessionEntries,
   signIn,
+  startApp,
   useBrowser,
   waitForRoute,
   SANDBOX_POSITION,
@@ -30,33 +29,6 @@ const OFFLINE_TEXT = '网络不可用，请检查网络设置';
 /** A phone with a notch and a home indicator (CSS px). */
 const INSETS = { top: 47, bottom: 34, left: 0, right: 0 };
 
-/** A sandbox serving its own copy of the build, so that a test can put a new build in place. */
-async function startCopiedApp(): Promise<RunningApp & { webRoot: string }> {
-  const built = await ensureBuilt();
-  const dataDir = mkdtempSync(join(tmpdir(), 'zv-pwa-data-'));
-  const webRoot = mkdtempSync(join(tmpdir(), 'zv-pwa-web-'));
-  cpSync(built, webRoot, { recursive: true });
-  const lines: string[] = [];
-  const sandbox: Sandbox = await startSandbox({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    webRoot,
-    log: (l) => lines.push(l),
-  });
-  return {
-    url: sandbox.url,
-    sandbox,
-    lines,
-    webRoot,
-    async close() {
-      await sandbox.close();
-      rmSync(dataDir, { recursive: true, force: true });
-      rmSync(webRoot, { recursive: true, force: true });
-    },
-  };
-}
-
 function bannerOf(page: Page) {
   return page.locator('.zv-offline', { hasText: OFFLINE_TEXT });
 }
@@ -64,13 +36,13 @@ function bannerOf(page: Page) {
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
 
 describe.skipIf(noChromium)('installed app', () => {
-  let app: RunningApp & { webRoot: string };
+  let app: RunningApp;
   let session: Session;
   let context: BrowserContext;
   let profile: string;
 
   beforeAll(async () => {
-    app = await startCopiedApp();
+    app = await startApp({ ownBuild: true });
     session = await signIn(app, '13800001401');
     profile = mkdtempSync(join(tmpdir(), 'zv-pwa-profile-'));
     // Chromium never calls a page of an incognito-like context installable: a real profile.
@@ -195,9 +167,9 @@ describe.skipIf(noChromium)('installed app', () => {
 
 describe.skipIf(noChromium)('a real phone', () => {
   const suite = useBrowser();
-  let app: RunningApp & { webRoot: string };
+  let app: RunningApp;
   beforeAll(async () => {
-    app = await startCopiedApp();
+    app = await startApp({ ownBuild: true });
   }, 180000);
   afterAll(async () => app?.close());
 
