@@ -30,6 +30,9 @@ interface Finding {
 
 type Counts = Record<'critical' | 'serious' | 'moderate' | 'minor', number>;
 
+/** The rules behind the moderate and minor findings, named in the summary line. */
+const lesser = new Set<string>();
+
 async function phone(
   suite: ReturnType<typeof useBrowserAndApp>,
   colorScheme: 'light' | 'dark',
@@ -78,6 +81,7 @@ async function check(page: Page, route: string, scheme: string): Promise<{ count
   for (const f of findings as Finding[]) {
     const impact = (f.impact ?? 'minor') as keyof Counts;
     counts[impact] += f.nodes.length;
+    if (impact === 'moderate' || impact === 'minor') lesser.add(f.id);
     if (impact === 'critical' || impact === 'serious')
       bad.push(
         `${route} ${impact} ${f.id}: ${f.nodes
@@ -215,7 +219,7 @@ describe.skipIf(noChromium)('accessibility in Chromium', () => {
       await context.close();
 
       console.log(
-        `[a11y] ${scheme} total: critical ${total.critical}, serious ${total.serious}, moderate ${total.moderate}, minor ${total.minor}`,
+        `[a11y] ${scheme} total: critical ${total.critical}, serious ${total.serious}, moderate ${total.moderate}, minor ${total.minor} (${[...lesser].join(', ')})`,
       );
       expect(bad).toEqual([]);
     },
