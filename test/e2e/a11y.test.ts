@@ -78,10 +78,14 @@ async function check(page: Page, route: string, scheme: string): Promise<{ count
   }, TAGS);
   const counts: Counts = { critical: 0, serious: 0, moderate: 0, minor: 0 };
   const bad: string[] = [];
+  const here: string[] = [];
   for (const f of findings as Finding[]) {
     const impact = (f.impact ?? 'minor') as keyof Counts;
     counts[impact] += f.nodes.length;
-    if (impact === 'moderate' || impact === 'minor') lesser.add(f.id);
+    if (impact === 'moderate' || impact === 'minor') {
+      lesser.add(f.id);
+      here.push(`${f.id} ${f.nodes.map((n) => n.target.join(' ')).join(' | ')}`.slice(0, 160));
+    }
     if (impact === 'critical' || impact === 'serious')
       bad.push(
         `${route} ${impact} ${f.id}: ${f.nodes
@@ -99,7 +103,7 @@ async function check(page: Page, route: string, scheme: string): Promise<{ count
   );
   for (const s of small) bad.push(`${route} field text under 16px: ${s}`);
   console.log(
-    `[a11y] ${scheme.padEnd(5)} ${route.padEnd(46)} critical ${counts.critical}, serious ${counts.serious}, moderate ${counts.moderate}, minor ${counts.minor}`,
+    `[a11y] ${scheme.padEnd(5)} ${route.padEnd(46)} critical ${counts.critical}, serious ${counts.serious}, moderate ${counts.moderate}, minor ${counts.minor}${here.length ? ` (${here.join('; ')})` : ''}`,
   );
   return { counts, bad };
 }
