@@ -16,7 +16,7 @@ import {
   useBrowserAndApp,
   waitForAnimations,
   waitForRoute,
-  SANDBOX_POSITION,
+  newPhone,
 } from './harness';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -37,17 +37,7 @@ async function phone(
   suite: ReturnType<typeof useBrowserAndApp>,
   colorScheme: 'light' | 'dark',
 ): Promise<BrowserContext> {
-  const context = await suite.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    colorScheme,
-    permissions: ['geolocation'],
-    geolocation: SANDBOX_POSITION,
-    serviceWorkers: 'block',
-  });
+  const context = await newPhone(suite.browser, { colorScheme, serviceWorkers: 'block' });
   // Injected by the browser before the page runs, so a page policy against inline scripts holds.
   await context.addInitScript({ path: AXE });
   return context;

@@ -4,7 +4,14 @@
 import { accessSync, constants, cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { Route } from '../../src/routes';
@@ -46,21 +53,19 @@ if (noChromium) {
   );
 }
 
+/** Chromium's command line for the tests: no sandbox when run as root, nothing in the background. */
+export const CHROMIUM_ARGS = [
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
 export async function launchBrowser(): Promise<Browser> {
   if (!chromiumPath) throw new Error('no Chromium');
-  const isRoot = process.getuid?.() === 0;
-  return chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: [
-      ...(isRoot ? ['--no-sandbox'] : []),
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_ARGS });
 }
 
 /** What a test file shares across its tests; read it inside a test, after set-up ran. */
@@ -107,19 +112,29 @@ export function useBrowserAndApp(): Suite {
 export const SANDBOX_POSITION = { latitude: 39.9042, longitude: 116.4074 };
 
 /** A phone: 390×844 at 2×, touch, Chinese locale, location allowed. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  permissions: ['geolocation'],
+  geolocation: SANDBOX_POSITION,
+} satisfies BrowserContextOptions;
+
 export function newPhone(
   browser: Browser,
-  options: { platform?: 'android' | 'ios' } = {},
+  options: {
+    platform?: 'android' | 'ios';
+    colorScheme?: 'light' | 'dark';
+    /** 'block' keeps the service worker out, for tests that are not about it */
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<BrowserContext> {
-  void options;
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    permissions: ['geolocation'],
-    geolocation: SANDBOX_POSITION,
+    ...PHONE,
+    colorScheme: options.colorScheme,
+    serviceWorkers: options.serviceWorkers,
   });
 }
 

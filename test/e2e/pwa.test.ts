@@ -20,7 +20,9 @@ import {
   startApp,
   useBrowser,
   waitForRoute,
-  SANDBOX_POSITION,
+  CHROMIUM_ARGS,
+  newPhone,
+  PHONE,
   type RunningApp,
   type Session,
 } from './harness';
@@ -49,20 +51,8 @@ describe.skipIf(noChromium)('installed app', () => {
     context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath!,
       headless: true,
-      args: [
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-        '--disable-gpu',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      permissions: ['geolocation'],
-      geolocation: SANDBOX_POSITION,
+      args: CHROMIUM_ARGS,
+      ...PHONE,
     });
     await seedStorage(context, sessionEntries(session, '离线用户'));
   }, 180000);
@@ -177,17 +167,7 @@ describe.skipIf(noChromium)('a real phone', () => {
     'draws the four tabs full screen clear of the notch and the home indicator (%s)',
     async (scheme) => {
       const session = await signIn(app, scheme === 'light' ? '13800001402' : '13800001403');
-      const context = await suite.browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        colorScheme: scheme,
-        permissions: ['geolocation'],
-        geolocation: SANDBOX_POSITION,
-        serviceWorkers: 'block',
-      });
+      const context = await newPhone(suite.browser, { colorScheme: scheme, serviceWorkers: 'block' });
       await seedStorage(context, sessionEntries(session, '刘海屏'));
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
