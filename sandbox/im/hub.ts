@@ -314,7 +314,8 @@ export class ImHub {
     from: string,
     input: Record<string, unknown>,
     time?: number,
-    via: { host?: string } = {},
+    /** `isOurPicture` judges a picture's address; without it no picture is taken */
+    via: { isOurPicture?: (url: string) => boolean } = {},
   ): Record<string, unknown> {
     const conversationType = input.conversationType;
     const to = str(input.to, 'to', 100);
@@ -334,7 +335,7 @@ export class ImHub {
         extension: str(payload.extension ?? '', 'extension'),
       };
     } else if (type === IMAGE) {
-      body = { ...pictureBody(this.ctx, payload, via.host) };
+      body = { ...pictureBody(payload, via.isOurPicture) };
     } else {
       throw new ImFailure(2000, '不支持的消息类型');
     }
