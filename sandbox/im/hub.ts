@@ -344,10 +344,10 @@ export class ImHub {
     if (conversationType === 'C2C') {
       if (!this.userExists(to)) throw new ImFailure(20003, '对方账号不存在');
       if (to === from) throw new ImFailure(2000, '不能给自己发消息');
+      if (this.blocks(from, to)) throw new ImFailure(20008, '你已将对方拉黑，解除拉黑后才能发送消息');
       if (db.prepare('SELECT 1 FROM im_blacklist WHERE user_id = ? AND blocked_id = ?').get(to, from)) {
         throw new ImFailure(20007, '对方已将你拉黑，消息发送失败');
       }
-      if (this.blocks(from, to)) throw new ImFailure(20008, '你已将对方拉黑，解除拉黑后才能发送消息');
       const row = db.transaction(() => {
         const stored = this.store('C2C', pairKey(from, to), from, to, type, body, me.nick, me.avatar, time);
         this.touch(from, `C2C${to}`, stored.seq, false);

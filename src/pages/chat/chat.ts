@@ -5,9 +5,9 @@ import type { AppContext, Query } from '../../context';
 import { APP_NAME, Route, parseRecordParam, routeUrl } from '../../routes';
 import { ConversationType, type ImMessage, type ImUserProfile } from '../../platform';
 import { readRecord } from '../../util/entries';
+import { ChatPanels } from './panels';
 import { normalizeMember, type MemberProfile } from '../index/member';
 import { ConversationScreen, markConversationRead, sendToConversation } from './message-view';
-import { ChatPanels } from './panels';
 
 export interface ChatData {
   userinfo: ImUserProfile | '';
