@@ -205,8 +205,8 @@ export function createFakeIm(
     removeFromBlacklist: (o) => run('removeFromBlacklist', [o]),
     getUserProfile: (o) => run('getUserProfile', [o]),
     createTextMessage: (o) => message('createTextMessage', o),
-    createCustomMessage: (o) => message('createCustomMessage', o),
     createImageMessage: (o) => message('createImageMessage', o),
+    createCustomMessage: (o) => message('createCustomMessage', o),
     async sendMessage(m) {
       const reply = await run<{ message: ImMessage }>('sendMessage', [m]);
       fake.sent.push(reply.data?.message ?? m);
