@@ -1,9 +1,9 @@
 // The IM service of the sandbox: profiles, one-to-one and group messages, conversations with unread
 // counts, groups with their tips and system notices. Everything is stored, so a member who was away
 // finds it at the next sign-in; members signed in right now are pushed events as things happen.
+import { pictureBody } from './pictures';
 import { randomBytes } from 'node:crypto';
 import type { SandboxContext } from '../context';
-import { pictureBody } from './pictures';
 
 export const SYSTEM_CONVERSATION = '@TIM#SYSTEM';
 export const SYSTEM_SENDER = '@TIM#SYSTEM';
@@ -343,8 +343,8 @@ export class ImHub {
     const { db } = this.ctx;
     if (conversationType === 'C2C') {
       if (!this.userExists(to)) throw new ImFailure(20003, '对方账号不存在');
-      if (to === from) throw new ImFailure(2000, '不能给自己发消息');
       if (this.blocks(from, to)) throw new ImFailure(20008, '你已将对方拉黑，解除拉黑后才能发送消息');
+      if (to === from) throw new ImFailure(2000, '不能给自己发消息');
       if (db.prepare('SELECT 1 FROM im_blacklist WHERE user_id = ? AND blocked_id = ?').get(to, from)) {
         throw new ImFailure(20007, '对方已将你拉黑，消息发送失败');
       }
