@@ -107,17 +107,33 @@ async function main(): Promise<void> {
 
     const switching = await traceDuring(browser, page, async () => {
       for (let i = 0; i < 3; i++) {
+        await mark(page, `away-${i}`);
         await tapTab(page, Route.JIZHA, 'Sorvel', Route.INDEX);
         await settled(page);
+        await mark(page, `back-${i}`);
         await tapTab(page, Route.INDEX, '叽喳', Route.JIZHA);
         await settled(page);
+        await mark(page, `inner-${i}`);
         for (const label of ['同城活动', '附近的人', '最新动态']) {
+          await mark(page, `tab-${i}-${label}`);
           await screenOf(page, Route.JIZHA).locator('.tab', { hasText: label }).click();
           await settled(page);
         }
+        await mark(page, `done-${i}`);
       }
     });
+    const longestOf = (pairs: Array<[string, string]>) =>
+      Math.max(0, ...pairs.flatMap(([a, b]) => switching.between(a, b)));
+    const rounds = [0, 1, 2];
+    const awayMs = longestOf(rounds.map((i) => [`away-${i}`, `back-${i}`]));
+    const backMs = longestOf(rounds.map((i) => [`back-${i}`, `inner-${i}`]));
+    const innerMs = longestOf(rounds.map((i) => [`inner-${i}`, `done-${i}`]));
 
+    if (process.env.FEED_DETAIL) {
+      for (const i of rounds)
+        for (const [a, b] of [['同城活动', '附近的人'], ['附近的人', '最新动态'], ['最新动态', null]] as const)
+          console.log(i, a, Math.max(0, ...switching.between(`tab-${i}-${a}`, b ? `tab-${i}-${b}` : `done-${i}`)));
+    }
     const early = median(pageLongest.slice(0, 5));
     const late = median(pageLongest.slice(-5));
     console.log(`feed: ${held} posts held after ${PAGES} pages`);
@@ -136,7 +152,9 @@ async function main(): Promise<void> {
     console.log(
       `feed: JS heap ${heapAt10.toFixed(1)} MB at page 10, ${heapAt50.toFixed(1)} MB at page ${PAGES}`,
     );
-    report('feed: longest task switching tabs', switching.longest(), 50, ms);
+    report('feed: longest task switching from 叽喳 to the home tab', awayMs, 50, ms);
+    report('feed: longest task switching back to 叽喳', backMs, 50, ms);
+    report("feed: longest task switching the feed's own tabs", innerMs, 50, ms);
   } finally {
     await browser.close();
     await app.close();
