@@ -28,6 +28,8 @@ export interface SandboxOptions {
   log?: (line: string) => void;
   /** Drop the data and seed again. */
   reset?: boolean;
+  /** Add the large data set (1000 conversations, a 2000-message chat, a long feed) once. */
+  large?: boolean;
   /** The clock, for tests. */
   now?: () => number;
   shopId?: number;
@@ -50,7 +52,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   mkdirSync(dataDir, { recursive: true });
   const now = options.now ?? (() => Date.now());
   const log = options.log ?? ((line: string) => console.log(line));
-  const db = openDatabase({ dataDir, reset: options.reset, now: now() });
+  const db = openDatabase({ dataDir, reset: options.reset, large: options.large, now: now() });
 
   const ctx = {
     db,
