@@ -2,8 +2,10 @@
 // by one in the views; the plugin below adds the stylesheet of each imported component, so the
 // first load carries only the styles of what it uses. Views, pinyin-pro and the cropper are
 // split into chunks of their own by their dynamic imports.
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
@@ -55,9 +57,36 @@ function vantStyles(): Plugin {
   };
 }
 
+/** Text files worth compressing: the sandbox sends the .br / .gz copy to a browser that takes it. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+/** Writes a brotli and a gzip copy beside every text file of the bundle, compressed once at build. */
+function precompress(): Plugin {
+  return {
+    name: 'zv-precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist';
+      for (const file of Object.values(bundle)) {
+        if (!COMPRESSIBLE.test(file.fileName)) continue;
+        const body = Buffer.from(file.type === 'chunk' ? file.code : file.source);
+        if (body.length < 1024) continue;
+        const path = join(dir, file.fileName);
+        writeFileSync(
+          `${path}.br`,
+          brotliCompressSync(body, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+          }),
+        );
+        writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: '.',
-  plugins: [vue(), vantStyles()],
+  plugins: [vue(), vantStyles(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -5,15 +5,18 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations } from './schema';
 import { seed } from './seed';
+import { LARGE_SEEDED_KEY, seedLarge } from './seed-large';
 
 export interface OpenOptions {
   dataDir: string;
   /** Drop everything and seed again. */
   reset?: boolean;
+  /** Add the large data set (once per database) on top of the normal seed. */
+  large?: boolean;
   now: number;
 }
 
-export function openDatabase({ dataDir, reset, now }: OpenOptions): Database.Database {
+export function openDatabase({ dataDir, reset, large, now }: OpenOptions): Database.Database {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, 'sandbox.db');
   if (reset) {
@@ -36,6 +39,12 @@ export function openDatabase({ dataDir, reset, now }: OpenOptions): Database.Dat
     db.transaction(() => {
       seed(db, now);
       db.prepare("INSERT INTO kv (key, value) VALUES ('seeded', ?)").run(String(now));
+    })();
+  }
+  if (large && !db.prepare('SELECT 1 FROM kv WHERE key = ?').get(LARGE_SEEDED_KEY)) {
+    db.transaction(() => {
+      seedLarge(db, now);
+      db.prepare('INSERT INTO kv (key, value) VALUES (?, ?)').run(LARGE_SEEDED_KEY, String(now));
     })();
   }
   return db;

@@ -1,5 +1,6 @@
 // The browser entry: build settings from the environment, the browser Platform, the app, and the
-// screen host mounted in the page.
+// screen host mounted in the page. It carries the first screens; every other screen's code and
+// view are fetched together when its route opens, and in idle time once the home tab is drawn.
 import '@vant/touch-emulator';
 import 'vant/es/style/base.css';
 import './style.css';
@@ -8,11 +9,14 @@ import { createApp } from '../../main';
 import { Route } from '../../routes';
 import { HostState } from './host';
 import { createWebPlatform } from './platform';
-import { sanitizeHtml } from './sanitize';
 import { createSandboxServices } from './sandbox-services';
 import { buildSettings } from './settings';
 import { platformName } from './system';
 import { createViewResolver } from './views';
+import { registerFirstScreens } from './first-screens';
+import { preloadOrder, preloadWhenIdle } from './preload';
+import { loadScreen } from '../../screens';
+import { Entry, readText } from '../../util/entries';
 import Host from './Host.vue';
 
 const FRAMED_QUERY = '(min-width: 600px) and (min-height: 700px)';
@@ -29,24 +33,32 @@ const platform = createWebPlatform({
   platformName: platformName(window.location.search, import.meta.env.VITE_PLATFORM),
   framed: () => framed,
 });
-const { ctx, app } = createApp(platform, settings);
-host.attach(ctx.nav);
 const views = createViewResolver();
+registerFirstScreens(views);
+// A screen opens once its view is here as well, so it draws in one go.
+const viewPending = (route: string) => (views.peek(route) === undefined ? views.load(route) : null);
+const { ctx, app } = createApp(platform, settings, { alongside: viewPending });
+host.attach(ctx.nav);
 
-// The sub-packages are fetched in advance once the home tab has opened.
-let preloaded = false;
-ctx.nav.subscribe(() => {
-  if (preloaded || ctx.nav.top()?.route !== Route.INDEX) return;
-  preloaded = true;
-  views.preload(['pageGroup/', 'pageMe/']);
-});
+/** A route's code and view, fetched side by side. */
+const loadRoute = (route: string) => Promise.all([loadScreen(route), views.load(route)]);
+
+// A stored session leads to the home tab: its code is fetched while the IM sign-in runs.
+if (readText(platform.storage, Entry.accessToken)) void loadRoute(Route.INDEX).catch(() => undefined);
 
 let firstRendered = false;
-function onRendered(): void {
-  if (firstRendered) return;
-  firstRendered = true;
-  // Marked once the first screen is on the glass, for the start-up benchmark.
-  requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('zv-first-screen')));
+let preloading = false;
+function onRendered(route: string): void {
+  if (!firstRendered) {
+    firstRendered = true;
+    // Marked once the first screen is on the glass.
+    requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('zv-first-screen')));
+  }
+  // The other screens are fetched in idle time once the home tab's own view has been drawn.
+  if (!preloading && route === Route.INDEX) {
+    preloading = true;
+    preloadWhenIdle(preloadOrder(views.routesUnder(['pageGroup/', 'pageMe/'])), loadRoute);
+  }
 }
 
 const preview = ref<string | null>(null);
@@ -101,7 +113,8 @@ document.addEventListener('visibilitychange', () => {
   app,
   host,
   platform,
-  sanitizeHtml,
+  // DOMPurify is fetched on first use.
+  sanitizeHtml: (html: string) => import('./sanitize').then((m) => m.sanitizeHtml(html)),
   previewRichText: (html: string) => {
     preview.value = String(html);
   },
