@@ -15,7 +15,7 @@ import {
 } from '../test/e2e/harness';
 import { startBenchApp } from './lib/app';
 import { count, median, ms, ratio, report } from './lib/report';
-import { devtools, domNodes, heapMb, mark, settled, traceDuring } from './lib/tasks';
+import { devtools, domNodes, heapMb, mark, scriptsSettled, settled, traceDuring } from './lib/tasks';
 
 const PAGES = 50;
 const PER_PAGE = 15;
@@ -59,13 +59,14 @@ async function main(): Promise<void> {
     console.log('feed: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
     return;
   }
-  const app = await startBenchApp();
+  const app = await startBenchApp({ large: true });
   const browser = await launchBrowser();
   try {
     const session = await signIn(app, '13800000001');
     const { page } = await openSignedInPhone(browser, app, session, { nickname: '陈子航' });
     await openTab(page, '叽喳', Route.JIZHA);
     await page.waitForFunction(() => document.querySelector('.post') !== null, null, { timeout: 15000 });
+    await scriptsSettled(page);
     const cdp = await devtools(page);
 
     // The forced collection behind a heap figure is a long task of the bench's own: it sits
@@ -115,7 +116,6 @@ async function main(): Promise<void> {
         await settled(page);
         await mark(page, `inner-${i}`);
         for (const label of ['同城活动', '附近的人', '最新动态']) {
-          await mark(page, `tab-${i}-${label}`);
           await screenOf(page, Route.JIZHA).locator('.tab', { hasText: label }).click();
           await settled(page);
         }
@@ -129,10 +129,9 @@ async function main(): Promise<void> {
     const backMs = longestOf(rounds.map((i) => [`back-${i}`, `inner-${i}`]));
     const innerMs = longestOf(rounds.map((i) => [`inner-${i}`, `done-${i}`]));
 
-    if (process.env.FEED_DETAIL) {
-      for (const i of rounds)
-        for (const [a, b] of [['同城活动', '附近的人'], ['附近的人', '最新动态'], ['最新动态', null]] as const)
-          console.log(i, a, Math.max(0, ...switching.between(`tab-${i}-${a}`, b ? `tab-${i}-${b}` : `done-${i}`)));
+    if (process.env.BENCH_EXPLAIN) {
+      for (const t of [loading, scrolling, switching])
+        for (const line of t.explain(40)) console.log(`  long task ${line}`);
     }
     const early = median(pageLongest.slice(0, 5));
     const late = median(pageLongest.slice(-5));

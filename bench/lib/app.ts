@@ -7,11 +7,9 @@ import { startSandbox } from '../../sandbox/server';
 import { ensureBuilt } from '../../test/e2e/build';
 import type { RunningApp } from '../../test/e2e/harness';
 
-/** Posts of the latest-posts feed the feed figures need. */
-export const FEED_POSTS = 750;
-
-export async function startBenchApp(): Promise<RunningApp> {
-  const webRoot = process.env.ZV_WEBROOT ?? (await ensureBuilt());
+/** `large`: with the large data set (the long feed, the many conversations) seeded too. */
+export async function startBenchApp(options: { large?: boolean } = {}): Promise<RunningApp> {
+  const webRoot = await ensureBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'zv-bench-'));
   const lines: string[] = [];
   const sandbox = await startSandbox({
@@ -19,17 +17,9 @@ export async function startBenchApp(): Promise<RunningApp> {
     host: '127.0.0.1',
     dataDir,
     webRoot,
+    large: options.large,
     log: (l) => lines.push(l),
   });
-  // Until the large data set is seeded, the feed is filled with copies of the seeded posts.
-  const db = sandbox.db;
-  const count = () => (db.prepare('SELECT COUNT(*) AS n FROM posts WHERE type = 0').get() as { n: number }).n;
-  while (count() < FEED_POSTS + 30) {
-    db.prepare(
-      'INSERT INTO posts (user_id, type, topic_id, content, images, lat, lng, city, created_at) ' +
-        'SELECT user_id, type, topic_id, content, images, lat, lng, city, created_at FROM posts WHERE type = 0',
-    ).run();
-  }
   return {
     url: sandbox.url,
     sandbox,

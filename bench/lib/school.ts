@@ -11,7 +11,7 @@ import {
   type RunningApp,
 } from '../../test/e2e/harness';
 import { median } from './report';
-import { mark, settled, traceDuring } from './tasks';
+import { mark, scriptsSettled, settled, traceDuring } from './tasks';
 
 export const SCHOOL_ROWS = `section.zv-screen[data-route="${Route.SCHOOL}"] .index-list__row`;
 
@@ -26,6 +26,7 @@ export async function openDirectory(
   await openRoute(page, `/${Route.SCHOOL}`);
   await waitForRoute(page, Route.SCHOOL);
   await page.waitForSelector(SCHOOL_ROWS, { timeout: 60000 });
+  await scriptsSettled(page);
   await settled(page);
   return page;
 }

@@ -9,7 +9,7 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string; data?: { message?: string } };
+  args?: { name?: string; data?: { message?: string; url?: string } };
 }
 
 export interface Task {
@@ -26,6 +26,8 @@ export interface Trace {
   /** The tasks that started between two marks (the end of the trace when `to` is absent). */
   between(from: string, to?: string): number[];
   longest(): number;
+  /** For each task longer than `ms`: its length and the three longest kinds of work inside it. */
+  explain(ms: number): string[];
 }
 
 /** Leaves a named mark in the trace being recorded. */
@@ -69,6 +71,24 @@ export async function traceDuring(browser: Browser, page: Page, fn: () => Promis
     longest() {
       return Math.max(0, ...tasks.map((t) => t.ms));
     },
+    explain(limit) {
+      const inside = events.filter(
+        (e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`) && e.name !== 'RunTask',
+      );
+      return tasks
+        .filter((t) => t.ms > limit)
+        .map((t) => {
+          const end = t.start + t.ms * 1000;
+          const kinds = new Map<string, number>();
+          for (const e of inside) {
+            if (e.ts < t.start || e.ts >= end) continue;
+            const kind = e.args?.data?.url ? `${e.name} ${e.args.data.url.split('/').pop()}` : e.name;
+            kinds.set(kind, (kinds.get(kind) ?? 0) + (e.dur ?? 0) / 1000);
+          }
+          const top = [...kinds].sort((a, b) => b[1] - a[1]).slice(0, 3);
+          return `${t.ms.toFixed(1)} ms: ${top.map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`;
+        });
+    },
   };
 }
 
@@ -92,4 +112,26 @@ export function settled(page: Page): Promise<void> {
   return page.evaluate(
     () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
   );
+}
+
+/**
+ * Waits until the page has fetched no script for `ms` (at most 60 s): the screens fetched ahead
+ * in idle time are in, and what follows is measured on an app that has finished starting.
+ */
+export async function scriptsSettled(page: Page, ms = 1500): Promise<void> {
+  const scripts = () =>
+    page.evaluate(
+      () => performance.getEntriesByType('resource').filter((e) => /\.m?js(\?|$)/.test(e.name)).length,
+    );
+  const deadline = Date.now() + 60000;
+  let seen = await scripts();
+  let since = Date.now();
+  while (Date.now() - since < ms && Date.now() < deadline) {
+    await page.waitForTimeout(250);
+    const now = await scripts();
+    if (now !== seen) {
+      seen = now;
+      since = Date.now();
+    }
+  }
 }
