@@ -82,6 +82,8 @@ describe.skipIf(noChromium)('long lists in Chromium', () => {
     expect(String(query.id)).toBe(String(last.id));
     await page.goBack();
     await waitForRoute(page, Route.JIZHA);
+    // Back on the feed, the member is where they left it.
+    await expect.poll(() => lastRow.isVisible()).toBe(true);
 
     await scrollFeed(page, 'top');
     const first = feed.locator('.post').first();
