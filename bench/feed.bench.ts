@@ -11,9 +11,10 @@ import {
   openTab,
   screenOf,
   signIn,
+  startApp,
   waitForRoute,
 } from '../test/e2e/harness';
-import { startBenchApp } from './lib/app';
+
 import { count, median, ms, ratio, report } from './lib/report';
 import { devtools, domNodes, heapMb, mark, scriptsSettled, settled, traceDuring } from './lib/tasks';
 
@@ -59,7 +60,7 @@ async function main(): Promise<void> {
     console.log('feed: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
     return;
   }
-  const app = await startBenchApp({ large: true });
+  const app = await startApp({ large: true });
   const browser = await launchBrowser();
   try {
     const session = await signIn(app, '13800000001');

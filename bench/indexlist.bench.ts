@@ -4,8 +4,8 @@
 // search, and the rows laid out.
 import type { Page } from 'playwright-core';
 import { Route } from '../src/routes';
-import { launchBrowser, noChromium, openRoute, waitForRoute } from '../test/e2e/harness';
-import { startBenchApp } from './lib/app';
+import { launchBrowser, noChromium, openRoute, startApp, waitForRoute } from '../test/e2e/harness';
+
 import { count, median, ms, report } from './lib/report';
 import { SCHOOL_ROWS, TYPING, keystrokes, openDirectory, rowsLaidOut } from './lib/school';
 import { mark, settled, traceDuring } from './lib/tasks';
@@ -37,7 +37,7 @@ async function main(): Promise<void> {
     console.log('indexlist: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
     return;
   }
-  const app = await startBenchApp();
+  const app = await startApp();
   const browser = await launchBrowser();
   try {
     // A first visit with the real directory, then back: the next visit opens with the big one.

@@ -1,7 +1,7 @@
 // The school directory (every university of the seed), in Chromium against the built app: the
 // main thread's work per keystroke of its search, and how many rows it lays out.
-import { launchBrowser, noChromium } from '../test/e2e/harness';
-import { startBenchApp } from './lib/app';
+import { launchBrowser, noChromium, startApp } from '../test/e2e/harness';
+
 import { count, median, ms, report } from './lib/report';
 import { TYPING, SCHOOL_ROWS, keystrokes, openDirectory, rowsLaidOut } from './lib/school';
 import { settled } from './lib/tasks';
@@ -11,7 +11,7 @@ async function main(): Promise<void> {
     console.log('school: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
     return;
   }
-  const app = await startBenchApp();
+  const app = await startApp();
   const browser = await launchBrowser();
   try {
     const page = await openDirectory(browser, app);

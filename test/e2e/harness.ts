@@ -141,8 +141,11 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-/** A sandbox of its own on a free port with a temporary data folder, serving the current build. */
-export async function startApp(): Promise<RunningApp> {
+/**
+ * A sandbox of its own on a free port with a temporary data folder, serving the current build;
+ * `large` seeds the large data set too.
+ */
+export async function startApp(options: { large?: boolean } = {}): Promise<RunningApp> {
   const webRoot = await ensureBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'zv-e2e-'));
   const lines: string[] = [];
@@ -151,6 +154,7 @@ export async function startApp(): Promise<RunningApp> {
     host: '127.0.0.1',
     dataDir,
     webRoot,
+    large: options.large,
     log: (l) => lines.push(l),
   });
   return {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h, nextTick, ref } from 'vue';
+import { defineComponent, h, nextTick, ref, type Component } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WindowedList from './WindowedList.vue';
 
@@ -14,8 +14,9 @@ function page(active: { value: boolean }) {
   return defineComponent({
     setup: () => () =>
       h('main', { class: 'page', style: 'overflow-y: auto; height: 400px' }, [
+        // A generic component's typing does not reach through h(); the props are checked by the run.
         h(
-          WindowedList,
+          WindowedList as unknown as Component,
           { items, itemKey: (r: { id: number }) => r.id, estimate: 100, overscan: 2, active: active.value },
           { default: ({ item }: { item: { text: string } }) => h('p', { class: 'cell' }, item.text) },
         ),
