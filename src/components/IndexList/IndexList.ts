@@ -109,17 +109,21 @@ export function filterGroups(data: IndexGroups | undefined | null, text: string)
   return new SearchIndex(data).filter(String(text ?? '').toLowerCase());
 }
 
+/** Searches remembered for going back over them (backspace), per set of data. */
+const REMEMBERED_SEARCHES = 8;
+
 /**
  * The rows of the groups with their search keys, computed once per set of data, and the matches
- * of the last search: a text that contains the previous one can only match rows that matched
- * before, so typing on narrows the previous matches instead of scanning every row again.
+ * of recent searches: a text that contains an earlier one can only match rows that matched it, so
+ * typing on narrows earlier matches instead of scanning every row again, and taking letters back
+ * finds the earlier matches as they were.
  */
 export class SearchIndex {
   private readonly keys: string[] = [];
   private readonly rows: IndexRow[][] = [];
   private lower: Array<Array<string | null | undefined>> | null = null;
-  private lastNeedle: string | null = null;
-  private lastMatches: number[][] = [];
+  /** per search text: the matching places in each group, and how many in all */
+  private readonly recent = new Map<string, { matches: Int32Array[]; count: number }>();
 
   constructor(data: IndexGroups | undefined | null) {
     if (!data || typeof data !== 'object') return;
@@ -131,10 +135,32 @@ export class SearchIndex {
 
   /** The groups kept for a lower-case search text, in the order of the data. */
   filter(needle: string): IndexGroups {
+    const matches = this.matchesOf(needle);
     const out: IndexGroups = {};
+    for (let g = 0; g < this.keys.length; g++) {
+      const found = matches[g];
+      if (found.length === 0) continue;
+      const rows = this.rows[g];
+      out[this.keys[g]] = found.length === rows.length ? rows.slice() : Array.from(found, (i) => rows[i]);
+    }
+    return out;
+  }
+
+  private matchesOf(needle: string): ArrayLike<number>[] {
+    const known = this.recent.get(needle);
+    if (known) return known.matches;
     const lower = (this.lower ??= this.rows.map((rows) => rows.map(searchKey)));
-    const narrowing = this.lastNeedle !== null && needle.includes(this.lastNeedle);
-    const matches: number[][] = [];
+    // The fewest rows to look at: those of the narrowest earlier search this text contains.
+    let from: Int32Array[] | null = null;
+    let fewest = Infinity;
+    for (const [text, r] of this.recent) {
+      if (r.count < fewest && needle.includes(text)) {
+        from = r.matches;
+        fewest = r.count;
+      }
+    }
+    const matches: Int32Array[] = [];
+    let count = 0;
     for (let g = 0; g < this.keys.length; g++) {
       const keys = lower[g];
       const found: number[] = [];
@@ -144,16 +170,17 @@ export class SearchIndex {
         if (k === undefined || (needle && (k === null || !k.includes(needle)))) return;
         found.push(i);
       };
-      if (narrowing) for (const i of this.lastMatches[g]) test(i);
+      if (from) for (const i of from[g]) test(i);
       else for (let i = 0; i < keys.length; i++) test(i);
-      matches.push(found);
-      if (found.length === 0) continue;
-      const rows = this.rows[g];
-      out[this.keys[g]] = found.length === rows.length ? rows.slice() : found.map((i) => rows[i]);
+      matches.push(Int32Array.from(found));
+      count += found.length;
     }
-    this.lastNeedle = needle;
-    this.lastMatches = matches;
-    return out;
+    // The empty search keeps every row: there is nothing to narrow from it.
+    if (!needle) return matches;
+    if (this.recent.size >= REMEMBERED_SEARCHES)
+      this.recent.delete(this.recent.keys().next().value as string);
+    this.recent.set(needle, { matches, count });
+    return matches;
   }
 }
 
