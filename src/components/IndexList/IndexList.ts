@@ -97,6 +97,8 @@ export const WHEEL_STEP = 30;
 /** entries laid out past the one that reaches the panel's bottom edge */
 const WINDOW_TAIL = 3;
 
+const isRow = (row: unknown): row is IndexRow => Boolean(row) && typeof row === 'object';
+
 /** The search key of a row: its name in lower case, or null when it has no name to match. */
 function searchKey(row: unknown): string | null | undefined {
   if (!row || typeof row !== 'object') return undefined; // not a row at all: never shown
@@ -133,15 +135,36 @@ export class SearchIndex {
     }
   }
 
+  /** The search keys, made now rather than at the first keystroke (the list calls it when idle). */
+  prepare(): Array<Array<string | null | undefined>> {
+    return (this.lower ??= this.rows.map((rows) => rows.map(searchKey)));
+  }
+
   /** The groups kept for a lower-case search text, in the order of the data. */
   filter(needle: string): IndexGroups {
-    const matches = this.matchesOf(needle);
     const out: IndexGroups = {};
+    if (!needle) {
+      // Every row is kept: no key is needed for that.
+      for (let g = 0; g < this.keys.length; g++) {
+        const rows = this.rows[g];
+        const kept = rows.every(isRow) ? rows.slice() : rows.filter(isRow);
+        if (kept.length) out[this.keys[g]] = kept;
+      }
+      return out;
+    }
+    const matches = this.matchesOf(needle);
     for (let g = 0; g < this.keys.length; g++) {
       const found = matches[g];
-      if (found.length === 0) continue;
+      const n = found.length;
+      if (n === 0) continue;
       const rows = this.rows[g];
-      out[this.keys[g]] = found.length === rows.length ? rows.slice() : Array.from(found, (i) => rows[i]);
+      if (n === rows.length) {
+        out[this.keys[g]] = rows.slice();
+        continue;
+      }
+      const kept = new Array<IndexRow>(n);
+      for (let j = 0; j < n; j++) kept[j] = rows[found[j]];
+      out[this.keys[g]] = kept;
     }
     return out;
   }
@@ -149,7 +172,7 @@ export class SearchIndex {
   private matchesOf(needle: string): ArrayLike<number>[] {
     const known = this.recent.get(needle);
     if (known) return known.matches;
-    const lower = (this.lower ??= this.rows.map((rows) => rows.map(searchKey)));
+    const lower = this.prepare();
     // The fewest rows to look at: those of the narrowest earlier search this text contains.
     let from: Int32Array[] | null = null;
     let fewest = Infinity;
@@ -163,20 +186,19 @@ export class SearchIndex {
     let count = 0;
     for (let g = 0; g < this.keys.length; g++) {
       const keys = lower[g];
-      const found: number[] = [];
-      const test = (i: number): void => {
+      const within = from?.[g];
+      const found = new Int32Array(within ? within.length : keys.length);
+      let n = 0;
+      const last = within ? within.length : keys.length;
+      for (let j = 0; j < last; j++) {
+        const i = within ? within[j] : j;
         const k = keys[i];
-        // A row without a name has nothing to match, so only the empty search keeps it.
-        if (k === undefined || (needle && (k === null || !k.includes(needle)))) return;
-        found.push(i);
-      };
-      if (from) for (const i of from[g]) test(i);
-      else for (let i = 0; i < keys.length; i++) test(i);
-      matches.push(Int32Array.from(found));
-      count += found.length;
+        // A row without a name has nothing to match.
+        if (typeof k === 'string' && k.includes(needle)) found[n++] = i;
+      }
+      matches.push(found.slice(0, n));
+      count += n;
     }
-    // The empty search keeps every row: there is nothing to narrow from it.
-    if (!needle) return matches;
     if (this.recent.size >= REMEMBERED_SEARCHES)
       this.recent.delete(this.recent.keys().next().value as string);
     this.recent.set(needle, { matches, count });
@@ -396,6 +418,12 @@ export class IndexList {
   dataChanged(): void {
     this.index = null;
     this.filter();
+  }
+
+  /** Makes the search keys ahead of the first keystroke; the view calls it when the page is idle. */
+  prepareSearch(): void {
+    this.index ??= new SearchIndex(this.props().data);
+    this.index.prepare();
   }
 
   /** The search text changed: filter again 200 ms after the last change. */
