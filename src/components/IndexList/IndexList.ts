@@ -147,7 +147,7 @@ export class SearchIndex {
       // Every row is kept: no key is needed for that.
       for (let g = 0; g < this.keys.length; g++) {
         const rows = this.rows[g];
-        const kept = rows.every(isRow) ? rows.slice() : rows.filter(isRow);
+        const kept = rows.every((r) => isRow(r)) ? rows.slice() : rows.filter(isRow);
         if (kept.length) out[this.keys[g]] = kept;
       }
       return out;
