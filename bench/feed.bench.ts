@@ -65,6 +65,9 @@ async function main(): Promise<void> {
   try {
     const session = await signIn(app, '13800000001');
     const { page } = await openSignedInPhone(browser, app, session, { nickname: '陈子航' });
+    // BENCH_NO_SVG=1: the seed's pictures are SVG files, each of which Chromium keeps as a document
+    // of its own; without them the collector has far less to do, which tells its pauses apart.
+    if (process.env.BENCH_NO_SVG) await page.route(/\/files\/.*\.svg/, (r) => r.abort());
     await openTab(page, '叽喳', Route.JIZHA);
     await page.waitForFunction(() => document.querySelector('.post') !== null, null, { timeout: 15000 });
     await scriptsSettled(page);
@@ -130,6 +133,7 @@ async function main(): Promise<void> {
     const backMs = longestOf(rounds.map((i) => [`back-${i}`, `inner-${i}`]));
     const innerMs = longestOf(rounds.map((i) => [`inner-${i}`, `done-${i}`]));
 
+    // BENCH_EXPLAIN=1: what each task over 40 ms spent its time on.
     if (process.env.BENCH_EXPLAIN) {
       for (const t of [loading, scrolling, switching])
         for (const line of t.explain(40)) console.log(`  long task ${line}`);
