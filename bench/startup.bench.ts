@@ -34,8 +34,10 @@ interface Control {
 }
 
 const STATIC_CONTROL: Control = { selector: 'button', text: '开始使用' };
+// The sign-in screen's button, or the same button of the sign-in screen index.html draws before
+// the code has arrived (a tap on that one is carried out once the app has started).
 const LOGIN_CONTROL: Control = {
-  selector: `section.zv-screen[data-route="${Route.LOGIN}"] button`,
+  selector: `#app > .zv-pre a, section.zv-screen[data-route="${Route.LOGIN}"] button`,
   text: '其他手机号登录',
 };
 const HOME_CONTROL: Control = {
@@ -66,8 +68,11 @@ function probe(control: Control): string {
       return opacity >= 0.9;
     };
     const tick = () => {
-      if ([...document.querySelectorAll(control.selector)].some(usable)) window.__usableAt = performance.now();
-      else requestAnimationFrame(tick);
+      const found = [...document.querySelectorAll(control.selector)].find(usable);
+      if (!found) return requestAnimationFrame(tick);
+      window.__usableAt = performance.now();
+      const r = found.getBoundingClientRect();
+      window.__usableAtPoint = [r.left + r.width / 2, r.top + r.height / 2];
     };
     requestAnimationFrame(tick);
   })();`;
@@ -101,6 +106,9 @@ async function load(
   const context = await newPhone(browser);
   try {
     if (entries) await seedStorage(context, entries);
+    // A phone that has been signed in before carries the hint that it holds a session.
+    if (entries?.[Entry.accessToken])
+      await context.addCookies([{ name: 'zv_signed_in', value: '1', url: new URL(url).origin }]);
     await context.addInitScript({ content: probe(control) });
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit' });
@@ -158,7 +166,11 @@ async function main(): Promise<void> {
     // Once each before timing, and once to see that the found controls really answer a tap.
     await load(browser, page, STATIC_CONTROL, null);
     await load(browser, app, LOGIN_CONTROL, signedOut, async (p) => {
-      await p.locator(LOGIN_CONTROL.selector, { hasText: LOGIN_CONTROL.text }).click();
+      // Tapped where and when it was found, whichever of the two it was.
+      const [x, y] = await p.evaluate(
+        () => (window as unknown as { __usableAtPoint: number[] }).__usableAtPoint,
+      );
+      await p.mouse.click(x, y);
       await p.waitForSelector(`section.zv-screen[data-route="${Route.OTHERLOGIN}"]`, { timeout: 10000 });
     });
     await load(browser, app, HOME_CONTROL, signedIn, async (p) => {

@@ -14,10 +14,14 @@ import { buildSettings } from './settings';
 import { platformName } from './system';
 import { createViewResolver } from './views';
 import { registerFirstScreens } from './first-screens';
+import { replayEarlyTap, takeEarlyTap, writeSignedInHint } from './first-screen';
 import { preloadOrder, preloadWhenIdle } from './preload';
 import { loadScreen } from '../../screens';
 import { Entry, readText } from '../../util/entries';
 import Host from './Host.vue';
+
+// A tap on the sign-in screen index.html drew before this code arrived.
+const earlyTap = takeEarlyTap(window.location, window.history);
 
 const FRAMED_QUERY = '(min-width: 600px) and (min-height: 700px)';
 const framed = window.matchMedia(FRAMED_QUERY).matches;
@@ -43,8 +47,12 @@ host.attach(ctx.nav);
 /** A route's code and view, fetched side by side. */
 const loadRoute = (route: string) => Promise.all([loadScreen(route), views.load(route)]);
 
+const hasSession = () => Boolean(readText(platform.storage, Entry.accessToken));
 // A stored session leads to the home tab: its code is fetched while the IM sign-in runs.
-if (readText(platform.storage, Entry.accessToken)) void loadRoute(Route.INDEX).catch(() => undefined);
+if (hasSession()) void loadRoute(Route.INDEX).catch(() => undefined);
+// Signing in or out always moves to another screen; the hint for the server follows.
+writeSignedInHint(document, hasSession());
+ctx.nav.subscribe(() => writeSignedInHint(document, hasSession()));
 
 let firstRendered = false;
 let preloading = false;
@@ -121,3 +129,4 @@ document.addEventListener('visibilitychange', () => {
 };
 
 void app.start().catch((error: unknown) => platform.log('start failed', error));
+if (earlyTap) replayEarlyTap(ctx.nav, earlyTap);
