@@ -84,9 +84,52 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The app's code is started by a small boot file (so the page can draw first). This names its
+ * chunks and stylesheet in index.html, so the browser fetches them while it reads the page
+ * rather than after the boot file has run.
+ */
+function fetchAppEarly(): Plugin {
+  return {
+    name: 'zv-fetch-app-early',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const main = chunks.find((c) => c.facadeModuleId?.endsWith('/src/host/web/main.ts'));
+        if (!main) return [];
+        const files = new Set<string>();
+        const css = new Set<string>();
+        const visit = (name: string) => {
+          const chunk = chunks.find((c) => c.fileName === name);
+          if (!chunk || files.has(name)) return;
+          files.add(name);
+          for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
+          chunk.imports.forEach(visit);
+        };
+        visit(main.fileName);
+        return [
+          ...[...css].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `/${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...files].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: '.',
-  plugins: [vue(), vantStyles(), precompress()],
+  plugins: [vue(), vantStyles(), fetchAppEarly(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -48,12 +48,28 @@ host.attach(ctx.nav);
 const loadRoute = (route: string) => Promise.all([loadScreen(route), views.load(route)]);
 
 const hasSession = () => Boolean(readText(platform.storage, Entry.accessToken));
-// A stored session leads to the home tab: its code is fetched while the IM sign-in runs.
-if (hasSession()) void loadRoute(Route.INDEX).catch(() => undefined);
+// A stored session leads to the home tab: its code is fetched while the IM sign-in runs, and the
+// position it asks for first is fixed meanwhile (only where the permission is granted already,
+// so nothing prompts), so that the home tab's own request is answered from that fresh fix.
+if (hasSession()) {
+  void loadRoute(Route.INDEX).catch(() => undefined);
+  void navigator.permissions
+    ?.query({ name: 'geolocation' })
+    .then((state) => {
+      if (state.state !== 'granted') return;
+      navigator.geolocation?.getCurrentPosition(
+        () => undefined,
+        () => undefined,
+        { maximumAge: 60000, timeout: 10000 },
+      );
+    })
+    .catch(() => undefined);
+}
 // Signing in or out always moves to another screen; the hint for the server follows.
 writeSignedInHint(document, hasSession());
 ctx.nav.subscribe(() => writeSignedInHint(document, hasSession()));
 
+const PRELOAD_AFTER_MS = 1000;
 let firstRendered = false;
 let preloading = false;
 function onRendered(route: string): void {
@@ -62,10 +78,14 @@ function onRendered(route: string): void {
     // Marked once the first screen is on the glass.
     requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('zv-first-screen')));
   }
-  // The other screens are fetched in idle time once the home tab's own view has been drawn.
+  // The other screens are fetched in idle time once the home tab's own view has been drawn, a
+  // moment later, so that the home tab's first requests have the page to themselves.
   if (!preloading && route === Route.INDEX) {
     preloading = true;
-    preloadWhenIdle(preloadOrder(views.routesUnder(['pageGroup/', 'pageMe/'])), loadRoute);
+    setTimeout(
+      () => preloadWhenIdle(preloadOrder(views.routesUnder(['pageGroup/', 'pageMe/'])), loadRoute),
+      PRELOAD_AFTER_MS,
+    );
   }
 }
 
