@@ -53,9 +53,24 @@ describe('the drawn first screen', () => {
 
 describe('preloading', () => {
   it('fetches the other tabs first, then the rest, one per idle period, past a failure', async () => {
-    const order = preloadOrder(['pageMe/pages/vip/vip', 'pages/siyu/siyu']);
-    expect(order.slice(0, 3)).toEqual([Route.JIZHA, Route.SIYU, Route.ME]);
-    expect(order).toEqual([Route.JIZHA, Route.SIYU, Route.ME, 'pageMe/pages/vip/vip']);
+    const order = preloadOrder([
+      'pageMe/pages/vip/vip',
+      Route.INDEX,
+      'pageGroup/pages/index/index',
+      Route.ME,
+      Route.LOGIN,
+      Route.SEARCH,
+      Route.JIZHA,
+      Route.SIYU,
+    ]);
+    expect(order).toEqual([
+      Route.JIZHA,
+      Route.SIYU,
+      Route.ME,
+      Route.SEARCH,
+      'pageGroup/pages/index/index',
+      'pageMe/pages/vip/vip',
+    ]);
 
     const idle: Array<() => void> = [];
     const fetched: string[] = [];

@@ -6,7 +6,7 @@ import 'vant/es/style/base.css';
 import './style.css';
 import { createApp as createVueApp, h, ref } from 'vue';
 import { createApp } from '../../main';
-import { Route } from '../../routes';
+import { Route, SCREEN_TABLE } from '../../routes';
 import { HostState } from './host';
 import { createWebPlatform } from './platform';
 import { createSandboxServices } from './sandbox-services';
@@ -83,7 +83,7 @@ function onRendered(route: string): void {
   if (!preloading && route === Route.INDEX) {
     preloading = true;
     setTimeout(
-      () => preloadWhenIdle(preloadOrder(views.routesUnder(['pageGroup/', 'pageMe/'])), loadRoute),
+      () => preloadWhenIdle(preloadOrder(SCREEN_TABLE.map((s) => s.route).filter(views.has)), loadRoute),
       PRELOAD_AFTER_MS,
     );
   }
