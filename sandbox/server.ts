@@ -46,6 +46,11 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
+/** An address of a file of the web app: under a static or assets folder, or with an extension. */
+function isFileAddress(path: string): boolean {
+  return /(^|\/)(static|assets)\//.test(path) || /\.[A-Za-z0-9]{1,8}$/.test(path);
+}
+
 export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const host = options.host ?? '127.0.0.1';
   const dataDir = resolve(options.dataDir);
@@ -116,6 +121,9 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const isService = /^\/(api|sandbox|storage|files|im)(\/|$)/.test(path);
+    // A missing picture or script must say so, not arrive as the app's page with status 200.
+    if (!isService && isFileAddress(path))
+      return reply.code(404).type('text/plain; charset=utf-8').send(`文件不存在：${path}`);
     if (!isService && serveWeb && request.method === 'GET') return reply.sendFile('index.html');
     return reply.code(200).send(fail(404, `接口不存在：${request.method} ${path}`));
   });

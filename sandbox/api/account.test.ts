@@ -46,9 +46,20 @@ describe('tags and the description', () => {
     expect(me.data.label.map((l) => l.id)).toEqual(chosen);
   });
 
+  it('drops ids no category lists any more and saves the rest', async () => {
+    const tags = (await get<Category[]>('label_list')).data.flatMap((c) => c.label ?? []);
+    const items = (await get<Category[]>('unacceptable')).data.flatMap((c) => c.unacceptable ?? []);
+    const tagSave = await post('label_store', { label_ids: [999999, tags[1].id, '888888', tags[0].id] });
+    expect(tagSave.code).toBe(200);
+    expect((await get<{ label: unknown[] }>('user_info')).data.label).toEqual([tags[1], tags[0]]);
+    const itemSave = await post('user_desc', { unacceptable: [items[0].id, 999999] });
+    expect(itemSave.code).toBe(200);
+    expect((await get<{ unacceptable: unknown[] }>('user_desc')).data.unacceptable).toEqual([items[0]]);
+  });
+
   it.each([
     ['too many tags', 'label_store', { label_ids: [1, 2, 3, 4, 5, 6, 7, 8, 9] }, '标签最多选择8个'],
-    ['an unknown tag', 'label_store', { label_ids: [999999] }, '标签不存在'],
+    ['only unknown tags', 'label_store', { label_ids: [999999] }, '请选择标签'],
     ['no tag', 'label_store', { label_ids: [] }, '请选择标签'],
     ['not a list', 'label_store', { label_ids: 'x' }, '参数 标签 必须是列表'],
     ['four unacceptable items', 'user_desc', { unacceptable: [1, 2, 3, 4] }, '不可接受项最多选择3个'],

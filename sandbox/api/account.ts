@@ -59,11 +59,9 @@ function knownItems(
   }
   if (ids.length > max) refuse(`${label}最多选择${max}个`);
   const find = ctx.db.prepare(`SELECT id, name FROM ${itemTable} WHERE id = ?`);
-  return ids.map((id) => {
-    const row = find.get(id) as Named | undefined;
-    if (!row) refuse(`${label}不存在`);
-    return row;
-  });
+  // An id no category lists any more is dropped: the phone keeps sending a stale one it has no
+  // way to untick, and refusing the whole choice would lock the member out of saving for good.
+  return ids.map((id) => find.get(id) as Named | undefined).filter((row): row is Named => row !== undefined);
 }
 
 function ownDescription(row: UserRow): Record<string, unknown> {

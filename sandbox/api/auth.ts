@@ -179,6 +179,16 @@ const auth: ApiModule = (api, ctx) => {
     { public: true },
   );
   api.post(
+    '/sandbox/wechat/session',
+    ({ params }) => {
+      const code = params.text('code', { required: true, label: '微信登录凭证' });
+      const row = db.prepare('SELECT * FROM wechat_codes WHERE code = ?').get(code) as
+        { expires_at: number; used: number } | undefined;
+      return ok({ valid: !!row && !row.used && row.expires_at > ctx.now() });
+    },
+    { public: true },
+  );
+  api.post(
     '/sandbox/wechat/phone',
     ({ params }) => ok(encryptWechatPhone(ctx, phoneParam(params)), 'getPhoneNumber:ok'),
     { public: true },

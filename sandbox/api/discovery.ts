@@ -3,6 +3,7 @@ import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
 import { ApiError, formatDateTime, ok, toInt } from '../http';
 import { memberProfile, userById, userByNumber, type UserRow } from '../members';
+import { settleCity } from '../place';
 
 /** Members active this recently count as "trying the app right now". */
 const LIVE_WINDOW = 2 * 60 * 60 * 1000;
@@ -98,6 +99,7 @@ const discovery: ApiModule = (api, ctx) => {
       ctx.now(),
       user.id,
     );
+    settleCity(ctx, user.id, lat, lng);
     const pick = recommend(ctx, user, lat, lng);
     if (!pick) throw new ApiError(404, '附近暂时没有推荐的会员');
     const distance = pick.distance === null ? null : Math.round(pick.distance * 100) / 100;

@@ -251,12 +251,24 @@ const posts: ApiModule = (api, ctx) => {
     ),
   );
 
-  api.get('/api/friend/weapp/activity', ({ params }) => {
+  api.get('/api/friend/weapp/activity', ({ params, user }) => {
     const { limit, offset } = paging(params, 10);
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM activities').get() as { n: number }).n;
+    // The activities of the member's own city; every city while the service does not know it.
+    const city = user.city;
+    const where = city ? 'WHERE city = ?' : '';
+    const args = city ? [city] : [];
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM activities ${where}`).get(...args) as { n: number })
+      .n;
     const rows = db
-      .prepare('SELECT id, name, image, sign_start_time FROM activities ORDER BY time, id LIMIT ? OFFSET ?')
-      .all(limit, offset) as Array<{ id: number; name: string; image: string; sign_start_time: string }>;
+      .prepare(
+        `SELECT id, name, image, sign_start_time FROM activities ${where} ORDER BY time, id LIMIT ? OFFSET ?`,
+      )
+      .all(...args, limit, offset) as Array<{
+      id: number;
+      name: string;
+      image: string;
+      sign_start_time: string;
+    }>;
     return ok({
       total,
       data: rows.map((r) => ({

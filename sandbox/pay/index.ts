@@ -33,7 +33,7 @@ export interface OrderRow {
   ios_id: string;
   pay_type: number;
   source: number;
-  status: 'created' | 'purchased' | 'paid' | 'cancelled';
+  status: 'created' | 'purchased' | 'paid' | 'cancelled' | 'refunded';
   extra: string;
   created_at: number;
   paid_at: number | null;
@@ -74,14 +74,30 @@ export class Payments {
       OrderRow | undefined;
   }
 
+  /**
+   * Marks the order paid and grants what it buys. A grant that is no longer possible (the last
+   * place went to another order meanwhile) refuses with its reason: nothing is granted, the order
+   * is voided, or refunded when the money was already taken (an Apple purchase), and the caller
+   * hears the reason.
+   */
   private settle(order: OrderRow): void {
     const fulfil = this.fulfilments.get(order.kind);
-    this.ctx.db.transaction(() => {
+    try {
+      this.ctx.db.transaction(() => {
+        this.ctx.db
+          .prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE order_sn = ?")
+          .run(this.ctx.now(), order.order_sn);
+        fulfil?.({ ...order, status: 'paid' });
+      })();
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      const refunded = order.status === 'purchased';
       this.ctx.db
-        .prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE order_sn = ?")
-        .run(this.ctx.now(), order.order_sn);
-      fulfil?.({ ...order, status: 'paid' });
-    })();
+        .prepare('UPDATE orders SET status = ? WHERE order_sn = ?')
+        .run(refunded ? 'refunded' : 'cancelled', order.order_sn);
+      this.ctx.log(`[pay] 订单 ${order.order_sn} ${refunded ? '已退款' : '已作废'}：${error.message}`);
+      throw new ApiError(400, `${error.message}，${refunded ? '款项已原路退回' : '订单已作废，未扣款'}`);
+    }
     this.ctx.log(`[pay] 订单 ${order.order_sn} 已支付（${order.title} ¥${order.amount}）`);
   }
 

@@ -99,13 +99,23 @@ export interface SandboxWechatOptions extends SandboxServiceOptions {
 }
 
 export class SandboxWechat implements WechatService {
+  /** the code of the last login; WeChat's session lasts as long as the sandbox honours it */
+  private lastCode: string | null = null;
+
   constructor(private readonly options: SandboxWechatOptions) {}
 
   async login(): Promise<{ code: string }> {
     const reply = await post(this.options, '/sandbox/wechat/login', {});
     const code = (reply.data as { code?: unknown } | undefined)?.code;
     if (reply.code !== 200 || typeof code !== 'string') throw { errMsg: `login:fail ${reply.msg}` };
+    this.lastCode = code;
     return { code };
+  }
+
+  async checkSession(): Promise<boolean> {
+    if (!this.lastCode) return false;
+    const reply = await post(this.options, '/sandbox/wechat/session', { code: this.lastCode });
+    return reply.code === 200 && (reply.data as { valid?: unknown } | undefined)?.valid === true;
   }
 
   async getPhoneNumber(): Promise<{ errMsg: string; encryptedData?: string; iv?: string }> {

@@ -26,8 +26,6 @@ export interface WebPlatform extends Platform {
   blobs: BlobRegistry;
 }
 
-const PERMISSION_NOTICE = '请在浏览器的网站设置中允许本站使用位置信息，然后返回应用。';
-
 function defaultOpenUrl(url: string): void {
   const a = document.createElement('a');
   a.href = url;
@@ -45,7 +43,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const location = createLocation({
     geolocation: typeof navigator !== 'undefined' ? navigator.geolocation : undefined,
     permissions: typeof navigator !== 'undefined' ? navigator.permissions : undefined,
-    openSettings: () => ui.openPermissionNotice(PERMISSION_NOTICE),
+    openSettings: (text) => ui.openPermissionNotice(text),
   });
   const media = createMedia({
     blobs,
