@@ -8,15 +8,15 @@ import { preloadOrder, preloadWhenIdle } from './preload';
 
 describe('the drawn first screen', () => {
   it.each([
-    ['#tap=otherlogin', 'otherlogin'],
-    ['#tap=login', 'login'],
-    ['#tap=../../evil', null],
-    ['#something', null],
-    ['', null],
-  ])('reads the tap %j from the address and takes it out', (hash, tap) => {
+    ['#tap=otherlogin', 'otherlogin', ''],
+    ['#tap=login', 'login', ''],
+    ['#tap=../../evil', null, ''],
+    ['#/pages/index/index?type=1', null, '#/pages/index/index?type=1'],
+    ['', null, ''],
+  ])('reads the tap %j from the address and takes only a tap out', (hash, tap, left) => {
     window.history.replaceState(null, '', `/?platform=ios${hash}`);
     expect(takeEarlyTap(window.location, window.history)).toBe(tap);
-    expect(window.location.hash).toBe('');
+    expect(window.location.hash).toBe(left);
     expect(window.location.search).toBe('?platform=ios');
   });
 

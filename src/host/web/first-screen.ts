@@ -8,11 +8,12 @@ import { Route } from '../../routes';
 
 export type EarlyTap = 'login' | 'otherlogin';
 
-/** The tap left in the address by the drawn screen, taken out of the address. */
+/** The tap left in the address by the drawn screen, taken out of the address. Other hashes stay. */
 export function takeEarlyTap(location: Location, history: History): EarlyTap | null {
-  const match = /^#tap=(login|otherlogin)$/.exec(location.hash);
-  if (!location.hash) return null;
+  const hash = location.hash;
+  if (!hash.startsWith('#tap=')) return null;
   history.replaceState(history.state, '', location.pathname + location.search);
+  const match = /^#tap=(login|otherlogin)$/.exec(hash);
   return match ? (match[1] as EarlyTap) : null;
 }
 
