@@ -4,6 +4,7 @@
 import { createScreenResolver as resolverOf, registerScreenModules, type ScreenModule } from './screens';
 import type { ScreenClass } from './util/screen';
 
+// The same files as the registry's own table (the glob takes its patterns as literals only).
 registerScreenModules(
   import.meta.glob<ScreenModule>(
     [
