@@ -41,6 +41,9 @@ function runVite(outDir: string): Promise<void> {
       [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
       {
         cwd: ROOT,
+        // A production build whoever asks: under the test runner NODE_ENV is "test", which would
+        // give Vue's development build (larger and slower) to the tests and benchmarks.
+        env: { ...process.env, NODE_ENV: 'production' },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
