@@ -166,7 +166,8 @@ async function main(): Promise<void> {
     console.log('startup: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
     return;
   }
-  const webRoot = await ensureBuilt();
+  // BENCH_WEB_ROOT times another build folder (one changed by hand, say) instead of the current one.
+  const webRoot = process.env.BENCH_WEB_ROOT ?? (await ensureBuilt());
   const dataDir = mkdtempSync(join(tmpdir(), 'zv-bench-'));
   const lines: string[] = [];
   const sandbox: Sandbox = await startSandbox({
