@@ -10,6 +10,8 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip as gzipCompress } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { localFonts } from './vite.local-fonts';
+import { pwa } from './pwa.config';
 
 const vantEs = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url));
 
@@ -132,7 +134,7 @@ function fetchAppEarly(): Plugin {
 
 export default defineConfig({
   root: '.',
-  plugins: [vue(), vantStyles(), fetchAppEarly(), precompress()],
+  plugins: [vue(), vantStyles(), localFonts(), pwa(), fetchAppEarly(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -14,7 +14,7 @@ async function register(phone: string, nickname: string) {
   const improve = await sb.call(
     'POST',
     '/api/friend/weapp/login_improve_info',
-    { gender: 2, nickname, age: 26, education: '本科', avatar: 'http://example.test/a.png' },
+    { gender: 2, nickname, age: 26, education: '本科', avatar: '/files/u/a.png' },
     session.token,
   );
   expect(improve.code).toBe(200);

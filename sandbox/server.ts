@@ -17,6 +17,7 @@ import { registerApiModules } from './api';
 import { registerStorage, MAX_UPLOAD_BYTES } from './storage';
 import { fail } from './http';
 import { registerServing, registerWebApp } from './web';
+import { registerSecurityHeaders } from './security-headers';
 
 export interface SandboxOptions {
   port: number;
@@ -64,6 +65,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     secrets: loadSecrets(dataDir),
     settings: {
       dataDir,
+      host,
       filesDir: join(dataDir, 'files'),
       shopId: options.shopId ?? 1,
       SDKAppID: options.SDKAppID ?? Number(process.env.SANDBOX_SDK_APP_ID ?? 1400000001),
@@ -75,6 +77,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   ctx.pay = new Payments(ctx);
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  registerSecurityHeaders(app, ctx);
 
   // JSON bodies: an empty body reads as no parameters; a malformed one is refused in the envelope.
   app.removeContentTypeParser('application/json');

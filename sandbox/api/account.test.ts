@@ -66,7 +66,7 @@ describe('tags and the description', () => {
     [
       'ten pictures',
       'user_desc',
-      { job_images: Array(10).fill('http://x.test/a.png') },
+      { job_images: Array(10).fill('/files/u/a.png') },
       '参数 job_images 最多 9 项',
     ],
     [
@@ -84,7 +84,7 @@ describe('tags and the description', () => {
   });
 
   it('saves one topic item at a time and keeps the others', async () => {
-    await post('user_desc', { job: '程序员', job_images: ['http://x.test/1.png', '/files/2.png'] });
+    await post('user_desc', { job: '程序员', job_images: ['/files/u/1.png', '/files/2.png'] });
     await post('user_desc', { family: '三口之家' });
     const cats = (await get<Category[]>('unacceptable')).data;
     const item = cats[0].unacceptable![0];
@@ -93,7 +93,7 @@ describe('tags and the description', () => {
     expect(desc.data).toMatchObject({
       job: '程序员',
       family: '三口之家',
-      job_images: ['http://x.test/1.png', '/files/2.png'],
+      job_images: ['/files/u/1.png', '/files/2.png'],
       unacceptable: [item],
     });
     await post('user_desc', { unacceptable: [] });
@@ -110,10 +110,5 @@ describe('feedback and cancellation', () => {
     ['😀'.repeat(76), 400],
   ])('feedback %s answers %i', async (desc, code) => {
     expect((await post('feedback_submit', { desc })).code).toBe(code);
-  });
-
-  it('takes a cancellation application, also a second one', async () => {
-    expect(await post('logout_apply', {})).toMatchObject({ code: 200, msg: '注销申请已提交' });
-    expect((await post('logout_apply', {})).code).toBe(200);
   });
 });

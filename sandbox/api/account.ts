@@ -3,8 +3,9 @@
 import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
 import { ok, refuse, type Params } from '../http';
-import { DESC_TOPICS, description, userById, type UserRow } from '../members';
+import { DESC_TOPICS, description, endSessions, userById, type UserRow } from '../members';
 import { URL_PATTERN } from './user';
+import { checkPictures } from '../picture-address';
 
 export const LABEL_MAX = 8;
 export const UNACCEPTABLE_MAX = 3;
@@ -88,6 +89,7 @@ const account: ApiModule = (api, ctx) => {
             refuse(`参数 ${field} 含有不正确的图片地址`);
           }
         }
+        checkPictures(ctx, list, '描述图片');
         changes[field] = list;
       }
     }
@@ -152,6 +154,8 @@ const account: ApiModule = (api, ctx) => {
       user.id,
       ctx.now(),
     );
+    // The phone signs the member out now; every other session of theirs ends with it.
+    endSessions(ctx, user.id);
     return ok(null, '注销申请已提交');
   });
 };

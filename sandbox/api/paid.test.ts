@@ -5,7 +5,8 @@ import { SandboxPayment } from '../../src/host/sandbox/services';
 
 let sb: TestSandbox;
 let token: string;
-const payment = (pay = true) => new SandboxPayment({ baseUrl: sb.url, decide: async () => pay });
+const payment = (pay = true) =>
+  new SandboxPayment({ baseUrl: sb.url, token: () => token, decide: async () => pay });
 
 beforeAll(async () => {
   sb = await startTestSandbox();
@@ -13,7 +14,7 @@ beforeAll(async () => {
   const improve = await sb.call(
     'POST',
     '/api/friend/weapp/login_improve_info',
-    { gender: 1, nickname: '买家', age: 28, education: '本科', avatar: 'http://example.test/a.png' },
+    { gender: 1, nickname: '买家', age: 28, education: '本科', avatar: '/files/u/a.png' },
     token,
   );
   expect(improve.code).toBe(200);
@@ -255,7 +256,7 @@ describe('activities', () => {
         nickname: `会员${phone.slice(-2)}`,
         age: 26,
         education: '本科',
-        avatar: 'http://example.test/b.png',
+        avatar: '/files/u/b.png',
       },
       t,
     );

@@ -6,6 +6,7 @@ import type { SandboxContext } from '../context';
 import { ApiError, formatDate, formatDateTime, ok, refuse, toInt, type Params } from '../http';
 import type { UserRow } from '../members';
 import { PHONE_PATTERN } from './auth';
+import { consumeSmsCode } from '../sms';
 import { keepActivityDates } from '../db/demo-dates';
 
 const DAY = 86400000;
@@ -143,20 +144,6 @@ function activityRecord(ctx: SandboxContext, row: ActivityRow, user?: UserRow) {
     detail: row.detail,
     is_sign: signed ? 1 : 0,
   };
-}
-
-/** Uses up the SMS code sent to `phone`; refuses a wrong or stale one. */
-function consumeSmsCode(ctx: SandboxContext, phone: string, given: string): void {
-  const row = ctx.db
-    .prepare('SELECT code, expires_at, tries_left FROM sms_codes WHERE phone = ?')
-    .get(phone) as { code: string; expires_at: number; tries_left: number } | undefined;
-  if (!row || row.expires_at <= ctx.now()) refuse('验证码已过期，请重新获取');
-  if (row.tries_left <= 0) refuse('验证码错误次数过多，请重新获取');
-  if (given !== row.code) {
-    ctx.db.prepare('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE phone = ?').run(phone);
-    refuse(row.tries_left - 1 > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取');
-  }
-  ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
 }
 
 function matchmakerRecord(row: MatchmakerRow) {

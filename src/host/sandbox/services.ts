@@ -24,6 +24,8 @@ export interface SandboxServiceOptions {
   baseUrl: string;
   /** fetch; the global one when absent. */
   fetch?: Fetch;
+  /** The signed-in member's bearer token, sent with cashier calls that name an order by number. */
+  token?: () => string | null | undefined;
 }
 
 interface Reply {
@@ -36,9 +38,12 @@ interface Reply {
 async function post(options: SandboxServiceOptions, path: string, body: unknown): Promise<Reply> {
   const doFetch = options.fetch ?? (globalThis.fetch as unknown as Fetch);
   try {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = options.token?.();
+    if (token) headers.Authorization = `Bearer ${token}`;
     const response = await doFetch(`${options.baseUrl}${path}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers,
       body: JSON.stringify(body ?? {}),
     });
     const reply = (await response.json()) as Reply;

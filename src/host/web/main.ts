@@ -7,6 +7,7 @@ import './style.css';
 import { createApp as createVueApp, h, ref } from 'vue';
 import { createApp } from '../../main';
 import { Route, SCREEN_TABLE } from '../../routes';
+import { Entry, readEntry, readText } from '../../util/entries';
 import { HostState } from './host';
 import { createWebPlatform } from './platform';
 import { createSandboxServices } from './sandbox-services';
@@ -17,22 +18,35 @@ import { registerFirstScreens } from './first-screens';
 import { replayEarlyTap, takeEarlyTap, writeSignedInHint } from './first-screen';
 import { preloadOrder, preloadWhenIdle } from './preload';
 import { loadScreen } from '../../screens';
-import { Entry, readText } from '../../util/entries';
 import Host from './Host.vue';
+import { applyAccessibleDefaults } from './a11y';
+import { createBackKey } from './back-key';
+import { watchedFetch, watchNetwork, type NetworkWatch } from './network';
+import { VERSION_PATH } from '../../config/componentConfig';
+import { startServiceWorker } from './pwa';
+import { followColorScheme } from './theme';
+import { isFramed } from './viewport';
 
 // A tap on the sign-in screen index.html drew before this code arrived.
 const earlyTap = takeEarlyTap(window.location, window.history);
 
-const FRAMED_QUERY = '(min-width: 600px) and (min-height: 700px)';
-const framed = window.matchMedia(FRAMED_QUERY).matches;
+applyAccessibleDefaults();
+followColorScheme();
+const framed = isFramed();
 
 const settings = buildSettings(import.meta.env, window.location.origin);
 const host = new HostState();
+let network: NetworkWatch | null = null;
 const platform = createWebPlatform({
+  fetch: watchedFetch(
+    () => network,
+    (...args) => fetch(...args),
+  ),
   host,
   services: createSandboxServices(window.location.origin, window.location.search, () => ({
     confirm: (o) => platform.ui.confirm(o),
     prompt: (text) => window.prompt(text),
+    token: () => readEntry(platform.storage, Entry.accessToken) || null,
   })),
   platformName: platformName(window.location.search, import.meta.env.VITE_PLATFORM),
   framed: () => framed,
@@ -104,11 +118,13 @@ createVueApp({
 }).mount('#app');
 
 // The browser's back button and Escape act as the phone's back key: an open layer closes first.
-function backKey(): void {
-  if (host.dismissTop()) return;
-  if (host.state.exited) return;
-  ctx.nav.backKey();
-}
+const backKey = createBackKey({
+  dismissTop: () => host.dismissTop(),
+  exited: () => host.state.exited,
+  nav: ctx.nav,
+  hint: (title, duration) => platform.ui.showToast({ title, icon: 'none', duration }),
+  now: () => Date.now(),
+});
 history.replaceState({ zv: 'base' }, '');
 history.pushState({ zv: 'top' }, '');
 window.addEventListener('popstate', () => {
@@ -135,18 +151,36 @@ document.addEventListener('visibilitychange', () => {
   }
 });
 
-// A handle for the end-to-end tests and for looking around in the console.
-(window as unknown as { __app: unknown }).__app = {
-  ctx,
-  app,
-  host,
-  platform,
-  // DOMPurify is fetched on first use.
-  sanitizeHtml: (html: string) => import('./sanitize').then((m) => m.sanitizeHtml(html)),
-  previewRichText: (html: string) => {
-    preview.value = String(html);
-  },
-};
+// A handle for the end-to-end tests, in test builds only (VITE_TEST_HANDLES=1): it exposes the
+// whole app, session included, to any script on the page.
+if (import.meta.env.VITE_TEST_HANDLES === '1') {
+  (window as unknown as { __app: unknown }).__app = {
+    ctx,
+    app,
+    host,
+    platform,
+    // DOMPurify is fetched on first use.
+    sanitizeHtml: (html: string) => import('./sanitize').then((m) => m.sanitizeHtml(html)),
+    previewRichText: (html: string) => {
+      preview.value = String(html);
+    },
+  };
+}
+
+network = watchNetwork({
+  online: () => navigator.onLine,
+  probe: () =>
+    fetch(settings.baseUrl + VERSION_PATH, { cache: 'no-store' }).then(
+      () => true,
+      () => false,
+    ),
+  events: window,
+  setOffline: (offline) => (host.state.offline = offline),
+  nav: ctx.nav,
+  storage: platform.storage,
+  log: platform.log,
+});
+startServiceWorker(host, platform.log);
 
 void app.start().catch((error: unknown) => platform.log('start failed', error));
 if (earlyTap) replayEarlyTap(ctx.nav, earlyTap);

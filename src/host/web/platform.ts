@@ -19,6 +19,8 @@ export interface WebPlatformOptions {
   /** whether the app is shown in the desktop phone frame */
   framed: () => boolean;
   openUrl?: (url: string) => void;
+  /** the fetch that service calls and uploads go through */
+  fetch?: typeof fetch;
 }
 
 export interface WebPlatform extends Platform {
@@ -53,8 +55,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
 
   return {
     storage: createWebStorage(),
-    request: createRequest(),
-    uploadFile: createUpload(blobs),
+    request: createRequest(options.fetch),
+    uploadFile: createUpload(blobs, options.fetch),
     ui,
     blobs,
     systemInfo: createSystemInfo(
