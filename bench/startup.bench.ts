@@ -31,12 +31,17 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 interface Control {
   selector: string;
   text?: string;
+  /** The same control once the screen's own code runs it, when `selector` also finds a drawn one. */
+  live?: string;
 }
 
 const STATIC_CONTROL: Control = { selector: 'button', text: '开始使用' };
+// The sign-in screen's button, or the same button of the sign-in screen index.html draws before
+// the code has arrived (a tap on that one is carried out once the app has started).
 const LOGIN_CONTROL: Control = {
-  selector: `section.zv-screen[data-route="${Route.LOGIN}"] button`,
+  selector: `#app > .zv-pre a, section.zv-screen[data-route="${Route.LOGIN}"] button`,
   text: '其他手机号登录',
+  live: `section.zv-screen[data-route="${Route.LOGIN}"] button`,
 };
 const HOME_CONTROL: Control = {
   selector: `section.zv-screen[data-route="${Route.INDEX}"] .card button.follow`,
@@ -66,8 +71,18 @@ function probe(control: Control): string {
       return opacity >= 0.9;
     };
     const tick = () => {
-      if ([...document.querySelectorAll(control.selector)].some(usable)) window.__usableAt = performance.now();
-      else requestAnimationFrame(tick);
+      if (window.__usableAt === undefined) {
+        const found = [...document.querySelectorAll(control.selector)].find(usable);
+        if (found) {
+          window.__usableAt = performance.now();
+          const r = found.getBoundingClientRect();
+          window.__usableAtPoint = [r.left + r.width / 2, r.top + r.height / 2];
+        }
+      }
+      const live = control.live || control.selector;
+      if (window.__liveAt === undefined && [...document.querySelectorAll(live)].some(usable))
+        window.__liveAt = performance.now();
+      if (window.__usableAt === undefined || window.__liveAt === undefined) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   })();`;
@@ -76,18 +91,37 @@ function probe(control: Control): string {
 interface Load {
   ms: number;
   scripts: string[];
+  /** when the screen's own code ran the control, and the scripts fetched by then */
+  liveMs: number;
+  liveScripts: string[];
 }
 
-async function usableAt(page: Page): Promise<number> {
+type Marks = { __usableAt?: number; __liveAt?: number };
+
+async function marks(page: Page): Promise<{ usable: number; live: number }> {
   await page.waitForFunction(
-    () => (window as unknown as { __usableAt?: number }).__usableAt !== undefined,
-    null,
-    {
-      timeout: 30000,
-      polling: 50,
+    () => {
+      const w = window as unknown as Marks;
+      return w.__usableAt !== undefined && w.__liveAt !== undefined;
     },
+    null,
+    { timeout: 30000, polling: 50 },
   );
-  return page.evaluate(() => (window as unknown as { __usableAt: number }).__usableAt);
+  return page.evaluate(() => {
+    const w = window as unknown as Required<Marks>;
+    return { usable: w.__usableAt, live: w.__liveAt };
+  });
+}
+
+function scriptsUntil(page: Page, until: number): Promise<string[]> {
+  return page.evaluate(
+    (at) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /\.m?js(\?|$)/.test(e.name) && (e as PerformanceResourceTiming).responseEnd <= at)
+        .map((e) => e.name),
+    until,
+  );
 }
 
 /** One cold load in a fresh context: the time to usable and the scripts fetched by then. */
@@ -101,20 +135,17 @@ async function load(
   const context = await newPhone(browser);
   try {
     if (entries) await seedStorage(context, entries);
+    // A phone that has been signed in before carries the hint that it holds a session.
+    if (entries?.[Entry.accessToken])
+      await context.addCookies([{ name: 'zv_signed_in', value: '1', url: new URL(url).origin }]);
     await context.addInitScript({ content: probe(control) });
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit' });
-    const at = await usableAt(page);
-    const scripts = await page.evaluate(
-      (until) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => /\.m?js(\?|$)/.test(e.name) && (e as PerformanceResourceTiming).responseEnd <= until)
-          .map((e) => e.name),
-      at,
-    );
+    const at = await marks(page);
+    const scripts = await scriptsUntil(page, at.usable);
+    const liveScripts = await scriptsUntil(page, at.live);
     if (check) await check(page);
-    return { ms: at, scripts };
+    return { ms: at.usable, scripts, liveMs: at.live, liveScripts };
   } finally {
     await context.close();
   }
@@ -135,7 +166,8 @@ async function main(): Promise<void> {
     console.log('startup: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
     return;
   }
-  const webRoot = await ensureBuilt();
+  // BENCH_WEB_ROOT times another build folder (one changed by hand, say) instead of the current one.
+  const webRoot = process.env.BENCH_WEB_ROOT ?? (await ensureBuilt());
   const dataDir = mkdtempSync(join(tmpdir(), 'zv-bench-'));
   const lines: string[] = [];
   const sandbox: Sandbox = await startSandbox({
@@ -158,7 +190,11 @@ async function main(): Promise<void> {
     // Once each before timing, and once to see that the found controls really answer a tap.
     await load(browser, page, STATIC_CONTROL, null);
     await load(browser, app, LOGIN_CONTROL, signedOut, async (p) => {
-      await p.locator(LOGIN_CONTROL.selector, { hasText: LOGIN_CONTROL.text }).click();
+      // Tapped where and when it was found, whichever of the two it was.
+      const [x, y] = await p.evaluate(
+        () => (window as unknown as { __usableAtPoint: number[] }).__usableAtPoint,
+      );
+      await p.mouse.click(x, y);
       await p.waitForSelector(`section.zv-screen[data-route="${Route.OTHERLOGIN}"]`, { timeout: 10000 });
     });
     await load(browser, app, HOME_CONTROL, signedIn, async (p) => {
@@ -186,6 +222,11 @@ async function main(): Promise<void> {
     );
     report('startup: login screen usable vs static page (median)', loginMs / base, 1.3, ratio);
     report('startup: login screen usable vs static page (slowest run)', worst(login), 2, ratio);
+    // For reading beside the drawn screen's figure: when the sign-in screen's own code runs.
+    console.log(
+      `startup: login screen's own code running its button: ${ms(median(login.map((l) => l.liveMs)))}, ` +
+        `${ratio(median(login.map((l) => l.liveMs)) / base)} the static page (median)`,
+    );
     report('startup: home tab usable vs static page (median)', homeMs / base, 1.5, ratio);
     report('startup: home tab usable vs static page (slowest run)', worst(home), 2.5, ratio);
     const loginScripts = login[0].scripts;
@@ -193,6 +234,12 @@ async function main(): Promise<void> {
     report(
       `startup: JS before the login screen is usable, gzipped (${new Set(loginScripts).size} files)`,
       await gzippedKb(loginScripts),
+      100,
+      kb,
+    );
+    report(
+      `startup: JS before the login screen's own code runs its button, gzipped (${new Set(login[0].liveScripts).size} files)`,
+      await gzippedKb(login[0].liveScripts),
       100,
       kb,
     );

@@ -8,9 +8,16 @@ import { startTestSandbox, type TestSandbox } from './testing';
 import { acceptedEncodings } from './prepared';
 
 /** A raw GET (no automatic decompression): status, headers and the bytes as sent. */
-function get(url: string, encoding?: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+function get(
+  url: string,
+  encoding?: string,
+  cookie?: string,
+): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+  const headers: Record<string, string> = {};
+  if (encoding) headers['Accept-Encoding'] = encoding;
+  if (cookie) headers.Cookie = cookie;
   return new Promise((done, fail) => {
-    const req = request(url, { headers: encoding ? { 'Accept-Encoding': encoding } : {} }, (res) => {
+    const req = request(url, { headers }, (res) => {
       const parts: Buffer[] = [];
       res.on('data', (d: Buffer) => parts.push(d));
       res.on('end', () => done({ headers: res.headers, body: Buffer.concat(parts) }));
@@ -37,7 +44,10 @@ describe('serving the web app and the fixed lists', () => {
   beforeAll(async () => {
     webRoot = mkdtempSync(join(tmpdir(), 'zv-web-'));
     mkdirSync(join(webRoot, 'assets'));
-    writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(
+      join(webRoot, 'index.html'),
+      '<!doctype html><title>app</title><div id="app"><!--zv-first-screen--><a href="#tap=login">登录</a><!--/zv-first-screen--></div>',
+    );
     writeFileSync(join(webRoot, 'assets', 'index-AbC123.js'), script);
     writeFileSync(join(webRoot, 'assets', 'index-AbC123.js.br'), brotliCompressSync(script));
     writeFileSync(join(webRoot, 'assets', 'index-AbC123.js.gz'), gzipSync(script));
@@ -72,6 +82,24 @@ describe('serving the web app and the fixed lists', () => {
     expect(sw.headers['cache-control']).toBe('no-cache');
     expect(sw.headers['content-encoding']).toBe('gzip');
     expect(text(sw)).toBe(worker);
+  });
+
+  it('draws the sign-in screen only for a browser without the signed-in hint', async () => {
+    for (const [cookie, drawn] of [
+      [undefined, true],
+      ['other=1', true],
+      ['other=1; zv_signed_in=1', false],
+      ['zv_signed_in=0', true],
+    ] as const) {
+      for (const path of ['/', '/index.html']) {
+        const page = await get(`${t.url}${path}`, 'gzip', cookie);
+        const html = text(page);
+        expect(html.includes('#tap=login'), `${path} ${cookie}`).toBe(drawn);
+        expect(html.includes('zv-splash'), `${path} ${cookie}`).toBe(!drawn);
+        expect(page.headers['cache-control']).toBe('no-cache');
+        expect(String(page.headers.vary)).toMatch(/cookie/i);
+      }
+    }
   });
 
   it('sends the school list as stored bytes, compressed, never cached by the browser', async () => {

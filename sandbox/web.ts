@@ -3,7 +3,8 @@
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { relative, sep } from 'node:path';
+import { readFileSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 
 /** Files under assets/ carry a content hash in their names: a new build gives new names. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -32,11 +33,42 @@ export function cacheControlFor(webRoot: string, file: string): string {
   return path.startsWith('assets/') ? IMMUTABLE : REVALIDATE;
 }
 
+/** Set by the app while it holds a session (a flag only; the session stays in the app). */
+export const SIGNED_IN_HINT = 'zv_signed_in';
+const FIRST_SCREEN = /<!--zv-first-screen-->[\s\S]*?<!--\/zv-first-screen-->/;
+const SPLASH = '<div class="zv-splash">ZidivoVudi</div>';
+
+/** index.html for a browser that holds a session: the splash in place of the drawn sign-in screen. */
+export function signedInPage(html: string): string {
+  return html.replace(FIRST_SCREEN, SPLASH);
+}
+
+function hasSignedInHint(cookie: string | undefined): boolean {
+  return (cookie ?? '').split(/;\s*/).includes(`${SIGNED_IN_HINT}=1`);
+}
+
 /**
  * The web app at /. The build writes a .br and a .gz copy beside each text file; those are sent
  * as they are to a browser that takes them, and anything without one is compressed on the way.
  */
 export async function registerWebApp(app: FastifyInstance, webRoot: string): Promise<void> {
+  // The start page of a signed-in browser, made from index.html whenever that file changes.
+  const indexFile = join(webRoot, 'index.html');
+  let cached: { mtimeMs: number; page: string } | null = null;
+  const startPage = (): string => {
+    const { mtimeMs } = statSync(indexFile);
+    if (cached?.mtimeMs !== mtimeMs)
+      cached = { mtimeMs, page: signedInPage(readFileSync(indexFile, 'utf8')) };
+    return cached.page;
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    const path = request.url.split('?')[0];
+    if (request.method !== 'GET' || (path !== '/' && path !== '/index.html')) return done();
+    // Either page may be kept by the browser only as long as the hint stays the same.
+    reply.header('Vary', 'Cookie');
+    if (!hasSignedInHint(request.headers.cookie)) return done();
+    reply.header('Cache-Control', REVALIDATE).type('text/html; charset=utf-8').send(startPage());
+  });
   await app.register(fastifyStatic, {
     root: webRoot,
     prefix: '/',

@@ -6,7 +6,8 @@ import 'vant/es/style/base.css';
 import './style.css';
 import { createApp as createVueApp, h, ref } from 'vue';
 import { createApp } from '../../main';
-import { Route } from '../../routes';
+import { Route, SCREEN_TABLE } from '../../routes';
+import { Entry, readEntry, readText } from '../../util/entries';
 import { HostState } from './host';
 import { createWebPlatform } from './platform';
 import { createSandboxServices } from './sandbox-services';
@@ -14,21 +15,38 @@ import { buildSettings } from './settings';
 import { platformName } from './system';
 import { createViewResolver } from './views';
 import { registerFirstScreens } from './first-screens';
+import { replayEarlyTap, takeEarlyTap, writeSignedInHint } from './first-screen';
 import { preloadOrder, preloadWhenIdle } from './preload';
 import { loadScreen } from '../../screens';
-import { Entry, readText } from '../../util/entries';
 import Host from './Host.vue';
+import { applyAccessibleDefaults } from './a11y';
+import { createBackKey } from './back-key';
+import { watchedFetch, watchNetwork, type NetworkWatch } from './network';
+import { VERSION_PATH } from '../../config/componentConfig';
+import { startServiceWorker } from './pwa';
+import { followColorScheme } from './theme';
+import { isFramed } from './viewport';
 
-const FRAMED_QUERY = '(min-width: 600px) and (min-height: 700px)';
-const framed = window.matchMedia(FRAMED_QUERY).matches;
+// A tap on the sign-in screen index.html drew before this code arrived.
+const earlyTap = takeEarlyTap(window.location, window.history);
+
+applyAccessibleDefaults();
+followColorScheme();
+const framed = isFramed();
 
 const settings = buildSettings(import.meta.env, window.location.origin);
 const host = new HostState();
+let network: NetworkWatch | null = null;
 const platform = createWebPlatform({
+  fetch: watchedFetch(
+    () => network,
+    (...args) => fetch(...args),
+  ),
   host,
   services: createSandboxServices(window.location.origin, window.location.search, () => ({
     confirm: (o) => platform.ui.confirm(o),
     prompt: (text) => window.prompt(text),
+    token: () => readEntry(platform.storage, Entry.accessToken) || null,
   })),
   platformName: platformName(window.location.search, import.meta.env.VITE_PLATFORM),
   framed: () => framed,
@@ -43,9 +61,29 @@ host.attach(ctx.nav);
 /** A route's code and view, fetched side by side. */
 const loadRoute = (route: string) => Promise.all([loadScreen(route), views.load(route)]);
 
-// A stored session leads to the home tab: its code is fetched while the IM sign-in runs.
-if (readText(platform.storage, Entry.accessToken)) void loadRoute(Route.INDEX).catch(() => undefined);
+const hasSession = () => Boolean(readText(platform.storage, Entry.accessToken));
+// A stored session leads to the home tab: its code is fetched while the IM sign-in runs, and the
+// position it asks for first is fixed meanwhile (only where the permission is granted already,
+// so nothing prompts), so that the home tab's own request is answered from that fresh fix.
+if (hasSession()) {
+  void loadRoute(Route.INDEX).catch(() => undefined);
+  void navigator.permissions
+    ?.query({ name: 'geolocation' })
+    .then((state) => {
+      if (state.state !== 'granted') return;
+      navigator.geolocation?.getCurrentPosition(
+        () => undefined,
+        () => undefined,
+        { maximumAge: 60000, timeout: 10000 },
+      );
+    })
+    .catch(() => undefined);
+}
+// Signing in or out always moves to another screen; the hint for the server follows.
+writeSignedInHint(document, hasSession());
+ctx.nav.subscribe(() => writeSignedInHint(document, hasSession()));
 
+const PRELOAD_AFTER_MS = 1000;
 let firstRendered = false;
 let preloading = false;
 function onRendered(route: string): void {
@@ -54,10 +92,14 @@ function onRendered(route: string): void {
     // Marked once the first screen is on the glass.
     requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('zv-first-screen')));
   }
-  // The other screens are fetched in idle time once the home tab's own view has been drawn.
+  // The other screens are fetched in idle time once the home tab's own view has been drawn, a
+  // moment later, so that the home tab's first requests have the page to themselves.
   if (!preloading && route === Route.INDEX) {
     preloading = true;
-    preloadWhenIdle(preloadOrder(views.routesUnder(['pageGroup/', 'pageMe/'])), loadRoute);
+    setTimeout(
+      () => preloadWhenIdle(preloadOrder(SCREEN_TABLE.map((s) => s.route).filter(views.has)), loadRoute),
+      PRELOAD_AFTER_MS,
+    );
   }
 }
 
@@ -76,11 +118,13 @@ createVueApp({
 }).mount('#app');
 
 // The browser's back button and Escape act as the phone's back key: an open layer closes first.
-function backKey(): void {
-  if (host.dismissTop()) return;
-  if (host.state.exited) return;
-  ctx.nav.backKey();
-}
+const backKey = createBackKey({
+  dismissTop: () => host.dismissTop(),
+  exited: () => host.state.exited,
+  nav: ctx.nav,
+  hint: (title, duration) => platform.ui.showToast({ title, icon: 'none', duration }),
+  now: () => Date.now(),
+});
 history.replaceState({ zv: 'base' }, '');
 history.pushState({ zv: 'top' }, '');
 window.addEventListener('popstate', () => {
@@ -107,17 +151,36 @@ document.addEventListener('visibilitychange', () => {
   }
 });
 
-// A handle for the end-to-end tests and for looking around in the console.
-(window as unknown as { __app: unknown }).__app = {
-  ctx,
-  app,
-  host,
-  platform,
-  // DOMPurify is fetched on first use.
-  sanitizeHtml: (html: string) => import('./sanitize').then((m) => m.sanitizeHtml(html)),
-  previewRichText: (html: string) => {
-    preview.value = String(html);
-  },
-};
+// A handle for the end-to-end tests, in test builds only (VITE_TEST_HANDLES=1): it exposes the
+// whole app, session included, to any script on the page.
+if (import.meta.env.VITE_TEST_HANDLES === '1') {
+  (window as unknown as { __app: unknown }).__app = {
+    ctx,
+    app,
+    host,
+    platform,
+    // DOMPurify is fetched on first use.
+    sanitizeHtml: (html: string) => import('./sanitize').then((m) => m.sanitizeHtml(html)),
+    previewRichText: (html: string) => {
+      preview.value = String(html);
+    },
+  };
+}
+
+network = watchNetwork({
+  online: () => navigator.onLine,
+  probe: () =>
+    fetch(settings.baseUrl + VERSION_PATH, { cache: 'no-store' }).then(
+      () => true,
+      () => false,
+    ),
+  events: window,
+  setOffline: (offline) => (host.state.offline = offline),
+  nav: ctx.nav,
+  storage: platform.storage,
+  log: platform.log,
+});
+startServiceWorker(host, platform.log);
 
 void app.start().catch((error: unknown) => platform.log('start failed', error));
+if (earlyTap) replayEarlyTap(ctx.nav, earlyTap);

@@ -9,10 +9,18 @@ const whenIdle: Idle = (run) => {
   else setTimeout(run, 200);
 };
 
-/** The order routes are fetched in: the other tabs first, then the sub-packages' screens. */
-export function preloadOrder(subPackageRoutes: string[]): string[] {
-  const tabs = TABS.map((t) => t.route).filter((r) => r !== Route.INDEX);
-  return [...new Set([...tabs, ...subPackageRoutes])];
+/** The packages' screens in the order they are fetched in, after the other tabs. */
+const PACKAGES = ['pages/', 'pageGroup/', 'pageMe/'];
+
+/**
+ * The order routes are fetched in: the other tabs first, then the main package's screens, then
+ * the sub-packages'. The home tab and the sign-in screens are here already and are left out.
+ */
+export function preloadOrder(routes: string[]): string[] {
+  const tabs = TABS.map((t) => t.route).filter((r) => r !== Route.INDEX && routes.includes(r));
+  const rest = PACKAGES.flatMap((p) => routes.filter((r) => r.startsWith(p)));
+  const skip = new Set<string>([Route.INDEX, Route.APPLOADING, Route.LOGIN]);
+  return [...new Set([...tabs, ...rest])].filter((r) => !skip.has(r));
 }
 
 /**

@@ -43,12 +43,6 @@ export function createViewResolver(loaders: Record<string, Loader> = files) {
       }
       return pending;
     },
-    /** The routes under these folders that have a view. */
-    routesUnder(prefixes: string[]): string[] {
-      return Object.keys(loaders)
-        .filter((file) => prefixes.some((p) => file.startsWith(`../../${p}`)))
-        .map((file) => file.replace(/^\.\.\/\.\.\//, '').replace(/\.vue$/, ''));
-    },
   };
 }
 
