@@ -6,7 +6,7 @@ import { Route, routeUrl } from '../../routes';
 import { pagedList, type PagedList } from '../../util/paged-list';
 import { RowCache } from '../../util/rows';
 import { Screen } from '../../util/screen';
-import { GREETING, calcDistance, type PictureCell } from '../index/member';
+import { GREETING, calcDistance } from '../index/member';
 import {
   acceptedPage,
   authorView,
@@ -21,6 +21,7 @@ import {
   shownCount,
   text,
   type PostRecord,
+  type PostRow,
 } from './post';
 
 export const BANNER = '/api/friend/weapp/banner';
@@ -86,18 +87,7 @@ export interface JizhaData {
   lng: number | '';
 }
 
-export interface TrendRow {
-  id: number;
-  avatar: string;
-  name: string;
-  time: string;
-  topic: string;
-  content: string;
-  cells: PictureCell[];
-  liked: boolean;
-  likes: number;
-  comments: number;
-}
+export type TrendRow = PostRow;
 
 function normalizeActivity(v: unknown): ActivityEntry | null {
   if (!isRecord(v)) return null;

@@ -14,6 +14,7 @@ import {
   shownCount,
   PostType,
   type PostRecord,
+  type PostRow,
 } from './post';
 import { FORUM } from './jizha';
 
@@ -86,7 +87,7 @@ export default class TrendsScreen extends Screen<TrendsData> {
   }
 
   // One row per post, built once: the list can grow long and only its new page is new.
-  private readonly rowCache = new RowCache((post: PostRecord) => ({
+  private readonly rowCache = new RowCache((post: PostRecord): PostRow => ({
     id: post.id,
     ...authorView(post, this.anonymous),
     time: this.ctx.util.changetime(post.created_at),
