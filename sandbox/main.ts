@@ -1,9 +1,11 @@
 // `npm run sandbox`: starts the sandbox with PORT, HOST and DATA_DIR from the environment;
-// `--reset` drops the data folder's database and seeds it again.
+// `--reset` drops the data folder's database and seeds it again; `--large` adds the large data set
+// (1000 conversations, a 2000-message chat, a long feed) to the data folder once.
 import { resolve } from 'node:path';
 import { startSandbox } from './server';
 
 const reset = process.argv.includes('--reset');
+const large = process.argv.includes('--large');
 const port = Number(process.env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT 不正确：${process.env.PORT}`);
@@ -16,8 +18,11 @@ const sandbox = await startSandbox({
   dataDir: resolve(process.env.DATA_DIR ?? './data'),
   webRoot: resolve(process.env.WEB_ROOT ?? './dist'),
   reset,
+  large,
 });
-console.log(`ZidivoVudi sandbox running at ${sandbox.url}${reset ? ' (data reseeded)' : ''}`);
+console.log(
+  `ZidivoVudi sandbox running at ${sandbox.url}${reset ? ' (data reseeded)' : ''}${large ? ' (large data set)' : ''}`,
+);
 
 const stop = () => {
   void sandbox.close().then(() => process.exit(0));

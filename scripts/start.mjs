@@ -1,7 +1,8 @@
 // `npm start`: builds the web app, then starts the sandbox serving it (API, uploads, files, IM
 // and the app itself on one port) and prints the address to open.
 // Settings from the environment: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data); the VITE_*
-// build settings are read by the build.
+// build settings are read by the build. `--large` adds the large data set to the data folder once;
+// `--no-build` serves the last build.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -40,7 +41,7 @@ const { startSandbox } = await import(pathToFileURL(serverFile).href);
 
 let sandbox;
 try {
-  sandbox = await startSandbox({ port, host, dataDir, webRoot });
+  sandbox = await startSandbox({ port, host, dataDir, webRoot, large: process.argv.includes('--large') });
 } catch (error) {
   fail(`The sandbox did not start: ${error instanceof Error ? error.message : String(error)}`);
 }
@@ -50,6 +51,8 @@ const url = sandbox?.url ?? `http://${shown.includes(':') ? `[${shown}]` : shown
 console.log('');
 console.log(`ZidivoVudi is running: open ${url}/ in a browser`);
 console.log(`  (add ?platform=ios to the address to run it as an iOS phone; data in ${dataDir})`);
+if (process.argv.includes('--large'))
+  console.log('  With the large data set: sign in as 13800000001 for 1000 conversations and a long chat.');
 console.log('  Press Ctrl+C to stop.');
 
 let stopping = false;

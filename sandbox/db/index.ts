@@ -6,11 +6,14 @@ import { join } from 'node:path';
 import { migrations } from './schema';
 import { GUARD_TABLES } from './guard-schema';
 import { seed } from './seed';
+import { LARGE_SEEDED_KEY, seedLarge } from './seed-large';
 
 export interface OpenOptions {
   dataDir: string;
   /** Drop everything and seed again. */
   reset?: boolean;
+  /** Add the large data set (once per database) on top of the normal seed. */
+  large?: boolean;
   now: number;
 }
 
@@ -20,7 +23,7 @@ export function privateDataDir(dataDir: string): void {
   chmodSync(dataDir, 0o700);
 }
 
-export function openDatabase({ dataDir, reset, now }: OpenOptions): Database.Database {
+export function openDatabase({ dataDir, reset, large, now }: OpenOptions): Database.Database {
   privateDataDir(dataDir);
   const file = join(dataDir, 'sandbox.db');
   if (reset) {
@@ -49,6 +52,12 @@ export function openDatabase({ dataDir, reset, now }: OpenOptions): Database.Dat
     db.transaction(() => {
       seed(db, now);
       db.prepare("INSERT INTO kv (key, value) VALUES ('seeded', ?)").run(String(now));
+    })();
+  }
+  if (large && !db.prepare('SELECT 1 FROM kv WHERE key = ?').get(LARGE_SEEDED_KEY)) {
+    db.transaction(() => {
+      seedLarge(db, now);
+      db.prepare('INSERT INTO kv (key, value) VALUES (?, ?)').run(LARGE_SEEDED_KEY, String(now));
     })();
   }
   return db;

@@ -22,7 +22,7 @@ export const DEMO_MEMBERS = [
 
 export const SEEDED_MEMBERS = 240;
 
-function rng(seed: number) {
+export function rng(seed: number) {
   let a = seed >>> 0;
   const next = () => {
     a = (a + 0x6d2b79f5) >>> 0;
