@@ -178,7 +178,7 @@ async function main(): Promise<void> {
     large: true,
     log: (line) => lines.push(line),
   });
-  const running: RunningApp = { url: sandbox.url, sandbox, lines, close: () => sandbox.close() };
+  const running: RunningApp = { url: sandbox.url, sandbox, lines, webRoot, close: () => sandbox.close() };
   const browser = await launchBrowser();
   try {
     const session: Session = await signIn(running, '13800000001');
