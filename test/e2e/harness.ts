@@ -161,9 +161,10 @@ export interface RunningApp {
 
 /**
  * A sandbox of its own on a free port with a temporary data folder, serving the current build;
- * `ownBuild` serves a private copy of it, which the test may change (a new build of the app).
+ * `ownBuild` serves a private copy of it, which the test may change (a new build of the app);
+ * `large` seeds the large data set too.
  */
-export async function startApp(options: { ownBuild?: boolean } = {}): Promise<RunningApp> {
+export async function startApp(options: { ownBuild?: boolean; large?: boolean } = {}): Promise<RunningApp> {
   const built = await ensureBuilt();
   const webRoot = options.ownBuild ? mkdtempSync(join(tmpdir(), 'zv-e2e-web-')) : built;
   if (options.ownBuild) cpSync(built, webRoot, { recursive: true });
@@ -174,6 +175,7 @@ export async function startApp(options: { ownBuild?: boolean } = {}): Promise<Ru
     host: '127.0.0.1',
     dataDir,
     webRoot,
+    large: options.large,
     log: (l) => lines.push(l),
   });
   useTestSmsRules(sandbox);
