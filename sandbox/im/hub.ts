@@ -55,6 +55,55 @@ interface MessageRow {
   time: number;
   nick: string;
   avatar: string;
+  client_msg_id: string;
+}
+
+/** A conversation row joined with its last message, its peer's profile or its group, in one query. */
+interface ConversationJoinRow {
+  conversation_id: string;
+  unread: number;
+  m_seq: number | null;
+  m_type: string | null;
+  m_payload: string | null;
+  m_time: number | null;
+  m_from: string | null;
+  pnick: string | null;
+  pavatar: string | null;
+  pgender: string | null;
+  unick: string | null;
+  uavatar: string | null;
+  ugender: number | null;
+  g_id: string | null;
+  g_name: string | null;
+  g_avatar: string | null;
+  g_intro: string | null;
+  g_owner: string | null;
+  g_count: number | null;
+}
+
+const CONVERSATION_SELECT = `
+  SELECT c.conversation_id, c.unread,
+    m.seq AS m_seq, m.type AS m_type, m.payload AS m_payload, m.time AS m_time, m.from_id AS m_from,
+    p.nick AS pnick, p.avatar AS pavatar, p.gender AS pgender,
+    u.nickname AS unick, u.avatar AS uavatar, u.gender AS ugender,
+    g.group_id AS g_id, g.name AS g_name, g.avatar AS g_avatar, g.introduction AS g_intro, g.owner_id AS g_owner,
+    CASE WHEN g.group_id IS NULL THEN NULL
+      ELSE (SELECT COUNT(*) FROM im_group_members gm WHERE gm.group_id = g.group_id) END AS g_count
+  FROM im_conversations c
+  LEFT JOIN im_messages m ON m.seq = c.last_seq
+  LEFT JOIN im_profiles p ON substr(c.conversation_id, 1, 3) = 'C2C' AND p.user_id = substr(c.conversation_id, 4)
+  LEFT JOIN users u ON substr(c.conversation_id, 1, 3) = 'C2C' AND u.number = substr(c.conversation_id, 4)
+  LEFT JOIN im_groups g ON substr(c.conversation_id, 1, 5) = 'GROUP' AND g.group_id = substr(c.conversation_id, 6)
+  WHERE c.user_id = ?`;
+
+/** A message pushed only to a member signed in right now and never stored (typing, for one). */
+const TYPING_GAP_MS = 1000;
+
+function genderName(stored: string | null, registered: number | null): string {
+  if (stored) return stored;
+  if (registered === 1) return 'Gender_Type_Male';
+  if (registered === 2) return 'Gender_Type_Female';
+  return 'Gender_Type_Unknown';
 }
 
 interface GroupRow {
@@ -80,6 +129,8 @@ function str(value: unknown, name: string, max = MAX_TEXT): string {
 
 export class ImHub {
   private sessions = new Map<string, ImSession>();
+  /** when each sender last signalled typing to each peer, to keep a busy keyboard from flooding */
+  private typingAt = new Map<string, number>();
 
   constructor(private ctx: Ctx) {}
 
@@ -112,9 +163,12 @@ export class ImHub {
     this.sessions.get(userID)?.push(event, data);
   }
 
-  private pushConversations(userID: string): void {
-    if (this.sessions.has(userID))
-      this.push(userID, 'conversationListUpdated', this.conversationList(userID));
+  /** Tells a member signed in right now that one of their conversations changed (only that one). */
+  private pushConversation(userID: string, conversationID: string): void {
+    if (!this.sessions.has(userID)) return;
+    const record = this.conversationRows(userID, conversationID)[0];
+    if (record) this.push(userID, 'conversationUpdated', { conversation: record });
+    else this.push(userID, 'conversationUpdated', { removed: conversationID });
   }
 
   private pushGroups(userID: string): void {
@@ -144,18 +198,11 @@ export class ImHub {
       avatar: string | null;
       gender: number | null;
     };
-    const gender =
-      row.pgender ||
-      (row.gender === 1
-        ? 'Gender_Type_Male'
-        : row.gender === 2
-          ? 'Gender_Type_Female'
-          : 'Gender_Type_Unknown');
     return {
       userID,
       nick: row.pnick || row.nickname || '',
       avatar: row.pavatar || row.avatar || '',
-      gender,
+      gender: genderName(row.pgender, row.gender),
     };
   }
 
@@ -191,9 +238,13 @@ export class ImHub {
     return `C2C${row.from_id === viewer ? row.to_id : row.from_id}`;
   }
 
-  /** A stored message as one member sees it. */
-  messageFor(row: MessageRow, viewer: string): Record<string, unknown> {
-    return {
+  /**
+   * A stored message as one member sees it. `unreadFrom` is the first of the viewer's own one-to-one
+   * messages the peer has not read yet (see `peerUnreadFrom`); earlier ones are read.
+   */
+  messageFor(row: MessageRow, viewer: string, unreadFrom = 0): Record<string, unknown> {
+    const own = row.from_id === viewer;
+    const message: Record<string, unknown> = {
       ID: row.msg_id,
       conversationID: this.conversationIdFor(row, viewer),
       conversationType: row.scope === 'SYSTEM' ? SYSTEM_CONVERSATION : row.scope,
@@ -207,6 +258,27 @@ export class ImHub {
       avatar: row.avatar,
       status: 'success',
     };
+    if (row.client_msg_id) message.clientMsgID = row.client_msg_id;
+    if (own && row.scope === 'C2C') message.isPeerRead = unreadFrom > 0 && row.seq < unreadFrom;
+    return message;
+  }
+
+  /**
+   * The seq from which `viewer`'s messages to `peer` are unread: the peer's unread count is the
+   * number of the viewer's messages since the peer last read. Infinity when all are read.
+   */
+  private peerUnreadFrom(viewer: string, peer: string): number {
+    const row = this.ctx.db
+      .prepare('SELECT unread FROM im_conversations WHERE user_id = ? AND conversation_id = ?')
+      .get(peer, `C2C${viewer}`) as { unread: number } | undefined;
+    const unread = row?.unread ?? 0;
+    if (unread <= 0) return Number.POSITIVE_INFINITY;
+    const nth = this.ctx.db
+      .prepare(
+        "SELECT seq FROM im_messages WHERE scope = 'C2C' AND scope_key = ? AND from_id = ? ORDER BY seq DESC LIMIT 1 OFFSET ?",
+      )
+      .get(pairKey(viewer, peer), viewer, unread - 1) as { seq: number } | undefined;
+    return nth?.seq ?? 0;
   }
 
   private store(
@@ -219,12 +291,13 @@ export class ImHub {
     nick: string,
     avatar: string,
     time?: number,
+    clientMsgID = '',
   ): MessageRow {
     const msgId = `${scope}-${Date.now().toString(36)}-${randomBytes(6).toString('hex')}`;
     const info = this.ctx.db
       .prepare(
-        `INSERT INTO im_messages (msg_id, scope, scope_key, from_id, to_id, type, payload, time, nick, avatar)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO im_messages (msg_id, scope, scope_key, from_id, to_id, type, payload, time, nick, avatar, client_msg_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         msgId,
@@ -237,6 +310,7 @@ export class ImHub {
         time ?? Math.floor(this.ctx.now() / 1000),
         nick,
         avatar,
+        clientMsgID,
       );
     return this.ctx.db
       .prepare('SELECT * FROM im_messages WHERE seq = ?')
@@ -275,30 +349,56 @@ export class ImHub {
     } else {
       throw new ImFailure(2000, '不支持的消息类型');
     }
-    const me = this.profile(from);
+    // A retry of a message the relay already took (its answer was lost on the way) carries the
+    // same client id: the stored message is answered again and nobody is told twice.
+    const clientMsgID =
+      input.clientMsgID === undefined || input.clientMsgID === ''
+        ? ''
+        : str(input.clientMsgID, 'clientMsgID', 100);
     const { db } = this.ctx;
+    if (clientMsgID) {
+      const earlier = db
+        .prepare('SELECT * FROM im_messages WHERE from_id = ? AND client_msg_id = ?')
+        .get(from, clientMsgID) as MessageRow | undefined;
+      if (earlier) return this.messageFor(earlier, from);
+    }
+    const me = this.profile(from);
     if (conversationType === 'C2C') {
       if (!this.userExists(to)) throw new ImFailure(20003, '对方账号不存在');
       if (to === from) throw new ImFailure(2000, '不能给自己发消息');
       if (db.prepare('SELECT 1 FROM im_blacklist WHERE user_id = ? AND blocked_id = ?').get(to, from)) {
         throw new ImFailure(20007, '对方已将你拉黑，消息发送失败');
       }
+      if (input.onlineUserOnly === true) return this.sendOnlineOnly(from, to, type, body, me);
       const row = db.transaction(() => {
-        const stored = this.store('C2C', pairKey(from, to), from, to, type, body, me.nick, me.avatar, time);
+        const stored = this.store(
+          'C2C',
+          pairKey(from, to),
+          from,
+          to,
+          type,
+          body,
+          me.nick,
+          me.avatar,
+          time,
+          clientMsgID,
+        );
         this.touch(from, `C2C${to}`, stored.seq, false);
         this.touch(to, `C2C${from}`, stored.seq, true);
         return stored;
       })();
+      // The row first: a chat that marks the message read right away then sees its count go to 0.
+      this.pushConversation(to, `C2C${from}`);
       this.push(to, 'messageReceived', [this.messageFor(row, to)]);
-      this.pushConversations(to);
-      this.pushConversations(from);
+      this.pushConversation(from, `C2C${to}`);
       return this.messageFor(row, from);
     }
     if (conversationType === 'GROUP') {
+      if (input.onlineUserOnly === true) throw new ImFailure(2000, '不支持的会话类型');
       this.requireGroup(to);
       if (!this.isMember(to, from)) throw new ImFailure(10007, '你不是该校园圈的成员');
       const row = db.transaction(() => {
-        const stored = this.store('GROUP', to, from, to, type, body, me.nick, me.avatar, time);
+        const stored = this.store('GROUP', to, from, to, type, body, me.nick, me.avatar, time, clientMsgID);
         for (const member of this.memberIds(to))
           this.touch(member, `GROUP${to}`, stored.seq, member !== from);
         return stored;
@@ -309,10 +409,44 @@ export class ImHub {
     throw new ImFailure(2000, '不支持的会话类型');
   }
 
+  /**
+   * A message for the peer's open screens only (typing): not stored, no conversation changes, and
+   * dropped when the peer is away or the sender signalled a moment ago.
+   */
+  private sendOnlineOnly(
+    from: string,
+    to: string,
+    type: unknown,
+    body: Record<string, string>,
+    me: { nick: string; avatar: string },
+  ): Record<string, unknown> {
+    const now = this.ctx.now();
+    const key = `${from}|${to}`;
+    const message = {
+      ID: `ONLINE-${now.toString(36)}-${randomBytes(4).toString('hex')}`,
+      conversationType: 'C2C',
+      type,
+      payload: body,
+      from,
+      to,
+      time: Math.floor(now / 1000),
+      nick: me.nick,
+      avatar: me.avatar,
+      status: 'success',
+      onlineOnly: true,
+    };
+    if (now - (this.typingAt.get(key) ?? 0) >= TYPING_GAP_MS && this.sessions.has(to)) {
+      this.typingAt.set(key, now);
+      this.push(to, 'messageReceived', [{ ...message, conversationID: `C2C${from}`, flow: 'in' }]);
+    }
+    return { ...message, conversationID: `C2C${to}`, flow: 'out' };
+  }
+
   private fanOutGroup(groupID: string, row: MessageRow, except?: string): void {
     for (const member of this.memberIds(groupID)) {
+      if (!this.sessions.has(member)) continue;
+      this.pushConversation(member, `GROUP${groupID}`);
       if (member !== except) this.push(member, 'messageReceived', [this.messageFor(row, member)]);
-      this.pushConversations(member);
     }
   }
 
@@ -373,13 +507,13 @@ export class ImHub {
       this.touch(userID, SYSTEM_CONVERSATION, stored.seq, true);
       return stored;
     })();
+    this.pushConversation(userID, SYSTEM_CONVERSATION);
     this.push(userID, 'messageReceived', [this.messageFor(row, userID)]);
-    this.pushConversations(userID);
   }
 
   // Conversations ----------------------------------------------------------------------------
 
-  private summary(row: MessageRow | undefined) {
+  private summary(row: Pick<MessageRow, 'type' | 'payload' | 'time' | 'from_id'> | undefined) {
     if (!row) return { lastTime: 0, type: '', payload: {}, messageForShow: '', fromAccount: '' };
     const payload = JSON.parse(row.payload) as Record<string, unknown>;
     const show =
@@ -393,40 +527,58 @@ export class ImHub {
     return { lastTime: row.time, type: row.type, payload, messageForShow: show, fromAccount: row.from_id };
   }
 
-  private conversationRecord(userID: string, conversationID: string, lastSeq: number, unread: number) {
-    const last = lastSeq
-      ? (this.ctx.db.prepare('SELECT * FROM im_messages WHERE seq = ?').get(lastSeq) as
-          MessageRow | undefined)
-      : undefined;
+  private conversationRecord(row: ConversationJoinRow): Record<string, unknown> {
+    const conversationID = row.conversation_id;
+    const type =
+      conversationID === SYSTEM_CONVERSATION
+        ? SYSTEM_CONVERSATION
+        : conversationID.startsWith('GROUP')
+          ? 'GROUP'
+          : 'C2C';
+    const last =
+      row.m_seq !== null && row.m_type !== null && row.m_payload !== null
+        ? { type: row.m_type, payload: row.m_payload, time: row.m_time ?? 0, from_id: row.m_from ?? '' }
+        : undefined;
     const record: Record<string, unknown> = {
       conversationID,
-      type:
-        conversationID === SYSTEM_CONVERSATION
-          ? SYSTEM_CONVERSATION
-          : conversationID.startsWith('GROUP')
-            ? 'GROUP'
-            : 'C2C',
-      unreadCount: unread,
+      type,
+      unreadCount: row.unread,
       lastMessage: this.summary(last),
     };
-    if (record.type === 'C2C') record.userProfile = this.profile(conversationID.slice(3));
-    if (record.type === 'GROUP') {
-      const group = this.ctx.db
-        .prepare('SELECT * FROM im_groups WHERE group_id = ?')
-        .get(conversationID.slice(5)) as GroupRow | undefined;
-      if (group) record.groupProfile = this.groupRecord(group);
+    if (type === 'C2C') {
+      record.userProfile = {
+        userID: conversationID.slice(3),
+        nick: row.pnick || row.unick || '',
+        avatar: row.pavatar || row.uavatar || '',
+        gender: genderName(row.pgender, row.ugender),
+      };
     }
-    void userID;
+    if (type === 'GROUP' && row.g_id !== null) {
+      record.groupProfile = {
+        groupID: row.g_id,
+        name: row.g_name ?? '',
+        avatar: row.g_avatar ?? '',
+        introduction: row.g_intro ?? '',
+        memberCount: row.g_count ?? 0,
+        ownerID: row.g_owner ?? '',
+        type: 'Public',
+      };
+    }
     return record;
   }
 
+  /** A member's conversations, newest first, or just the one named, each with all it shows. */
+  private conversationRows(userID: string, conversationID?: string): Array<Record<string, unknown>> {
+    const rows = (
+      conversationID === undefined
+        ? this.ctx.db.prepare(`${CONVERSATION_SELECT} ORDER BY c.last_seq DESC`).all(userID)
+        : this.ctx.db.prepare(`${CONVERSATION_SELECT} AND c.conversation_id = ?`).all(userID, conversationID)
+    ) as ConversationJoinRow[];
+    return rows.map((r) => this.conversationRecord(r));
+  }
+
   conversationList(userID: string): Array<Record<string, unknown>> {
-    const rows = this.ctx.db
-      .prepare(
-        'SELECT conversation_id, last_seq, unread FROM im_conversations WHERE user_id = ? ORDER BY last_seq DESC',
-      )
-      .all(userID) as Array<{ conversation_id: string; last_seq: number; unread: number }>;
-    return rows.map((r) => this.conversationRecord(userID, r.conversation_id, r.last_seq, r.unread));
+    return this.conversationRows(userID);
   }
 
   private parseConversation(
@@ -447,12 +599,28 @@ export class ImHub {
   }
 
   conversationProfile(userID: string, conversationID: unknown) {
-    this.parseConversation(userID, conversationID);
+    const { scope, key } = this.parseConversation(userID, conversationID);
     const id = conversationID as string;
-    const row = this.ctx.db
-      .prepare('SELECT last_seq, unread FROM im_conversations WHERE user_id = ? AND conversation_id = ?')
-      .get(userID, id) as { last_seq: number; unread: number } | undefined;
-    return this.conversationRecord(userID, id, row?.last_seq ?? 0, row?.unread ?? 0);
+    const held = this.conversationRows(userID, id)[0];
+    if (held) return held;
+    // Not started yet (or deleted): the record as it would read with no message.
+    const record: Record<string, unknown> = {
+      conversationID: id,
+      type: scope === 'SYSTEM' ? SYSTEM_CONVERSATION : scope,
+      unreadCount: 0,
+      lastMessage: this.summary(undefined),
+    };
+    if (scope === 'C2C') record.userProfile = this.profile(id.slice(3));
+    if (scope === 'GROUP') record.groupProfile = this.groupRecord(this.requireGroup(key));
+    return record;
+  }
+
+  /** Takes a conversation off the member's list; its messages stay, and a new one brings it back. */
+  deleteConversation(userID: string, conversationID: unknown): void {
+    this.parseConversation(userID, conversationID);
+    this.ctx.db
+      .prepare('DELETE FROM im_conversations WHERE user_id = ? AND conversation_id = ?')
+      .run(userID, conversationID as string);
   }
 
   /** One page of a conversation, oldest first, ending just before `nextReqMessageID`. */
@@ -478,6 +646,7 @@ export class ImHub {
         )
         .all(scope, key, before, size) as MessageRow[]
     ).reverse();
+    const unreadFrom = scope === 'C2C' ? this.peerUnreadFrom(userID, (conversationID as string).slice(3)) : 0;
     const oldest = rows[0];
     const more = oldest
       ? Boolean(
@@ -487,7 +656,7 @@ export class ImHub {
         )
       : false;
     return {
-      messageList: rows.map((r) => this.messageFor(r, userID)),
+      messageList: rows.map((r) => this.messageFor(r, userID, unreadFrom)),
       nextReqMessageID: oldest ? oldest.msg_id : '',
       isCompleted: !more,
     };
@@ -501,7 +670,7 @@ export class ImHub {
         'UPDATE im_conversations SET unread = 0 WHERE user_id = ? AND conversation_id = ? AND unread > 0',
       )
       .run(userID, id);
-    if (info.changes > 0) this.pushConversations(userID);
+    // The reader's own client already knows; only the peer is told, so their messages read "已读".
     if (scope === 'C2C') {
       const peer = id.slice(3);
       const last = this.ctx.db
@@ -509,7 +678,9 @@ export class ImHub {
           "SELECT * FROM im_messages WHERE scope = 'C2C' AND scope_key = ? AND from_id = ? ORDER BY seq DESC LIMIT 1",
         )
         .get(pairKey(userID, peer), peer) as MessageRow | undefined;
-      if (last && info.changes > 0) this.push(peer, 'messageReadByPeer', [this.messageFor(last, peer)]);
+      if (last && info.changes > 0) {
+        this.push(peer, 'messageReadByPeer', [this.messageFor(last, peer, Number.POSITIVE_INFINITY)]);
+      }
     }
   }
 
@@ -695,7 +866,7 @@ export class ImHub {
     this.ctx.db
       .prepare('DELETE FROM im_conversations WHERE user_id = ? AND conversation_id = ?')
       .run(userID, `GROUP${groupID}`);
-    this.pushConversations(userID);
+    this.pushConversation(userID, `GROUP${groupID}`);
     this.pushGroups(userID);
   }
 

@@ -42,6 +42,10 @@ export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void
         hub.markRead(me, args.conversationID);
         return null;
       },
+      deleteConversation: (me, args) => {
+        hub.deleteConversation(me, args.conversationID);
+        return { conversationID: args.conversationID };
+      },
       getGroupProfile: (_me, args) => ({ group: hub.groupProfile(args.groupID) }),
       updateGroupProfile: (me, args) => ({ group: hub.updateGroupProfile(me, args) }),
       getGroupMemberList: (me, args) => ({ memberList: hub.groupMembers(me, args) }),
