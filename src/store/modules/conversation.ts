@@ -92,11 +92,13 @@ export function unreadTotalText(total: number): string | null {
 
 const LISTENERS = Symbol('messageListListeners');
 const LIST_LISTENERS = Symbol('conversationListListeners');
+const TYPING_LISTENERS = Symbol('typingListeners');
 type ListListener = (list: ImMessage[]) => void;
 type ConversationsListener = (list: ImConversation[]) => void;
 type WithListeners = ConversationModule & {
   [LISTENERS]?: Set<ListListener>;
   [LIST_LISTENERS]?: Set<ConversationsListener>;
+  [TYPING_LISTENERS]?: Set<(conversationID: string) => void>;
 };
 
 /**
@@ -116,6 +118,17 @@ export function onConversationListChange(
   listener: ConversationsListener,
 ): () => void {
   const set = (module as WithListeners)[LIST_LISTENERS];
+  if (!set) return () => undefined;
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+/** Tells `listener` the conversation whose peer now types ("" when nobody does). */
+export function onTypingChange(
+  module: ConversationModule,
+  listener: (conversationID: string) => void,
+): () => void {
+  const set = (module as WithListeners)[TYPING_LISTENERS];
   if (!set) return () => undefined;
   set.add(listener);
   return () => set.delete(listener);
@@ -152,6 +165,7 @@ export function createConversationModule(
   let generation = 0;
   const listeners = new Set<ListListener>();
   const listListeners = new Set<ConversationsListener>();
+  const typingListeners = new Set<(conversationID: string) => void>();
   const messages = new MessageList(withTime);
   const outbox = new Outbox(() => ctx().platform.storage);
   state.currentMessageList = messages.items;
@@ -198,13 +212,16 @@ export function createConversationModule(
   function setTyping(conversationID: string): void {
     if (typingTimer) globalThis.clearTimeout(typingTimer);
     typingTimer = null;
+    const was = state.typingConversationID;
     state.typingConversationID = conversationID;
     if (conversationID) {
       typingTimer = globalThis.setTimeout(() => {
         typingTimer = null;
         state.typingConversationID = '';
+        notify(ctx, typingListeners, '');
       }, TYPING_SHOWN_MS);
     }
+    if (was !== conversationID) notify(ctx, typingListeners, conversationID);
   }
 
   /** The service took one of ours: out of the outbox, and its stored copy in the list. */
@@ -229,7 +246,7 @@ export function createConversationModule(
 
   function failed(local: ImMessage): void {
     const client = local.clientMsgID ?? '';
-    outbox.put(me() || local.from, { ...local, status: 'fail' });
+    outbox.put(me(), { ...local, status: 'fail' });
     const held = messages.byClient(client);
     if (held && messages.isUnsent(held) && held.status !== 'fail') {
       held.status = 'fail';
@@ -284,8 +301,7 @@ export function createConversationModule(
     pumping = true;
     try {
       for (;;) {
-        const owner = me();
-        const next = owner ? outbox.next(owner, inFlight) : undefined;
+        const next = outbox.next(me(), inFlight);
         if (!next) break;
         const outcome = await deliver(next);
         settle(next.clientMsgID ?? '', outcome);
@@ -302,10 +318,8 @@ export function createConversationModule(
 
   /** The open conversation's messages that still wait in the outbox, shown at its end. */
   function showWaiting(conversationID: string): void {
-    const owner = me();
-    if (!owner) return;
     let any = false;
-    for (const m of outbox.all(owner)) {
+    for (const m of outbox.all(me())) {
       if (m.conversationID !== conversationID || messages.byClient(m.clientMsgID)) continue;
       messages.addUnsent(withTime({ ...m }));
       any = true;
@@ -366,6 +380,7 @@ export function createConversationModule(
     state,
     [LISTENERS]: listeners,
     [LIST_LISTENERS]: listListeners,
+    [TYPING_LISTENERS]: typingListeners,
 
     async checkoutConversation(conversationID, options = {}) {
       module.resetCurrentConversation();
@@ -499,7 +514,7 @@ export function createConversationModule(
     postMessage(message) {
       const client = message.clientMsgID || message.ID;
       const local = withTime({ ...message, clientMsgID: client, flow: 'out', status: 'unSend' });
-      outbox.put(me() || local.from, local);
+      outbox.put(me(), local);
       if (local.conversationID === state.currentConversationID) {
         messages.addUnsent(local);
         changed();
@@ -517,7 +532,7 @@ export function createConversationModule(
       }
       held.status = 'unSend';
       changed();
-      outbox.requeue(me() || held.from, held);
+      outbox.requeue(me(), held);
       const outcome = wait(client);
       void pump();
       return outcome;
