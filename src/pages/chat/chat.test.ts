@@ -15,6 +15,7 @@ import {
   type FakeClock,
 } from '../../../test/fakes';
 import type ChatScreen from './chat';
+import type { ImMessage } from '../../platform';
 
 const NOW = new Date('2024-06-15T12:00:00').getTime();
 const at = (hh: number, mm: number, dayOffset = 0) =>
