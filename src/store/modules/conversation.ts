@@ -366,7 +366,10 @@ export function createConversationModule(
         const page = reply?.data;
         if (!page || !Array.isArray(page.messageList)) throw new Error('malformed message page');
         pages.unshift(page.messageList);
-        const met = page.messageList.some((m) => isMessage(m) && messages.has(m.ID));
+        // Met once the page reaches into what was held: its oldest message is one of them. (A
+        // message pushed during the gap is held too, so "holds any" would stop too early.)
+        const oldest = page.messageList[0];
+        const met = isMessage(oldest) && messages.has(oldest.ID);
         if (met || page.isCompleted === true || !page.nextReqMessageID) break;
         key = page.nextReqMessageID;
       }
