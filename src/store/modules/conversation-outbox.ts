@@ -34,23 +34,36 @@ function stored(message: ImMessage): ImMessage {
 }
 
 export class Outbox {
-  constructor(private readonly storage: () => KeyValueStorage) {}
+  /** held here when there is no device storage (then nothing survives a reload) */
+  private memory: OutboxItem[] = [];
+
+  constructor(private readonly storage: () => KeyValueStorage | undefined) {}
+
+  private read(): OutboxItem[] {
+    const storage = this.storage();
+    return storage ? readAll(storage) : [...this.memory];
+  }
 
   private write(items: OutboxItem[]): void {
+    const storage = this.storage();
     const kept = items.slice(-MAX_HELD);
-    if (kept.length) this.storage().set(OUTBOX_ENTRY, kept as unknown as Record<string, unknown>[]);
-    else this.storage().remove(OUTBOX_ENTRY);
+    if (!storage) {
+      this.memory = kept;
+      return;
+    }
+    if (kept.length) storage.set(OUTBOX_ENTRY, kept as unknown as Record<string, unknown>[]);
+    else storage.remove(OUTBOX_ENTRY);
   }
 
   all(owner: string): ImMessage[] {
-    return readAll(this.storage())
+    return this.read()
       .filter((item) => item.owner === owner)
       .map((item) => item.message);
   }
 
   /** Adds or updates a message (by its client id); a new one goes last. */
   put(owner: string, message: ImMessage): void {
-    const items = readAll(this.storage());
+    const items = this.read();
     const at = items.findIndex((i) => i.message.clientMsgID === message.clientMsgID);
     const item = { owner, message: stored(message) };
     if (at === -1) items.push(item);
@@ -60,14 +73,14 @@ export class Outbox {
 
   /** Moves a message to the end, as a resend goes after what is already waiting. */
   requeue(owner: string, message: ImMessage): void {
-    const items = readAll(this.storage()).filter((i) => i.message.clientMsgID !== message.clientMsgID);
+    const items = this.read().filter((i) => i.message.clientMsgID !== message.clientMsgID);
     items.push({ owner, message: stored(message) });
     this.write(items);
   }
 
   remove(clientMsgID: string | undefined): void {
     if (!clientMsgID) return;
-    const items = readAll(this.storage());
+    const items = this.read();
     const kept = items.filter((i) => i.message.clientMsgID !== clientMsgID);
     if (kept.length !== items.length) this.write(kept);
   }
