@@ -2,6 +2,7 @@
 // counts, groups with their tips and system notices. Everything is stored, so a member who was away
 // finds it at the next sign-in; members signed in right now are pushed events as things happen.
 import { randomBytes } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { SandboxContext } from '../context';
 
 export const SYSTEM_CONVERSATION = '@TIM#SYSTEM';
@@ -39,7 +40,8 @@ export class ImFailure extends Error {
 
 export interface ImSession {
   userID: string;
-  push(event: string, data?: unknown): void;
+  /** `extra` travels in the same frame (a new message carries its conversation's new row). */
+  push(event: string, data?: unknown, extra?: Record<string, unknown>): void;
   close(): void;
 }
 
@@ -132,7 +134,19 @@ export class ImHub {
   /** when each sender last signalled typing to each peer, to keep a busy keyboard from flooding */
   private typingAt = new Map<string, number>();
 
+  /** Statements are compiled once: a message passes a dozen of them. */
+  private statements = new Map<string, Statement>();
+
   constructor(private ctx: Ctx) {}
+
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.ctx.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
 
   // Sessions ---------------------------------------------------------------------------------
 
@@ -163,6 +177,17 @@ export class ImHub {
     this.sessions.get(userID)?.push(event, data);
   }
 
+  /**
+   * A new message to a member signed in right now, with its conversation's new row in the same
+   * frame: the client shows the message first and has the row (unread count, summary) with it.
+   */
+  private pushMessage(userID: string, message: Record<string, unknown>, conversationID: string): void {
+    const session = this.sessions.get(userID);
+    if (!session) return;
+    const record = this.conversationRows(userID, conversationID)[0];
+    session.push('messageReceived', [message], record ? { conversation: record } : undefined);
+  }
+
   /** Tells a member signed in right now that one of their conversations changed (only that one). */
   private pushConversation(userID: string, conversationID: string): void {
     if (!this.sessions.has(userID)) return;
@@ -179,18 +204,16 @@ export class ImHub {
 
   userExists(userID: string): boolean {
     return Boolean(
-      this.ctx.db.prepare('SELECT 1 FROM users WHERE number = ? AND status = 1').get(userID) ??
-      this.ctx.db.prepare('SELECT 1 FROM im_profiles WHERE user_id = ?').get(userID),
+      this.sql('SELECT 1 FROM users WHERE number = ? AND status = 1').get(userID) ??
+      this.sql('SELECT 1 FROM im_profiles WHERE user_id = ?').get(userID),
     );
   }
 
   profile(userID: string): { userID: string; nick: string; avatar: string; gender: string } {
-    const row = this.ctx.db
-      .prepare(
-        `SELECT p.nick AS pnick, p.avatar AS pavatar, p.gender AS pgender, u.nickname, u.avatar, u.gender
+    const row = this.sql(
+      `SELECT p.nick AS pnick, p.avatar AS pavatar, p.gender AS pgender, u.nickname, u.avatar, u.gender
          FROM (SELECT ? AS id) k LEFT JOIN im_profiles p ON p.user_id = k.id LEFT JOIN users u ON u.number = k.id`,
-      )
-      .get(userID) as {
+    ).get(userID) as {
       pnick: string | null;
       pavatar: string | null;
       pgender: string | null;
@@ -211,20 +234,18 @@ export class ImHub {
     const nick = changes.nick === undefined ? current.nick : str(changes.nick, 'nick', 100);
     const avatar = changes.avatar === undefined ? current.avatar : str(changes.avatar, 'avatar', 500);
     const gender = changes.gender === undefined ? current.gender : str(changes.gender, 'gender', 40);
-    this.ctx.db
-      .prepare(
-        `INSERT INTO im_profiles (user_id, nick, avatar, gender) VALUES (?, ?, ?, ?)
+    this.sql(
+      `INSERT INTO im_profiles (user_id, nick, avatar, gender) VALUES (?, ?, ?, ?)
          ON CONFLICT (user_id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar, gender = excluded.gender`,
-      )
-      .run(userID, nick, avatar, gender);
+    ).run(userID, nick, avatar, gender);
     return this.profile(userID);
   }
 
   blacklist(userID: string): string[] {
     return (
-      this.ctx.db
-        .prepare('SELECT blocked_id FROM im_blacklist WHERE user_id = ? ORDER BY blocked_id')
-        .all(userID) as Array<{
+      this.sql('SELECT blocked_id FROM im_blacklist WHERE user_id = ? ORDER BY blocked_id').all(
+        userID,
+      ) as Array<{
         blocked_id: string;
       }>
     ).map((r) => r.blocked_id);
@@ -268,16 +289,15 @@ export class ImHub {
    * number of the viewer's messages since the peer last read. Infinity when all are read.
    */
   private peerUnreadFrom(viewer: string, peer: string): number {
-    const row = this.ctx.db
-      .prepare('SELECT unread FROM im_conversations WHERE user_id = ? AND conversation_id = ?')
-      .get(peer, `C2C${viewer}`) as { unread: number } | undefined;
+    const row = this.sql('SELECT unread FROM im_conversations WHERE user_id = ? AND conversation_id = ?').get(
+      peer,
+      `C2C${viewer}`,
+    ) as { unread: number } | undefined;
     const unread = row?.unread ?? 0;
     if (unread <= 0) return Number.POSITIVE_INFINITY;
-    const nth = this.ctx.db
-      .prepare(
-        "SELECT seq FROM im_messages WHERE scope = 'C2C' AND scope_key = ? AND from_id = ? ORDER BY seq DESC LIMIT 1 OFFSET ?",
-      )
-      .get(pairKey(viewer, peer), viewer, unread - 1) as { seq: number } | undefined;
+    const nth = this.sql(
+      "SELECT seq FROM im_messages WHERE scope = 'C2C' AND scope_key = ? AND from_id = ? ORDER BY seq DESC LIMIT 1 OFFSET ?",
+    ).get(pairKey(viewer, peer), viewer, unread - 1) as { seq: number } | undefined;
     return nth?.seq ?? 0;
   }
 
@@ -294,37 +314,31 @@ export class ImHub {
     clientMsgID = '',
   ): MessageRow {
     const msgId = `${scope}-${Date.now().toString(36)}-${randomBytes(6).toString('hex')}`;
-    const info = this.ctx.db
-      .prepare(
-        `INSERT INTO im_messages (msg_id, scope, scope_key, from_id, to_id, type, payload, time, nick, avatar, client_msg_id)
+    const info = this.sql(
+      `INSERT INTO im_messages (msg_id, scope, scope_key, from_id, to_id, type, payload, time, nick, avatar, client_msg_id)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        msgId,
-        scope,
-        scopeKey,
-        from,
-        to,
-        type,
-        JSON.stringify(payload),
-        time ?? Math.floor(this.ctx.now() / 1000),
-        nick,
-        avatar,
-        clientMsgID,
-      );
-    return this.ctx.db
-      .prepare('SELECT * FROM im_messages WHERE seq = ?')
-      .get(info.lastInsertRowid) as MessageRow;
+    ).run(
+      msgId,
+      scope,
+      scopeKey,
+      from,
+      to,
+      type,
+      JSON.stringify(payload),
+      time ?? Math.floor(this.ctx.now() / 1000),
+      nick,
+      avatar,
+      clientMsgID,
+    );
+    return this.sql('SELECT * FROM im_messages WHERE seq = ?').get(info.lastInsertRowid) as MessageRow;
   }
 
   private touch(userID: string, conversationID: string, seq: number, unread: boolean): void {
-    this.ctx.db
-      .prepare(
-        `INSERT INTO im_conversations (user_id, conversation_id, last_seq, unread) VALUES (?, ?, ?, ?)
+    this.sql(
+      `INSERT INTO im_conversations (user_id, conversation_id, last_seq, unread) VALUES (?, ?, ?, ?)
          ON CONFLICT (user_id, conversation_id) DO UPDATE SET last_seq = excluded.last_seq,
            unread = im_conversations.unread + excluded.unread`,
-      )
-      .run(userID, conversationID, seq, unread ? 1 : 0);
+    ).run(userID, conversationID, seq, unread ? 1 : 0);
   }
 
   /** Stores a message and tells everyone it concerns. Answers the message as the sender sees it. */
@@ -357,16 +371,17 @@ export class ImHub {
         : str(input.clientMsgID, 'clientMsgID', 100);
     const { db } = this.ctx;
     if (clientMsgID) {
-      const earlier = db
-        .prepare('SELECT * FROM im_messages WHERE from_id = ? AND client_msg_id = ?')
-        .get(from, clientMsgID) as MessageRow | undefined;
+      const earlier = this.sql(
+        // The repeated condition lets the query use the partial index of client ids.
+        "SELECT * FROM im_messages WHERE from_id = ? AND client_msg_id = ? AND client_msg_id <> ''",
+      ).get(from, clientMsgID) as MessageRow | undefined;
       if (earlier) return this.messageFor(earlier, from);
     }
     const me = this.profile(from);
     if (conversationType === 'C2C') {
       if (!this.userExists(to)) throw new ImFailure(20003, '对方账号不存在');
       if (to === from) throw new ImFailure(2000, '不能给自己发消息');
-      if (db.prepare('SELECT 1 FROM im_blacklist WHERE user_id = ? AND blocked_id = ?').get(to, from)) {
+      if (this.sql('SELECT 1 FROM im_blacklist WHERE user_id = ? AND blocked_id = ?').get(to, from)) {
         throw new ImFailure(20007, '对方已将你拉黑，消息发送失败');
       }
       if (input.onlineUserOnly === true) return this.sendOnlineOnly(from, to, type, body, me);
@@ -387,9 +402,7 @@ export class ImHub {
         this.touch(to, `C2C${from}`, stored.seq, true);
         return stored;
       })();
-      // The row first: a chat that marks the message read right away then sees its count go to 0.
-      this.pushConversation(to, `C2C${from}`);
-      this.push(to, 'messageReceived', [this.messageFor(row, to)]);
+      this.pushMessage(to, this.messageFor(row, to), `C2C${from}`);
       this.pushConversation(from, `C2C${to}`);
       return this.messageFor(row, from);
     }
@@ -445,8 +458,8 @@ export class ImHub {
   private fanOutGroup(groupID: string, row: MessageRow, except?: string): void {
     for (const member of this.memberIds(groupID)) {
       if (!this.sessions.has(member)) continue;
-      this.pushConversation(member, `GROUP${groupID}`);
-      if (member !== except) this.push(member, 'messageReceived', [this.messageFor(row, member)]);
+      if (member === except) this.pushConversation(member, `GROUP${groupID}`);
+      else this.pushMessage(member, this.messageFor(row, member), `GROUP${groupID}`);
     }
   }
 
@@ -486,8 +499,7 @@ export class ImHub {
 
   /** A notice about a circle to one member, in their system conversation. */
   systemNotice(userID: string, groupID: string, operationType: number, extra: object = {}): void {
-    const group = this.ctx.db.prepare('SELECT * FROM im_groups WHERE group_id = ?').get(groupID) as
-      GroupRow | undefined;
+    const group = this.sql('SELECT * FROM im_groups WHERE group_id = ?').get(groupID) as GroupRow | undefined;
     const payload = {
       operationType,
       groupProfile: { groupID, name: group?.name ?? '' },
@@ -507,8 +519,7 @@ export class ImHub {
       this.touch(userID, SYSTEM_CONVERSATION, stored.seq, true);
       return stored;
     })();
-    this.pushConversation(userID, SYSTEM_CONVERSATION);
-    this.push(userID, 'messageReceived', [this.messageFor(row, userID)]);
+    this.pushMessage(userID, this.messageFor(row, userID), SYSTEM_CONVERSATION);
   }
 
   // Conversations ----------------------------------------------------------------------------
@@ -571,8 +582,8 @@ export class ImHub {
   private conversationRows(userID: string, conversationID?: string): Array<Record<string, unknown>> {
     const rows = (
       conversationID === undefined
-        ? this.ctx.db.prepare(`${CONVERSATION_SELECT} ORDER BY c.last_seq DESC`).all(userID)
-        : this.ctx.db.prepare(`${CONVERSATION_SELECT} AND c.conversation_id = ?`).all(userID, conversationID)
+        ? this.sql(`${CONVERSATION_SELECT} ORDER BY c.last_seq DESC`).all(userID)
+        : this.sql(`${CONVERSATION_SELECT} AND c.conversation_id = ?`).all(userID, conversationID)
     ) as ConversationJoinRow[];
     return rows.map((r) => this.conversationRecord(r));
   }
@@ -618,9 +629,10 @@ export class ImHub {
   /** Takes a conversation off the member's list; its messages stay, and a new one brings it back. */
   deleteConversation(userID: string, conversationID: unknown): void {
     this.parseConversation(userID, conversationID);
-    this.ctx.db
-      .prepare('DELETE FROM im_conversations WHERE user_id = ? AND conversation_id = ?')
-      .run(userID, conversationID as string);
+    this.sql('DELETE FROM im_conversations WHERE user_id = ? AND conversation_id = ?').run(
+      userID,
+      conversationID as string,
+    );
   }
 
   /** One page of a conversation, oldest first, ending just before `nextReqMessageID`. */
@@ -633,26 +645,26 @@ export class ImHub {
         : MAX_PAGE;
     let before = Number.MAX_SAFE_INTEGER;
     if (nextReqMessageID !== undefined && nextReqMessageID !== '' && nextReqMessageID !== null) {
-      const anchor = this.ctx.db
-        .prepare('SELECT seq FROM im_messages WHERE msg_id = ? AND scope = ? AND scope_key = ?')
-        .get(str(nextReqMessageID, 'nextReqMessageID', 120), scope, key) as { seq: number } | undefined;
+      const anchor = this.sql(
+        'SELECT seq FROM im_messages WHERE msg_id = ? AND scope = ? AND scope_key = ?',
+      ).get(str(nextReqMessageID, 'nextReqMessageID', 120), scope, key) as { seq: number } | undefined;
       if (!anchor) throw new ImFailure(2000, 'nextReqMessageID 不属于该会话');
       before = anchor.seq;
     }
     const rows = (
-      this.ctx.db
-        .prepare(
-          'SELECT * FROM im_messages WHERE scope = ? AND scope_key = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
-        )
-        .all(scope, key, before, size) as MessageRow[]
+      this.sql(
+        'SELECT * FROM im_messages WHERE scope = ? AND scope_key = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+      ).all(scope, key, before, size) as MessageRow[]
     ).reverse();
     const unreadFrom = scope === 'C2C' ? this.peerUnreadFrom(userID, (conversationID as string).slice(3)) : 0;
     const oldest = rows[0];
     const more = oldest
       ? Boolean(
-          this.ctx.db
-            .prepare('SELECT 1 FROM im_messages WHERE scope = ? AND scope_key = ? AND seq < ?')
-            .get(scope, key, oldest.seq),
+          this.sql('SELECT 1 FROM im_messages WHERE scope = ? AND scope_key = ? AND seq < ?').get(
+            scope,
+            key,
+            oldest.seq,
+          ),
         )
       : false;
     return {
@@ -665,19 +677,15 @@ export class ImHub {
   markRead(userID: string, conversationID: unknown): void {
     const { scope } = this.parseConversation(userID, conversationID);
     const id = conversationID as string;
-    const info = this.ctx.db
-      .prepare(
-        'UPDATE im_conversations SET unread = 0 WHERE user_id = ? AND conversation_id = ? AND unread > 0',
-      )
-      .run(userID, id);
+    const info = this.sql(
+      'UPDATE im_conversations SET unread = 0 WHERE user_id = ? AND conversation_id = ? AND unread > 0',
+    ).run(userID, id);
     // The reader's own client already knows; only the peer is told, so their messages read "已读".
     if (scope === 'C2C') {
       const peer = id.slice(3);
-      const last = this.ctx.db
-        .prepare(
-          "SELECT * FROM im_messages WHERE scope = 'C2C' AND scope_key = ? AND from_id = ? ORDER BY seq DESC LIMIT 1",
-        )
-        .get(pairKey(userID, peer), peer) as MessageRow | undefined;
+      const last = this.sql(
+        "SELECT * FROM im_messages WHERE scope = 'C2C' AND scope_key = ? AND from_id = ? ORDER BY seq DESC LIMIT 1",
+      ).get(pairKey(userID, peer), peer) as MessageRow | undefined;
       if (last && info.changes > 0) {
         this.push(peer, 'messageReadByPeer', [this.messageFor(last, peer, Number.POSITIVE_INFINITY)]);
       }
@@ -687,16 +695,15 @@ export class ImHub {
   // Groups -----------------------------------------------------------------------------------
 
   private requireGroup(groupID: string): GroupRow {
-    const group = this.ctx.db.prepare('SELECT * FROM im_groups WHERE group_id = ?').get(groupID) as
-      GroupRow | undefined;
+    const group = this.sql('SELECT * FROM im_groups WHERE group_id = ?').get(groupID) as GroupRow | undefined;
     if (!group) throw new ImFailure(10010, '校园圈不存在或已解散');
     return group;
   }
 
   private groupRecord(group: GroupRow) {
-    const count = this.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM im_group_members WHERE group_id = ?')
-      .get(group.group_id) as {
+    const count = this.sql('SELECT COUNT(*) AS n FROM im_group_members WHERE group_id = ?').get(
+      group.group_id,
+    ) as {
       n: number;
     };
     return {
@@ -712,28 +719,24 @@ export class ImHub {
 
   isMember(groupID: string, userID: string): boolean {
     return Boolean(
-      this.ctx.db
-        .prepare('SELECT 1 FROM im_group_members WHERE group_id = ? AND user_id = ?')
-        .get(groupID, userID),
+      this.sql('SELECT 1 FROM im_group_members WHERE group_id = ? AND user_id = ?').get(groupID, userID),
     );
   }
 
   memberIds(groupID: string): string[] {
     return (
-      this.ctx.db
-        .prepare('SELECT user_id FROM im_group_members WHERE group_id = ? ORDER BY joined_at, user_id')
-        .all(groupID) as Array<{
+      this.sql('SELECT user_id FROM im_group_members WHERE group_id = ? ORDER BY joined_at, user_id').all(
+        groupID,
+      ) as Array<{
         user_id: string;
       }>
     ).map((r) => r.user_id);
   }
 
   groupList(userID: string) {
-    const groups = this.ctx.db
-      .prepare(
-        'SELECT g.* FROM im_groups g JOIN im_group_members m ON m.group_id = g.group_id WHERE m.user_id = ? ORDER BY g.created_at',
-      )
-      .all(userID) as GroupRow[];
+    const groups = this.sql(
+      'SELECT g.* FROM im_groups g JOIN im_group_members m ON m.group_id = g.group_id WHERE m.user_id = ? ORDER BY g.created_at',
+    ).all(userID) as GroupRow[];
     return groups.map((g) => this.groupRecord(g));
   }
 
@@ -755,9 +758,12 @@ export class ImHub {
     const introduction =
       input.introduction === undefined ? group.introduction : str(input.introduction, 'introduction', 400);
     const avatar = input.avatar === undefined ? group.avatar : str(input.avatar, 'avatar', 500);
-    this.ctx.db
-      .prepare('UPDATE im_groups SET name = ?, introduction = ?, avatar = ? WHERE group_id = ?')
-      .run(name, introduction, avatar, groupID);
+    this.sql('UPDATE im_groups SET name = ?, introduction = ?, avatar = ? WHERE group_id = ?').run(
+      name,
+      introduction,
+      avatar,
+      groupID,
+    );
     this.groupTip(groupID, GroupTip.PROFILE_UPDATED, userID, userID, {
       newGroupProfile: { name, introduction, avatar },
     });
@@ -771,11 +777,9 @@ export class ImHub {
     const offset = typeof input.offset === 'number' && input.offset > 0 ? Math.floor(input.offset) : 0;
     const count =
       typeof input.count === 'number' && input.count > 0 ? Math.min(Math.floor(input.count), 100) : 100;
-    const rows = this.ctx.db
-      .prepare(
-        'SELECT user_id, role FROM im_group_members WHERE group_id = ? ORDER BY joined_at, user_id LIMIT ? OFFSET ?',
-      )
-      .all(groupID, count, offset) as Array<{ user_id: string; role: string }>;
+    const rows = this.sql(
+      'SELECT user_id, role FROM im_group_members WHERE group_id = ? ORDER BY joined_at, user_id LIMIT ? OFFSET ?',
+    ).all(groupID, count, offset) as Array<{ user_id: string; role: string }>;
     return rows.map((r) => ({ ...this.profile(r.user_id), role: r.role }));
   }
 
@@ -795,16 +799,12 @@ export class ImHub {
       `ZV${Date.now().toString(36).toUpperCase()}${randomBytes(3).toString('hex').toUpperCase()}`;
     const now = this.ctx.now();
     this.ctx.db.transaction(() => {
-      this.ctx.db
-        .prepare(
-          'INSERT INTO im_groups (group_id, name, avatar, introduction, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(groupID, input.name, input.avatar ?? '', input.introduction ?? '', ownerID, now);
-      this.ctx.db
-        .prepare(
-          "INSERT INTO im_group_members (group_id, user_id, role, joined_at) VALUES (?, ?, 'Owner', ?)",
-        )
-        .run(groupID, ownerID, now);
+      this.sql(
+        'INSERT INTO im_groups (group_id, name, avatar, introduction, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(groupID, input.name, input.avatar ?? '', input.introduction ?? '', ownerID, now);
+      this.sql(
+        "INSERT INTO im_group_members (group_id, user_id, role, joined_at) VALUES (?, ?, 'Owner', ?)",
+      ).run(groupID, ownerID, now);
     })();
     this.systemNotice(ownerID, groupID, GroupNotice.CREATED);
     this.pushGroups(ownerID);
@@ -819,11 +819,9 @@ export class ImHub {
     const added: string[] = [];
     for (const userID of this.userList(userIDList)) {
       if (!this.userExists(userID) || this.isMember(groupID, userID)) continue;
-      this.ctx.db
-        .prepare(
-          "INSERT INTO im_group_members (group_id, user_id, role, joined_at) VALUES (?, ?, 'Member', ?)",
-        )
-        .run(groupID, userID, this.ctx.now());
+      this.sql(
+        "INSERT INTO im_group_members (group_id, user_id, role, joined_at) VALUES (?, ?, 'Member', ?)",
+      ).run(groupID, userID, this.ctx.now());
       added.push(userID);
     }
     for (const userID of added) {
@@ -860,12 +858,11 @@ export class ImHub {
   }
 
   private leave(groupID: string, userID: string): void {
-    this.ctx.db
-      .prepare('DELETE FROM im_group_members WHERE group_id = ? AND user_id = ?')
-      .run(groupID, userID);
-    this.ctx.db
-      .prepare('DELETE FROM im_conversations WHERE user_id = ? AND conversation_id = ?')
-      .run(userID, `GROUP${groupID}`);
+    this.sql('DELETE FROM im_group_members WHERE group_id = ? AND user_id = ?').run(groupID, userID);
+    this.sql('DELETE FROM im_conversations WHERE user_id = ? AND conversation_id = ?').run(
+      userID,
+      `GROUP${groupID}`,
+    );
     this.pushConversation(userID, `GROUP${groupID}`);
     this.pushGroups(userID);
   }
@@ -877,7 +874,7 @@ export class ImHub {
     for (const userID of members) this.systemNotice(userID, groupID, GroupNotice.DISMISSED);
     this.ctx.db.transaction(() => {
       for (const userID of members) this.leave(groupID, userID);
-      this.ctx.db.prepare('DELETE FROM im_groups WHERE group_id = ?').run(groupID);
+      this.sql('DELETE FROM im_groups WHERE group_id = ?').run(groupID);
     })();
   }
 }

@@ -90,7 +90,7 @@ export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void
           if (session) hub.detach(session);
           const current: ImSession = {
             userID,
-            push: (event, data) => send({ event, data }),
+            push: (event, data, extra) => send({ event, data, ...extra }),
             close: () => {
               if (session === current) session = null;
               socket.close(4002, 'kicked out');
@@ -102,6 +102,11 @@ export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void
           send({ event: 'ready' });
           send({ event: 'conversationListUpdated', data: hub.conversationList(userID) });
           send({ event: 'groupListUpdated', data: hub.groupList(userID) });
+          return;
+        }
+        // A bare round trip (no session, no work): what a client measures its link against.
+        if (op === 'ping') {
+          send({ id, code: 0, data: null });
           return;
         }
         const handler = typeof op === 'string' ? operations[op] : undefined;

@@ -80,6 +80,9 @@ export class SandboxImClient implements ImClient {
    * where rows that did not change are the same objects as before.
    */
   private conversations: ImConversation[] = [];
+  /** the list changed and has not been raised yet */
+  private listChanged = false;
+  private listTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly options: SandboxImClientOptions) {
     const fallback = (globalThis as { WebSocket?: SocketClass }).WebSocket;
@@ -114,14 +117,18 @@ export class SandboxImClient implements ImClient {
   }
 
   private emitConversations(): void {
+    this.listChanged = false;
     this.emit('conversationListUpdated', {
       name: 'conversationListUpdated',
       data: [...this.conversations],
     });
   }
 
-  /** One conversation changed (or left the list): the list is raised with only that row new. */
-  private conversationChanged(data: unknown): void {
+  /**
+   * One conversation changed (or left the list): the list is raised with only that row new.
+   * `quiet` only records it; the caller raises the list once it has done what comes first.
+   */
+  private conversationChanged(data: unknown, quiet = false): void {
     if (!data || typeof data !== 'object') return;
     const { conversation, removed } = data as { conversation?: unknown; removed?: unknown };
     const id = isConversation(conversation) ? conversation.conversationID : removed;
@@ -133,7 +140,8 @@ export class SandboxImClient implements ImClient {
       rest.splice(at === -1 ? rest.length : at, 0, conversation);
     }
     this.conversations = rest;
-    this.emitConversations();
+    if (quiet) this.listChanged = true;
+    else this.emitConversations();
   }
 
   private replaceConversation(id: string, change: (c: ImConversation) => ImConversation | null): void {
@@ -245,6 +253,21 @@ export class SandboxImClient implements ImClient {
       return;
     }
     if (typeof frame.event === 'string') {
+      const { conversation } = frame as { conversation?: unknown };
+      if (frame.event === 'messageReceived' && conversation) {
+        // The message shows first; the chat that then marks it read finds the new row already
+        // here, and the list is raised once, after both.
+        this.conversationChanged({ conversation }, true);
+        this.emitPushed(frame.event, frame.data);
+        // The list goes after the message has been drawn; changes meanwhile go with it.
+        if (this.listChanged && !this.listTimer) {
+          this.listTimer = setTimeout(() => {
+            this.listTimer = null;
+            if (this.listChanged) this.emitConversations();
+          }, 0);
+        }
+        return;
+      }
       this.emitPushed(frame.event, frame.data);
       return;
     }

@@ -118,7 +118,7 @@ describe('opening a chat', () => {
     expect(screen.activeTimers).toBe(1);
     store.conversation.receiveMessage([imMessage({ ID: 'a' }), imMessage({ ID: 'b' })]);
     expect(screen.data.scrollid).toBe('b');
-    await clock.advance(600);
+    await clock.advance(601); // the poll's last run, and the read mark it leaves for after the draw
     expect(screen.activeTimers).toBe(0);
     nav.back();
     store.conversation.receiveMessage([imMessage({ ID: 'c' })]);

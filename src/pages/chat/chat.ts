@@ -78,6 +78,7 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
   }
 
   private untype: (() => void) | null = null;
+  private readSoon = false;
   /** the newest message seen, so that only a new one (not a state change) scrolls to the bottom */
   private tailID = '';
 
@@ -173,7 +174,14 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
     // Another conversation's list (a chat above this one holds the store) is none of ours.
     if (this.closed || !this.isOwnConversation) return;
     const own = this.ownConversationID();
-    if (own) markConversationRead(this.ctx, own);
+    // Read once the change has been drawn: the list under the chat need not redraw first.
+    if (own && !this.readSoon) {
+      this.readSoon = true;
+      this.setTimeout(() => {
+        this.readSoon = false;
+        if (this.isOwnConversation) markConversationRead(this.ctx, own);
+      }, 0);
+    }
     const list = this.messages;
     if (!list.length) {
       this.tailID = '';

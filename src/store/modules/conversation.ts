@@ -518,12 +518,12 @@ export function createConversationModule(
       const client = message.clientMsgID || message.ID;
       const local = withTime({ ...message, clientMsgID: client, flow: 'out', status: 'unSend' });
       outbox.put(me(), local);
-      if (local.conversationID === state.currentConversationID) {
-        messages.addUnsent(local);
-        changed();
-      }
       const outcome = wait(client);
+      const shown = local.conversationID === state.currentConversationID;
+      if (shown) messages.addUnsent(local);
+      // On the wire first, then drawn.
       void pump();
+      if (shown) changed();
       return outcome;
     },
 
