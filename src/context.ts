@@ -155,6 +155,8 @@ export interface ConversationModule {
   /** Tells the peer of the open one-to-one conversation that the user is typing (throttled). */
   sendTyping(): void;
   deleteConversation(conversationID: string): Promise<boolean>;
+  /** `allConversation` as it came (not wrapped for a view to follow). */
+  conversationList(): ImConversation[];
 }
 
 export interface UserModule {

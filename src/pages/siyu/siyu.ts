@@ -89,7 +89,19 @@ export default class SiyuScreen extends Screen<SiyuData> {
   private asked = 0;
   /** rows already worked out, by their record; a changed conversation comes as a new record */
   private shown = new WeakMap<object, ConversationRow>();
+  /** the day the rows' times were worked out on */
+  private shownOn = '';
+  /**
+   * The records as they came, beside `msgList`: rows are worked out from these, so that a
+   * thousand conversations are not each wrapped for the view to follow field by field.
+   */
+  private records: ImConversation[] = [];
   private unfollow: (() => void) | null = null;
+
+  private setList(list: ImConversation[]): void {
+    this.records = list;
+    this.data.msgList = list;
+  }
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -105,17 +117,21 @@ export default class SiyuScreen extends Screen<SiyuData> {
       if (this.closed || !store.state.conversationListLive) return;
       // A live change is newer than any answer still on its way.
       this.asked += 1;
-      this.data.msgList = list;
+      this.setList(list);
     });
   }
 
   override onShow(): Promise<void> {
-    // Times read relative to today; a row worked out yesterday is worked out again.
-    this.shown = new WeakMap();
+    // Times read relative to today; rows worked out on another day are worked out again.
+    const today = new Date().toDateString();
+    if (today !== this.shownOn) {
+      this.shown = new WeakMap();
+      this.shownOn = today;
+    }
     const store = this.ctx.store.conversation;
     if (store.state.conversationListLive) {
       this.asked += 1;
-      this.data.msgList = store.state.allConversation;
+      this.setList(store.conversationList());
       this.ctx.platform.ui.hideLoading();
       return Promise.resolve();
     }
@@ -136,7 +152,7 @@ export default class SiyuScreen extends Screen<SiyuData> {
       const list = reply?.data?.conversationList;
       if (Array.isArray(list)) {
         const rows = list.filter(isConversation);
-        this.data.msgList = rows;
+        this.setList(rows);
         // The unread total on the tab follows what was fetched.
         this.ctx.store.conversation.updateAllConversation(rows);
       }
@@ -148,14 +164,31 @@ export default class SiyuScreen extends Screen<SiyuData> {
   }
 
   get rows(): ConversationRow[] {
-    return this.data.msgList.map((c) => {
-      let row = this.shown.get(c);
-      if (!row) {
-        row = conversationRow(c);
-        this.shown.set(c, row);
-      }
-      return row;
-    });
+    return Array.from({ length: this.rowCount }, (_, i) => this.rowAt(i)!);
+  }
+
+  /** How many rows the list has; a view that reads it follows the list. */
+  get rowCount(): number {
+    void this.data.msgList;
+    return this.records.length;
+  }
+
+  /** The conversation id of a row, without working the row out. */
+  keyAt(index: number): string {
+    return this.records[index]?.conversationID ?? String(index);
+  }
+
+  /** One row, worked out when first asked for: a windowed view asks only for those in view. */
+  rowAt(index: number): ConversationRow | undefined {
+    void this.data.msgList;
+    const c = this.records[index];
+    if (!c) return undefined;
+    let row = this.shown.get(c);
+    if (!row) {
+      row = conversationRow(c);
+      this.shown.set(c, row);
+    }
+    return row;
   }
 
   openEntry(type: number): void {
@@ -169,7 +202,7 @@ export default class SiyuScreen extends Screen<SiyuData> {
 
   /** The swipe action "删除": the conversation leaves the list (its messages stay with the service). */
   async onDelete(index: number): Promise<void> {
-    const row = this.data.msgList[index];
+    const row = this.records[index];
     if (!row) return;
     const id = row.conversationID;
     const deleted = await this.ctx.store.conversation.deleteConversation(id);
@@ -178,7 +211,7 @@ export default class SiyuScreen extends Screen<SiyuData> {
       this.ctx.util.tips('删除失败');
       return;
     }
-    const rows = this.data.msgList.filter((c) => c.conversationID !== id);
-    if (rows.length !== this.data.msgList.length) this.data.msgList = rows;
+    const rows = this.records.filter((c) => c.conversationID !== id);
+    if (rows.length !== this.records.length) this.setList(rows);
   }
 }

@@ -172,6 +172,8 @@ export function createConversationModule(
   /** rows whose time text is set already; the list event hands the unchanged ones back as they were */
   const timed = new WeakSet<object>();
   let badge: string | null = null;
+  /** the list as it came, for readers that must not go through the state's reactive wrapping */
+  let conversations: ImConversation[] = [];
   let typingTimer: ReturnType<typeof globalThis.setTimeout> | null = null;
   let lastTypingSent = { conversationID: '', at: 0 };
   // The outbox goes out one message at a time, in order.
@@ -328,6 +330,7 @@ export function createConversationModule(
   }
 
   function setConversations(rows: ImConversation[]): void {
+    conversations = rows;
     state.allConversation = rows;
     let total = 0;
     for (const row of rows) {
@@ -384,6 +387,10 @@ export function createConversationModule(
     [LISTENERS]: listeners,
     [LIST_LISTENERS]: listListeners,
     [TYPING_LISTENERS]: typingListeners,
+
+    conversationList() {
+      return conversations;
+    },
 
     async checkoutConversation(conversationID, options = {}) {
       module.resetCurrentConversation();
