@@ -99,7 +99,7 @@ const CONVERSATION_SELECT = `
   WHERE c.user_id = ?`;
 
 /** A message pushed only to a member signed in right now and never stored (typing, for one). */
-const TYPING_GAP_MS = 1000;
+const TYPING_GAP_MS = 250;
 
 function genderName(stored: string | null, registered: number | null): string {
   if (stored) return stored;

@@ -522,6 +522,8 @@ export function createConversationModule(
     },
 
     postMessage(message) {
+      // A sent message ends a burst of typing: the next keystroke signals again at once.
+      lastTypingSent = { conversationID: '', at: 0 };
       const client = message.clientMsgID || message.ID;
       const local = withTime({ ...message, clientMsgID: client, flow: 'out', status: 'unSend' });
       outbox.put(me(), local);
