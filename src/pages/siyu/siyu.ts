@@ -98,9 +98,10 @@ export default class SiyuScreen extends Screen<SiyuData> {
   private records: ImConversation[] = [];
   private unfollow: (() => void) | null = null;
 
-  private setList(list: ImConversation[]): void {
-    this.records = list;
-    this.data.msgList = list;
+  private setList(list: unknown): void {
+    const rows = Array.isArray(list) ? (list as unknown[]).filter(isConversation) : [];
+    this.records = rows;
+    this.data.msgList = rows;
   }
 
   constructor(ctx: AppContext) {
