@@ -1,18 +1,14 @@
 // Phones for the benches: Chromium pages of the built app, signed in against a sandbox of our own
 // that holds the large data set (1000 conversations for 13800000001, a 2000-message chat between
 // 13800000001 and 13800000002).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { startSandbox } from '../../sandbox/server';
 import { Route } from '../../src/routes';
 import {
-  ensureBuilt,
   launchBrowser,
   openSignedInPhone,
   openTab,
   signIn,
+  startApp,
   waitForRoute,
   type RunningApp,
   type Session,
@@ -26,26 +22,7 @@ export interface BenchWorld {
 
 /** The built app on a fresh sandbox with the large data set, and one Chromium. */
 export async function startWorld(): Promise<BenchWorld> {
-  const webRoot = await ensureBuilt();
-  const dataDir = mkdtempSync(join(tmpdir(), 'zv-bench-chat-'));
-  const lines: string[] = [];
-  const sandbox = await startSandbox({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    webRoot,
-    large: true,
-    log: (l) => lines.push(l),
-  });
-  const app: RunningApp = {
-    url: sandbox.url,
-    sandbox,
-    lines,
-    async close() {
-      await sandbox.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const app = await startApp({ large: true });
   const browser = await launchBrowser();
   return {
     app,

@@ -2,15 +2,10 @@
 // total on the 私语 tab, the peer's typing shows in the title, a send whose answer was lost shows
 // failed and a tap sends it once, and across a restart of the sandbox a message written offline
 // goes out while the open chat catches up on everything the peer sent meanwhile.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startSandbox } from '../../sandbox/server';
 import { Route } from '../../src/routes';
 import {
-  ensureBuilt,
   launchBrowser,
   noChromium,
   openSignedInPhone,
@@ -18,6 +13,7 @@ import {
   screenOf,
   screenshot,
   signIn,
+  startApp,
   waitForRoute,
   type RunningApp,
 } from './harness';
@@ -33,34 +29,11 @@ type AppHandle = {
 
 describe.skipIf(noChromium)('chat delivery between two phones', () => {
   let browser: Browser;
-  let app: RunningApp & { restart(): Promise<void>; stop(): Promise<void> };
-  const dataDir = mkdtempSync(join(tmpdir(), 'zv-e2e-chat-'));
+  let app: RunningApp;
 
   beforeAll(async () => {
-    const webRoot = await ensureBuilt();
     browser = await launchBrowser();
-    const lines: string[] = [];
-    const start = (port: number) =>
-      startSandbox({ port, host: '127.0.0.1', dataDir, webRoot, log: (l) => lines.push(l) });
-    let sandbox = await start(0);
-    const port = Number(new URL(sandbox.url).port);
-    app = {
-      url: sandbox.url,
-      lines,
-      get sandbox() {
-        return sandbox;
-      },
-      async stop() {
-        await sandbox.close();
-      },
-      async restart() {
-        sandbox = await start(port);
-      },
-      async close() {
-        await sandbox.close().catch(() => undefined);
-        rmSync(dataDir, { recursive: true, force: true });
-      },
-    };
+    app = await startApp();
   }, 180000);
 
   afterAll(async () => {
@@ -136,14 +109,14 @@ describe.skipIf(noChromium)('chat delivery between two phones', () => {
     expect((await bubbles(a)).filter((t) => t === '只发一次')).toHaveLength(1);
 
     // The sandbox goes down. A writes offline: it shows as sending.
-    await app.stop();
+    await app.stop!();
     await aInput.fill('离线写的');
     await aInput.press('Enter');
     await expect.poll(() => screenOf(a, Route.CHAT).getByLabel('发送中').count(), { timeout: 5000 }).toBe(1);
     await screenshot(a, 'chat-delivery-a-offline');
 
     // Back up; B's five messages reach the relay before A's phone has reconnected.
-    await app.restart();
+    await app.restart!();
     for (let i = 1; i <= 5; i++) {
       app.sandbox.ctx.im.sendMessage(woman.number, {
         to: man.number,

@@ -1,20 +1,16 @@
 // The member with 1000 conversations and a 2000-message chat, in Chromium: the windowed lists keep
 // few rows in the document, and scrolling still brings up the rows a member looks for.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { startSandbox } from '../../sandbox/server';
 import { Route } from '../../src/routes';
 import {
-  ensureBuilt,
   launchBrowser,
   noChromium,
   openSignedInPhone,
   openTab,
   screenOf,
   signIn,
+  startApp,
   waitForRoute,
   type RunningApp,
 } from './harness';
@@ -31,29 +27,10 @@ type Handle = {
 describe.skipIf(noChromium)('long lists at scale', () => {
   let browser: Browser;
   let app: RunningApp;
-  const dataDir = mkdtempSync(join(tmpdir(), 'zv-e2e-scale-'));
 
   beforeAll(async () => {
-    const webRoot = await ensureBuilt();
     browser = await launchBrowser();
-    const lines: string[] = [];
-    const sandbox = await startSandbox({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      webRoot,
-      large: true,
-      log: (l) => lines.push(l),
-    });
-    app = {
-      url: sandbox.url,
-      sandbox,
-      lines,
-      async close() {
-        await sandbox.close();
-        rmSync(dataDir, { recursive: true, force: true });
-      },
-    };
+    app = await startApp({ large: true });
   }, 180000);
 
   afterAll(async () => {

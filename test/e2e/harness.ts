@@ -135,30 +135,54 @@ export function newDesktop(browser: Browser): Promise<BrowserContext> {
 
 export interface RunningApp {
   url: string;
-  sandbox: Sandbox;
+  /** the sandbox running now (a new one after `restart`) */
+  readonly sandbox: Sandbox;
   /** every console line of the sandbox (SMS codes among them) */
   lines: string[];
   close(): Promise<void>;
+  /** Stops the sandbox, keeping its data folder and port for `restart`. */
+  stop?(): Promise<void>;
+  restart?(): Promise<void>;
 }
 
-/** A sandbox of its own on a free port with a temporary data folder, serving the current build. */
-export async function startApp(): Promise<RunningApp> {
+/**
+ * A sandbox of its own on a free port with a temporary data folder, serving the current build;
+ * `large` adds the large data set (1000 conversations, a 2000-message chat, a long feed).
+ */
+export async function startApp(options: { large?: boolean } = {}): Promise<RunningApp> {
   const webRoot = await ensureBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'zv-e2e-'));
   const lines: string[] = [];
-  const sandbox = await startSandbox({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    webRoot,
-    log: (l) => lines.push(l),
-  });
+  const start = (port: number) =>
+    startSandbox({
+      port,
+      host: '127.0.0.1',
+      dataDir,
+      webRoot,
+      large: options.large,
+      log: (l) => lines.push(l),
+    });
+  let sandbox = await start(0);
+  const port = Number(new URL(sandbox.url).port);
+  let running = true;
   return {
     url: sandbox.url,
-    sandbox,
+    get sandbox() {
+      return sandbox;
+    },
     lines,
+    async stop() {
+      if (running) await sandbox.close();
+      running = false;
+    },
+    async restart() {
+      if (running) await sandbox.close();
+      sandbox = await start(port);
+      running = true;
+    },
     async close() {
-      await sandbox.close();
+      if (running) await sandbox.close();
+      running = false;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
