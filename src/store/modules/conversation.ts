@@ -101,38 +101,31 @@ type WithListeners = ConversationModule & {
   [TYPING_LISTENERS]?: Set<(conversationID: string) => void>;
 };
 
+function listen<K extends typeof LISTENERS | typeof LIST_LISTENERS | typeof TYPING_LISTENERS>(
+  module: ConversationModule,
+  key: K,
+  listener: NonNullable<WithListeners[K]> extends Set<infer L> ? L : never,
+): () => void {
+  const set = (module as WithListeners)[key] as Set<typeof listener> | undefined;
+  if (!set) return () => undefined;
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
 /**
  * Tells `listener` after every change of `currentMessageList` (pages, arrivals, sends, states,
  * resets); the chat screens follow the list this way. Returns the unsubscribe.
  */
-export function onMessageListChange(module: ConversationModule, listener: ListListener): () => void {
-  const set = (module as WithListeners)[LISTENERS];
-  if (!set) return () => undefined;
-  set.add(listener);
-  return () => set.delete(listener);
-}
+export const onMessageListChange = (module: ConversationModule, listener: ListListener) =>
+  listen(module, LISTENERS, listener);
 
 /** Tells `listener` after every change of `allConversation`. Returns the unsubscribe. */
-export function onConversationListChange(
-  module: ConversationModule,
-  listener: ConversationsListener,
-): () => void {
-  const set = (module as WithListeners)[LIST_LISTENERS];
-  if (!set) return () => undefined;
-  set.add(listener);
-  return () => set.delete(listener);
-}
+export const onConversationListChange = (module: ConversationModule, listener: ConversationsListener) =>
+  listen(module, LIST_LISTENERS, listener);
 
 /** Tells `listener` the conversation whose peer now types ("" when nobody does). */
-export function onTypingChange(
-  module: ConversationModule,
-  listener: (conversationID: string) => void,
-): () => void {
-  const set = (module as WithListeners)[TYPING_LISTENERS];
-  if (!set) return () => undefined;
-  set.add(listener);
-  return () => set.delete(listener);
-}
+export const onTypingChange = (module: ConversationModule, listener: (conversationID: string) => void) =>
+  listen(module, TYPING_LISTENERS, listener);
 
 function notify<T>(ctx: () => AppContext, listeners: Set<(value: T) => void>, value: T): void {
   for (const listener of [...listeners]) {
