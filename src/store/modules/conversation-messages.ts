@@ -51,7 +51,8 @@ export class MessageList {
   /** the user's own messages that the service has not taken yet (sending or failed) */
   private unsent = new Set<ImMessage>();
 
-  constructor(private readonly prepare: (message: ImMessage) => ImMessage) {}
+  /** `prepare` adds what the store shows with a message (its time text) as it comes in. */
+  constructor(readonly prepare: (message: ImMessage) => ImMessage) {}
 
   get length(): number {
     return this.items.length;

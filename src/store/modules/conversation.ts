@@ -4,21 +4,19 @@
 // message is never held twice. The user's own messages show at once and carry their state
 // (sending, sent, failed, read by the peer); those the service has not taken yet are kept in the
 // outbox until it has.
-import type { AppContext, ConversationModule, ConversationState, SendOutcome } from '../../context';
+import type { AppContext, ConversationModule, ConversationState } from '../../context';
 import type { ImConversation, ImMessage } from '../../platform';
 import { ConversationType, MessageType } from '../../platform';
 import { Route, TABS, routeUrl } from '../../routes';
 import { Entry, readEntry } from '../../util/entries';
+import { Delivery } from './conversation-delivery';
 import { MessageList, isMessage } from './conversation-messages';
 import { Outbox } from './conversation-outbox';
 
 const PAGE_SIZE = 15;
 const SCROLL_DELAY = 800;
 const BOTTOM = 99999;
-/** A send the service has not answered by then shows as failed; a tap sends it again. */
-export const SEND_TIMEOUT_MS = 10000;
-/** IM codes that mean the link is down: the message waits, sending, for the link to come back. */
-const LINK_DOWN = new Set([2800, 2024]);
+export { SEND_TIMEOUT_MS } from './conversation-delivery';
 /** Pages asked for at most to catch up after the link came back. */
 const MAX_CATCH_UP_PAGES = 20;
 /** The custom message that says the user is typing; pushed to open screens only, never stored. */
@@ -147,8 +145,6 @@ function chatRoute(conversation: ImConversation): string {
   return Route.SIYU_SYSTEM;
 }
 
-const TIMED_OUT = Symbol('timedOut');
-
 export function createConversationModule(
   ctx: () => AppContext,
   state: ConversationState,
@@ -169,10 +165,6 @@ export function createConversationModule(
   let conversations: ImConversation[] = [];
   let typingTimer: ReturnType<typeof globalThis.setTimeout> | null = null;
   let lastTypingSent = { conversationID: '', at: 0 };
-  // The outbox goes out one message at a time, in order.
-  let pumping = false;
-  const inFlight = new Set<string>();
-  const waiting = new Map<string, Array<(outcome: SendOutcome) => void>>();
 
   function changed(): void {
     state.messageListVersion += 1;
@@ -190,20 +182,6 @@ export function createConversationModule(
     globalThis.setTimeout(() => platform.ui.pageScrollTo({ scrollTop: BOTTOM }), SCROLL_DELAY);
   }
 
-  function settle(clientMsgID: string, outcome: SendOutcome): void {
-    const list = waiting.get(clientMsgID);
-    waiting.delete(clientMsgID);
-    for (const resolve of list ?? []) resolve(outcome);
-  }
-
-  function wait(clientMsgID: string): Promise<SendOutcome> {
-    return new Promise((resolve) => {
-      const list = waiting.get(clientMsgID) ?? [];
-      list.push(resolve);
-      waiting.set(clientMsgID, list);
-    });
-  }
-
   function setTyping(conversationID: string): void {
     if (typingTimer) globalThis.clearTimeout(typingTimer);
     typingTimer = null;
@@ -219,98 +197,6 @@ export function createConversationModule(
     if (was !== conversationID) notify(ctx, typingListeners, conversationID);
   }
 
-  /** The service took one of ours: out of the outbox, and its stored copy in the list. */
-  function accepted(local: ImMessage, reply: unknown): void {
-    const client = local.clientMsgID ?? '';
-    const answered = (reply as { data?: { message?: unknown } } | null)?.data?.message;
-    const stored: ImMessage = {
-      ...(isMessage(answered) ? answered : local),
-      clientMsgID: client,
-      status: 'success',
-    };
-    delete stored.newtime;
-    delete stored.timeshow;
-    outbox.remove(client);
-    if (local.conversationID !== state.currentConversationID) return;
-    const held = messages.byClient(client);
-    if (held && messages.isUnsent(held) ? messages.confirm(held, stored) : messages.append([stored])) {
-      changed();
-      scrollSoon();
-    }
-  }
-
-  function failed(local: ImMessage): void {
-    const client = local.clientMsgID ?? '';
-    outbox.put(me(), { ...local, status: 'fail' });
-    const held = messages.byClient(client);
-    if (held && messages.isUnsent(held) && held.status !== 'fail') {
-      held.status = 'fail';
-      changed();
-    }
-  }
-
-  async function deliver(local: ImMessage): Promise<SendOutcome> {
-    const { im } = ctx();
-    const client = local.clientMsgID ?? '';
-    inFlight.add(client);
-    let timer: ReturnType<typeof globalThis.setTimeout> | null = null;
-    try {
-      const { newtime: _n, timeshow: _t, ...wire } = local;
-      const sending = im.sendMessage({ ...wire, payload: { ...local.payload }, status: 'unSend' });
-      const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
-        timer = globalThis.setTimeout(() => resolve(TIMED_OUT), SEND_TIMEOUT_MS);
-      });
-      const result = await Promise.race([
-        sending.then(
-          (reply) => ({ reply }),
-          (error: unknown) => ({ error }),
-        ),
-        timeout,
-      ]);
-      if (result === TIMED_OUT) {
-        // A late answer still counts: the message then shows as sent after all.
-        sending.then(
-          (reply) => accepted(local, reply),
-          () => undefined,
-        );
-        failed(local);
-        return { status: 'failed', code: 0 };
-      }
-      if ('reply' in result) {
-        accepted(local, result.reply);
-        return { status: 'sent' };
-      }
-      const code = Number((result.error as { code?: unknown } | null)?.code);
-      if (LINK_DOWN.has(code)) return { status: 'queued' };
-      failed(local);
-      return { status: 'failed', code: Number.isFinite(code) ? code : 0 };
-    } finally {
-      if (timer) globalThis.clearTimeout(timer);
-      inFlight.delete(client);
-    }
-  }
-
-  /** Sends what waits in the outbox, oldest first; stops while the link is down. */
-  async function pump(): Promise<void> {
-    if (pumping) return;
-    pumping = true;
-    try {
-      for (;;) {
-        const next = outbox.next(me(), inFlight);
-        if (!next) break;
-        const outcome = await deliver(next);
-        settle(next.clientMsgID ?? '', outcome);
-        if (outcome.status === 'queued') break;
-      }
-    } finally {
-      pumping = false;
-      // Whatever still waits goes when the link is back; the screens only needed to know that.
-      for (const client of [...waiting.keys()]) {
-        if (!inFlight.has(client)) settle(client, { status: 'queued' });
-      }
-    }
-  }
-
   /** The open conversation's messages that still wait in the outbox, shown at its end. */
   function showWaiting(conversationID: string): void {
     let any = false;
@@ -321,6 +207,8 @@ export function createConversationModule(
     }
     if (any) changed();
   }
+
+  const delivery = new Delivery({ ctx, state, messages, outbox, me, changed, scrollSoon });
 
   function setConversations(rows: ImConversation[]): void {
     conversations = rows;
@@ -517,34 +405,15 @@ export function createConversationModule(
     postMessage(message) {
       // A sent message ends a burst of typing: the next keystroke signals again at once.
       lastTypingSent = { conversationID: '', at: 0 };
-      const client = message.clientMsgID || message.ID;
-      const local = withTime({ ...message, clientMsgID: client, flow: 'out', status: 'unSend' });
-      outbox.put(me(), local);
-      const outcome = wait(client);
-      const shown = local.conversationID === state.currentConversationID;
-      if (shown) messages.addUnsent(local);
-      // On the wire first, then drawn.
-      void pump();
-      if (shown) changed();
-      return outcome;
+      return delivery.post(message);
     },
 
     resendMessage(message) {
-      const client = message?.clientMsgID ?? '';
-      const held = messages.byClient(client);
-      if (!client || !held || !messages.isUnsent(held) || held.status !== 'fail') {
-        return Promise.resolve({ status: 'queued' });
-      }
-      held.status = 'unSend';
-      changed();
-      outbox.requeue(me(), held);
-      const outcome = wait(client);
-      void pump();
-      return outcome;
+      return delivery.resend(message);
     },
 
     async syncAfterReady() {
-      void pump();
+      void delivery.pump();
       await catchUp();
     },
 
