@@ -4,6 +4,13 @@
 import { randomBytes } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { SandboxContext } from '../context';
+import {
+  CONVERSATION_SELECT,
+  conversationRecord,
+  genderName,
+  summary,
+  type ConversationJoinRow,
+} from './conversation-rows';
 
 export const SYSTEM_CONVERSATION = '@TIM#SYSTEM';
 export const SYSTEM_SENDER = '@TIM#SYSTEM';
@@ -60,53 +67,8 @@ interface MessageRow {
   client_msg_id: string;
 }
 
-/** A conversation row joined with its last message, its peer's profile or its group, in one query. */
-interface ConversationJoinRow {
-  conversation_id: string;
-  unread: number;
-  m_seq: number | null;
-  m_type: string | null;
-  m_payload: string | null;
-  m_time: number | null;
-  m_from: string | null;
-  pnick: string | null;
-  pavatar: string | null;
-  pgender: string | null;
-  unick: string | null;
-  uavatar: string | null;
-  ugender: number | null;
-  g_id: string | null;
-  g_name: string | null;
-  g_avatar: string | null;
-  g_intro: string | null;
-  g_owner: string | null;
-  g_count: number | null;
-}
-
-const CONVERSATION_SELECT = `
-  SELECT c.conversation_id, c.unread,
-    m.seq AS m_seq, m.type AS m_type, m.payload AS m_payload, m.time AS m_time, m.from_id AS m_from,
-    p.nick AS pnick, p.avatar AS pavatar, p.gender AS pgender,
-    u.nickname AS unick, u.avatar AS uavatar, u.gender AS ugender,
-    g.group_id AS g_id, g.name AS g_name, g.avatar AS g_avatar, g.introduction AS g_intro, g.owner_id AS g_owner,
-    CASE WHEN g.group_id IS NULL THEN NULL
-      ELSE (SELECT COUNT(*) FROM im_group_members gm WHERE gm.group_id = g.group_id) END AS g_count
-  FROM im_conversations c
-  LEFT JOIN im_messages m ON m.seq = c.last_seq
-  LEFT JOIN im_profiles p ON substr(c.conversation_id, 1, 3) = 'C2C' AND p.user_id = substr(c.conversation_id, 4)
-  LEFT JOIN users u ON substr(c.conversation_id, 1, 3) = 'C2C' AND u.number = substr(c.conversation_id, 4)
-  LEFT JOIN im_groups g ON substr(c.conversation_id, 1, 5) = 'GROUP' AND g.group_id = substr(c.conversation_id, 6)
-  WHERE c.user_id = ?`;
-
 /** A message pushed only to a member signed in right now and never stored (typing, for one). */
 const TYPING_GAP_MS = 250;
-
-function genderName(stored: string | null, registered: number | null): string {
-  if (stored) return stored;
-  if (registered === 1) return 'Gender_Type_Male';
-  if (registered === 2) return 'Gender_Type_Female';
-  return 'Gender_Type_Unknown';
-}
 
 interface GroupRow {
   group_id: string;
@@ -524,60 +486,6 @@ export class ImHub {
 
   // Conversations ----------------------------------------------------------------------------
 
-  private summary(row: Pick<MessageRow, 'type' | 'payload' | 'time' | 'from_id'> | undefined) {
-    if (!row) return { lastTime: 0, type: '', payload: {}, messageForShow: '', fromAccount: '' };
-    const payload = JSON.parse(row.payload) as Record<string, unknown>;
-    const show =
-      row.type === TEXT
-        ? String(payload.text ?? '')
-        : row.type === CUSTOM
-          ? '[自定义消息]'
-          : row.type === GROUP_TIP
-            ? '[群提示消息]'
-            : '[群系统通知]';
-    return { lastTime: row.time, type: row.type, payload, messageForShow: show, fromAccount: row.from_id };
-  }
-
-  private conversationRecord(row: ConversationJoinRow): Record<string, unknown> {
-    const conversationID = row.conversation_id;
-    const type =
-      conversationID === SYSTEM_CONVERSATION
-        ? SYSTEM_CONVERSATION
-        : conversationID.startsWith('GROUP')
-          ? 'GROUP'
-          : 'C2C';
-    const last =
-      row.m_seq !== null && row.m_type !== null && row.m_payload !== null
-        ? { type: row.m_type, payload: row.m_payload, time: row.m_time ?? 0, from_id: row.m_from ?? '' }
-        : undefined;
-    const record: Record<string, unknown> = {
-      conversationID,
-      type,
-      unreadCount: row.unread,
-      lastMessage: this.summary(last),
-    };
-    if (type === 'C2C') {
-      record.userProfile = {
-        userID: conversationID.slice(3),
-        nick: row.pnick || row.unick || '',
-        avatar: row.pavatar || row.uavatar || '',
-        gender: genderName(row.pgender, row.ugender),
-      };
-    }
-    if (type === 'GROUP' && row.g_id !== null) {
-      record.groupProfile = {
-        groupID: row.g_id,
-        name: row.g_name ?? '',
-        avatar: row.g_avatar ?? '',
-        introduction: row.g_intro ?? '',
-        memberCount: row.g_count ?? 0,
-        ownerID: row.g_owner ?? '',
-        type: 'Public',
-      };
-    }
-    return record;
-  }
-
   /** A member's conversations, newest first, or just the one named, each with all it shows. */
   private conversationRows(userID: string, conversationID?: string): Array<Record<string, unknown>> {
     const rows = (
@@ -585,7 +493,7 @@ export class ImHub {
         ? this.sql(`${CONVERSATION_SELECT} ORDER BY c.last_seq DESC`).all(userID)
         : this.sql(`${CONVERSATION_SELECT} AND c.conversation_id = ?`).all(userID, conversationID)
     ) as ConversationJoinRow[];
-    return rows.map((r) => this.conversationRecord(r));
+    return rows.map((r) => conversationRecord(r));
   }
 
   conversationList(userID: string): Array<Record<string, unknown>> {
@@ -619,7 +527,7 @@ export class ImHub {
       conversationID: id,
       type: scope === 'SYSTEM' ? SYSTEM_CONVERSATION : scope,
       unreadCount: 0,
-      lastMessage: this.summary(undefined),
+      lastMessage: summary(undefined),
     };
     if (scope === 'C2C') record.userProfile = this.profile(id.slice(3));
     if (scope === 'GROUP') record.groupProfile = this.groupRecord(this.requireGroup(key));
