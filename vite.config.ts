@@ -6,6 +6,8 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { localFonts } from './vite.local-fonts';
+import { pwa } from './pwa.config';
 
 const vantEs = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url));
 
@@ -57,7 +59,7 @@ function vantStyles(): Plugin {
 
 export default defineConfig({
   root: '.',
-  plugins: [vue(), vantStyles()],
+  plugins: [vue(), vantStyles(), localFonts(), pwa()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

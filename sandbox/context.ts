@@ -4,12 +4,21 @@ import type Database from 'better-sqlite3';
 import type { Secrets } from './secrets';
 import type { ImHub } from './im/hub';
 import type { Payments } from './pay';
+import type { SmsRules } from './sms';
 
 export interface SandboxSettings {
   dataDir: string;
+  /** The address the server listens on. */
+  host?: string;
+  /** The port it listens on, known once it listens. */
+  port?: number;
+  /** The storage's public address (SANDBOX_PUBLIC_URL); pictures elsewhere are refused. */
+  publicUrl?: string;
   filesDir: string;
   shopId: number;
   SDKAppID: number;
+  /** The SMS code limits; tests may loosen them (never the running sandbox). */
+  sms?: SmsRules;
 }
 
 export interface SandboxContext {

@@ -163,3 +163,42 @@ export function formatDateTime(ms: number): string {
 export function formatDate(ms: number): string {
   return formatDateTime(ms).slice(0, 10);
 }
+
+// Text the sandbox would store and show to others: C0/C1 control characters (tab, line feed and
+// carriage return aside), the bidi embedding, override and isolate characters that reorder what
+// surrounds them, and unpaired surrogates, which have no UTF-8 form.
+const UNSAFE_TEXT =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+/** Records and lists nested deeper than this are refused; no call needs more than a few levels. */
+export const MAX_DEPTH = 16;
+
+export function unsafeText(text: string): boolean {
+  return UNSAFE_TEXT.test(text);
+}
+
+/**
+ * Why a request's values (query, JSON body, IM arguments) can't be taken, or null: the first text
+ * (value or field name) with unsafe characters, named by its path, or nesting that is too deep.
+ * Walked without recursion, so a deeply nested body can't exhaust the stack.
+ */
+export function unsafeValue(value: unknown): string | null {
+  const stack: Array<{ value: unknown; path: string; depth: number }> = [{ value, path: '', depth: 0 }];
+  while (stack.length) {
+    const { value: v, path, depth } = stack.pop()!;
+    if (typeof v === 'string') {
+      if (unsafeText(v))
+        return `参数 ${path || '内容'} 含有不支持的字符（控制字符、文字方向控制符或残缺字符）`;
+      continue;
+    }
+    if (v === null || typeof v !== 'object') continue;
+    if (depth >= MAX_DEPTH) return '请求参数嵌套过深';
+    const entries = Array.isArray(v) ? v.map((item, i) => [String(i), item] as const) : Object.entries(v);
+    for (const [key, item] of entries) {
+      if (unsafeText(key)) return '参数名含有不支持的字符';
+      const name = path ? (Array.isArray(v) ? `${path}[${key}]` : `${path}.${key}`) : key;
+      stack.push({ value: item, path: name.slice(0, 60), depth: depth + 1 });
+    }
+  }
+  return null;
+}

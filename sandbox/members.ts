@@ -224,9 +224,30 @@ export function memberFromAuthorization(ctx: SandboxContext, header: string | un
   return user;
 }
 
-/** Ends every session of a member (account cancellation). */
+function sigGeneration(ctx: SandboxContext, userID: string): number {
+  const row = ctx.db.prepare('SELECT generation FROM sig_generations WHERE number = ?').get(userID) as
+    { generation: number } | undefined;
+  return row?.generation ?? 0;
+}
+
+/**
+ * Ends every session of a member (account cancellation): their bearer tokens, every IM user
+ * signature issued so far, and an IM connection that is open now.
+ */
 export function endSessions(ctx: SandboxContext, userId: number): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  const user = userById(ctx, userId);
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    if (user) {
+      ctx.db
+        .prepare(
+          `INSERT INTO sig_generations (number, generation) VALUES (?, 1)
+           ON CONFLICT (number) DO UPDATE SET generation = generation + 1`,
+        )
+        .run(user.number);
+    }
+  })();
+  if (user) ctx.im.signOut(user.number);
 }
 
 // IM user signatures: "<payload>.<mac>", the payload naming the application, the user and the expiry.
@@ -234,7 +255,12 @@ const SIG_DAYS = 180;
 
 export function signUserSig(ctx: SandboxContext, userID: string): string {
   const payload = Buffer.from(
-    JSON.stringify({ a: ctx.settings.SDKAppID, u: userID, e: ctx.now() + SIG_DAYS * 86400000 }),
+    JSON.stringify({
+      a: ctx.settings.SDKAppID,
+      u: userID,
+      e: ctx.now() + SIG_DAYS * 86400000,
+      g: sigGeneration(ctx, userID),
+    }),
   ).toString('base64url');
   const mac = createHmac('sha256', ctx.secrets.im).update(payload).digest('base64url');
   return `${payload}.${mac}`;
@@ -257,8 +283,11 @@ export function verifyUserSig(
       a: number;
       u: string;
       e: number;
+      g?: number;
     };
     if (body.u !== userID || body.e <= ctx.now()) return false;
+    // Signatures from before the member's sessions were ended no longer sign in.
+    if ((body.g ?? 0) !== sigGeneration(ctx, userID)) return false;
     if (body.a !== ctx.settings.SDKAppID) return false;
     if (SDKAppID !== undefined && SDKAppID !== body.a) return false;
     return true;

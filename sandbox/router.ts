@@ -2,7 +2,7 @@
 // receives checked parameters and, unless the endpoint is public, the signed-in member; it returns
 // an envelope (or a plain text body) and refuses by throwing ApiError.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, Params, fail, type Envelope } from './http';
+import { ApiError, Params, fail, unsafeValue, type Envelope } from './http';
 import type { SandboxContext } from './context';
 import { memberFromAuthorization, type UserRow } from './members';
 
@@ -37,6 +37,19 @@ export interface Api {
 /** What a file under sandbox/api/ default-exports. */
 export type ApiModule = (api: Api, ctx: SandboxContext) => void;
 
+export interface RegisteredRoute {
+  method: 'GET' | 'POST';
+  path: string;
+  public: boolean;
+}
+
+const registered = new WeakMap<FastifyInstance, RegisteredRoute[]>();
+
+/** The API routes registered on a server, in registration order (the sandbox fuzz drives them all). */
+export function registeredRoutes(app: FastifyInstance): RegisteredRoute[] {
+  return [...(registered.get(app) ?? [])];
+}
+
 export const SESSION_OVER: Envelope = { code: 401, msg: '登录已失效，请重新登录', data: null };
 
 export function createApi(app: FastifyInstance, ctx: SandboxContext): Api {
@@ -46,6 +59,13 @@ export function createApi(app: FastifyInstance, ctx: SandboxContext): Api {
       const source = method === 'GET' ? request.query : request.body;
       if (source !== undefined && source !== null && (typeof source !== 'object' || Array.isArray(source))) {
         return fail(400, '请求参数必须是一个对象');
+      }
+      // Every text the sandbox stores arrives here or through the IM relay: refused in one place.
+      const unsafe = unsafeValue(source);
+      if (unsafe) return fail(400, unsafe);
+      if (ctx.settings.port === undefined) {
+        const address = app.server.address();
+        if (address && typeof address === 'object') ctx.settings.port = address.port;
       }
       let user: UserRow | null = null;
       if (!options.public) {
@@ -71,22 +91,25 @@ export function createApi(app: FastifyInstance, ctx: SandboxContext): Api {
     };
   // Two modules claiming one path would stop the whole server at start; keep the first and say so.
   const taken = new Set<string>();
-  const claim = (method: string, path: string): boolean => {
+  const routes = registered.get(app) ?? [];
+  registered.set(app, routes);
+  const claim = (method: 'GET' | 'POST', path: string, options: RouteOptions = {}): boolean => {
     const key = `${method} ${path}`;
     if (taken.has(key)) {
       ctx.log(`[api] ${key} is registered twice; the second registration is ignored`);
       return false;
     }
     taken.add(key);
+    routes.push({ method, path, public: Boolean(options.public) });
     return true;
   };
   return {
     ctx,
     get(path, handler, options = {}) {
-      if (claim('GET', path)) app.get(path, wrap('GET', handler, options));
+      if (claim('GET', path, options)) app.get(path, wrap('GET', handler, options));
     },
     post(path, handler, options = {}) {
-      if (claim('POST', path)) app.post(path, wrap('POST', handler, options));
+      if (claim('POST', path, options)) app.post(path, wrap('POST', handler, options));
     },
   };
 }

@@ -17,6 +17,7 @@ import { createApi } from './router';
 import { registerApiModules } from './api';
 import { registerStorage, MAX_UPLOAD_BYTES } from './storage';
 import { fail } from './http';
+import { registerSecurityHeaders } from './security-headers';
 
 export interface SandboxOptions {
   port: number;
@@ -46,6 +47,11 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
+/** An address of a file of the web app: under a static or assets folder, or with an extension. */
+function isFileAddress(path: string): boolean {
+  return /(^|\/)(static|assets)\//.test(path) || /\.[A-Za-z0-9]{1,8}$/.test(path);
+}
+
 export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const host = options.host ?? '127.0.0.1';
   const dataDir = resolve(options.dataDir);
@@ -59,6 +65,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     secrets: loadSecrets(dataDir),
     settings: {
       dataDir,
+      host,
       filesDir: join(dataDir, 'files'),
       shopId: options.shopId ?? 1,
       SDKAppID: options.SDKAppID ?? Number(process.env.SANDBOX_SDK_APP_ID ?? 1400000001),
@@ -70,6 +77,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   ctx.pay = new Payments(ctx);
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  registerSecurityHeaders(app, ctx);
 
   // JSON bodies: an empty body reads as no parameters; a malformed one is refused in the envelope.
   app.removeContentTypeParser('application/json');
@@ -115,6 +123,9 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const isService = /^\/(api|sandbox|storage|files|im)(\/|$)/.test(path);
+    // A missing picture or script must say so, not arrive as the app's page with status 200.
+    if (!isService && isFileAddress(path))
+      return reply.code(404).type('text/plain; charset=utf-8').send(`文件不存在：${path}`);
     if (!isService && serveWeb && request.method === 'GET') return reply.sendFile('index.html');
     return reply.code(200).send(fail(404, `接口不存在：${request.method} ${path}`));
   });

@@ -4,6 +4,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSandbox, type Sandbox, type SandboxOptions } from './server';
+import { SMS_RULES, type SmsRules } from './sms';
+
+/**
+ * Code limits for test sandboxes, which sign the same members in many times a minute: codes may be
+ * sent at once and often; the wrong-try limit stays. The running sandbox always keeps SMS_RULES.
+ */
+export const TEST_SMS_RULES: SmsRules = { ...SMS_RULES, resendMs: 0, dailyMax: 100000 };
+
+/** Gives a sandbox started for a test the test's code limits. */
+export function useTestSmsRules(sandbox: Sandbox, rules: SmsRules = TEST_SMS_RULES): void {
+  sandbox.ctx.settings.sms = rules;
+}
 
 export interface TestSandbox {
   sandbox: Sandbox;
@@ -23,7 +35,9 @@ export interface TestSandbox {
   stop(keepData?: boolean): Promise<void>;
 }
 
-export async function startTestSandbox(options: Partial<SandboxOptions> = {}): Promise<TestSandbox> {
+export async function startTestSandbox(
+  options: Partial<SandboxOptions> & { sms?: SmsRules } = {},
+): Promise<TestSandbox> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zv-sandbox-'));
   const lines: string[] = [];
   const sandbox = await startSandbox({
@@ -33,6 +47,7 @@ export async function startTestSandbox(options: Partial<SandboxOptions> = {}): P
     dataDir,
     log: (line) => lines.push(line),
   });
+  useTestSmsRules(sandbox, options.sms);
   const call: TestSandbox['call'] = async (method, path, params = {}, token = '') => {
     const headers: Record<string, string> = { shopId: '1', Authorization: `Bearer ${token}` };
     let url = `${sandbox.url}${path}`;

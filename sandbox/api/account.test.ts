@@ -46,16 +46,27 @@ describe('tags and the description', () => {
     expect(me.data.label.map((l) => l.id)).toEqual(chosen);
   });
 
+  it('drops ids no category lists any more and saves the rest', async () => {
+    const tags = (await get<Category[]>('label_list')).data.flatMap((c) => c.label ?? []);
+    const items = (await get<Category[]>('unacceptable')).data.flatMap((c) => c.unacceptable ?? []);
+    const tagSave = await post('label_store', { label_ids: [999999, tags[1].id, '888888', tags[0].id] });
+    expect(tagSave.code).toBe(200);
+    expect((await get<{ label: unknown[] }>('user_info')).data.label).toEqual([tags[1], tags[0]]);
+    const itemSave = await post('user_desc', { unacceptable: [items[0].id, 999999] });
+    expect(itemSave.code).toBe(200);
+    expect((await get<{ unacceptable: unknown[] }>('user_desc')).data.unacceptable).toEqual([items[0]]);
+  });
+
   it.each([
     ['too many tags', 'label_store', { label_ids: [1, 2, 3, 4, 5, 6, 7, 8, 9] }, '标签最多选择8个'],
-    ['an unknown tag', 'label_store', { label_ids: [999999] }, '标签不存在'],
+    ['only unknown tags', 'label_store', { label_ids: [999999] }, '请选择标签'],
     ['no tag', 'label_store', { label_ids: [] }, '请选择标签'],
     ['not a list', 'label_store', { label_ids: 'x' }, '参数 标签 必须是列表'],
     ['four unacceptable items', 'user_desc', { unacceptable: [1, 2, 3, 4] }, '不可接受项最多选择3个'],
     [
       'ten pictures',
       'user_desc',
-      { job_images: Array(10).fill('http://x.test/a.png') },
+      { job_images: Array(10).fill('/files/u/a.png') },
       '参数 job_images 最多 9 项',
     ],
     [
@@ -73,7 +84,7 @@ describe('tags and the description', () => {
   });
 
   it('saves one topic item at a time and keeps the others', async () => {
-    await post('user_desc', { job: '程序员', job_images: ['http://x.test/1.png', '/files/2.png'] });
+    await post('user_desc', { job: '程序员', job_images: ['/files/u/1.png', '/files/2.png'] });
     await post('user_desc', { family: '三口之家' });
     const cats = (await get<Category[]>('unacceptable')).data;
     const item = cats[0].unacceptable![0];
@@ -82,7 +93,7 @@ describe('tags and the description', () => {
     expect(desc.data).toMatchObject({
       job: '程序员',
       family: '三口之家',
-      job_images: ['http://x.test/1.png', '/files/2.png'],
+      job_images: ['/files/u/1.png', '/files/2.png'],
       unacceptable: [item],
     });
     await post('user_desc', { unacceptable: [] });
@@ -99,10 +110,5 @@ describe('feedback and cancellation', () => {
     ['😀'.repeat(76), 400],
   ])('feedback %s answers %i', async (desc, code) => {
     expect((await post('feedback_submit', { desc })).code).toBe(code);
-  });
-
-  it('takes a cancellation application, also a second one', async () => {
-    expect(await post('logout_apply', {})).toMatchObject({ code: 200, msg: '注销申请已提交' });
-    expect((await post('logout_apply', {})).code).toBe(200);
   });
 });

@@ -3,8 +3,9 @@
 import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
 import { ok, refuse, type Params } from '../http';
-import { DESC_TOPICS, description, userById, type UserRow } from '../members';
+import { DESC_TOPICS, description, endSessions, userById, type UserRow } from '../members';
 import { URL_PATTERN } from './user';
+import { checkPictures } from '../picture-address';
 
 export const LABEL_MAX = 8;
 export const UNACCEPTABLE_MAX = 3;
@@ -59,11 +60,9 @@ function knownItems(
   }
   if (ids.length > max) refuse(`${label}最多选择${max}个`);
   const find = ctx.db.prepare(`SELECT id, name FROM ${itemTable} WHERE id = ?`);
-  return ids.map((id) => {
-    const row = find.get(id) as Named | undefined;
-    if (!row) refuse(`${label}不存在`);
-    return row;
-  });
+  // An id no category lists any more is dropped: the phone keeps sending a stale one it has no
+  // way to untick, and refusing the whole choice would lock the member out of saving for good.
+  return ids.map((id) => find.get(id) as Named | undefined).filter((row): row is Named => row !== undefined);
 }
 
 function ownDescription(row: UserRow): Record<string, unknown> {
@@ -90,6 +89,7 @@ const account: ApiModule = (api, ctx) => {
             refuse(`参数 ${field} 含有不正确的图片地址`);
           }
         }
+        checkPictures(ctx, list, '描述图片');
         changes[field] = list;
       }
     }
@@ -154,6 +154,8 @@ const account: ApiModule = (api, ctx) => {
       user.id,
       ctx.now(),
     );
+    // The phone signs the member out now; every other session of theirs ends with it.
+    endSessions(ctx, user.id);
     return ok(null, '注销申请已提交');
   });
 };

@@ -1,16 +1,17 @@
 // Sign-in: SMS codes, the three login types, and the sandbox's stand-ins for the carrier one-click
 // login and WeChat, which hand out the tokens and phone data that login types 1 and 2 check.
-import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
 import { ApiError, ok, refuse, type Params } from '../http';
+import { consumeSmsCode, sendSmsCode } from '../sms';
 import { issueToken, memberForPhone, signUserSig, type UserRow } from '../members';
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
-const CODE_TTL = 5 * 60 * 1000;
-const CODE_TRIES = 5;
 const ONECLICK_TTL = 10 * 60 * 1000;
 const WECHAT_TTL = 5 * 60 * 1000;
+/** How long a cancellation application waits; signing in within it withdraws the application. */
+export const CANCEL_WAIT = 60 * 86400000;
 
 function phoneParam(params: Params, name = 'phone'): string {
   const phone = params.text(name, { required: true, label: '手机号' });
@@ -22,9 +23,13 @@ function signIn(ctx: SandboxContext, phone: string) {
   const user: UserRow = memberForPhone(ctx, phone);
   if (user.status !== 1) throw new ApiError(403, '该账号已注销');
   ctx.db.prepare('UPDATE users SET last_active_at = ? WHERE id = ?').run(ctx.now(), user.id);
+  // Signing in while a cancellation application is still within its waiting time withdraws it.
+  const withdrawn = ctx.db
+    .prepare('DELETE FROM logout_applies WHERE user_id = ? AND applied_at > ?')
+    .run(user.id, ctx.now() - CANCEL_WAIT).changes;
   return ok(
     { token: issueToken(ctx, user.id), number: user.number, usersig: signUserSig(ctx, user.number) },
-    '登录成功',
+    withdrawn ? '登录成功，注销申请已撤销' : '登录成功',
   );
 }
 
@@ -67,22 +72,45 @@ function decryptWechatPhone(ctx: SandboxContext, encryptedData: string, iv: stri
   }
 }
 
+const STAND_INS_SETTING = 'SANDBOX_STAND_IN_LOGINS';
+
+export function isLoopback(host: string | undefined): boolean {
+  const h = (host ?? '').replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/**
+ * The carrier one-click and WeChat stand-ins sign anyone in as any number without a code: they are
+ * on for a sandbox only this machine can reach, or when SANDBOX_STAND_IN_LOGINS=1 says so.
+ */
+export function standInLogins(host: string | undefined, env: NodeJS.ProcessEnv = process.env): boolean {
+  const set = (env[STAND_INS_SETTING] ?? '').trim().toLowerCase();
+  if (['1', 'true', 'on', 'yes'].includes(set)) return true;
+  if (['0', 'false', 'off', 'no'].includes(set)) return false;
+  return isLoopback(host);
+}
+
 const auth: ApiModule = (api, ctx) => {
   const { db } = ctx;
+  const standIns = standInLogins(ctx.settings.host);
+  ctx.log(
+    standIns
+      ? `[sandbox] 本机号码一键登录和微信手机号登录的替身已开启（不需验证码）；${
+          isLoopback(ctx.settings.host) ? '仅本机可访问' : `由 ${STAND_INS_SETTING} 开启`
+        }`
+      : `[sandbox] 本机号码一键登录和微信手机号登录的替身已关闭：沙箱监听 ${ctx.settings.host ?? ''}，其他设备可访问；设置 ${STAND_INS_SETTING}=1 可开启`,
+  );
+  const oneClickOn = () => {
+    if (!standIns) throw new ApiError(403, '本机号码一键登录未开启，请使用其他手机号登录');
+  };
+  const wechatOn = () => {
+    if (!standIns) throw new ApiError(403, '微信手机号登录未开启，请使用其他手机号登录');
+  };
 
   api.post(
     '/api/send_code/public',
     ({ params }) => {
-      const phone = phoneParam(params);
-      const code = String(randomInt(0, 1000000)).padStart(6, '0');
-      const now = ctx.now();
-      db.prepare(
-        `INSERT INTO sms_codes (phone, code, expires_at, tries_left, sent_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (phone) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at,
-           tries_left = excluded.tries_left, sent_at = excluded.sent_at`,
-      ).run(phone, code, now + CODE_TTL, CODE_TRIES, now);
-      // Stands in for the SMS gateway: the code goes to the sandbox console and nowhere else.
-      ctx.log(`[sms] 手机号 ${phone} 验证码 ${code}（5 分钟内有效）`);
+      sendSmsCode(ctx, phoneParam(params));
       return ok(null, '发送成功');
     },
     { public: true },
@@ -95,18 +123,11 @@ const auth: ApiModule = (api, ctx) => {
       if (type === 3) {
         const phone = phoneParam(params);
         const given = params.text('sms_code', { required: true, label: '验证码' });
-        const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as
-          { code: string; expires_at: number; tries_left: number } | undefined;
-        if (!row || row.expires_at <= ctx.now()) refuse('验证码已过期，请重新获取');
-        if (row.tries_left <= 0) refuse('验证码错误次数过多，请重新获取');
-        if (given !== row.code) {
-          db.prepare('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE phone = ?').run(phone);
-          refuse(row.tries_left - 1 > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取');
-        }
-        db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+        consumeSmsCode(ctx, phone, given);
         return signIn(ctx, phone);
       }
       if (type === 1) {
+        oneClickOn();
         const token = params.text('token', { required: true, label: '号码校验凭证' });
         const accessToken = params.text('accessToken', { required: true, label: '授权凭证' });
         const row = db.prepare('SELECT * FROM oneclick_tokens WHERE token = ?').get(token) as
@@ -118,6 +139,7 @@ const auth: ApiModule = (api, ctx) => {
         return signIn(ctx, row.phone);
       }
       if (type === 2) {
+        wechatOn();
         const encrypted = params.text('encryptedDate', { required: true, label: '手机号数据' });
         const iv = params.text('iv', { required: true, label: 'iv' });
         const code = params.text('code', { required: true, label: '微信登录凭证' });
@@ -136,10 +158,11 @@ const auth: ApiModule = (api, ctx) => {
 
   // Carrier one-click login stand-in: the number check hands out a token for the device's number,
   // the authorisation page turns it into an access token; login type 1 accepts the pair once.
-  api.get('/sandbox/oneclick/config', () => ok({ enabled: true }), { public: true });
+  api.get('/sandbox/oneclick/config', () => ok({ enabled: standIns }), { public: true });
   api.post(
     '/sandbox/oneclick/check',
     ({ params }) => {
+      oneClickOn();
       const phone = phoneParam(params);
       const token = randomBytes(18).toString('base64url');
       db.prepare('INSERT INTO oneclick_tokens (token, phone, expires_at) VALUES (?, ?, ?)').run(
@@ -154,6 +177,7 @@ const auth: ApiModule = (api, ctx) => {
   api.post(
     '/sandbox/oneclick/auth',
     ({ params }) => {
+      oneClickOn();
       const token = params.text('token', { required: true });
       const row = db.prepare('SELECT * FROM oneclick_tokens WHERE token = ?').get(token) as
         { access_token: string | null; expires_at: number; used: number } | undefined;
@@ -169,6 +193,7 @@ const auth: ApiModule = (api, ctx) => {
   api.post(
     '/sandbox/wechat/login',
     () => {
+      wechatOn();
       const code = randomBytes(16).toString('hex');
       db.prepare('INSERT INTO wechat_codes (code, expires_at) VALUES (?, ?)').run(
         code,
@@ -179,8 +204,21 @@ const auth: ApiModule = (api, ctx) => {
     { public: true },
   );
   api.post(
+    '/sandbox/wechat/session',
+    ({ params }) => {
+      const code = params.text('code', { required: true, label: '微信登录凭证' });
+      const row = db.prepare('SELECT * FROM wechat_codes WHERE code = ?').get(code) as
+        { expires_at: number; used: number } | undefined;
+      return ok({ valid: !!row && !row.used && row.expires_at > ctx.now() });
+    },
+    { public: true },
+  );
+  api.post(
     '/sandbox/wechat/phone',
-    ({ params }) => ok(encryptWechatPhone(ctx, phoneParam(params)), 'getPhoneNumber:ok'),
+    ({ params }) => {
+      wechatOn();
+      return ok(encryptWechatPhone(ctx, phoneParam(params)), 'getPhoneNumber:ok');
+    },
     { public: true },
   );
 };

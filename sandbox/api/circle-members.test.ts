@@ -58,6 +58,20 @@ describe('member list', () => {
     expect(list.length).toBe(sb.sandbox.ctx.im.memberIds(GROUP).length);
   });
 
+  it('is shown to members only, the list and its pages alike', async () => {
+    const newcomer = await sb.signIn('13900000077');
+    const newcomerId = (await sb.call<{ id: number }>('GET', `${G}user_info`, {}, newcomer.token)).data.id;
+    const ask = (params: Record<string, unknown>) =>
+      sb.call<unknown>('GET', `${G}group_member/${circleId}`, params, newcomer.token);
+    for (const params of [{ is_page: 0 }, { page: 1 }]) {
+      expect(await ask(params)).toMatchObject({ code: 403, msg: '只有校园圈成员可以查看成员', data: null });
+    }
+    await sb.call('POST', `${G}group_member_add/${circleId}`, { user_id: [newcomerId] }, owner);
+    const inside = await ask({ is_page: 0 });
+    expect(inside.code).toBe(200);
+    expect((inside.data as Member[]).map((m) => m.user.number)).toContain(newcomer.number);
+  });
+
   it('pages when asked to', async () => {
     const reply = await sb.call<{ total: number; data: Member[] }>(
       'GET',

@@ -91,8 +91,13 @@ const circleMembers: ApiModule = (api, ctx) => {
     });
   });
 
-  api.get('/api/friend/weapp/group_member/:id', ({ path, params }) => {
+  api.get('/api/friend/weapp/group_member/:id', ({ path, params, user }) => {
     const circle = findCircle(pathId(path.id));
+    // The list carries every member's IM number: it is for the circle's own members only.
+    const inCircle =
+      circle.user_id === user.id ||
+      db.prepare('SELECT 1 FROM circle_members WHERE circle_id = ? AND user_id = ?').get(circle.id, user.id);
+    if (!inCircle) throw new ApiError(403, '只有校园圈成员可以查看成员');
     const isPage = params.int('is_page', { min: 0, max: 1, label: 'is_page' }) ?? 1;
     const select = `SELECT m.id AS member_id, u.* FROM circle_members m JOIN users u ON u.id = m.user_id
       WHERE m.circle_id = ? ORDER BY (u.id = ?) DESC, m.id`;

@@ -6,6 +6,7 @@ import type { SandboxContext } from '../context';
 import { ApiError, formatDateTime, ok, toInt, type Params } from '../http';
 import type { UserRow } from '../members';
 import { URL_PATTERN } from './user';
+import { checkPictures } from '../picture-address';
 
 const PAGE_SIZE = 10;
 const PREVIEW_SIZE = 10;
@@ -109,9 +110,11 @@ function parseTime(text: string): number {
 }
 
 /** The four fields of a circle, as both the application and the edit send them. */
-function circleFields(params: Params) {
+function circleFields(ctx: SandboxContext, params: Params) {
+  const image = params.text('image', { required: true, max: 500, pattern: URL_PATTERN, label: '校园圈头像' });
+  checkPictures(ctx, [image], '校园圈头像');
   return {
-    image: params.text('image', { required: true, max: 500, pattern: URL_PATTERN, label: '校园圈头像' }),
+    image,
     name: params.text('name', { required: true, max: NAME_MAX, label: '校园圈名称' }).trim(),
     intro: params.text('intro', { required: true, max: INTRO_MAX, label: '校园圈简介' }),
     school: params.text('school', { required: true, max: SCHOOL_MAX, label: '学校' }),
@@ -251,7 +254,7 @@ const circles: ApiModule = (api, ctx) => {
   api.post('/api/friend/weapp/group/:id', ({ path, params, user }) => {
     const circle = findCircle(ctx, pathId(path.id, '校园圈编号'), user);
     requireOwner(circle, user);
-    const fields = circleFields(params);
+    const fields = circleFields(ctx, params);
     if (!fields.name) throw new ApiError(400, '请输入校园圈名称');
     db.prepare('UPDATE circles SET image = ?, name = ?, intro = ?, school = ? WHERE id = ?').run(
       fields.image,
@@ -373,7 +376,7 @@ const circles: ApiModule = (api, ctx) => {
   });
 
   api.post('/api/friend/weapp/group_apply', ({ params, user }) => {
-    const fields = circleFields(params);
+    const fields = circleFields(ctx, params);
     if (!fields.name) throw new ApiError(400, '请输入校园圈名称');
     const waiting = db
       .prepare('SELECT 1 FROM circle_applications WHERE user_id = ? AND status = ?')

@@ -19,7 +19,7 @@ async function register(phone: string, gender: number, nickname: string) {
       nickname,
       age: 26,
       education: '本科',
-      avatar: 'http://example.test/a.png',
+      avatar: '/files/u/a.png',
     },
     session.token,
   );

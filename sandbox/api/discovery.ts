@@ -3,6 +3,8 @@ import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
 import { ApiError, formatDateTime, ok, toInt } from '../http';
 import { memberProfile, userById, userByNumber, type UserRow } from '../members';
+import { cellDistanceKm, queryPosition, snapStoredPositions } from '../positions';
+import { settleCity } from '../place';
 
 /** Members active this recently count as "trying the app right now". */
 const LIVE_WINDOW = 2 * 60 * 60 * 1000;
@@ -13,13 +15,7 @@ const NEAREST = 40;
 const LOCAL_RADIUS_KM = 60;
 const NO_REPEAT = 10;
 
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const a =
-    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
-    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2;
-  return 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-}
+export { distanceKm } from '../positions';
 
 interface Candidate {
   row: UserRow;
@@ -45,7 +41,10 @@ export function recommend(ctx: SandboxContext, viewer: UserRow, lat: number, lng
   if (rows.length === 0) return null;
   const candidates: Candidate[] = rows.map((row) => ({
     row,
-    distance: row.lat == null || row.lng == null ? null : distanceKm(lat, lng, row.lat, row.lng),
+    distance:
+      row.lat == null || row.lng == null
+        ? null
+        : cellDistanceKm({ lat, lng }, { lat: row.lat, lng: row.lng }),
   }));
   const history = db
     .prepare(
@@ -88,20 +87,16 @@ export function recommend(ctx: SandboxContext, viewer: UserRow, lat: number, lng
 
 const discovery: ApiModule = (api, ctx) => {
   const { db } = ctx;
+  snapStoredPositions(ctx);
 
   api.get('/api/friend/weapp/rec_user', ({ params, user }) => {
     const lat = params.num('lat', { required: true, min: -90, max: 90, label: '纬度' });
     const lng = params.num('lng', { required: true, min: -180, max: 180, label: '经度' });
-    db.prepare('UPDATE users SET lat = ?, lng = ?, last_active_at = ? WHERE id = ?').run(
-      lat,
-      lng,
-      ctx.now(),
-      user.id,
-    );
-    const pick = recommend(ctx, user, lat, lng);
+    const from = queryPosition(ctx, user, lat, lng);
+    settleCity(ctx, user.id, from.lat, from.lng);
+    const pick = recommend(ctx, user, from.lat, from.lng);
     if (!pick) throw new ApiError(404, '附近暂时没有推荐的会员');
-    const distance = pick.distance === null ? null : Math.round(pick.distance * 100) / 100;
-    return ok({ ...memberProfile(ctx, pick.row, user), distance });
+    return ok({ ...memberProfile(ctx, pick.row, user), distance: pick.distance });
   });
 
   api.get('/api/friend/weapp/number_user_info', ({ params, user }) => {

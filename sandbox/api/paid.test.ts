@@ -5,7 +5,8 @@ import { SandboxPayment } from '../../src/host/sandbox/services';
 
 let sb: TestSandbox;
 let token: string;
-const payment = (pay = true) => new SandboxPayment({ baseUrl: sb.url, decide: async () => pay });
+const payment = (pay = true) =>
+  new SandboxPayment({ baseUrl: sb.url, token: () => token, decide: async () => pay });
 
 beforeAll(async () => {
   sb = await startTestSandbox();
@@ -13,7 +14,7 @@ beforeAll(async () => {
   const improve = await sb.call(
     'POST',
     '/api/friend/weapp/login_improve_info',
-    { gender: 1, nickname: '买家', age: 28, education: '本科', avatar: 'http://example.test/a.png' },
+    { gender: 1, nickname: '买家', age: 28, education: '本科', avatar: '/files/u/a.png' },
     token,
   );
   expect(improve.code).toBe(200);
@@ -60,6 +61,38 @@ describe('VIP', () => {
     const expiry = new Date((await me()).expiration_time.replace(/-/g, '/')).getTime();
     const before = new Date(afterFree.replace(/-/g, '/')).getTime();
     expect(expiry - before).toBe(paid.day * 86400000);
+  });
+
+  it('grants a package free only where it is free, and never through a paid order at nothing', async () => {
+    const db = sb.sandbox.ctx.db;
+    db.prepare(
+      "INSERT INTO vip_packages (id, name, day, price, ios_price, ios_id) VALUES (51, '苹果体验', 7, '30', '0', 'zv.vip.51')",
+    ).run();
+    db.prepare(
+      "INSERT INTO vip_packages (id, name, day, price, ios_price, ios_id) VALUES (52, '安卓体验', 7, '0', '25', 'zv.vip.52')",
+    ).run();
+    const order = (params: Record<string, unknown>) =>
+      sb.call('POST', '/api/friend/weapp/package_order', params, token);
+    const before = (await me()).expiration_time;
+    for (const params of [
+      { id: 51, source: 0 },
+      { id: 51, source: 0, platform: 'android' },
+      { id: 52, source: 0, platform: 'ios' },
+    ]) {
+      expect(await order(params)).toMatchObject({ code: 400, msg: '该套餐需要付费开通' });
+    }
+    for (const params of [
+      { id: 1, source: 1, pay_type: 1 },
+      { id: 1, source: 1, pay_type: 2 },
+      { id: 51, source: 1, pay_type: 3 },
+      { id: 52, source: 1, pay_type: 1 },
+    ]) {
+      expect(await order(params)).toMatchObject({ code: 400, msg: '免费套餐无需支付，请直接开通' });
+    }
+    expect((await me()).expiration_time).toBe(before);
+    expect(await order({ id: 51, source: 0, platform: 'ios' })).toMatchObject({ code: 200 });
+    expect(await order({ id: 52, source: 0, platform: 'android' })).toMatchObject({ code: 200 });
+    expect((await me()).expiration_time).not.toBe(before);
   });
 
   it.each([
@@ -211,6 +244,79 @@ describe('activities', () => {
       token,
     );
     expect(twice).toMatchObject({ code: 400, msg: '您已报名该活动' });
+  });
+
+  const member = async (phone: string, gender: number) => {
+    const t = (await sb.signIn(phone)).token;
+    const improve = await sb.call(
+      'POST',
+      '/api/friend/weapp/login_improve_info',
+      {
+        gender,
+        nickname: `会员${phone.slice(-2)}`,
+        age: 26,
+        education: '本科',
+        avatar: '/files/u/b.png',
+      },
+      t,
+    );
+    expect(improve.code).toBe(200);
+    return t;
+  };
+  const order = async (activity: number, who: string, phone: string) => {
+    const reply = await sb.call(
+      'POST',
+      `/api/friend/weapp/activity/sign/${activity}`,
+      { name: '甲', phone, code: await sendCode(phone), source: 1, pay_type: 1 },
+      who,
+    );
+    expect(reply.code).toBe(200);
+    return reply.data;
+  };
+  const pay = (orderInfo: unknown) =>
+    payment()
+      .requestPayment({ provider: 'wxpay', orderInfo })
+      .then(
+        () => 'paid',
+        (e: { errMsg: string }) => e.errMsg,
+      );
+  const signs = (activity: number) =>
+    sb.sandbox.ctx.db
+      .prepare('SELECT user_id FROM activity_signs WHERE activity_id = ? AND status = 1')
+      .all(activity).length;
+  const orderStates = (activity: number) =>
+    (
+      sb.sandbox.ctx.db
+        .prepare(
+          "SELECT status FROM orders WHERE kind = 'activity' AND item_id = ? ORDER BY created_at, rowid",
+        )
+        .all(activity) as Array<{ status: string }>
+    ).map((o) => o.status);
+
+  it('settles one of two pending orders of a member and voids the other', async () => {
+    const who = await member('13812340011', 2);
+    const first = await order(3, who, '13812340012');
+    const second = await order(3, who, '13812340012');
+    expect(await pay(first)).toBe('paid');
+    expect(await pay(second)).toBe('requestPayment:fail 您已报名该活动，订单已作废，未扣款');
+    expect([signs(3), orderStates(3)]).toEqual([1, ['paid', 'cancelled']]);
+  });
+
+  it('gives no more places than offered when more members pay than there are places', async () => {
+    sb.sandbox.ctx.db.prepare('UPDATE activities SET male_num = 1 WHERE id = 4').run();
+    const a = await member('13812340021', 1);
+    const b = await member('13812340022', 1);
+    const orders = [await order(4, a, '13812340023'), await order(4, b, '13812340024')];
+    expect(await pay(orders[0])).toBe('paid');
+    expect(await pay(orders[1])).toBe('requestPayment:fail 男生名额已满，订单已作废，未扣款');
+    expect([signs(4), orderStates(4)]).toEqual([1, ['paid', 'cancelled']]);
+    const detail = await sb.call<{ is_sign: number; sign_male_num: number }>(
+      'GET',
+      '/api/friend/weapp/activity/detail/4',
+      {},
+      b,
+    );
+    expect(detail.data).toMatchObject({ is_sign: 0, sign_male_num: 1 });
   });
 
   it.each([

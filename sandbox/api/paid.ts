@@ -3,9 +3,11 @@
 // order gives (VIP time, coins, a place) is granted when it is settled.
 import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
-import { ApiError, formatDateTime, ok, refuse, toInt, type Params } from '../http';
+import { ApiError, formatDate, formatDateTime, ok, refuse, toInt, type Params } from '../http';
 import type { UserRow } from '../members';
 import { PHONE_PATTERN } from './auth';
+import { consumeSmsCode } from '../sms';
+import { keepActivityDates } from '../db/demo-dates';
 
 const DAY = 86400000;
 const MAX_LIMIT = 50;
@@ -103,6 +105,13 @@ function signCounts(ctx: SandboxContext, activityId: number): { male: number; fe
   };
 }
 
+/** Refuses when the places for the member's gender are all taken. */
+function placeLeft(ctx: SandboxContext, row: ActivityRow, gender: number | undefined): void {
+  const counts = signCounts(ctx, row.id);
+  if (gender === 1 && counts.male >= row.male_num) refuse('男生名额已满');
+  if (gender === 2 && counts.female >= row.female_num) refuse('女生名额已满');
+}
+
 function activityRecord(ctx: SandboxContext, row: ActivityRow, user?: UserRow) {
   const counts = signCounts(ctx, row.id);
   const base = {
@@ -137,20 +146,6 @@ function activityRecord(ctx: SandboxContext, row: ActivityRow, user?: UserRow) {
   };
 }
 
-/** Uses up the SMS code sent to `phone`; refuses a wrong or stale one. */
-function consumeSmsCode(ctx: SandboxContext, phone: string, given: string): void {
-  const row = ctx.db
-    .prepare('SELECT code, expires_at, tries_left FROM sms_codes WHERE phone = ?')
-    .get(phone) as { code: string; expires_at: number; tries_left: number } | undefined;
-  if (!row || row.expires_at <= ctx.now()) refuse('验证码已过期，请重新获取');
-  if (row.tries_left <= 0) refuse('验证码错误次数过多，请重新获取');
-  if (given !== row.code) {
-    ctx.db.prepare('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE phone = ?').run(phone);
-    refuse(row.tries_left - 1 > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取');
-  }
-  ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
-}
-
 function matchmakerRecord(row: MatchmakerRow) {
   return {
     id: row.id,
@@ -169,6 +164,17 @@ function matchmakerRecord(row: MatchmakerRow) {
 const paid: ApiModule = (api, ctx) => {
   const { db } = ctx;
 
+  // The activities' dates follow the calendar, checked at start and on the first activity call of
+  // every new day (a sandbox may run for days).
+  let datedDay = '';
+  const keepDates = () => {
+    const today = formatDate(ctx.now());
+    if (today === datedDay) return;
+    keepActivityDates(db, ctx.now());
+    datedDay = today;
+  };
+  keepDates();
+
   ctx.pay.onPaid('vip', (order) => {
     const pkg = db.prepare('SELECT day FROM vip_packages WHERE id = ?').get(order.item_id) as
       { day: number } | undefined;
@@ -186,7 +192,21 @@ const paid: ApiModule = (api, ctx) => {
       formatDateTime(ctx.now()),
     );
   });
+  // Two orders of one member, or more paid orders than places, may be pending at once: each is
+  // checked again as it is paid, and one that no longer fits is refused (and voided by the cashier).
   ctx.pay.onPaid('activity', (order) => {
+    const activity = db.prepare('SELECT * FROM activities WHERE id = ?').get(order.item_id) as
+      ActivityRow | undefined;
+    if (!activity) refuse('活动不存在');
+    const member = db.prepare('SELECT gender FROM users WHERE id = ?').get(order.user_id) as
+      { gender: number } | undefined;
+    if (
+      db
+        .prepare('SELECT 1 FROM activity_signs WHERE activity_id = ? AND user_id = ? AND status = 1')
+        .get(activity.id, order.user_id)
+    )
+      refuse('您已报名该活动');
+    placeLeft(ctx, activity, member?.gender);
     let extra: { name?: string; phone?: string } = {};
     try {
       extra = JSON.parse(order.extra) as typeof extra;
@@ -226,8 +246,10 @@ const paid: ApiModule = (api, ctx) => {
     const pkg = db.prepare('SELECT * FROM vip_packages WHERE id = ?').get(id) as VipPackageRow | undefined;
     if (!pkg) refuse('套餐不存在');
     if (source(params) === 0) {
-      // Free packages are granted at once, and only once per member.
-      if (Number(pkg.price) !== 0 && Number(pkg.ios_price) !== 0) refuse('该套餐需要付费开通');
+      // Free packages are granted at once, and only once per member, and only where they are free:
+      // the phone says which platform's price it shows (the store price unless it says iOS).
+      const onIos = params.text('platform', { max: 20, label: '平台' }) === 'ios';
+      if (Number(onIos ? pkg.ios_price : pkg.price) !== 0) refuse('该套餐需要付费开通');
       const taken = db
         .prepare("SELECT 1 FROM orders WHERE user_id = ? AND kind = 'vip' AND item_id = ? AND source = 0")
         .get(user.id, pkg.id);
@@ -241,6 +263,9 @@ const paid: ApiModule = (api, ctx) => {
       })();
       return ok(null, '开通成功');
     }
+    const type = payType(params);
+    // A free package paid for at nothing would skip the once-per-member rule of the free path.
+    if (Number(type === 3 ? pkg.ios_price : pkg.price) === 0) refuse('免费套餐无需支付，请直接开通');
     return ctx.pay.order(
       user.id,
       {
@@ -251,7 +276,7 @@ const paid: ApiModule = (api, ctx) => {
         iosPrice: pkg.ios_price,
         iosId: pkg.ios_id,
       },
-      payType(params),
+      type,
     );
   });
   api.post('/api/friend/weapp/vip_complete', ({ params, user }) =>
@@ -362,12 +387,14 @@ const paid: ApiModule = (api, ctx) => {
 
   // --- offline activities ---
   api.get('/api/friend/weapp/activity/detail/:id', ({ path, user }) => {
+    keepDates();
     const id = pathId(path.id, '活动编号');
     const row = db.prepare('SELECT * FROM activities WHERE id = ?').get(id) as ActivityRow | undefined;
     if (!row) refuse('活动不存在');
     return ok(activityRecord(ctx, row, user));
   });
   api.post('/api/friend/weapp/activity/sign/:id', ({ path, params, user }) => {
+    keepDates();
     const id = pathId(path.id, '活动编号');
     const row = db.prepare('SELECT * FROM activities WHERE id = ?').get(id) as ActivityRow | undefined;
     if (!row) refuse('活动不存在');
@@ -386,9 +413,7 @@ const paid: ApiModule = (api, ctx) => {
         .get(id, user.id)
     )
       refuse('您已报名该活动');
-    const counts = signCounts(ctx, id);
-    if (user.gender === 1 && counts.male >= row.male_num) refuse('男生名额已满');
-    if (user.gender === 2 && counts.female >= row.female_num) refuse('女生名额已满');
+    placeLeft(ctx, row, user.gender);
     consumeSmsCode(ctx, phone, code);
     return ctx.pay.order(
       user.id,
@@ -405,6 +430,7 @@ const paid: ApiModule = (api, ctx) => {
     );
   });
   api.get('/api/friend/weapp/activity/mine', ({ params, user }) => {
+    keepDates();
     const { limit, offset } = paging(params, 10);
     const total = (
       db

@@ -2,8 +2,13 @@
 // pay or cancel a store-path order, buy an Apple product, list Apple products.
 import type { ApiModule } from '../router';
 import { ok, refuse } from '../http';
+import { memberFromAuthorization } from '../members';
 
 const pay: ApiModule = (api, ctx) => {
+  // The signed-in member calling the cashier, if any: an order named only by its number is theirs
+  // to act on alone.
+  const caller = (authorization: string | undefined) =>
+    memberFromAuthorization(ctx, authorization)?.id ?? null;
   api.post(
     '/sandbox/pay/confirm',
     ({ params }) => ctx.pay.confirm(params.raw('provider'), params.raw('orderInfo')),
@@ -11,12 +16,15 @@ const pay: ApiModule = (api, ctx) => {
   );
   api.post(
     '/sandbox/pay/cancel',
-    ({ params }) => ctx.pay.cancel(params.raw('provider'), params.raw('orderInfo')),
+    ({ params, headers }) =>
+      ctx.pay.cancel(params.raw('provider'), params.raw('orderInfo'), caller(headers.authorization)),
     { public: true },
   );
-  api.post('/sandbox/pay/apple', ({ params }) => ctx.pay.applePurchase(params.raw('orderInfo')), {
-    public: true,
-  });
+  api.post(
+    '/sandbox/pay/apple',
+    ({ params, headers }) => ctx.pay.applePurchase(params.raw('orderInfo'), caller(headers.authorization)),
+    { public: true },
+  );
   api.get(
     '/sandbox/pay/products',
     ({ params }) => {

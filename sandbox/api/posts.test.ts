@@ -131,7 +131,7 @@ describe('a post', () => {
       { type: 3, content: '你好', topic },
       { type: 0, content: '你好', topic: '没有这个话题' },
       { type: 0, content: 'x'.repeat(201), topic },
-      { type: 0, content: '你好', topic, images: Array(10).fill('http://x/a.png') },
+      { type: 0, content: '你好', topic, images: Array(10).fill('/files/u/a.png') },
       { type: 0, content: '你好', topic, images: ['javascript:alert(1)'] },
     ];
     const before = (await sb.call<Page<Post>>('GET', '/api/friend/weapp/dynamic_list', {}, a)).data.total;
@@ -147,7 +147,7 @@ describe('a post', () => {
     const sent = await sb.call(
       'POST',
       '/api/friend/weapp/forum_submit',
-      { type: 0, content: '今天天气很好', topic, images: ['http://x/1.png', 'http://x/2.png'] },
+      { type: 0, content: '今天天气很好', topic, images: ['/files/u/1.png', '/files/u/2.png'] },
       a,
     );
     expect(sent).toMatchObject({ code: 200, msg: '发布成功' });
@@ -161,7 +161,7 @@ describe('a post', () => {
       comments_num: 0,
       is_support: 0,
     });
-    expect(post.images).toEqual([{ image: 'http://x/1.png' }, { image: 'http://x/2.png' }]);
+    expect(post.images).toEqual([{ image: '/files/u/1.png' }, { image: '/files/u/2.png' }]);
 
     const detail = async (token: string) =>
       (await sb.call<Post>('GET', `/api/friend/weapp/forum_detail/${post.id}`, {}, token)).data;

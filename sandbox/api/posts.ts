@@ -4,8 +4,9 @@ import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
 import { ApiError, formatDateTime, ok, refuse, toInt, type Params } from '../http';
 import type { UserRow } from '../members';
-import { distanceKm } from './discovery';
+import { cellDistanceKm, queryPosition } from '../positions';
 import { URL_PATTERN } from './user';
+import { checkPictures } from '../picture-address';
 
 /** Category 1 is published anonymously: other members never see who wrote it. */
 export const ANONYMOUS_TYPE = 1;
@@ -224,6 +225,7 @@ const posts: ApiModule = (api, ctx) => {
       if (typeof image !== 'string' || image.length > 500 || !URL_PATTERN.test(image))
         refuse('图片地址不正确');
     }
+    checkPictures(ctx, list, '动态图片');
     db.prepare(
       'INSERT INTO posts (user_id, type, topic_id, content, images, lat, lng, city, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(
@@ -251,12 +253,24 @@ const posts: ApiModule = (api, ctx) => {
     ),
   );
 
-  api.get('/api/friend/weapp/activity', ({ params }) => {
+  api.get('/api/friend/weapp/activity', ({ params, user }) => {
     const { limit, offset } = paging(params, 10);
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM activities').get() as { n: number }).n;
+    // The activities of the member's own city; every city while the service does not know it.
+    const city = user.city;
+    const where = city ? 'WHERE city = ?' : '';
+    const args = city ? [city] : [];
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM activities ${where}`).get(...args) as { n: number })
+      .n;
     const rows = db
-      .prepare('SELECT id, name, image, sign_start_time FROM activities ORDER BY time, id LIMIT ? OFFSET ?')
-      .all(limit, offset) as Array<{ id: number; name: string; image: string; sign_start_time: string }>;
+      .prepare(
+        `SELECT id, name, image, sign_start_time FROM activities ${where} ORDER BY time, id LIMIT ? OFFSET ?`,
+      )
+      .all(...args, limit, offset) as Array<{
+      id: number;
+      name: string;
+      image: string;
+      sign_start_time: string;
+    }>;
     return ok({
       total,
       data: rows.map((r) => ({
@@ -274,6 +288,7 @@ const posts: ApiModule = (api, ctx) => {
     const lat = params.num('lat', { required: true, min: -90, max: 90, label: '纬度' });
     const lng = params.num('lng', { required: true, min: -180, max: 180, label: '经度' });
     const { limit, offset } = paging(params, 15);
+    const from = queryPosition(ctx, user, lat, lng);
     const rows = db
       .prepare(
         `SELECT id, number, avatar, nickname, gender, age, declaration, education, lat, lng FROM users
@@ -281,7 +296,7 @@ const posts: ApiModule = (api, ctx) => {
       )
       .all(user.id) as Array<UserRow & { lat: number; lng: number }>;
     const near = rows
-      .map((r) => ({ r, d: distanceKm(lat, lng, r.lat, r.lng) }))
+      .map((r) => ({ r, d: cellDistanceKm(from, r) }))
       .sort((a, b) => a.d - b.d || a.r.id - b.r.id);
     const page = near.slice(offset, offset + limit);
     // Pictures of anonymous posts would give their author away, so they are left out here.
@@ -298,7 +313,7 @@ const posts: ApiModule = (api, ctx) => {
         age: r.age,
         declaration: r.declaration,
         education: r.education,
-        distance: Math.round(d * 100) / 100,
+        distance: d,
         forumImages: (pictures.all(r.id, ANONYMOUS_TYPE) as Array<{ images: string }>)
           .flatMap((p) => images(p.images))
           .slice(0, NEARBY_PICTURES),

@@ -30,7 +30,7 @@ describe('reports', () => {
       me.token,
     );
     expect(labels.data[0]).toEqual({ id: 1, name: '色情低俗' });
-    const images = ['http://127.0.0.1/files/ZORB_chat_report_1_1_1.png'];
+    const images = [`${sb.url}/files/ZORB_chat_report_1_1_1.png`];
     const reply = await send({ label: labels.data[1].name, desc: '发广告', images });
     expect(reply.code).toBe(200);
     const row = sb.sandbox.db

@@ -3,6 +3,7 @@ import type { ApiModule } from '../router';
 import { ApiError, formatDateTime, ok, refuse } from '../http';
 import { userByNumber } from '../members';
 import { URL_PATTERN } from './user';
+import { checkPictures } from '../picture-address';
 
 export const REPORT_REASONS = [
   { id: 1, name: '色情低俗' },
@@ -34,6 +35,7 @@ const report: ApiModule = (api, ctx) => {
       if (typeof url !== 'string' || url.length > 500 || !URL_PATTERN.test(url)) refuse('截图地址不正确');
       return url;
     });
+    checkPictures(ctx, images, '截图');
     const target = userByNumber(ctx, number);
     if (!target || target.status !== 1) throw new ApiError(404, '会员不存在');
     if (target.id === user.id) refuse('不能举报自己');

@@ -2,6 +2,7 @@
 import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
 import { ok, refuse, type Params } from '../http';
+import { checkPictures } from '../picture-address';
 import { myProfile, userById, type FriendConditionStored, type UserRow } from '../members';
 
 export const EDUCATIONS = ['博士后', '博士', '硕士', '本科', '大专', '大专以下'] as const;
@@ -12,8 +13,10 @@ export const PROPERTIES = ['已购房', '与父母同住', '租房', '其他'] a
 // Full addresses of uploads, or the sandbox's own paths of its seeded pictures.
 export const URL_PATTERN = /^(https?:\/\/\S+|\/files\/\S+)$/;
 
-function pictureParam(params: Params, name: string, label: string): string | undefined {
-  return params.text(name, { max: 500, pattern: URL_PATTERN, label });
+function pictureParam(ctx: SandboxContext, params: Params, name: string, label: string): string | undefined {
+  const address = params.text(name, { max: 500, pattern: URL_PATTERN, label });
+  if (address) checkPictures(ctx, [address], label);
+  return address;
 }
 
 function validBirth(text: string): boolean {
@@ -80,7 +83,7 @@ const user: ApiModule = (api, ctx) => {
     if (!nickname) refuse('请输入昵称');
     const age = params.int('age', { required: true, min: 18, max: 100, label: '年龄' });
     const education = params.text('education', { required: true, oneOf: EDUCATIONS, label: '学历' });
-    const avatar = pictureParam(params, 'avatar', '头像');
+    const avatar = pictureParam(ctx, params, 'avatar', '头像');
     if (!avatar) refuse('请上传头像');
     // Sex is fixed once chosen: the registration record is written only while there is no nickname.
     const info = db
@@ -99,7 +102,7 @@ const user: ApiModule = (api, ctx) => {
       if (params.has(name)) sets[name] = (params.text(name, rule) ?? '').trim();
     };
     if (params.has('avatar')) {
-      const avatar = pictureParam(params, 'avatar', '头像');
+      const avatar = pictureParam(ctx, params, 'avatar', '头像');
       if (!avatar) refuse('请上传头像');
       sets.avatar = avatar;
     }

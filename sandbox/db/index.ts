@@ -1,9 +1,10 @@
 // Opens the sandbox database in the data folder, brings its schema up to date and seeds it on
 // first start (or on request).
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations } from './schema';
+import { GUARD_TABLES } from './guard-schema';
 import { seed } from './seed';
 import { LARGE_SEEDED_KEY, seedLarge } from './seed-large';
 
@@ -16,13 +17,24 @@ export interface OpenOptions {
   now: number;
 }
 
+/** The data folder holds phone numbers and sessions: only its owner may enter it or read its files. */
+export function privateDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+}
+
 export function openDatabase({ dataDir, reset, large, now }: OpenOptions): Database.Database {
-  mkdirSync(dataDir, { recursive: true });
+  privateDataDir(dataDir);
   const file = join(dataDir, 'sandbox.db');
   if (reset) {
     for (const suffix of ['', '-wal', '-shm']) {
       if (existsSync(file + suffix)) rmSync(file + suffix);
     }
+  }
+  // Created owner-only before SQLite opens it; SQLite gives its -wal and -shm files the same mode.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -34,6 +46,7 @@ export function openDatabase({ dataDir, reset, large, now }: OpenOptions): Datab
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
+  db.exec(GUARD_TABLES);
   const seeded = db.prepare("SELECT value FROM kv WHERE key = 'seeded'").get();
   if (!seeded) {
     db.transaction(() => {

@@ -130,6 +130,13 @@ export class ImHub {
     return this.sessions.has(userID);
   }
 
+  /** Closes a member's connection, if one is open (their sessions were ended). */
+  signOut(userID: string): void {
+    const session = this.sessions.get(userID);
+    this.sessions.delete(userID);
+    session?.close();
+  }
+
   closeAll(): void {
     for (const session of this.sessions.values()) session.close();
     this.sessions.clear();

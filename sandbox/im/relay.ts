@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { SandboxContext } from '../context';
 import { verifyUserSig } from '../members';
+import { unsafeValue } from '../http';
 import { ImFailure, type ImSession } from './hub';
 
 export const MAX_FRAME = 64 * 1024;
@@ -67,11 +68,20 @@ export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void
         send({ id: null, code: 2000, message: '消息格式不正确' });
         return;
       }
+      if (!frame || typeof frame !== 'object' || Array.isArray(frame)) {
+        send({ id: null, code: 2000, message: '消息格式不正确' });
+        return;
+      }
       const id = typeof frame.id === 'number' || typeof frame.id === 'string' ? frame.id : null;
       const args = (
         frame.args && typeof frame.args === 'object' && !Array.isArray(frame.args) ? frame.args : {}
       ) as Args;
       const op = frame.op;
+      const unsafe = unsafeValue(frame.args);
+      if (unsafe) {
+        send({ id, code: 2000, message: unsafe });
+        return;
+      }
       try {
         if (op === 'login') {
           const userID = args.userID;
@@ -109,7 +119,8 @@ export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void
           send({ id, code: 0, data: null });
           return;
         }
-        const handler = typeof op === 'string' ? operations[op] : undefined;
+        // Only the relay's own operations: a name like `constructor` must not reach Object.prototype.
+        const handler = typeof op === 'string' && Object.hasOwn(operations, op) ? operations[op] : undefined;
         if (!handler) {
           send({ id, code: 2000, message: `未知的操作：${String(op)}` });
           return;

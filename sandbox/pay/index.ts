@@ -33,7 +33,7 @@ export interface OrderRow {
   ios_id: string;
   pay_type: number;
   source: number;
-  status: 'created' | 'purchased' | 'paid' | 'cancelled';
+  status: 'created' | 'purchased' | 'paid' | 'cancelled' | 'refunded';
   extra: string;
   created_at: number;
   paid_at: number | null;
@@ -74,14 +74,30 @@ export class Payments {
       OrderRow | undefined;
   }
 
+  /**
+   * Marks the order paid and grants what it buys. A grant that is no longer possible (the last
+   * place went to another order meanwhile) refuses with its reason: nothing is granted, the order
+   * is voided, or refunded when the money was already taken (an Apple purchase), and the caller
+   * hears the reason.
+   */
   private settle(order: OrderRow): void {
     const fulfil = this.fulfilments.get(order.kind);
-    this.ctx.db.transaction(() => {
+    try {
+      this.ctx.db.transaction(() => {
+        this.ctx.db
+          .prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE order_sn = ?")
+          .run(this.ctx.now(), order.order_sn);
+        fulfil?.({ ...order, status: 'paid' });
+      })();
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      const refunded = order.status === 'purchased';
       this.ctx.db
-        .prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE order_sn = ?")
-        .run(this.ctx.now(), order.order_sn);
-      fulfil?.({ ...order, status: 'paid' });
-    })();
+        .prepare('UPDATE orders SET status = ? WHERE order_sn = ?')
+        .run(refunded ? 'refunded' : 'cancelled', order.order_sn);
+      this.ctx.log(`[pay] 订单 ${order.order_sn} ${refunded ? '已退款' : '已作废'}：${error.message}`);
+      throw new ApiError(400, `${error.message}，${refunded ? '款项已原路退回' : '订单已作废，未扣款'}`);
+    }
     this.ctx.log(`[pay] 订单 ${order.order_sn} 已支付（${order.title} ¥${order.amount}）`);
   }
 
@@ -166,6 +182,20 @@ export class Payments {
     return order;
   }
 
+  /**
+   * The order a cashier action names, when the caller may act on it: store-path order data signed
+   * here is the order's own cashier token (only its owner was handed it); an order named by its
+   * number alone (the Apple path) needs its owner's session.
+   */
+  private cashierOrder(provider: unknown, orderInfo: unknown, userId: number | null): OrderRow {
+    if (provider !== 'appleiap') return this.orderOf(provider, orderInfo);
+    const info = (orderInfo && typeof orderInfo === 'object' ? orderInfo : {}) as { username?: unknown };
+    if (userId === null) throw new ApiError(401, '请先登录后再支付');
+    const order = this.find(info.username);
+    if (!order || order.user_id !== userId) throw new ApiError(400, '订单不存在');
+    return order;
+  }
+
   /** The sandbox's cashier: the user paid (store path). */
   confirm(provider: unknown, orderInfo: unknown): Envelope {
     const order = this.orderOf(provider, orderInfo);
@@ -174,24 +204,20 @@ export class Payments {
     return ok({ order_sn: order.order_sn }, '支付成功');
   }
 
-  /** The sandbox's cashier: the user cancelled. */
-  cancel(provider: unknown, orderInfo: unknown): Envelope {
-    const order =
-      provider === 'appleiap'
-        ? this.find((orderInfo as { username?: unknown } | null)?.username)
-        : this.orderOf(provider, orderInfo);
-    if (!order) throw new ApiError(400, '订单不存在');
+  /** The sandbox's cashier: the user cancelled. `userId`: the caller's session, if any. */
+  cancel(provider: unknown, orderInfo: unknown, userId: number | null = null): Envelope {
+    const order = this.cashierOrder(provider, orderInfo, userId);
     if (order.status === 'created') {
       this.ctx.db.prepare("UPDATE orders SET status = 'cancelled' WHERE order_sn = ?").run(order.order_sn);
     }
     return ok(null, '已取消支付');
   }
 
-  /** The Apple purchase: answers the transaction receipt the completion call will report. */
-  applePurchase(orderInfo: unknown): Envelope<{ transactionReceipt: string }> {
-    const info = (orderInfo ?? {}) as { productid?: unknown; username?: unknown };
-    const order = this.find(info.username);
-    if (!order || order.pay_type !== 3) throw new ApiError(400, '订单不存在');
+  /** The Apple purchase by the order's owner: answers the receipt the completion call will report. */
+  applePurchase(orderInfo: unknown, userId: number | null): Envelope<{ transactionReceipt: string }> {
+    const info = (orderInfo && typeof orderInfo === 'object' ? orderInfo : {}) as { productid?: unknown };
+    const order = this.cashierOrder('appleiap', orderInfo, userId);
+    if (order.pay_type !== 3) throw new ApiError(400, '订单不存在');
     if (order.ios_id !== info.productid) throw new ApiError(400, '商品与订单不符');
     if (order.status !== 'created') throw new ApiError(400, '订单已处理');
     this.ctx.db.prepare("UPDATE orders SET status = 'purchased' WHERE order_sn = ?").run(order.order_sn);

@@ -6,11 +6,13 @@ import { SandboxPayment } from '../../src/host/sandbox/services';
 
 let sb: TestSandbox;
 let userId: number;
+let ownerToken = '';
 const paid: string[] = [];
 
 beforeAll(async () => {
   sb = await startTestSandbox();
   const session = await sb.signIn('13800000001');
+  ownerToken = session.token;
   userId = (await sb.call<{ id: number }>('GET', '/api/friend/weapp/user_info', {}, session.token)).data.id;
   sb.sandbox.ctx.pay.onPaid('vip', (order) => paid.push(order.order_sn));
 });
@@ -63,7 +65,7 @@ describe('payments', () => {
     const reply = sb.sandbox.ctx.pay.order(userId, item, 3) as { code: number; data: { order_sn: string } };
     expect(reply.code).toBe(202);
     const sn = reply.data.order_sn;
-    const result = await payment().requestPayment({
+    const result = await new SandboxPayment({ baseUrl: sb.url, token: () => ownerToken }).requestPayment({
       provider: 'appleiap',
       orderInfo: { productid: 'zv.vip.month', username: sn },
     });
@@ -97,5 +99,49 @@ describe('payments', () => {
     });
     expect(paid).toContain(sn);
     expect(complete({})).toMatchObject({ code: 400, msg: '订单已完成' });
+  });
+
+  it('acts on an order named only by its number for its owner alone', async () => {
+    const other = (await sb.signIn('13800000002')).token;
+    const status = (sn: string) =>
+      (sb.sandbox.db.prepare('SELECT status FROM orders WHERE order_sn = ?').get(sn) as { status: string })
+        .status;
+    const order = () =>
+      (sb.sandbox.ctx.pay.order(userId, item, 3) as { data: { order_sn: string } }).data.order_sn;
+    const sn = order();
+    const info = { productid: 'zv.vip.month', username: sn };
+    const cashier = (path: string, token?: string) =>
+      fetch(`${sb.url}/sandbox/pay/${path}`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify({ provider: 'appleiap', orderInfo: info }),
+      }).then((r) => r.json() as Promise<{ code: number; msg: string }>);
+
+    for (const path of ['cancel', 'apple']) {
+      expect(await cashier(path)).toMatchObject({ code: 401, msg: '请先登录后再支付' });
+      expect(await cashier(path, other)).toMatchObject({ code: 400, msg: '订单不存在' });
+      expect(await cashier(path, 'forged')).toMatchObject({ code: 401 });
+    }
+    expect(status(sn)).toBe('created');
+    expect((await cashier('cancel', ownerToken)).code).toBe(200);
+    expect(status(sn)).toBe('cancelled');
+
+    // The owner's own adapter cancels through the same path.
+    const second = order();
+    const cancelling = new SandboxPayment({
+      baseUrl: sb.url,
+      token: () => ownerToken,
+      decide: async () => false,
+    });
+    await expect(
+      cancelling.requestPayment({
+        provider: 'appleiap',
+        orderInfo: { productid: 'zv.vip.month', username: second },
+      }),
+    ).rejects.toMatchObject({ errMsg: 'requestPayment:fail cancel' });
+    expect(status(second)).toBe('cancelled');
   });
 });

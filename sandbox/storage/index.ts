@@ -70,7 +70,7 @@ function sniff(bytes: Buffer): string {
 }
 
 export function registerStorage(app: FastifyInstance, ctx: SandboxContext): void {
-  mkdirSync(ctx.settings.filesDir, { recursive: true });
+  mkdirSync(ctx.settings.filesDir, { recursive: true, mode: 0o700 });
 
   app.post('/storage/upload', async (request, reply) => {
     if (!request.isMultipart()) return reply.code(400).send({ error: '请以表单方式上传文件' });
@@ -102,10 +102,10 @@ export function registerStorage(app: FastifyInstance, ctx: SandboxContext): void
     const existing = ctx.db.prepare('SELECT owner FROM storage_objects WHERE key = ?').get(key) as
       { owner: string } | undefined;
     if (existing && existing.owner !== owner) return reply.code(403).send({ error: '该文件名已被占用' });
-    mkdirSync(dirname(path), { recursive: true });
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
     // Written beside and renamed, so a reader never sees half a file.
     const temp = `${path}.${process.pid}.part`;
-    writeFileSync(temp, file);
+    writeFileSync(temp, file, { mode: 0o600 });
     renameSync(temp, path);
     ctx.db
       .prepare(

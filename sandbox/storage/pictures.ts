@@ -21,9 +21,9 @@ function escape(text: string): string {
 
 function avatar(h: number, female: boolean): string {
   const bg = PALETTE[h % PALETTE.length];
-  const skin = SKIN[(h >> 3) % SKIN.length];
-  const hair = HAIR[(h >> 5) % HAIR.length];
-  const shirt = DEEP[(h >> 7) % DEEP.length];
+  const skin = SKIN[(h >>> 3) % SKIN.length];
+  const hair = HAIR[(h >>> 5) % HAIR.length];
+  const shirt = DEEP[(h >>> 7) % DEEP.length];
   const longHair = female
     ? `<path d="M118 150 Q110 60 200 58 Q290 60 282 150 L296 300 L104 300 Z" fill="${hair}"/>`
     : `<path d="M128 140 Q130 70 200 66 Q272 70 272 140 Q250 100 200 104 Q150 100 128 140 Z" fill="${hair}"/>`;
@@ -42,15 +42,41 @@ ${female ? '<circle cx="158" cy="198" r="10" fill="#F4A6A6" opacity="0.6"/><circ
 
 function scene(h: number, caption: string): string {
   const sky = PALETTE[h % PALETTE.length];
-  const hill = DEEP[(h >> 4) % DEEP.length];
-  const hill2 = DEEP[(h >> 9) % DEEP.length];
+  const hill = DEEP[(h >>> 4) % DEEP.length];
+  const hill2 = DEEP[(h >>> 9) % DEEP.length];
   const sunX = 80 + (h % 440);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="450" viewBox="0 0 600 450">
 <rect width="600" height="450" fill="${sky}"/>
 <circle cx="${sunX}" cy="110" r="46" fill="#FFFFFF" opacity="0.85"/>
 <path d="M0 330 Q150 ${220 + (h % 60)} 300 320 T600 300 V450 H0 Z" fill="${hill}" opacity="0.75"/>
-<path d="M0 380 Q200 ${300 + ((h >> 6) % 50)} 420 380 T600 370 V450 H0 Z" fill="${hill2}" opacity="0.9"/>
+<path d="M0 380 Q200 ${300 + ((h >>> 6) % 50)} 420 380 T600 370 V450 H0 Z" fill="${hill2}" opacity="0.9"/>
 ${caption ? `<text x="300" y="430" font-size="28" text-anchor="middle" fill="#FFFFFF" font-family="sans-serif">${escape(caption)}</text>` : ''}
+</svg>`;
+}
+
+// The VIP rights' icons, by name: a white glyph on the app's violet-to-pink tile.
+const GLYPHS: Record<string, string> = {
+  // unlimited recommendations
+  vip1: '<path d="M36 60 C36 44 56 44 60 60 C64 76 84 76 84 60 C84 44 64 44 60 60 C56 76 36 76 36 60 Z" fill="none" stroke="#FFFFFF" stroke-width="8" stroke-linejoin="round"/>',
+  // finer search
+  vip2: '<path d="M32 36 H88 L66 62 V84 L54 90 V62 Z" fill="#FFFFFF" stroke="#FFFFFF" stroke-width="4" stroke-linejoin="round"/>',
+  // who visited
+  vip3: '<path d="M28 60 Q60 28 92 60 Q60 92 28 60 Z" fill="#FFFFFF"/><circle cx="60" cy="60" r="12" fill="#B156F3"/>',
+  // members' mark
+  vip4: '<path d="M30 44 L46 60 L60 34 L74 60 L90 44 L84 80 H36 Z" fill="#FFFFFF"/><rect x="36" y="84" width="48" height="8" rx="4" fill="#FFFFFF"/>',
+  // shown first
+  vip5: '<path d="M60 28 L86 58 H70 V90 H50 V58 H34 Z" fill="#FFFFFF"/>',
+  // own service staff
+  vip6: '<path d="M34 66 V58 a26 26 0 0 1 52 0 V66" fill="none" stroke="#FFFFFF" stroke-width="7"/><rect x="28" y="60" width="14" height="24" rx="6" fill="#FFFFFF"/><rect x="78" y="60" width="14" height="24" rx="6" fill="#FFFFFF"/><path d="M84 84 Q84 94 66 94" fill="none" stroke="#FFFFFF" stroke-width="5" stroke-linecap="round"/>',
+};
+const STAR =
+  '<path d="M60 28 L69 50 L92 51 L74 66 L80 89 L60 76 L40 89 L46 66 L28 51 L51 50 Z" fill="#FFFFFF"/>';
+
+function icon(name: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#B156F3"/><stop offset="1" stop-color="#F37CB8"/></linearGradient></defs>
+<rect width="120" height="120" rx="30" fill="url(#g)"/>
+${GLYPHS[name] ?? STAR}
 </svg>`;
 }
 
@@ -65,6 +91,7 @@ export function seedPicture(key: string): string | null {
   const h = hash(`${kind}/${name}`);
   if (kind === 'avatar-m' || kind === 'matchmaker') return avatar(h, false);
   if (kind === 'avatar-f') return avatar(h, true);
+  if (kind === 'icon') return icon(name);
   const captions: Record<string, string> = { circle: '校园圈', banner: 'ZidivoVudi', activity: '线下活动' };
   return scene(h, captions[kind] ?? '');
 }

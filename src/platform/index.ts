@@ -202,6 +202,8 @@ export interface PaymentService {
 
 export interface WechatService {
   login(): Promise<{ code: string }>;
+  /** Whether WeChat's session from the last login is still valid; false when it has expired. */
+  checkSession(): Promise<boolean>;
   /** The phone-number consent; errMsg "getPhoneNumber:ok" on consent. */
   getPhoneNumber(): Promise<{ errMsg: string; encryptedData?: string; iv?: string }>;
 }

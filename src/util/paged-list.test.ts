@@ -235,6 +235,42 @@ describe('a paged list', () => {
     expect(data).toEqual({ list: [{ id: 1 }, { id: 5 }, { id: 6 }], page: 2, total: 3, is_loading: false });
   });
 
+  it('after rows are taken out, asks for the page holding the first row not held, adding none twice', async () => {
+    const data: ListData = { list: [], page: 1, total: 0, is_loading: false };
+    const asked: number[] = [];
+    // page 1 as fetched before the removals, then the service's pages once 2 and 3 are gone
+    const replies = [ok(9, [1, 2, 3, 4]), ok(7, [1, 4, 5, 6]), ok(7, [2, 7])];
+    const paged = pagedList(
+      data,
+      { list: 'list', page: 'page', total: 'total', loading: 'is_loading' },
+      {
+        fetch: (page) => (asked.push(page), Promise.resolve(replies.shift())),
+        read: (reply) => readServicePage(reply, row),
+        closed: () => false,
+        key: (r) => String(r.id),
+      },
+    );
+    await paged.refresh();
+    expect([paged.remove('2'), paged.remove('3'), paged.remove('8')]).toEqual([true, true, false]);
+    expect([data.list.map((r) => r.id), data.total]).toEqual([[1, 4], 7]);
+    await paged.more();
+    // 2 is listed a moment longer by the service and stays out
+    await paged.more();
+    expect([asked, data.list.map((r) => r.id), data.page]).toEqual([[1, 1, 2], [1, 4, 5, 6, 7], 2]);
+  });
+
+  it('stops asking once a later page brings nothing new, whatever total the service reports', async () => {
+    const { data, sent, paged, ids } = setup();
+    const first = paged.refresh();
+    sent[0].resolve(ok(5, [1, 2]));
+    await first;
+    const next = paged.more();
+    sent[1].resolve(ok(5, []));
+    await next;
+    expect([ids(), data.total, paged.hasMore]).toEqual([[1, 2], 2, false]);
+    expect(await paged.more()).toEqual({ outcome: 'skipped' });
+  });
+
   it('drops a reply that lands after the screen closed', async () => {
     const { data, sent, paged, close } = setup();
     const first = paged.refresh();

@@ -48,6 +48,12 @@ export interface PagedOptions<T> {
    * emptied meanwhile) is dropped when this says no; the flag is down again all the same.
    */
   accept?: (page: PageOf<T>) => boolean;
+  /**
+   * Tells rows apart. A list with a key can take a row out (`remove`); the service's later pages
+   * then start earlier, so the next page asked for is the one holding the first row not yet held,
+   * and rows already held or taken out are not added twice.
+   */
+  key?: (row: T) => string;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -81,6 +87,12 @@ export class PagedList<T> {
   private ownLoading = false;
   /** a request got no reply and `holdAfterFailure` is set */
   private held = false;
+  /** the most rows one page has brought: the service's page size as far as this list knows */
+  private pageSize = 0;
+  /** rows taken out since the pages held were fetched */
+  private shift = 0;
+  /** keys taken out here, in case the service lists them a moment longer */
+  private readonly gone = new Set<string>();
   private readonly slot: Record<string, unknown>;
 
   constructor(
@@ -130,7 +142,32 @@ export class PagedList<T> {
   /** The page after the last one held, unless one is on its way or every row is held. */
   more(): Promise<LoadResult> {
     if (this.loading || !this.hasMore) return Promise.resolve({ outcome: 'skipped' });
-    return this.load(this.page + 1, false);
+    return this.load(this.nextPage(), false);
+  }
+
+  /**
+   * Takes the row with this key out of the list and the total (it was dealt with here). Needs the
+   * `key` option; answers whether a row was taken.
+   */
+  remove(key: string): boolean {
+    const keyOf = this.options.key;
+    if (!keyOf) return false;
+    const before = this.list;
+    const kept = before.filter((row) => keyOf(row) !== key);
+    const taken = before.length - kept.length;
+    if (taken === 0) return false;
+    this.slot[this.fields.list] = kept;
+    this.slot[this.fields.total] = Math.max(0, this.total - taken);
+    this.shift += taken;
+    this.gone.add(key);
+    return true;
+  }
+
+  /** The page holding the first row not yet held, counting the rows taken out since. */
+  private nextPage(): number {
+    if (this.shift === 0 || this.pageSize === 0) return this.page + 1;
+    const firstUnseen = Math.max(0, this.page * this.pageSize - this.shift);
+    return Math.floor(firstUnseen / this.pageSize) + 1;
   }
 
   /**
@@ -140,14 +177,30 @@ export class PagedList<T> {
   reset(total: number): void {
     this.ticket++;
     this.held = false;
+    this.shift = 0;
+    this.gone.clear();
     this.loading = false;
     this.slot[this.fields.list] = [];
     this.slot[this.fields.page] = 1;
     this.slot[this.fields.total] = total;
   }
 
+  /** The rows of a page that are neither among `held` nor taken out already. */
+  private unheld(rows: T[], held: T[]): T[] {
+    const keyOf = this.options.key;
+    if (!keyOf) return rows;
+    const seen = new Set(held.map(keyOf));
+    return rows.filter((row) => {
+      const k = keyOf(row);
+      if (seen.has(k) || this.gone.has(k)) return false;
+      seen.add(k);
+      return true;
+    });
+  }
+
   private async load(page: number, replace: boolean): Promise<LoadResult> {
     const ticket = ++this.ticket;
+    const shiftAtAsk = this.shift;
     const stale = () => ticket !== this.ticket || this.options.closed();
     this.loading = true;
     let reply: unknown;
@@ -170,8 +223,14 @@ export class PagedList<T> {
     }
     if (!isPage<T>(read)) return { outcome: 'refused', reply };
     if (this.options.accept && !this.options.accept(read)) return { outcome: 'dropped', reply };
-    this.slot[this.fields.total] = read.total;
-    this.slot[this.fields.list] = replace ? read.list : [...this.list, ...read.list];
+    this.pageSize = Math.max(this.pageSize, read.list.length);
+    // Rows taken out while this page was on its way still move the pages after it.
+    this.shift -= shiftAtAsk;
+    const fresh = this.unheld(read.list, replace ? [] : this.list);
+    this.slot[this.fields.list] = replace ? fresh : [...this.list, ...fresh];
+    // A later page that brings nothing new means the service has no more rows for this list,
+    // whatever total it reports: asking on would fetch empty pages for ever.
+    this.slot[this.fields.total] = !replace && fresh.length === 0 ? this.list.length : read.total;
     this.slot[this.fields.page] = page;
     return { outcome: 'loaded', reply };
   }

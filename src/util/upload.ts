@@ -168,6 +168,9 @@ export async function uploadOne(
   }
 }
 
+/** the token fetch that follows a failed upload, while it runs */
+const refreshing = new WeakMap<TokenSite, Promise<void>>();
+
 /**
  * Uploads the files together, one key each, and answers when every one has answered. On any
  * failure the overlay is hidden, a new token is fetched into the site and `failText` is shown once;
@@ -183,6 +186,8 @@ export async function uploadImages(
   if (!paths.length) return { urls: [], failed: 0 };
   const ui = ctx.platform.ui;
   if (run.loading !== undefined) ui.showLoading({ title: run.loading, mask: true });
+  // A retry right after a failure goes with the fresh token, not the one that failed.
+  await refreshing.get(site);
   const token = site.data.qiniutoken;
   const urls: string[] = [];
   let failed = 0;
@@ -196,7 +201,10 @@ export async function uploadImages(
   );
   if (failed) {
     ui.hideLoading();
-    void fetchUploadToken(ctx, site);
+    const refresh = fetchUploadToken(ctx, site).finally(() => {
+      if (refreshing.get(site) === refresh) refreshing.delete(site);
+    });
+    refreshing.set(site, refresh);
     if (!site.closed) ctx.util.tips(run.failText);
   } else if (run.loading !== undefined && (!run.keepLoading || site.closed)) {
     ui.hideLoading();

@@ -8,7 +8,15 @@ import { join, resolve } from 'node:path';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 const BUILDS = join(ROOT, 'test-results', 'web-builds');
-const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
+const INPUTS = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'vite.local-fonts.ts',
+  'pwa.config.ts',
+  'package-lock.json',
+];
 const OLD_BUILD_MS = 30 * 60 * 1000;
 
 function walk(path: string, out: string[]): void {
@@ -41,6 +49,9 @@ function runVite(outDir: string): Promise<void> {
       [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
       {
         cwd: ROOT,
+        // A test build (window.__app, which the tests and benchmarks drive) of the production code:
+        // Vitest runs with NODE_ENV=test, which would give Vue's and Vant's development builds.
+        env: { ...process.env, NODE_ENV: 'production', VITE_TEST_HANDLES: '1' },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );

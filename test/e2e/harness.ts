@@ -1,12 +1,20 @@
 // End-to-end harness: Debian's Chromium driven by playwright-core against a sandbox of our own
 // (free port, temporary data folder) that serves a build of the web app. Tests skip with a clear
 // message when no Chromium is found.
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
+import { useTestSmsRules } from '../../sandbox/testing';
 import { Route } from '../../src/routes';
 import { Entry } from '../../src/util/entries';
 import { ensureBuilt, ROOT } from './build';
@@ -46,21 +54,19 @@ if (noChromium) {
   );
 }
 
+/** Chromium's command line for the tests: no sandbox when run as root, nothing in the background. */
+export const CHROMIUM_ARGS = [
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
 export async function launchBrowser(): Promise<Browser> {
   if (!chromiumPath) throw new Error('no Chromium');
-  const isRoot = process.getuid?.() === 0;
-  return chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: [
-      ...(isRoot ? ['--no-sandbox'] : []),
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_ARGS });
 }
 
 /** What a test file shares across its tests; read it inside a test, after set-up ran. */
@@ -107,19 +113,29 @@ export function useBrowserAndApp(): Suite {
 export const SANDBOX_POSITION = { latitude: 39.9042, longitude: 116.4074 };
 
 /** A phone: 390×844 at 2×, touch, Chinese locale, location allowed. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  permissions: ['geolocation'],
+  geolocation: SANDBOX_POSITION,
+} satisfies BrowserContextOptions;
+
 export function newPhone(
   browser: Browser,
-  options: { platform?: 'android' | 'ios' } = {},
+  options: {
+    platform?: 'android' | 'ios';
+    colorScheme?: 'light' | 'dark';
+    /** 'block' keeps the service worker out, for tests that are not about it */
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<BrowserContext> {
-  void options;
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    permissions: ['geolocation'],
-    geolocation: SANDBOX_POSITION,
+    ...PHONE,
+    colorScheme: options.colorScheme,
+    serviceWorkers: options.serviceWorkers,
   });
 }
 
@@ -139,6 +155,8 @@ export interface RunningApp {
   readonly sandbox: Sandbox;
   /** every console line of the sandbox (SMS codes among them) */
   lines: string[];
+  /** the folder of the build it serves */
+  webRoot: string;
   close(): Promise<void>;
   /** Stops the sandbox, keeping its data folder and port for `restart`. */
   stop?(): Promise<void>;
@@ -147,14 +165,17 @@ export interface RunningApp {
 
 /**
  * A sandbox of its own on a free port with a temporary data folder, serving the current build;
- * `large` adds the large data set (1000 conversations, a 2000-message chat, a long feed).
+ * `large` adds the large data set (1000 conversations, a 2000-message chat, a long feed);
+ * `ownBuild` serves a private copy of the build, which the test may change (a new build of the app).
  */
-export async function startApp(options: { large?: boolean } = {}): Promise<RunningApp> {
-  const webRoot = await ensureBuilt();
+export async function startApp(options: { large?: boolean; ownBuild?: boolean } = {}): Promise<RunningApp> {
+  const built = await ensureBuilt();
+  const webRoot = options.ownBuild ? mkdtempSync(join(tmpdir(), 'zv-e2e-web-')) : built;
+  if (options.ownBuild) cpSync(built, webRoot, { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'zv-e2e-'));
   const lines: string[] = [];
-  const start = (port: number) =>
-    startSandbox({
+  const start = async (port: number) => {
+    const started = await startSandbox({
       port,
       host: '127.0.0.1',
       dataDir,
@@ -162,6 +183,9 @@ export async function startApp(options: { large?: boolean } = {}): Promise<Runni
       large: options.large,
       log: (l) => lines.push(l),
     });
+    useTestSmsRules(started);
+    return started;
+  };
   let sandbox = await start(0);
   const port = Number(new URL(sandbox.url).port);
   let running = true;
@@ -171,6 +195,7 @@ export async function startApp(options: { large?: boolean } = {}): Promise<Runni
       return sandbox;
     },
     lines,
+    webRoot,
     async stop() {
       if (running) await sandbox.close();
       running = false;
@@ -184,6 +209,7 @@ export async function startApp(options: { large?: boolean } = {}): Promise<Runni
       if (running) await sandbox.close();
       running = false;
       rmSync(dataDir, { recursive: true, force: true });
+      if (options.ownBuild) rmSync(webRoot, { recursive: true, force: true });
     },
   };
 }
@@ -288,7 +314,8 @@ export const screenOf = (page: Page, route: string) =>
 
 /** Taps the tab labelled `label`, waits for its route and gives its screen. */
 export async function openTab(page: Page, label: string, route: string): Promise<Locator> {
-  await page.locator('.van-tabbar-item', { hasText: label }).click();
+  // Tab screens stay mounted while hidden: tap the bar of the screen on show.
+  await page.locator('section.zv-screen:visible .zv-tabbar .van-tabbar-item', { hasText: label }).click();
   await waitForRoute(page, route);
   return screenOf(page, route);
 }

@@ -100,7 +100,10 @@ describe.skipIf(noChromium)('web host in Chromium', () => {
       await waitForRoute(page, Route.INDEX);
       expect(await topId(page)).toBe(homeId);
 
-      // The back key on a root screen leaves the app.
+      // The back key on a root screen warns first and leaves the app on a second press soon after.
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.van-toast', { hasText: '再按一次退出' }).isVisible()).toBe(true);
+      expect(await page.locator('.zv-closed').count()).toBe(0);
       await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('.zv-closed').isVisible()).toBe(true);
       expect(await page.locator('.zv-closed').innerText()).toContain('应用已退出');

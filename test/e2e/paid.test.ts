@@ -85,7 +85,8 @@ describe.skipIf(noChromium)('paying in Chromium', () => {
     await pay.locator('.mmp__row', { hasText: '最低学历' }).click();
     const wheel = page.locator('.van-popup .van-picker');
     await expect.poll(() => wheel.isVisible()).toBe(true);
-    await wheel.getByText('硕士', { exact: true }).click();
+    // The wheel opens on "不限", the last entry; a tap on another entry turns the wheel to it.
+    await wheel.getByText('硕士', { exact: true }).dispatchEvent('click');
     await page.waitForTimeout(600);
     await wheel.getByText('确定').first().click();
     await expect.poll(() => page.getByText('修改成功').isVisible()).toBe(true);

@@ -54,7 +54,7 @@ describe.skipIf(noChromium)('member search in Chromium', () => {
     await expect.poll(() => page.getByText('举报成功，我们会尽快处理').isVisible()).toBe(true);
     await waitForRoute(page, Route.INDEX_USERINFO, 20000);
 
-    // Back on the search, a range picked on the wheels shows in its row.
+    // Back on the search, the age wheels open on "不限": confirming them untouched leaves the row open.
     await page.goBack();
     await waitForRoute(page, Route.SEARCH_LIST);
     await page.goBack();
@@ -64,7 +64,10 @@ describe.skipIf(noChromium)('member search in Chromium', () => {
     await expect.poll(() => wheel.isVisible()).toBe(true);
     await page.waitForTimeout(600);
     await wheel.getByText('确定').click();
-    await expect.poll(() => search.getByText('18岁 - 18岁').isVisible()).toBe(true);
+    await expect.poll(() => wheel.isVisible()).toBe(false);
+    const ageRow = search.locator('.row', { hasText: '年龄' });
+    expect(await ageRow.innerText()).toContain('不限');
+    expect(await ageRow.innerText()).not.toContain('18岁');
     expect(errors).toEqual([]);
   }, 180000);
 });

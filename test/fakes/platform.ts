@@ -126,6 +126,8 @@ export interface FakePlatform extends Platform {
     payChannels: PayChannel[];
     payment: (request: PaymentRequest) => PaymentSuccess | Promise<PaymentSuccess>;
     wechatCode: string;
+    /** whether WeChat's session is still valid */
+    wechatSession: boolean;
     wechatPhone: { errMsg: string; encryptedData?: string; iv?: string };
     oneClick: OneClickAnswer;
     measure: Record<string, { top: number; left: number; width: number; height: number }>;
@@ -179,6 +181,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       payChannels: [{ id: 'wxpay' }, { id: 'alipay' }],
       payment: () => ({}),
       wechatCode: 'wx-code',
+      wechatSession: true,
       wechatPhone: { errMsg: 'getPhoneNumber:ok', encryptedData: 'enc', iv: 'iv' },
       oneClick: { code: 200, msg: 'ok', token: 'yd-token', accessToken: 'yd-access' },
       measure: {},
@@ -343,7 +346,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
 
     wechat: {
-      login: async () => ({ code: p.answers.wechatCode }),
+      login: async () => {
+        journal.push('wechat.login');
+        return { code: p.answers.wechatCode };
+      },
+      checkSession: async () => p.answers.wechatSession,
       getPhoneNumber: async () => ({ ...p.answers.wechatPhone }),
     },
 

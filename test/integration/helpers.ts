@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
+import { useTestSmsRules } from '../../sandbox/testing';
 import type { SandboxImClient } from '../../src/host/sandbox/im-client';
 import { createApp } from '../../src/main';
 import { imSignIn } from '../../src/util/im-session';
@@ -42,6 +43,7 @@ export function sandboxPhones(name: string) {
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), `${name}-`));
     sandbox = await startSandbox({ port: 0, dataDir, log: (line) => lines.push(line) });
+    useTestSmsRules(sandbox);
   });
 
   afterAll(async () => {

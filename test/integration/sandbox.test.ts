@@ -107,7 +107,10 @@ describe('sign-in', () => {
       type: 3,
       sms_code: code,
     });
-    expect(late).toMatchObject({ code: 400, msg: '验证码错误次数过多，请重新获取' });
+    expect(late).toMatchObject({
+      code: 400,
+      msg: expect.stringMatching(/^验证码错误次数过多，请\d+分钟后再试$/),
+    });
   });
 
   it('answers 401 for a missing, wrong or expired token', async () => {
@@ -400,7 +403,7 @@ describe('persistence', () => {
         nickname: '重启前',
         age: 30,
         education: '硕士',
-        avatar: 'http://x/y.png',
+        avatar: '/files/u/y.png',
       },
       session.token,
     );

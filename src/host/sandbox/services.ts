@@ -24,6 +24,8 @@ export interface SandboxServiceOptions {
   baseUrl: string;
   /** fetch; the global one when absent. */
   fetch?: Fetch;
+  /** The signed-in member's bearer token, sent with cashier calls that name an order by number. */
+  token?: () => string | null | undefined;
 }
 
 interface Reply {
@@ -36,9 +38,12 @@ interface Reply {
 async function post(options: SandboxServiceOptions, path: string, body: unknown): Promise<Reply> {
   const doFetch = options.fetch ?? (globalThis.fetch as unknown as Fetch);
   try {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = options.token?.();
+    if (token) headers.Authorization = `Bearer ${token}`;
     const response = await doFetch(`${options.baseUrl}${path}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers,
       body: JSON.stringify(body ?? {}),
     });
     const reply = (await response.json()) as Reply;
@@ -99,13 +104,23 @@ export interface SandboxWechatOptions extends SandboxServiceOptions {
 }
 
 export class SandboxWechat implements WechatService {
+  /** the code of the last login; WeChat's session lasts as long as the sandbox honours it */
+  private lastCode: string | null = null;
+
   constructor(private readonly options: SandboxWechatOptions) {}
 
   async login(): Promise<{ code: string }> {
     const reply = await post(this.options, '/sandbox/wechat/login', {});
     const code = (reply.data as { code?: unknown } | undefined)?.code;
     if (reply.code !== 200 || typeof code !== 'string') throw { errMsg: `login:fail ${reply.msg}` };
+    this.lastCode = code;
     return { code };
+  }
+
+  async checkSession(): Promise<boolean> {
+    if (!this.lastCode) return false;
+    const reply = await post(this.options, '/sandbox/wechat/session', { code: this.lastCode });
+    return reply.code === 200 && (reply.data as { valid?: unknown } | undefined)?.valid === true;
   }
 
   async getPhoneNumber(): Promise<{ errMsg: string; encryptedData?: string; iv?: string }> {

@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/vanillajs" />
 
 interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string;
@@ -9,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_AGREEMENT_URL?: string;
   /** "ios" to run the app as an iOS phone */
   readonly VITE_PLATFORM?: string;
+  /** "1" in test builds: exposes window.__app for the end-to-end tests and benchmarks */
+  readonly VITE_TEST_HANDLES?: string;
 }
 
 declare module '*.vue' {

@@ -28,6 +28,8 @@ export interface UpdateLayer {
   show: boolean;
   record: UpdateRecord;
   config: UpdateDialogConfig;
+  /** takes the update in place of fetching the package (a new build of this web app) */
+  apply?: () => void;
 }
 
 export interface NoticeLayer {
@@ -57,6 +59,8 @@ export interface HostStateData {
   /** pull-down refresh running, by screen id */
   refreshing: Record<number, boolean>;
   exited: boolean;
+  /** the browser has no network */
+  offline: boolean;
   layers: HostLayers;
 }
 
@@ -68,6 +72,7 @@ export class HostState {
     badges: [null, null, null, null],
     refreshing: {},
     exited: false,
+    offline: false,
     layers: { dialog: null, sheet: null, update: null, notice: null, crop: null },
   });
   /** the scrolling page of each rendered screen */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLocation, SANDBOX_POSITION } from './location';
+import { createLocation, PERMISSION_NOTICE, SANDBOX_POSITION } from './location';
 
 type State = 'granted' | 'denied' | 'prompt';
 
@@ -15,9 +15,9 @@ function device(
     },
   };
   const permissions = state === null ? undefined : { query: async () => ({ state }) as PermissionStatus };
-  let settings = 0;
-  const loc = createLocation({ geolocation, permissions, openSettings: () => settings++ });
-  return { loc, opened: () => settings };
+  const notices: string[] = [];
+  const loc = createLocation({ geolocation, permissions, openSettings: (text) => notices.push(text) });
+  return { loc, notices };
 }
 
 const FINE = 'android.permission.ACCESS_FINE_LOCATION';
@@ -60,9 +60,16 @@ describe('location and permissions', () => {
     expect(await loc.getLocation()).toEqual(SANDBOX_POSITION);
   });
 
-  it('opens the in-app permission notice for the settings page', () => {
-    const d = device('denied', 'denied');
-    d.loc.permissions.openSettings();
-    expect(d.opened()).toBe(1);
-  });
+  it.each([
+    ['denied', PERMISSION_NOTICE.denied],
+    ['prompt', PERMISSION_NOTICE.ask],
+  ] as const)(
+    'the settings page of a site whose permission is %s says how to allow it',
+    async (state, text) => {
+      const d = device(state, 'denied');
+      d.loc.permissions.openSettings();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(d.notices).toEqual([text]);
+    },
+  );
 });

@@ -2,65 +2,10 @@
 // http on another machine) or the user refuses, the sandbox position stands in, so every screen
 // that needs a position still works on one machine.
 import type { PermissionService, Position } from '../../platform';
+import { cityOf } from '../../util/cities';
 
 export const SANDBOX_POSITION = { latitude: 39.9042, longitude: 116.4074 };
 const POSITION_TIMEOUT = 10000;
-
-// A few large cities, enough to name the city of a device in the sandbox without a geocoding
-// service. Farther than MAX_KM from all of them, no city is given.
-const CITIES: Array<[string, number, number]> = [
-  ['北京市', 39.9042, 116.4074],
-  ['上海市', 31.2304, 121.4737],
-  ['天津市', 39.3434, 117.3616],
-  ['重庆市', 29.563, 106.5516],
-  ['广州市', 23.1291, 113.2644],
-  ['深圳市', 22.5431, 114.0579],
-  ['杭州市', 30.2741, 120.1551],
-  ['南京市', 32.0603, 118.7969],
-  ['苏州市', 31.2989, 120.5853],
-  ['武汉市', 30.5928, 114.3055],
-  ['成都市', 30.5728, 104.0668],
-  ['西安市', 34.3416, 108.9398],
-  ['郑州市', 34.7466, 113.6254],
-  ['长沙市', 28.2282, 112.9388],
-  ['济南市', 36.6512, 117.1201],
-  ['青岛市', 36.0671, 120.3826],
-  ['沈阳市', 41.8057, 123.4315],
-  ['大连市', 38.914, 121.6147],
-  ['哈尔滨市', 45.8038, 126.535],
-  ['长春市', 43.8171, 125.3235],
-  ['石家庄市', 38.0428, 114.5149],
-  ['太原市', 37.8706, 112.5489],
-  ['合肥市', 31.8206, 117.2272],
-  ['福州市', 26.0745, 119.2965],
-  ['厦门市', 24.4798, 118.0894],
-  ['南昌市', 28.682, 115.8579],
-  ['南宁市', 22.817, 108.3665],
-  ['昆明市', 24.8801, 102.8329],
-  ['贵阳市', 26.647, 106.6302],
-  ['兰州市', 36.0611, 103.8343],
-  ['乌鲁木齐市', 43.8256, 87.6168],
-  ['呼和浩特市', 40.8424, 111.749],
-  ['海口市', 20.044, 110.1999],
-];
-const MAX_KM = 120;
-
-function distanceKm(aLat: number, aLng: number, bLat: number, bLng: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (bLat - aLat) * rad;
-  const dLng = (bLng - aLng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2;
-  return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-export function cityOf(latitude: number, longitude: number): string | undefined {
-  let best: [string, number] | undefined;
-  for (const [name, lat, lng] of CITIES) {
-    const d = distanceKm(latitude, longitude, lat, lng);
-    if (!best || d < best[1]) best = [name, d];
-  }
-  return best && best[1] <= MAX_KM ? best[0] : undefined;
-}
 
 type Geo = Pick<Geolocation, 'getCurrentPosition'>;
 type Perms = Pick<Permissions, 'query'>;
@@ -68,9 +13,19 @@ type Perms = Pick<Permissions, 'query'>;
 export interface LocationDeps {
   geolocation?: Geo;
   permissions?: Perms;
-  /** opens the in-app notice that stands in for the system's permission page */
-  openSettings: () => void;
+  /** opens the in-app notice that stands in for the system's permission page, with its text */
+  openSettings: (text: string) => void;
 }
+
+/**
+ * What the notice says. A site the user has blocked cannot ask again, so the notice says where the
+ * browser keeps the setting; otherwise the browser's own prompt is one tap away.
+ */
+export const PERMISSION_NOTICE = {
+  denied:
+    '浏览器已禁止本站使用位置信息。请点击地址栏左侧的网站信息图标，在“位置”一项选择“允许”（或在浏览器设置的“网站设置”中修改），然后返回应用。',
+  ask: '请在浏览器询问时允许本站使用位置信息，然后返回应用。',
+} as const;
 
 function currentPosition(geo: Geo): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
@@ -139,7 +94,9 @@ export function createLocation(deps: LocationDeps): {
       return (await geolocationState(perms)) === 'granted';
     },
     openSettings() {
-      deps.openSettings();
+      void geolocationState(perms).then((state) =>
+        deps.openSettings(state === 'denied' ? PERMISSION_NOTICE.denied : PERMISSION_NOTICE.ask),
+      );
     },
   };
 

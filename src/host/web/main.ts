@@ -6,6 +6,7 @@ import './style.css';
 import { createApp as createVueApp, h, ref } from 'vue';
 import { createApp } from '../../main';
 import { Route } from '../../routes';
+import { Entry, readEntry } from '../../util/entries';
 import { HostState } from './host';
 import { createWebPlatform } from './platform';
 import { sanitizeHtml } from './sanitize';
@@ -14,17 +15,31 @@ import { buildSettings } from './settings';
 import { platformName } from './system';
 import { createViewResolver } from './views';
 import Host from './Host.vue';
+import { applyAccessibleDefaults } from './a11y';
+import { createBackKey } from './back-key';
+import { watchedFetch, watchNetwork, type NetworkWatch } from './network';
+import { VERSION_PATH } from '../../config/componentConfig';
+import { startServiceWorker } from './pwa';
+import { followColorScheme } from './theme';
+import { isFramed } from './viewport';
 
-const FRAMED_QUERY = '(min-width: 600px) and (min-height: 700px)';
-const framed = window.matchMedia(FRAMED_QUERY).matches;
+applyAccessibleDefaults();
+followColorScheme();
+const framed = isFramed();
 
 const settings = buildSettings(import.meta.env, window.location.origin);
 const host = new HostState();
+let network: NetworkWatch | null = null;
 const platform = createWebPlatform({
+  fetch: watchedFetch(
+    () => network,
+    (...args) => fetch(...args),
+  ),
   host,
   services: createSandboxServices(window.location.origin, window.location.search, () => ({
     confirm: (o) => platform.ui.confirm(o),
     prompt: (text) => window.prompt(text),
+    token: () => readEntry(platform.storage, Entry.accessToken) || null,
   })),
   platformName: platformName(window.location.search, import.meta.env.VITE_PLATFORM),
   framed: () => framed,
@@ -64,11 +79,13 @@ createVueApp({
 }).mount('#app');
 
 // The browser's back button and Escape act as the phone's back key: an open layer closes first.
-function backKey(): void {
-  if (host.dismissTop()) return;
-  if (host.state.exited) return;
-  ctx.nav.backKey();
-}
+const backKey = createBackKey({
+  dismissTop: () => host.dismissTop(),
+  exited: () => host.state.exited,
+  nav: ctx.nav,
+  hint: (title, duration) => platform.ui.showToast({ title, icon: 'none', duration }),
+  now: () => Date.now(),
+});
 history.replaceState({ zv: 'base' }, '');
 history.pushState({ zv: 'top' }, '');
 window.addEventListener('popstate', () => {
@@ -95,16 +112,34 @@ document.addEventListener('visibilitychange', () => {
   }
 });
 
-// A handle for the end-to-end tests and for looking around in the console.
-(window as unknown as { __app: unknown }).__app = {
-  ctx,
-  app,
-  host,
-  platform,
-  sanitizeHtml,
-  previewRichText: (html: string) => {
-    preview.value = String(html);
-  },
-};
+// A handle for the end-to-end tests, in test builds only (VITE_TEST_HANDLES=1): it exposes the
+// whole app, session included, to any script on the page.
+if (import.meta.env.VITE_TEST_HANDLES === '1') {
+  (window as unknown as { __app: unknown }).__app = {
+    ctx,
+    app,
+    host,
+    platform,
+    sanitizeHtml,
+    previewRichText: (html: string) => {
+      preview.value = String(html);
+    },
+  };
+}
+
+network = watchNetwork({
+  online: () => navigator.onLine,
+  probe: () =>
+    fetch(settings.baseUrl + VERSION_PATH, { cache: 'no-store' }).then(
+      () => true,
+      () => false,
+    ),
+  events: window,
+  setOffline: (offline) => (host.state.offline = offline),
+  nav: ctx.nav,
+  storage: platform.storage,
+  log: platform.log,
+});
+startServiceWorker(host, platform.log);
 
 void app.start().catch((error: unknown) => platform.log('start failed', error));

@@ -19,14 +19,14 @@ export interface WebPlatformOptions {
   /** whether the app is shown in the desktop phone frame */
   framed: () => boolean;
   openUrl?: (url: string) => void;
+  /** the fetch that service calls and uploads go through */
+  fetch?: typeof fetch;
 }
 
 export interface WebPlatform extends Platform {
   ui: WebUi;
   blobs: BlobRegistry;
 }
-
-const PERMISSION_NOTICE = '请在浏览器的网站设置中允许本站使用位置信息，然后返回应用。';
 
 function defaultOpenUrl(url: string): void {
   const a = document.createElement('a');
@@ -45,7 +45,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const location = createLocation({
     geolocation: typeof navigator !== 'undefined' ? navigator.geolocation : undefined,
     permissions: typeof navigator !== 'undefined' ? navigator.permissions : undefined,
-    openSettings: () => ui.openPermissionNotice(PERMISSION_NOTICE),
+    openSettings: (text) => ui.openPermissionNotice(text),
   });
   const media = createMedia({
     blobs,
@@ -55,8 +55,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
 
   return {
     storage: createWebStorage(),
-    request: createRequest(),
-    uploadFile: createUpload(blobs),
+    request: createRequest(options.fetch),
+    uploadFile: createUpload(blobs, options.fetch),
     ui,
     blobs,
     systemInfo: createSystemInfo(

@@ -23,6 +23,8 @@ export interface Asker {
   confirm(options: ConfirmOptions): Promise<ConfirmResult>;
   /** a typed answer, or null when the user declined */
   prompt(text: string): string | null;
+  /** the signed-in member's bearer token, for the cashier */
+  token?(): string | null;
 }
 
 const PHONE = /^1\d{10}$/;
@@ -73,6 +75,7 @@ export function createSandboxServices(origin: string, search: string, ask: () =>
     }),
     payment: new SandboxPayment({
       baseUrl,
+      token: () => ask().token?.() ?? null,
       decide: async (request) =>
         (
           await ask().confirm({

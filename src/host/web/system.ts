@@ -35,7 +35,7 @@ function safeAreaTop(): number {
   if (safeTop !== null) return safeTop;
   const probe = document.createElement('div');
   probe.style.cssText =
-    'position:fixed;top:0;left:0;height:0;visibility:hidden;padding-top:env(safe-area-inset-top)';
+    'position:fixed;top:0;left:0;height:0;visibility:hidden;padding-top:var(--zv-safe-top)';
   document.body.appendChild(probe);
   safeTop = parseFloat(getComputedStyle(probe).paddingTop) || 0;
   probe.remove();

@@ -15,6 +15,13 @@ import type {
 } from '../../platform';
 import type { CropLayer, DialogLayer, HostState, SheetLayer } from './host';
 
+// A toast is a message read out once, not a dialog to move into; the extra options reach the
+// toast's element as attributes.
+const STATUS_ATTRS = { role: 'status', 'aria-live': 'polite', tabindex: undefined } as Record<
+  string,
+  unknown
+>;
+
 const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const;
 
 function nextFrame(): Promise<void> {
@@ -60,6 +67,7 @@ export function createUi(host: HostState, openUrl: (url: string) => void): WebUi
         forbidClick: !!options.mask,
         teleport: teleport(),
         className: 'zv-toast',
+        ...STATUS_ATTRS,
       });
     },
     hideToast() {
@@ -73,6 +81,7 @@ export function createUi(host: HostState, openUrl: (url: string) => void): WebUi
         forbidClick: options?.mask !== false,
         teleport: teleport(),
         className: 'zv-loading',
+        ...STATUS_ATTRS,
       });
     },
     hideLoading() {

@@ -46,6 +46,9 @@ describe('activity texts', () => {
     expect(placesText(activity())).toBe('7/20');
     expect(placesText({ male_num: 'x' })).toBe('0/0');
     expect(venueText(activity({ area: null }))).toBe('浙江省杭州市文三路 1 号');
+    expect(
+      venueText(activity({ province: '上海市', city: '上海市', area: '黄浦区', address: '南京东路 1 号' })),
+    ).toBe('上海市黄浦区南京东路 1 号');
   });
 });
 
@@ -160,7 +163,28 @@ describe('sign-up', () => {
     expect(t.api.callsTo(SIGN)).toHaveLength(0);
   });
 
-  it('pays the sign-up order; success "报名成功", a cancel "支付失败", staying on the screen', async () => {
+  it('a paid sign-up shows "报名成功" and brings the detail back showing the member signed up', async () => {
+    const t = createTestApp();
+    t.api
+      .get(DETAIL, ok(activity()), ok(activity({ is_sign: 1, sign_female_num: 5 })))
+      .get(SETTINGS, ok({}))
+      .post(SIGN, ok({ prepayid: 'p' }));
+    const detail = await t.open<ActivityDetail>(routeUrl(Route.ACTIVITY_DETAIL, { id: '4' }));
+    detail.join();
+    await t.settle();
+    const pay = t.top<ActivityPay>();
+    Object.assign(pay.data, { name: '甲', phone: '13800001111', code: '123456' });
+    await pay.join();
+    expect(t.platform.lastToast()?.title).toBe('报名成功');
+    await new Promise((r) => setTimeout(r, 1600));
+    await t.settle();
+    expect(t.topRoute()).toBe(Route.ACTIVITY_DETAIL);
+    expect(t.api.callsTo(DETAIL)).toHaveLength(2);
+    expect(detail.signed).toBe(true);
+    expect(placesText(detail.data.detail as never)).toBe('8/20');
+  });
+
+  it('pays the sign-up order; a cancel shows "支付失败" and stays on the screen', async () => {
     const t = await openPay();
     t.api.post(SIGN, ok({ prepayid: 'p' }));
     Object.assign(t.screen.data, { name: '甲', phone: '13800001111', code: '123456' });
@@ -206,6 +230,22 @@ describe('my activities', () => {
     screen.open(screen.data.list[11]);
     await t.settle();
     expect(t.nav.top()?.query).toEqual({ id: '12' });
+  });
+
+  it('entries without an activity are left out, and paging still ends with the entries sent', async () => {
+    const t = createTestApp();
+    const broken = [{ activity: null }, { id: 3 }];
+    t.api.get(
+      MINE,
+      ok({ total: 12, data: [...entries(1, 8), ...broken] }),
+      ok({ total: 12, data: entries(11, 2) }),
+    );
+    const screen = await t.open<MyActivities>(Route.ME_ACTIVITY);
+    await t.reachBottom();
+    await t.reachBottom();
+    expect(t.api.callsTo(MINE).map((c) => c.params)).toEqual([{ page: 1 }, { page: 2 }]);
+    expect(screen.data.list).toHaveLength(10);
+    expect(screen.data.total).toBe(10);
   });
 
   it('an empty list and a malformed reply both leave total 0', async () => {

@@ -2,6 +2,7 @@
 import type { AppContext, Query } from '../../context';
 import { Route, routeUrl } from '../../routes';
 import type { SettingsRecord } from '../../util/entries';
+import { ownEntry } from '../../util/navigator';
 import { fetchSettings } from '../../util/reference';
 import { Screen } from '../../util/screen';
 import type { OfflineActivity } from './offline';
@@ -28,6 +29,15 @@ export default class ActivityDetail extends Screen<DetailData> {
     // An id that is not a plain number would change the path it is sent to.
     if (!/^\d+$/.test(id)) return;
     void this.getDetail(id);
+  }
+
+  override onShow(): void {
+    // Back from a paid sign-up: the places and the button have changed.
+    const entry = ownEntry(this.ctx.nav, this);
+    const result = entry?.result;
+    if (!entry || !result) return;
+    entry.result = null;
+    if (result.signed === this.data.id && /^\d+$/.test(this.data.id)) void this.getDetail(this.data.id);
   }
 
   private async getDetail(id: string): Promise<void> {

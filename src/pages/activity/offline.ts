@@ -1,5 +1,6 @@
 // The offline activity record and the texts its screens derive from it.
 import { trimPrice } from '../../util/pay';
+import { placeText } from '../../util/place';
 
 export interface OfflineActivity {
   id?: unknown;
@@ -39,9 +40,9 @@ export function placesText(a: OfflineActivity): string {
   return `${count(a.sign_male_num) + count(a.sign_female_num)}/${count(a.male_num) + count(a.female_num)}`;
 }
 
-/** The venue joined without spaces. */
+/** The venue joined without spaces, a municipality named once. */
 export function venueText(a: OfflineActivity): string {
-  return [a.province, a.city, a.area, a.address].map(text).join('');
+  return placeText([a.province, a.city, a.area, a.address].map(text));
 }
 
 export function priceText(value: unknown): string {

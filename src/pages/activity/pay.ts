@@ -11,12 +11,15 @@ import {
   prepareApple,
   type StorePayType,
 } from '../../util/pay';
+import { leaveResult } from '../../util/navigator';
 import { Screen } from '../../util/screen';
 import type { OfflineActivity } from './offline';
 
 export const SEND_CODE_PATH = '/api/send_code/public';
 export const COUNTDOWN_FROM = 59;
 export const SIGNED_UP = '报名成功';
+/** how long "报名成功" shows before the detail comes back with the new place */
+export const SIGNED_UP_DELAY = 1500;
 
 export interface SignUpData {
   detail: Pick<OfflineActivity, 'id' | 'price' | 'ios_price' | 'ios_id'> | null;
@@ -133,7 +136,12 @@ export default class ActivityPay extends Screen<SignUpData> {
       path: PayPath.activitySign + String(id),
       params: { name: this.data.name, phone: this.data.phone, code: this.data.code },
       pay_type: this.data.pay_type,
-      onSuccess: () => util.tips(SIGNED_UP),
+      onSuccess: () => {
+        // Paid: the form is done with. The detail beneath reloads to show the member signed up.
+        if (this.closed) return;
+        leaveResult(this.ctx.nav, { signed: String(id) });
+        util.tips(SIGNED_UP, SIGNED_UP_DELAY);
+      },
       onFailure: () => util.tips(PAY_FAILED),
     });
   }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, imError, recordingScreens, settle } from '../../../test/fakes';
+import {
+  createTestApp,
+  imError,
+  ok,
+  recordingScreens,
+  refuse,
+  settle,
+  transportFailure,
+} from '../../../test/fakes';
 import type { StoredValue } from '../../platform';
 import { Route } from '../../routes';
 
@@ -15,6 +23,9 @@ async function start(storage: Record<string, StoredValue>, imRefuses = false) {
 }
 
 describe('loading screen', () => {
+  const USER_INFO = '/api/friend/weapp/user_info';
+  const finished = { nickname: '小明', age: 26 };
+
   it.each<[string, Record<string, StoredValue>, boolean, string]>([
     [
       'a session with a nickname goes home',
@@ -23,31 +34,40 @@ describe('loading screen', () => {
       Route.INDEX,
     ],
     [
-      'an empty nickname goes to the registration steps',
-      { ...signed, userinfo: { nickname: '' } },
-      false,
-      Route.STEPINFO,
-    ],
-    ['no user record goes to the registration steps', signed, false, Route.STEPINFO],
-    [
-      'a malformed user record goes to the registration steps',
-      { ...signed, userinfo: 'x' },
-      false,
-      Route.STEPINFO,
-    ],
-    [
       'a refused IM sign-in goes to the login screen',
       { ...signed, userinfo: { nickname: '小明' } },
       true,
       Route.LOGIN,
     ],
-  ])('%s', async (_name, storage, imRefuses, route) => {
+  ])('%s without asking the service', async (_name, storage, imRefuses, route) => {
     const t = await start(storage, imRefuses);
     expect(t.nav.pages().map((p) => p.route)).toEqual([route]);
     expect(t.im.callsOf('login')).toEqual([[{ userID: '10001', userSig: signed.user_sig }]]);
     expect(t.api.calls).toEqual([]);
     // The entries stay as they were, so the next start tries again.
     expect(t.platform.storage.dump()).toEqual(storage);
+  });
+
+  it.each<[string, StoredValue | undefined, unknown, string]>([
+    ['an empty nickname, finished on the service', { nickname: '' }, ok(finished), Route.INDEX],
+    ['no user record, finished on the service', undefined, ok(finished), Route.INDEX],
+    ['a malformed user record, finished on the service', 'x', ok(finished), Route.INDEX],
+    ['no user record, none on the service either', undefined, ok({ nickname: '' }), Route.STEPINFO],
+    ['an empty nickname, the record refused', { nickname: '' }, refuse('系统繁忙'), Route.STEPINFO],
+    ['no user record, no answer', undefined, transportFailure(), Route.STEPINFO],
+  ])('%s', async (_name, stored, reply, route) => {
+    const storage: Record<string, StoredValue> =
+      stored === undefined ? { ...signed } : { ...signed, userinfo: stored };
+    const { [Route.APPLOADING]: _real, ...screens } = recordingScreens();
+    const t = createTestApp({ storage, screens });
+    t.api.get(USER_INFO, reply);
+    await t.nav.relaunch(Route.APPLOADING);
+    await settle(20);
+    expect(t.nav.pages().map((p) => p.route)).toEqual([route]);
+    expect(t.api.calls.map((c) => c.path)).toEqual([USER_INFO]);
+    // A finished record is stored, so the next start goes home at once; otherwise nothing changes.
+    const expected = route === Route.INDEX ? { ...storage, userinfo: finished } : storage;
+    expect(t.platform.storage.dump()).toEqual(expected);
   });
 
   it.each<[string, Record<string, StoredValue>]>([

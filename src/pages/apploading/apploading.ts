@@ -1,9 +1,11 @@
-// The entry screen: resumes a stored session or sends the user to sign in. It calls no service.
+// The entry screen: resumes a stored session or sends the user to sign in. It asks the service
+// only when the stored session has no finished profile.
 import type { AppContext } from '../../context';
 import { Route } from '../../routes';
-import { Entry, readRecord, readText } from '../../util/entries';
+import { Entry, readRecord, readText, writeEntry } from '../../util/entries';
 import { imSignInStored } from '../../util/im-session';
 import { Screen } from '../../util/screen';
+import { USER_INFO_PATH, hasNickname, isOk } from './login';
 
 export type ApploadingData = Record<string, never>;
 
@@ -25,8 +27,28 @@ export default class Apploading extends Screen<ApploadingData> {
       await this.ctx.nav.relaunch(Route.LOGIN);
       return;
     }
-    const nickname = readRecord(storage, Entry.userinfo)?.nickname;
-    if (typeof nickname === 'string' && nickname !== '') await this.ctx.nav.switchTab(Route.INDEX);
-    else await this.ctx.nav.relaunch(Route.STEPINFO);
+    const finished = hasNickname(readRecord(storage, Entry.userinfo)) || (await this.profileFinished());
+    if (this.closed) return;
+    if (finished) {
+      await this.ctx.nav.switchTab(Route.INDEX);
+    } else {
+      await this.ctx.nav.relaunch(Route.STEPINFO);
+    }
+  }
+
+  /**
+   * Whether the service holds a finished profile that was never stored here: the app was closed on
+   * the last registration step, or the record was refused right after sign-in. The steps would only
+   * be refused for such a member, so the record is stored and the member goes home.
+   */
+  private async profileFinished(): Promise<boolean> {
+    try {
+      const reply = await this.ctx.util.sendRequest<unknown>('GET', USER_INFO_PATH);
+      if (!isOk(reply) || !hasNickname(reply.data)) return false;
+      writeEntry(this.ctx.platform.storage, Entry.userinfo, reply.data);
+      return true;
+    } catch {
+      return false;
+    }
   }
 }

@@ -67,6 +67,23 @@ describe('agreements and location', () => {
     expect(t.screen.data).toMatchObject({ gpsready: false, is_setting: false, platform: 'app' });
   });
 
+  it('checks again when the user comes back from the permission page, and only then', async () => {
+    const t = await openLogin();
+    t.platform.answers.androidPermission = 0;
+    await t.screen.agree();
+    const asks = t.platform.permissionAsks.length;
+    await t.screen.onShow();
+    expect(t.platform.permissionAsks.length).toBe(asks);
+    await t.screen.openSetting();
+    t.platform.answers.androidPermission = 0;
+    await t.screen.onShow();
+    expect(t.screen.data).toMatchObject({ gpsready: true, is_setting: true });
+    t.platform.answers.androidPermission = 1;
+    await t.screen.onShow();
+    expect(t.screen.data).toMatchObject({ gpsready: false, is_setting: false });
+    expect(t.platform.storage.get('location')).toBe(true);
+  });
+
   it('on iOS asks at every show and opens the location popup while it is refused', async () => {
     const t = await openLogin({ system: { platform: 'ios' }, storage: { agree: true } });
     expect(t.platform.permissionAsks.every((a) => a === 'ios location')).toBe(true);

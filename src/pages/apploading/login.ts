@@ -263,7 +263,9 @@ export default class Login extends Screen<LoginData> {
   }
 
   override async onShow(): Promise<void> {
-    if (this.ctx.platform.systemInfo().platform !== 'ios') return;
+    // iOS asks at every show. Elsewhere the answer can only have changed on the permission page,
+    // so the popup checks again when the user comes back from there.
+    if (this.ctx.platform.systemInfo().platform !== 'ios' && !this.data.is_setting) return;
     const granted = await this.ctx.util.getPhoneGPS();
     if (this.closed) return;
     if (granted) {

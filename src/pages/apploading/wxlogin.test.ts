@@ -26,6 +26,29 @@ describe('WeChat sign-in', () => {
     expect(t.topRoute()).toBe(Route.INDEX);
   });
 
+  it.each([
+    ['a valid', true, ['wx-1']],
+    ['an expired', false, ['wx-1', 'wx-2']],
+  ])(
+    'with %s WeChat session signs in with the code of the last WeChat login',
+    async (_what, valid, codes) => {
+      const t = await openWx({ storage: { agree: true } });
+      t.api.post(LOGIN, ok({ token: 'b', number: '10002', usersig: 's' }));
+      t.api.get('/api/friend/weapp/user_info', ok({ nickname: '微微' }));
+      t.platform.answers.wechatSession = valid;
+      const given: string[] = [];
+      t.platform.wechat.login = async () => {
+        given.push(`wx-${given.length + 1}`);
+        return { code: given[given.length - 1] };
+      };
+      await t.screen.getPhoneNumber();
+      await t.settle(50);
+      expect(given).toEqual(codes);
+      expect(t.api.last(LOGIN)?.params.code).toBe(codes[codes.length - 1]);
+      expect(t.topRoute()).toBe(Route.INDEX);
+    },
+  );
+
   it('declining the phone-number request changes nothing and calls nothing', async () => {
     const t = await openWx({ storage: { agree: true } });
     t.platform.answers.wechatPhone = { errMsg: 'getPhoneNumber:fail user deny' };

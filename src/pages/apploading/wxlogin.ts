@@ -89,7 +89,10 @@ export default class Wxlogin extends Screen<WxloginData> {
     try {
       const consent = await platform.wechat.getPhoneNumber();
       if (this.closed || consent?.errMsg !== WX_PHONE_OK) return;
-      const { code } = await platform.wechat.login();
+      let { code } = await platform.wechat.login();
+      // A code from an expired WeChat session is refused by the service: log in once more.
+      const valid = await platform.wechat.checkSession().catch(() => false);
+      if (!valid) ({ code } = await platform.wechat.login());
       if (this.closed) return;
       this.data.code = typeof code === 'string' ? code : null;
       platform.ui.showLoading({ title: WX_LOADING, mask: false });

@@ -6,7 +6,7 @@ import { Route } from '../../routes';
 import { createTestApp, imError, ok, refuse, settle, transportFailure } from '../../../test/fakes';
 import type IndexScreen from './index';
 import IndexView from './index.vue';
-import { calcDistance, idealTags, isShow, normalizeMember, pictureGrid } from './member';
+import { basicTags, calcDistance, idealTags, isShow, normalizeMember, pictureGrid } from './member';
 
 function member(fields: Record<string, unknown> = {}) {
   return {
@@ -92,6 +92,13 @@ describe('member texts', () => {
     const six = pictureGrid(['a', 'b', 'c', 'd', 'e', 'f']);
     expect(six.map((c) => c.url)).toEqual(['a', 'b', 'c', 'd']);
     expect(six[3].more).toBe('+2');
+  });
+
+  it('names a hometown in a municipality once', () => {
+    const tags = basicTags(
+      normalizeMember(member({ hometown_province: '北京市', hometown_city: '北京市' }))!,
+    );
+    expect(tags).toContain('家乡：北京市');
   });
 
   it('has no description for a member with no text, picture or tag', () => {

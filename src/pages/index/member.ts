@@ -2,6 +2,8 @@
 // distance text, the badges, the fact tags, the self-description grids and the ideal-partner tags.
 // The record comes off the wire, so every reader here copes with missing or mistyped fields.
 
+import { placeText } from '../../util/place';
+
 export interface NamedItem {
   name: string;
   [field: string]: unknown;
@@ -154,7 +156,8 @@ const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
 export function basicTags(member: MemberProfile): string[] {
   const tags = [member.gender === 1 ? '男' : '女'];
   if (member.location) tags.push(member.location);
-  if (member.hometown_province) tags.push(`家乡：${member.hometown_province} ${member.hometown_city}`);
+  if (member.hometown_province)
+    tags.push(`家乡：${placeText([member.hometown_province, member.hometown_city], ' ')}`);
   if (member.education || member.school) tags.push(`${member.education} ${member.school}`);
   if (member.occupation?.name) tags.push(member.occupation.name);
   if (member.income_start) tags.push(member.income_start);

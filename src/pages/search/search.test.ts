@@ -96,13 +96,42 @@ describe('the search conditions', () => {
 
   it('keeps the previous range after an inverted one and opens the wheels on it', async () => {
     const { screen } = await searchScreen();
-    expect(screen.ageValue).toEqual(['', '']);
+    expect(screen.ageValue).toEqual(['不限', '不限']);
+    expect(screen.heightValue).toEqual(['不限', '不限']);
     screen.confirmAge({ lv1: { value: 20 }, lv2: { value: 28 } });
     screen.confirmAge({ lv1: { value: 30 }, lv2: { value: 25 } });
     expect(screen.ageText).toBe('20岁 - 28岁');
     expect(screen.ageValue).toEqual(['20岁', '28岁']);
     screen.confirmHeight({ lv1: { value: 170 }, lv2: { value: null } });
     expect(screen.heightValue).toEqual(['170cm', '不限']);
+  });
+
+  it('opens every other picker on "不限" until a condition is picked, then on that condition', async () => {
+    const { screen } = await searchScreen();
+    const names = ['marriage', 'property', 'income', 'location', 'hometown', 'occupation'] as const;
+    const presets = () => Object.fromEntries(names.map((n) => [n, screen.preset(n)]));
+    expect(presets()).toEqual({
+      marriage: 4,
+      property: 4,
+      income: 5,
+      location: [-1, -2],
+      hometown: [-1, -2],
+      occupation: [-1, -2],
+    });
+    screen.confirmMarriage(1);
+    screen.confirmProperty(2);
+    screen.confirmIncome(0);
+    screen.confirmLocation({ obj: { col1: AREAS[0], col2: AREAS[0]._child[1] } });
+    screen.confirmHometown({ obj: { col1: AREAS[0], col2: AREAS[0]._child[0] } });
+    screen.confirmOccupation({ obj: { col1: INDUSTRIES[0], col2: INDUSTRIES[0].occupation[0] } });
+    expect(presets()).toEqual({
+      marriage: 1,
+      property: 2,
+      income: 0,
+      location: [1, 12],
+      hometown: [1, 11],
+      occupation: [5, 51],
+    });
   });
 
   it('hands over every condition as picked, with "不限" left open', async () => {

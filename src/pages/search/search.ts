@@ -11,6 +11,8 @@ import {
   type Industry,
 } from '../../util/reference';
 import { Screen } from '../../util/screen';
+import { firstLinkedPreset, indexPreset } from '../../util/picker-preset';
+import { placeText } from '../../util/place';
 import { judgeVipTime } from '../../util/time';
 
 /** An option of a wheel; `value` is null for "不限". */
@@ -118,10 +120,9 @@ export function rangeText(start: Bound, end: Bound, unit: string): string | null
   return null;
 }
 
-/** The label of the wheel option for a bound: "不限" for a picked open end, "" for none yet. */
+/** The label of the wheel option for a bound: "不限" for an open end, picked or never set. */
 function wheelLabel(b: Bound, unit: string): string {
-  if (b === null) return UNLIMITED;
-  return b === '' ? '' : `${b}${unit}`;
+  return b === null || b === '' ? UNLIMITED : `${b}${unit}`;
 }
 
 /** A wheel value as a bound: a whole number, or null for "不限" and anything unreadable. */
@@ -349,7 +350,53 @@ export default class SearchScreen extends Screen<SearchData> {
     return rangeText(this.data.search.age_start, this.data.search.age_end, '岁');
   }
 
-  /** Where the range wheels open: on the range held, by option label. */
+  /**
+   * Where a one-column or linked picker opens: on the condition held, else on its "不限" entry
+   * (an index for a selector, [parent id, child id] for a linked picker).
+   */
+  preset(name: PickerName): unknown {
+    const s = this.data.search;
+    const v = this.data.vipSearch;
+    const open = (parent: Record<string, unknown>, key: string) => parent[key] === UNLIMITED;
+    const choice = (list: SearchOption[], held: string) =>
+      indexPreset(list, (o) => (held ? o.label === held : o.value === null));
+    switch (name) {
+      case 'marriage':
+        return choice(this.data.marriageList, s.marriage);
+      case 'property':
+        return choice(this.data.propertyList, v.property);
+      case 'income':
+        return choice(this.data.incomeList, v.income_start);
+      case 'location':
+        return firstLinkedPreset(
+          this.data.locationList,
+          '_child',
+          s.location ? (_p, c) => c.area_name === s.location : null,
+          (p) => open(p, 'area_name'),
+        );
+      case 'hometown':
+        return firstLinkedPreset(
+          this.data.addoption,
+          '_child',
+          v.hometown_province
+            ? (p, c) =>
+                p.area_name === v.hometown_province && (!v.hometown_city || c.area_name === v.hometown_city)
+            : null,
+          (p) => open(p, 'area_name'),
+        );
+      case 'occupation':
+        return firstLinkedPreset(
+          this.data.jobList,
+          'occupation',
+          v.occupation_id !== '' ? (_p, c) => Number(c.id) === v.occupation_id : null,
+          (p) => open(p, 'name'),
+        );
+      default:
+        return 0;
+    }
+  }
+
+  /** Where the range wheels open: on the range held, by option label; "不限" when open. */
   get ageValue(): [string, string] {
     return [wheelLabel(this.data.search.age_start, '岁'), wheelLabel(this.data.search.age_end, '岁')];
   }
@@ -372,7 +419,7 @@ export default class SearchScreen extends Screen<SearchData> {
 
   get hometownText(): string | null {
     const v = this.data.vipSearch;
-    return v.hometown_province || v.hometown_city ? `${v.hometown_province}${v.hometown_city}` : null;
+    return v.hometown_province || v.hometown_city ? placeText([v.hometown_province, v.hometown_city]) : null;
   }
 
   get propertyText(): string | null {

@@ -42,11 +42,14 @@ describe('step 1', () => {
       messages.push(platform.lastToast()?.title ?? '');
     };
     tap();
+    // Only spaces is no nickname: the service would refuse it after the photo upload.
+    screen.inputNick(' \u3000 ');
+    tap();
     screen.inputNick('阿杰');
     tap();
     screen.ageConfirm(30);
     tap();
-    expect(messages).toEqual(['请输入姓名', '请选择年龄', '请选择学历']);
+    expect(messages).toEqual(['请输入姓名', '请输入姓名', '请选择年龄', '请选择学历']);
     expect(screen.data.active).toBe(1);
     screen.eduConfirm('本科');
     screen.next();

@@ -92,7 +92,7 @@ export default class Stepinfo extends Screen<StepinfoData> {
   next(): void {
     const d = this.data;
     const { tips } = this.ctx.util;
-    if (!d.nick) return tips(Missing.nick);
+    if (!d.nick.trim()) return tips(Missing.nick);
     if (d.age === '') return tips(Missing.age);
     if (!d.education) return tips(Missing.education);
     d.active = 2;
@@ -125,14 +125,18 @@ export default class Stepinfo extends Screen<StepinfoData> {
     const d = this.data;
     d.avatar = urls[0];
     // Not waited for; the profile on the service is what counts.
-    const profile = { nick: d.nick, avatar: d.avatar, gender: d.sex === 1 ? Gender.MALE : Gender.FEMALE };
+    const profile = {
+      nick: d.nick.trim(),
+      avatar: d.avatar,
+      gender: d.sex === 1 ? Gender.MALE : Gender.FEMALE,
+    };
     void Promise.resolve()
       .then(() => im.updateMyProfile(profile))
       .catch(() => undefined);
     try {
       const reply = await util.sendRequest<unknown>('POST', IMPROVE_INFO_PATH, {
         gender: d.sex,
-        nickname: d.nick,
+        nickname: d.nick.trim(),
         age: d.age,
         education: d.education,
         avatar: d.avatar,

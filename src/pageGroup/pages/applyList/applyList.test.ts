@@ -6,6 +6,7 @@ import {
   ok,
   recordingScreens,
   transportFailure,
+  type RecordedCall,
 } from '../../../../test/fakes';
 import { Route, routeUrl } from '../../../routes';
 import { JOIN_APPLY_PATH, JOIN_AUDIT_PATH } from '../index/circle';
@@ -53,6 +54,38 @@ describe('join applications', () => {
     expect(t.im.callsOf('addGroupMember')).toEqual([[{ groupID: 'ZV100003', userIDList: ['20000003'] }]]);
     expect([screen.data.applyList.map((a) => a.id), screen.data.total]).toEqual([[1, 2], 2]);
     expect(api.callsTo(JOIN_AUDIT_PATH).map((c) => c.path)).toEqual([`${JOIN_AUDIT_PATH}3`]);
+  });
+
+  it('after approvals, shows every remaining application once and then asks no more', async () => {
+    // The service pages its pending applications by offset, five a page; approving takes one out.
+    const pending = Array.from({ length: 12 }, (_, i) => i + 1);
+    const servicePage = (call: RecordedCall) => {
+      const n = Number(call.params.page);
+      return page(pending.length, ...pending.slice((n - 1) * 5, n * 5));
+    };
+    const api = createScriptedApi()
+      .get(JOIN_APPLY_PATH, servicePage)
+      .post(JOIN_AUDIT_PATH, (call: RecordedCall) => {
+        pending.splice(pending.indexOf(Number(call.path.slice(JOIN_AUDIT_PATH.length))), 1);
+        return ok(null);
+      });
+    const screens = recordingScreens();
+    delete screens[Route.GROUP_APPLY_LIST];
+    const t = createTestApp({ api, screens });
+    const screen = await t.open<ApplyList>(routeUrl(Route.GROUP_APPLY_LIST, { groupInfo: circle }));
+    const approve = async (id: number) => {
+      await screen.approve(screen.data.applyList.find((a) => a.id === id)!);
+      await t.settle();
+    };
+    await approve(2);
+    await approve(4);
+    await t.reachBottom();
+    await approve(7);
+    for (let i = 0; i < 4; i++) await t.reachBottom();
+    expect(screen.data.applyList.map((a) => a.id)).toEqual([1, 3, 5, 6, 8, 9, 10, 11, 12]);
+    expect(screen.data.total).toBe(9);
+    expect(api.callsTo(JOIN_APPLY_PATH).map((c) => c.params.page)).toEqual([1, 1, 1, 2]);
+    expect(t.platform.loading.up).toBe(false);
   });
 
   it('keeps the row and shows "系统错误" when the IM service refuses', async () => {

@@ -41,6 +41,8 @@ export default class ApplyList extends Screen<ApplyListData> {
       read: (reply) => (isOk(reply) ? readPage(reply, normalizeApplication) : null),
       closed: () => this.closed,
       holdAfterFailure: true,
+      // An approval takes a row out here and on the service, whose later pages then start earlier.
+      key: (application) => String(application.id),
     },
   );
 
@@ -94,9 +96,7 @@ export default class ApplyList extends Screen<ApplyListData> {
       this.approving.delete(key);
     }
     if (this.closed) return;
-    const before = this.data.applyList.length;
-    this.data.applyList = this.data.applyList.filter((a) => String(a.id) !== key);
-    if (this.data.applyList.length < before) this.data.total = Math.max(0, this.data.total - 1);
+    this.applications.remove(key);
     util.sendRequest('POST', `${JOIN_AUDIT_PATH}${apply.id}`).catch(() => undefined);
   }
 

@@ -57,6 +57,8 @@ describe('circle search', () => {
       page(1, circle(9)),
     ]);
     await search(screen, '校友');
+    // Retyped without searching: the next page still belongs to the results shown.
+    screen.input('校友会');
     await t.reachBottom();
     await t.reachBottom(); // all held: nothing more
     expect(screen.data.list.map((c) => c.id)).toEqual([1, 2, 3]);

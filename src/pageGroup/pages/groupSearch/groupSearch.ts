@@ -30,13 +30,15 @@ export interface GroupSearchData {
 }
 
 export default class GroupSearch extends Screen<GroupSearchData> {
+  /** the keyword of the results shown; later pages keep it while the box is retyped */
+  private searched = '';
   // No reply leaves the flag set, so no further search starts while the screen is open.
   private readonly results = pagedList(
     this.data,
     { list: 'list', page: 'page', total: 'total', loading: 'is_load' },
     {
       fetch: (page) =>
-        this.ctx.util.sendRequest('GET', SEARCH_GROUP_PATH, { keyword: this.data.keyword, page }),
+        this.ctx.util.sendRequest('GET', SEARCH_GROUP_PATH, { keyword: this.searched, page }),
       read: (reply) => (isOk(reply) ? readPage(reply, normalizeCircle) : null),
       closed: () => this.closed,
       holdAfterFailure: true,
@@ -90,6 +92,7 @@ export default class GroupSearch extends Screen<GroupSearchData> {
     if (d.is_load) return;
     if (replace !== true && !(d.is_search && this.results.hasMore)) return;
     const { platform, util } = this.ctx;
+    if (replace === true) this.searched = d.keyword;
     platform.ui.showLoading({ title: SEARCHING, mask: true });
     const result = await (replace === true ? this.results.refresh() : this.results.more());
     // No reply: the request layer has already taken the overlay down.

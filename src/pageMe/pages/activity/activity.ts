@@ -2,6 +2,7 @@
 import type { AppContext } from '../../../context';
 import type { OfflineActivity } from '../../../pages/activity/offline';
 import { Route, routeUrl } from '../../../routes';
+import { pagedTotal } from '../maatchmaker/matchmaker';
 import { platformName } from '../../../util/pay';
 import { Screen } from '../../../util/screen';
 
@@ -22,6 +23,8 @@ export interface MineData {
 export default class MyActivities extends Screen<MineData> {
   // Keeps a second reach-bottom from asking for the same page while one is on its way.
   private loading = false;
+  /** rows the service sent without an activity, left out of the list */
+  private dropped = 0;
 
   constructor(ctx: AppContext) {
     super(ctx, { list: [], page: 1, total: 0, platform: '' });
@@ -49,16 +52,18 @@ export default class MyActivities extends Screen<MineData> {
     }
     if (this.closed) return;
     const data = (reply as { data?: { total?: unknown; data?: unknown } } | null)?.data;
-    const rows = Array.isArray(data?.data)
-      ? data.data.filter(
-          (e): e is MineEntry =>
-            e !== null && typeof e === 'object' && e.activity !== null && typeof e.activity === 'object',
-        )
-      : [];
-    const total = Number(data?.total);
+    const served: unknown[] = Array.isArray(data?.data) ? data.data : [];
+    const rows = served.filter(
+      (e): e is MineEntry =>
+        e !== null &&
+        typeof e === 'object' &&
+        (e as MineEntry).activity !== null &&
+        typeof (e as MineEntry).activity === 'object',
+    );
+    this.dropped = (page === 1 ? 0 : this.dropped) + served.length - rows.length;
     this.data.page = page;
     this.data.list = page === 1 ? rows : [...this.data.list, ...rows];
-    this.data.total = Number.isFinite(total) ? total : this.data.list.length;
+    this.data.total = pagedTotal(Number(data?.total), this.data.list.length, this.dropped, served.length);
   }
 
   open(entry: MineEntry): void {

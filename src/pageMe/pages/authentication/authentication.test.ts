@@ -93,6 +93,32 @@ describe('application form', () => {
     expect(t.topRoute()).toBe(Route.ME_AUTHENTICATION);
   });
 
+  it('a refused application can be sent again from its layer, once however often it is tapped', async () => {
+    const t = await form(1, ok({ status: 2, reason: '证件号不符' }));
+    t.screen.reapply();
+    expect(t.screen.data.tipbox).toBe(false);
+    expect(t.topRoute()).toBe(Route.ME_AUTHINPUT);
+    t.screen.input('name', '张三');
+    t.screen.input('card_number', '110101199001011234');
+    const reply = deferred();
+    t.api.post(ID, reply.reply);
+    const taps = [t.screen.sendForm(), t.screen.sendForm()];
+    reply.resolve(ok(null));
+    await Promise.all(taps);
+    await t.screen.sendForm();
+    expect(t.api.callsTo(ID, 'POST')).toHaveLength(1);
+    expect(t.platform.lastToast()?.title).toBe('审核提交成功');
+  });
+
+  it.each([[ok({ status: 0 })], [ok({ status: 1 })]])(
+    'no new application from the layer of %j',
+    async (state) => {
+      const t = await form(1, state);
+      t.screen.reapply();
+      expect(t.screen.data).toMatchObject({ tipbox: true, tip_retry: false });
+    },
+  );
+
   it('a refused state read leaves the form usable', async () => {
     const t = await form(1, refuse('失败', 500, { status: 1 }));
     expect(t.screen.data.tipbox).toBe(false);
@@ -122,6 +148,9 @@ describe('application form', () => {
     const t = await form(1, ok(null));
     t.api.post(ID, refuse('请输入姓名', 400));
     await t.screen.sendForm();
+    // A refusal leaves the button usable.
+    await t.screen.sendForm();
+    expect(t.api.callsTo(ID, 'POST')).toHaveLength(2);
     expect(t.api.last(ID)?.params).toEqual({ name: '', card_number: '' });
     expect(t.platform.lastToast()?.title).toBe('请输入姓名');
     expect(t.topRoute()).toBe(Route.ME_AUTHINPUT);

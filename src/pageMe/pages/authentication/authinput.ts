@@ -21,6 +21,8 @@ export interface AuthInputData {
   tip_type: 0 | 1;
   tip_form: TipForm | '';
   tipbox: boolean;
+  /** the layer shows a refusal, from which a new application may be sent */
+  tip_retry: boolean;
 }
 
 type TextField = 'name' | 'card_number' | 'school' | 'education_no';
@@ -37,8 +39,12 @@ export default class AuthInput extends Screen<AuthInputData> {
       tip_type: 1,
       tip_form: '',
       tipbox: false,
+      tip_retry: false,
     });
   }
+
+  /** set from a tap on "提交审核" until its reply; after a success until the screen has gone */
+  private sending = false;
 
   override onLoad(query: Query): void {
     this.data.type = Number(query?.type) === CertType.education ? CertType.education : CertType.identity;
@@ -61,8 +67,10 @@ export default class AuthInput extends Screen<AuthInputData> {
     const status = Number(record.status);
     if (status === 0) this.showTip(1, '审核已提交', '您的资料正在审核中，请耐心等待');
     else if (status === 1) this.showTip(1, '审核已通过', '恭喜，你提交的资料已通过审核。');
-    else if (status === 2)
+    else if (status === 2) {
       this.showTip(0, '审核被拒绝', typeof record.reason === 'string' ? record.reason : '');
+      this.data.tip_retry = true;
+    }
   }
 
   private showTip(tipType: 0 | 1, title: string, reason: string): void {
@@ -88,8 +96,27 @@ export default class AuthInput extends Screen<AuthInputData> {
     this.ctx.nav.back();
   }
 
-  /** "提交审核" */
+  /** "重新申请" on a refusal: the layer closes and the empty form takes a new application. */
+  reapply(): void {
+    if (!this.data.tip_retry) return;
+    this.data.tipbox = false;
+    this.data.tip_retry = false;
+  }
+
+  /** "提交审核"; a second tap while one is being sent does nothing. */
   async sendForm(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    let sent = false;
+    try {
+      sent = await this.send();
+    } finally {
+      // After a success the screen goes back shortly; it takes no second application.
+      this.sending = sent;
+    }
+  }
+
+  private async send(): Promise<boolean> {
     const { util } = this.ctx;
     const d = this.data;
     const params =
@@ -100,10 +127,14 @@ export default class AuthInput extends Screen<AuthInputData> {
     try {
       reply = await util.sendRequest('POST', statePath(d.type), params);
     } catch {
-      return;
+      return false;
     }
     const envelope = (reply ?? {}) as { code?: unknown; msg?: unknown };
-    if (envelope.code === 200) util.tips(SUBMITTED, 1000);
-    else util.tips(typeof envelope.msg === 'string' ? envelope.msg : '');
+    if (envelope.code === 200) {
+      util.tips(SUBMITTED, 1000);
+      return true;
+    }
+    util.tips(typeof envelope.msg === 'string' ? envelope.msg : '');
+    return false;
   }
 }

@@ -36,11 +36,11 @@ const me = {
 };
 const pics = (n: number) => Array.from({ length: n }, (_, i) => `http://x.test/p${i + 1}.png`);
 
-async function openEditor(desc: Record<string, unknown> = {}) {
+async function openEditor(desc: Record<string, unknown> = {}, userinfo: Record<string, unknown> = me) {
   const screens = recordingScreens();
   delete screens[Route.ME_BASEINFO];
   const t = createTestApp({
-    storage: { access_token: 'tk', user_number: '100001', shop_id: 1, userinfo: me } as never,
+    storage: { access_token: 'tk', user_number: '100001', shop_id: 1, userinfo } as never,
     screens,
   });
   t.api
@@ -159,6 +159,23 @@ describe('text fields', () => {
     await t.screen.blurText(field);
     expect(t.api.callsTo(INFO_STORE_PATH)).toEqual([]);
     expect(t.im.callsOf('updateMyProfile')).toEqual([]);
+  });
+
+  it('a refused nickname is neither kept nor stored by a later accepted save', async () => {
+    const t = await openEditor();
+    t.api.post(INFO_STORE_PATH, refuse('昵称含有敏感词'), ok(null));
+    t.screen.inputText('nickname', '坏名字');
+    await t.screen.blurText('nickname');
+    expect(t.screen.data.userinfo.nickname).toBe('子航');
+    // A blanked field is not saved, and it does not ride along with the next save either.
+    t.screen.inputText('declaration', ' ');
+    await t.screen.blurText('declaration');
+    await t.screen.blurText('wx', 'zihang88');
+    expect(t.api.callsTo(INFO_STORE_PATH).map((c) => c.params)).toEqual([
+      { nickname: '坏名字' },
+      { wx: 'zihang88' },
+    ]);
+    expect(stored(t)).toEqual({ ...me, wx: 'zihang88' });
   });
 
   it('a topic text is saved when it loses focus, also when empty', async () => {
@@ -290,13 +307,13 @@ describe('photo', () => {
     expect(stored(t).avatar).toBe(url);
   });
 
-  it.each([
-    ['a cancelled cropper', null, 200, []],
-    ['a refused upload', 'cropped.png', 403, ['头像上传失败，请重试']],
-  ])('%s changes nothing', async (_n, cropped, status, toasts) => {
+  it.each<[string, Array<string | null>, number, string[]]>([
+    ['a cancelled cropper', [null], 200, []],
+    ['a refused upload, then a cancelled cropper', ['cropped.png', null], 403, ['头像上传失败，请重试']],
+  ])('%s changes nothing', async (_n, crops, status, toasts) => {
     const t = await openEditor();
     t.platform.answers.chooseImage = [['raw.png']];
-    t.platform.answers.cropImage = [cropped];
+    t.platform.answers.cropImage = crops;
     t.platform.answers.upload = () => ({ statusCode: status, data: '{}' });
     await t.screen.changeAvatar();
     expect(t.screen.data.filepath).toBe('');
@@ -304,6 +321,113 @@ describe('photo', () => {
     expect(t.platform.toasts.map((x) => x.title)).toEqual(toasts);
     expect(t.platform.loading.up).toBe(false);
     expect(stored(t).avatar).toBe(me.avatar);
+  });
+});
+
+describe('where the pickers open', () => {
+  const year = new Date().getFullYear();
+  const filled = {
+    ...me,
+    birth: '1998-05-20',
+    age: 26,
+    education: '本科',
+    marriage: '离异无小孩',
+    occupation_id: 7,
+    hometown_province: '浙江省',
+    hometown_city: '杭州市',
+    friend_condition: {
+      location: '杭州市',
+      age_start: 20,
+      age_end: null,
+      education: '硕士',
+      income: null,
+      appearance: 0,
+      pluses_id: 3,
+    },
+  };
+  const empty = { nickname: '小雨', gender: 2, age: 26, friend_condition: null };
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'on the values held',
+      filled,
+      {
+        birth: '1998-05-20',
+        height: 35,
+        education: 3,
+        marriage: 1,
+        property: 0,
+        occupation: [5, 7],
+        hometown: [1, 2],
+        friendLocation: [1, 2],
+        friendAge: ['20岁', '不限'],
+        friendHeight: ['不限', '不限'],
+        friendEdu: 2,
+        friendIncome: 5,
+        appearance: 1,
+        longDistance: 0,
+        pluses: 0,
+      },
+    ],
+    [
+      'on values that fit a member who has set nothing',
+      empty,
+      {
+        birth: `${year - 26}-01-01`,
+        height: 20,
+        occupation: [],
+        hometown: [],
+        friendLocation: [-1, -2],
+        friendAge: ['不限', '不限'],
+        friendHeight: ['不限', '不限'],
+        friendEdu: 6,
+        friendIncome: 5,
+      },
+    ],
+    [
+      'a man without a height at 170 cm',
+      { ...empty, gender: 1, age: 'x' },
+      { height: 30, birth: `${year - 18}-01-01` },
+    ],
+    [
+      'an age beyond the years offered at the oldest year',
+      { ...empty, age: 99 },
+      { birth: `${year - 80}-01-01` },
+    ],
+  ])('%s', async (_n, userinfo, presets) => {
+    const t = await openEditor({}, userinfo);
+    const opened = Object.fromEntries(Object.keys(presets).map((name) => [name, t.screen.preset(name)]));
+    expect(opened).toEqual(presets);
+    expect(t.screen.birthOpen).toBe(presets.birth ?? t.screen.birthOpen);
+  });
+});
+
+describe('photo upload refused', () => {
+  it('keeps the cropper open on the same picture and uploads the next crop with a fresh token', async () => {
+    const t = await openEditor();
+    t.platform.answers.chooseImage = [['raw.png']];
+    const crops: string[] = [];
+    const held: string[] = [];
+    t.platform.media.cropImage = async (o) => {
+      crops.push(o.path);
+      held.push(t.screen.data.filepath);
+      return `cropped-${crops.length}.png`;
+    };
+    let answers = 0;
+    t.platform.answers.upload = (req) =>
+      ++answers === 1
+        ? { statusCode: 401, data: '{"error":"expired token"}' }
+        : { statusCode: 200, data: JSON.stringify({ key: req.formData.key }) };
+    await t.screen.changeAvatar();
+    expect(crops).toEqual(['raw.png', 'raw.png']);
+    expect(held).toEqual(['raw.png', 'raw.png']);
+    expect(t.platform.uploads.map((u) => [u.filePath, u.formData.token])).toEqual([
+      ['cropped-1.png', 'up-token-1'],
+      ['cropped-2.png', 'up-token-2'],
+    ]);
+    expect(t.platform.toasts.map((x) => x.title)).toEqual(['头像上传失败，请重试', '保存成功']);
+    expect(t.screen.data.filepath).toBe('');
+    expect(stored(t).avatar).toBe(`http://sandbox.test/files/${t.platform.uploads[1].formData.key}`);
   });
 });
 

@@ -3,6 +3,7 @@
 // ends), and after each accepted save the local copy and the stored "userinfo" follow.
 import type { AppContext } from '../../../context';
 import { Route, routeUrl } from '../../../routes';
+import { placeText } from '../../../util/place';
 import { Entry, readRecord, writeEntry, type StoredUserInfo } from '../../../util/entries';
 import {
   UNLIMITED,
@@ -22,9 +23,12 @@ import {
 } from '../../../util/upload';
 import { isOk, isRecord } from '../../../pages/apploading/login';
 import { TOPICS } from '../../../pages/index/member';
-import { pickCroppedAvatar } from '../shared/avatar';
+import { cropUntilUploaded } from '../shared/avatar';
+import { pickerPreset } from './presets';
 
 export const INFO_STORE_PATH = '/api/friend/weapp/info_store';
+/** the own text fields typed into the editor */
+const TEXT_FIELDS: ReadonlySet<unknown> = new Set(['nickname', 'declaration', 'wx']);
 export const USER_DESC_PATH = '/api/friend/weapp/user_desc';
 export const PLUSES_PATH = '/api/friend/weapp/pluses';
 
@@ -304,7 +308,7 @@ export default class Baseinfo extends Screen<BaseinfoData> {
   }
 
   get hometownText(): string {
-    return this.field('hometown_province') + this.field('hometown_city');
+    return placeText([this.field('hometown_province'), this.field('hometown_city')]);
   }
 
   get labels(): string[] {
@@ -327,7 +331,12 @@ export default class Baseinfo extends Screen<BaseinfoData> {
   }
 
   get birthOpen(): string {
-    return `${this.data.endYear}-01-01`;
+    return pickerPreset(this.data, 'birth') as string;
+  }
+
+  /** Where the picker `name` opens: the row's value, or one that fits the member. */
+  preset(name: string): unknown {
+    return pickerPreset(this.data, name);
   }
 
   // ---- own items ----
@@ -380,30 +389,44 @@ export default class Baseinfo extends Screen<BaseinfoData> {
     try {
       reply = await util.sendRequest('POST', INFO_STORE_PATH, params);
     } catch {
-      return false;
+      reply = null;
     }
     // The photo's overlay stays up until here; the toast takes its place.
     if (closeOverlay) platform.ui.hideLoading();
-    if (!isOk(reply)) return false;
-    if (!this.closed) util.tips(SAVED);
     const info = this.data.userinfo;
-    if (field === 'hometown') {
-      info.hometown_province = params.hometown_province;
-      info.hometown_city = params.hometown_city;
-    } else if (field === 'occupation') {
-      info.occupation = { ...(isRecord(info.occupation) ? info.occupation : {}), name: name ?? '' };
-      info.occupation_id = params.occupation_id;
-      info.industry_id = params.industry_id;
-    } else {
-      info[field] = params[field];
+    const accepted = this.acceptedRecord();
+    if (!isOk(reply)) {
+      // A typed text the service did not take goes back to the one it holds.
+      if (TEXT_FIELDS.has(field)) info[field] = accepted[field];
+      return false;
     }
-    writeEntry(platform.storage, Entry.userinfo, { ...info });
+    if (!this.closed) util.tips(SAVED);
+    let changes: Record<string, unknown>;
+    if (field === 'hometown') {
+      changes = { hometown_province: params.hometown_province, hometown_city: params.hometown_city };
+    } else if (field === 'occupation') {
+      changes = {
+        occupation: { ...(isRecord(info.occupation) ? info.occupation : {}), name: name ?? '' },
+        occupation_id: params.occupation_id,
+        industry_id: params.industry_id,
+      };
+    } else {
+      changes = { [field]: params[field] };
+    }
+    Object.assign(info, changes);
+    // Only what was accepted reaches the stored record, never a text still being typed elsewhere.
+    writeEntry(platform.storage, Entry.userinfo, { ...accepted, ...changes });
     return true;
+  }
+
+  /** The record as the service last accepted it. */
+  private acceptedRecord(): StoredUserInfo {
+    return readRecord(this.ctx.platform.storage, Entry.userinfo) ?? {};
   }
 
   /** Typing in an own text field; the nickname holds at most 6 characters. Answers what it holds. */
   inputText(field: unknown, value: unknown): string {
-    if (field !== 'nickname' && field !== 'declaration' && field !== 'wx') return '';
+    if (typeof field !== 'string' || !TEXT_FIELDS.has(field)) return '';
     let v = typeof value === 'string' ? value : '';
     if (field === 'nickname') v = Array.from(v).slice(0, NICK_MAX).join('');
     this.data.userinfo[field] = v;
@@ -412,7 +435,7 @@ export default class Baseinfo extends Screen<BaseinfoData> {
 
   /** An own text field lost focus: saved unless it was emptied. */
   blurText(field: unknown, value?: unknown): Promise<void> {
-    if (field !== 'nickname' && field !== 'declaration' && field !== 'wx') return Promise.resolve();
+    if (typeof field !== 'string' || !TEXT_FIELDS.has(field)) return Promise.resolve();
     const v = value === undefined ? this.field(field) : this.inputText(field, value);
     if (!v.trim()) return Promise.resolve();
     if (field === 'nickname') this.updateImProfile({ nick: v });
@@ -482,7 +505,7 @@ export default class Baseinfo extends Screen<BaseinfoData> {
       }
     }
     this.data.userinfo.friend_condition = fc;
-    writeEntry(platform.storage, Entry.userinfo, { ...this.data.userinfo });
+    writeEntry(platform.storage, Entry.userinfo, { ...this.acceptedRecord(), friend_condition: fc });
     return true;
   }
 
@@ -558,27 +581,28 @@ export default class Baseinfo extends Screen<BaseinfoData> {
     if (this.uploading) return;
     this.uploading = true;
     try {
-      const cropped = await pickCroppedAvatar(this.ctx, this);
-      if (cropped) await this.clipperSuccess(cropped);
+      await cropUntilUploaded(this.ctx, this, (cropped) => this.clipperSuccess(cropped));
     } finally {
       this.uploading = false;
     }
   }
 
-  async clipperSuccess(file: unknown): Promise<void> {
-    if (typeof file !== 'string' || !file) return;
+  /** Uploads and saves a cropped photo; answers whether the upload went through. */
+  async clipperSuccess(file: unknown): Promise<boolean> {
+    if (typeof file !== 'string' || !file) return false;
     const { urls, failed } = await uploadImages(this.ctx, this.#upload, [file], {
       kind: UploadKind.userImg,
       loading: AVATAR_LOADING,
       failText: AVATAR_UPLOAD_FAILED,
       keepLoading: true,
     });
-    // The platform's cropper has closed either way; a failed upload is tried again from the icon.
+    if (failed || !urls[0]) return false;
+    // Uploaded: the cropper closes.
     this.data.filepath = '';
-    if (failed || !urls[0]) return;
     const avatar = urls[0];
     this.updateImProfile({ avatar });
     await this.updateInfo({ avatar }, 'avatar', undefined, true);
+    return true;
   }
 
   // ---- other screens ----

@@ -66,6 +66,27 @@ describe('paged lists', () => {
     expect(screen.data.list).toHaveLength(25);
   });
 
+  it('bills without a matchmaker are left out, and paging still ends with the rows sent', async () => {
+    const t = createTestApp();
+    const bills = (from: number, n: number) =>
+      Array.from({ length: n }, (_, i) => ({ id: from + i, matchmaker: i % 4 === 0 ? null : mm(from + i) }));
+    t.api.get(BILL, ok({ total: 15, data: bills(1, 10) }), ok({ total: 15, data: bills(11, 5) }));
+    const screen = await t.open<MatchmakerOrder>(Route.ME_MATCHMAKER_ORDER);
+    await t.reachBottom();
+    await t.reachBottom();
+    expect(t.api.callsTo(BILL).map((c) => c.params)).toEqual([{ page: 1 }, { page: 2 }]);
+    expect(screen.data.list).toHaveLength(10);
+    expect(screen.data.total).toBe(10);
+    // A service that counts more rows than it sends: an empty page ends the list.
+    const u = createTestApp();
+    u.api.get(BILL, ok({ total: 30, data: bills(2, 3) }), ok({ total: 30, data: [] }));
+    const short = await u.open<MatchmakerOrder>(Route.ME_MATCHMAKER_ORDER);
+    await u.reachBottom();
+    await u.reachBottom();
+    expect(u.api.callsTo(BILL)).toHaveLength(2);
+    expect(short.data.total).toBe(2);
+  });
+
   it('one page at a time: a reach-bottom while a page is on its way asks for nothing', async () => {
     const t = createTestApp();
     t.api.get(LIST, page(1, 10, 25));
@@ -153,6 +174,20 @@ describe('purchase', () => {
     ).toEqual(['', '20岁 - 30岁', '', '否', '']);
     expect(t.screen.data.locationList.map((p) => p.area_name)).toEqual(['浙江省', '不限']);
     expect(t.screen.shownPrice).toBe('199.00');
+  });
+
+  it('opens each partner picker on the requirement held, else on "不限"', async () => {
+    const t = await openPay();
+    const items = ['location', 'age', 'height', 'education', 'income', 'appearance', 'long_distance_love'];
+    expect(Object.fromEntries(items.map((i) => [i, t.screen.preset(i as never)]))).toEqual({
+      location: [-1, -2],
+      age: ['20岁', '30岁'],
+      height: ['不限', '不限'],
+      education: 6,
+      income: 5,
+      appearance: 1,
+      long_distance_love: 0,
+    });
   });
 
   it('fetches the user record when none is stored', async () => {

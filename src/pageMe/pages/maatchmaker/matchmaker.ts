@@ -76,9 +76,24 @@ export async function loadPage<T>(
   }
   if (owner.closed) return;
   const body = isRecord(reply) && isRecord(reply.data) ? reply.data : {};
-  const rows = (Array.isArray(body.data) ? body.data : []).filter(isRecord).filter(keep) as T[];
+  const served = Array.isArray(body.data) ? body.data : [];
+  const rows = served.filter(isRecord).filter(keep) as T[];
   const total = Number(body.total);
+  const dropped = (page === 1 ? 0 : (droppedRows.get(data) ?? 0)) + served.length - rows.length;
+  droppedRows.set(data, dropped);
   data.page = page;
   data.list = page === 1 ? rows : [...data.list, ...rows];
-  data.total = Number.isFinite(total) ? total : data.list.length;
+  data.total = pagedTotal(total, data.list.length, dropped, served.length);
+}
+
+/** rows the service sent that a list left out, per list */
+const droppedRows = new WeakMap<object, number>();
+
+/**
+ * The total a list shows and pages by: the service's, less the rows it sent that the list left
+ * out, so "more to load" ends with the service's rows. An empty page also ends it.
+ */
+export function pagedTotal(total: number, held: number, dropped: number, served: number): number {
+  if (!Number.isFinite(total) || served === 0) return held;
+  return Math.max(held, total - dropped);
 }

@@ -25,6 +25,7 @@ import {
 } from '../../../util/pay';
 import { UNLIMITED, fetchAreaTree, type AreaNode } from '../../../util/reference';
 import { Screen } from '../../../util/screen';
+import { partnerPreset } from '../baseinfo/presets';
 
 export const INFO_STORE_PATH = '/api/friend/weapp/info_store';
 export const CHANGED = '修改成功';
@@ -145,6 +146,11 @@ export default class MatchmakerPay extends Screen<PayData> {
   /** The shown value of a partner row; "" shows the row's empty text. */
   friendText(item: PartnerItem): string {
     return partnerText(this.condition, item);
+  }
+
+  /** Where a row's picker opens: on the requirement held, else on "不限". */
+  preset(item: PartnerItem): unknown {
+    return partnerPreset(this.condition, item, this.data.locationList);
   }
 
   /** The place picker's confirm ({ obj: { col1, col2 } }). */

@@ -41,3 +41,35 @@ export async function pickCroppedAvatar(
   }
   return cropped;
 }
+
+/** failed uploads in a row after which the cropper closes rather than opening once more */
+export const CROP_TRIES = 5;
+
+/**
+ * A picked and cropped photo handed to `upload` until it takes one: after a failed upload (which
+ * has shown its message and fetched a fresh token) the cropper opens again on the same picture,
+ * so the user can confirm once more or cancel. `filepath` is cleared when the cropper finally
+ * closes. Answers whether an upload succeeded.
+ */
+export async function cropUntilUploaded(
+  ctx: AppContext,
+  picker: AvatarPicker,
+  upload: (cropped: string) => Promise<boolean>,
+): Promise<boolean> {
+  let cropped = await pickCroppedAvatar(ctx, picker);
+  const path = picker.data.filepath;
+  for (let tries = 1; cropped && !picker.closed; tries++) {
+    if (await upload(cropped)) break;
+    if (picker.closed || tries >= CROP_TRIES) {
+      cropped = null;
+      break;
+    }
+    try {
+      cropped = await ctx.platform.media.cropImage({ path, ...CROP_AVATAR });
+    } catch {
+      cropped = null;
+    }
+  }
+  picker.data.filepath = '';
+  return !!cropped && !picker.closed;
+}

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, ok, refuse, useFakeClock, type FakeClock } from '../../../../test/fakes';
 import { Route } from '../../../routes';
 import type Vip from './vip';
-import { calcPrice } from './vip';
+import { EXPIRED_BADGE, VIP_BADGE, calcPrice } from './vip';
 
 const USER_INFO = '/api/friend/weapp/user_info';
 const PACKAGES = '/api/friend/weapp/vip_packages';
@@ -58,7 +58,7 @@ describe('membership state', () => {
   ])('%s', async (_n, expiry, vip) => {
     clock = useFakeClock('2024-06-15T12:00:00');
     const t = await openVip({ expiry });
-    expect(t.screen.isVip).toBe(vip);
+    expect([t.screen.isVip, t.screen.badge]).toEqual([vip, vip ? VIP_BADGE : EXPIRED_BADGE]);
     expect(t.platform.storage.get('userinfo')).toMatchObject({ expiration_time: expiry });
     expect(t.screen.data).toMatchObject({ statusBarHeight: 24, active: { id: 1 } });
     expect(t.screen.data.privilegeList).toHaveLength(1);
@@ -84,7 +84,7 @@ describe('buying', () => {
       .get(USER_INFO, ok({ nickname: '阿航', expiration_time: '2099-01-01 00:00:00' }));
     await t.screen.buyVip();
     await t.settle();
-    expect(t.api.last(ORDER)?.params).toEqual({ id: 2, source: 0 });
+    expect(t.api.last(ORDER)?.params).toEqual({ id: 2, source: 0, platform: 'android' });
     expect(t.platform.toasts.map((x) => x.title)).toContain('开通成功');
     expect(t.platform.payments).toEqual([]);
     expect(t.screen.isVip).toBe(true);
@@ -131,7 +131,7 @@ describe('buying', () => {
     t.api.post(ORDER, ok(null), ok({ order_sn: 'ZV9' })).post(COMPLETE, refuse('x'));
     t.screen.choose(free);
     await t.screen.buyVip();
-    expect(t.api.last(ORDER)?.params).toEqual({ id: 1, source: 0 });
+    expect(t.api.last(ORDER)?.params).toEqual({ id: 1, source: 0, platform: 'ios' });
 
     t.screen.choose(paid);
     t.platform.answers.payment = () => ({ transactionReceipt: 'r' });

@@ -24,6 +24,8 @@ export const VIP_PACKAGES_PATH = '/api/friend/weapp/vip_packages';
 export const VIP_RIGHTS_PATH = '/api/friend/weapp/vip_rights';
 export const FREE_GRANTED = '开通成功';
 export const FREE_TEXT = '免费畅聊';
+export const VIP_BADGE = '/static/vip/badge-vip.svg';
+export const EXPIRED_BADGE = '/static/vip/badge-expired.svg';
 
 export interface VipPackage {
   id?: unknown;
@@ -128,6 +130,11 @@ export default class Vip extends Screen<VipData> {
     return !!info && this.ctx.util.judgeVipTime(info.expiration_time);
   }
 
+  /** The current-member badge while the membership holds, else the expired one. */
+  get badge(): string {
+    return this.isVip ? VIP_BADGE : EXPIRED_BADGE;
+  }
+
   /** The price a card shows on this platform, without trailing zeros. */
   shownPrice(pkg: VipPackage): string {
     return trimPrice(priceOf(pkg, this.data.platform));
@@ -202,7 +209,12 @@ export default class Vip extends Screen<VipData> {
     platform.ui.showLoading({ title: '', mask: true });
     let reply: unknown;
     try {
-      reply = await util.sendRequest('POST', PayPath.vipOrder, { id: active.id, source: 0 });
+      // The service grants a package free only on the platform whose price is 0.
+      reply = await util.sendRequest('POST', PayPath.vipOrder, {
+        id: active.id,
+        source: 0,
+        platform: isIos(this.data.platform) ? 'ios' : 'android',
+      });
     } catch {
       return;
     }

@@ -1,0 +1,12 @@
+// Tables of the sandbox's guards (code sending limits, ended IM signatures, position moves). They
+// are created when missing at every start, beside the numbered migrations, so they need no place
+// in that sequence.
+export const GUARD_TABLES = `
+  CREATE TABLE IF NOT EXISTS sms_sends (phone TEXT NOT NULL, sent_at INTEGER NOT NULL);
+  CREATE INDEX IF NOT EXISTS sms_sends_phone ON sms_sends (phone, sent_at);
+  CREATE TABLE IF NOT EXISTS sms_failures (phone TEXT NOT NULL, failed_at INTEGER NOT NULL);
+  CREATE INDEX IF NOT EXISTS sms_failures_phone ON sms_failures (phone, failed_at);
+  CREATE TABLE IF NOT EXISTS sig_generations (number TEXT PRIMARY KEY, generation INTEGER NOT NULL);
+  CREATE TABLE IF NOT EXISTS position_moves (user_id INTEGER NOT NULL, moved_at INTEGER NOT NULL);
+  CREATE INDEX IF NOT EXISTS position_moves_user ON position_moves (user_id, moved_at);
+`;

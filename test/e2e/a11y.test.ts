@@ -1,0 +1,222 @@
+// Accessibility of every screen the end-to-end flows reach, checked by axe-core in Chromium: no
+// critical or serious violation (names of icon controls, labels of fields, contrast, keyboard
+// reach, touch targets of 24 px). The counts per screen are printed. Fields must also have 16 px
+// text, or phone browsers zoom the page when they get the focus.
+import { createRequire } from 'node:module';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { Route, TABS } from '../../src/routes';
+import {
+  noChromium,
+  openRoute,
+  topRoute,
+  seedStorage,
+  sessionEntries,
+  signIn,
+  useBrowserAndApp,
+  waitForAnimations,
+  waitForRoute,
+  newPhone,
+} from './harness';
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  nodes: Array<{ target: string[]; html: string; data?: string }>;
+}
+
+type Counts = Record<'critical' | 'serious' | 'moderate' | 'minor', number>;
+
+/** The rules behind the moderate and minor findings, named in the summary line. */
+const lesser = new Set<string>();
+
+async function phone(
+  suite: ReturnType<typeof useBrowserAndApp>,
+  colorScheme: 'light' | 'dark',
+): Promise<BrowserContext> {
+  const context = await newPhone(suite.browser, { colorScheme, serviceWorkers: 'block' });
+  // Injected by the browser before the page runs, so a page policy against inline scripts holds.
+  await context.addInitScript({ path: AXE });
+  return context;
+}
+
+/** Waits for the screen to settle, runs axe over the page and returns the counts and findings. */
+async function check(page: Page, route: string, scheme: string): Promise<{ counts: Counts; bad: string[] }> {
+  await waitForRoute(page, route, 20000);
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await waitForAnimations(page);
+  const findings = await page.evaluate(async (tags) => {
+    const axe = (
+      window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: Finding[] }> } }
+    ).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      resultTypes: ['violations'],
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n) => ({
+        target: n.target,
+        html: n.html.slice(0, 120),
+        data: JSON.stringify((n as unknown as { any?: Array<{ data?: unknown }> }).any?.[0]?.data ?? ''),
+      })),
+    }));
+  }, TAGS);
+  const counts: Counts = { critical: 0, serious: 0, moderate: 0, minor: 0 };
+  const bad: string[] = [];
+  const here: string[] = [];
+  for (const f of findings as Finding[]) {
+    const impact = (f.impact ?? 'minor') as keyof Counts;
+    counts[impact] += f.nodes.length;
+    if (impact === 'moderate' || impact === 'minor') {
+      lesser.add(f.id);
+      here.push(`${f.id} ${f.nodes.map((n) => n.target.join(' ')).join(' | ')}`.slice(0, 160));
+    }
+    if (impact === 'critical' || impact === 'serious')
+      bad.push(
+        `${route} ${impact} ${f.id}: ${f.nodes
+          .slice(0, 4)
+          .map((n) => `${n.target.join(' ')} ${n.html} ${n.data ?? ''}`)
+          .join(' | ')}`,
+      );
+  }
+  const small = await page.evaluate(() =>
+    [...document.querySelectorAll('input, textarea, select')]
+      .filter(
+        (el) => (el as HTMLElement).offsetParent !== null && parseFloat(getComputedStyle(el).fontSize) < 16,
+      )
+      .map((el) => `${el.className || el.tagName} ${getComputedStyle(el).fontSize}`),
+  );
+  for (const s of small) bad.push(`${route} field text under 16px: ${s}`);
+  console.log(
+    `[a11y] ${scheme.padEnd(5)} ${route.padEnd(46)} critical ${counts.critical}, serious ${counts.serious}, moderate ${counts.moderate}, minor ${counts.minor}${here.length ? ` (${here.join('; ')})` : ''}`,
+  );
+  return { counts, bad };
+}
+
+/** Screens opened on top of the signed-in home tab, with the parameters the flows give them. */
+const SIGNED_IN: string[] = [
+  Route.SEARCH,
+  `${Route.SEARCH_LIST}?data=${encodeURIComponent(JSON.stringify({}))}`,
+  `${Route.INDEX_USERINFO}?number=10002`,
+  `${Route.CHAT_REPORT}?number=10002`,
+  `${Route.JIZHA_DETAIL}?id=1`,
+  Route.JIZHA_ADDTRENDS,
+  Route.JIZHA_CHOOSETOPIC,
+  `${Route.JIZHA_TRENDS}?type=1`,
+  `${Route.SIYU_FRIENDS}?type=1`,
+  Route.SIYU_SYSTEM,
+  Route.GROUP_INDEX,
+  `${Route.GROUP_DETAIL}?id=1`,
+  Route.GROUP_ADD,
+  Route.GROUP_SEARCH,
+  Route.ME_SETTING,
+  Route.ME_CANCEL,
+  Route.ME_ABOUT,
+  Route.ME_COMPLAINT,
+  Route.ME_VIP,
+  Route.ME_PELLBI,
+  Route.ME_PELLBI_ORDER,
+  Route.ME_ACTIVITY,
+  `${Route.ACTIVITY_DETAIL}?id=1`,
+  Route.ME_MATCHMAKER_LIST,
+  `${Route.ME_MATCHMAKER_DETAIL}?id=1`,
+  `${Route.ME_MATCHMAKER_PAY}?id=1&price=199&ios_id=zv.matchmaker.1&ios_price=198`,
+  Route.ME_MATCHMAKER_ORDER,
+  Route.ME_BASEINFO,
+  Route.ME_TAG,
+  Route.ME_UNACCEPTABLE,
+  Route.ME_AUTHENTICATION,
+  Route.ME_AUTHINPUT,
+  Route.ME_TRENDS,
+  Route.SCHOOL,
+];
+
+describe.skipIf(noChromium)('accessibility in Chromium', () => {
+  const suite = useBrowserAndApp();
+
+  it.each(['light', 'dark'] as const)(
+    'finds no critical or serious violation on the screens of the flows (%s)',
+    async (scheme) => {
+      const bad: string[] = [];
+      const total: Counts = { critical: 0, serious: 0, moderate: 0, minor: 0 };
+      const add = (r: { counts: Counts; bad: string[] }) => {
+        bad.push(...r.bad);
+        for (const k of Object.keys(total) as Array<keyof Counts>) total[k] += r.counts[k];
+      };
+
+      // Signed out: the login screen and the phone-number sign-in.
+      const out = await phone(suite, scheme);
+      const outPage = await out.newPage();
+      await outPage.goto(`${suite.app.url}/`);
+      add(await check(outPage, Route.LOGIN, scheme));
+      for (const url of [
+        Route.OTHERLOGIN,
+        `${Route.OTHERLOGIN_CODE}?phone=13800001500`,
+        `${Route.AGREE}?type=1`,
+      ]) {
+        await openRoute(outPage, url);
+        add(await check(outPage, url.split('?')[0], scheme));
+      }
+      await out.close();
+
+      // Signed in as a member with chats, a circle and posts.
+      const session = await signIn(suite.app, '13800000001');
+      const context = await phone(suite, scheme);
+      await seedStorage(context, sessionEntries(session, '陈子航'));
+      const page = await context.newPage();
+      await page.goto(`${suite.app.url}/`);
+      add(await check(page, Route.INDEX, scheme));
+      for (const tab of TABS.slice(1)) {
+        await page
+          .locator('section.zv-screen:visible .zv-tabbar .van-tabbar-item', { hasText: tab.label })
+          .click();
+        add(await check(page, tab.route, scheme));
+      }
+      // The conversations of the 私语 tab: one-to-one chats and circle group chats.
+      await page
+        .locator('section.zv-screen:visible .zv-tabbar .van-tabbar-item', { hasText: '私语' })
+        .click();
+      await waitForRoute(page, Route.SIYU);
+      const seen = new Set<string>();
+      const rows = page.locator(`section.zv-screen[data-route="${Route.SIYU}"] .van-swipe-cell .row`);
+      const rowCount = Math.min(await rows.count(), 4);
+      for (let i = 0; i < rowCount && seen.size < 2; i++) {
+        await rows.nth(i).click();
+        await page.waitForFunction(
+          (r) =>
+            (
+              window as unknown as { __app: { ctx: { nav: { top(): { route: string } } } } }
+            ).__app.ctx.nav.top().route !== r,
+          Route.SIYU,
+        );
+        const route = (await topRoute(page)) ?? '';
+        if (!seen.has(route)) {
+          seen.add(route);
+          add(await check(page, route, scheme));
+        }
+        await page.goBack();
+        await waitForRoute(page, Route.SIYU);
+      }
+      for (const url of SIGNED_IN) {
+        await openRoute(page, url);
+        add(await check(page, url.split('?')[0], scheme));
+        await page.goBack();
+      }
+      // The registration steps, for a member without a profile yet.
+      await openRoute(page, Route.STEPINFO);
+      add(await check(page, Route.STEPINFO, scheme));
+      await context.close();
+
+      console.log(
+        `[a11y] ${scheme} total: critical ${total.critical}, serious ${total.serious}, moderate ${total.moderate}, minor ${total.minor} (${[...lesser].join(', ')})`,
+      );
+      expect(bad).toEqual([]);
+    },
+    300000,
+  );
+});

@@ -1,0 +1,197 @@
+// The installed app in Chromium: the manifest is installable, the service worker controls the page,
+// a start without a network shows the shell and the offline banner and recovers by itself, and a
+// new build waits for the member's consent in the update dialog. Screenshots of the four tabs on a
+// phone with a notch and a home indicator, light and dark, land in test-results/e2e/.
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Route, TABS } from '../../src/routes';
+import {
+  chromiumPath,
+  noChromium,
+  openTab,
+  screenshot,
+  screenOf,
+  seedStorage,
+  sessionEntries,
+  signIn,
+  startApp,
+  useBrowser,
+  waitForRoute,
+  CHROMIUM_ARGS,
+  newPhone,
+  PHONE,
+  type RunningApp,
+  type Session,
+} from './harness';
+
+const OFFLINE_TEXT = '网络不可用，请检查网络设置';
+/** A phone with a notch and a home indicator (CSS px). */
+const INSETS = { top: 47, bottom: 34, left: 0, right: 0 };
+
+function bannerOf(page: Page) {
+  return page.locator('.zv-offline', { hasText: OFFLINE_TEXT });
+}
+
+const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
+
+describe.skipIf(noChromium)('installed app', () => {
+  let app: RunningApp;
+  let session: Session;
+  let context: BrowserContext;
+  let profile: string;
+
+  beforeAll(async () => {
+    app = await startApp({ ownBuild: true });
+    session = await signIn(app, '13800001401');
+    profile = mkdtempSync(join(tmpdir(), 'zv-pwa-profile-'));
+    // Chromium never calls a page of an incognito-like context installable: a real profile.
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath!,
+      headless: true,
+      args: CHROMIUM_ARGS,
+      ...PHONE,
+    });
+    await seedStorage(context, sessionEntries(session, '离线用户'));
+  }, 180000);
+
+  afterAll(async () => {
+    await context?.close();
+    await app?.close();
+    if (profile) rmSync(profile, { recursive: true, force: true });
+  });
+
+  it('is installable, works offline from its own cache and recovers when the network is back', async () => {
+    const errors: string[] = [];
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${app.url}/`);
+    await waitForRoute(page, Route.INDEX);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await waitForRoute(page, Route.INDEX);
+    expect(await controlled(page)).toBe(true);
+
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: Array<{ errorId: string }>;
+    };
+    expect(installabilityErrors).toEqual([]);
+    const manifest = await page.evaluate(() => fetch('/manifest.webmanifest').then((r) => r.json()));
+    expect(manifest).toMatchObject({ lang: 'zh-CN', display: 'standalone', orientation: 'portrait' });
+    expect(manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+
+    // No network: the shell and its first screen come from the cache, with the banner.
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => bannerOf(page).isVisible(), { timeout: 15000 }).toBe(true);
+    const top = await page.evaluate(
+      () =>
+        (window as unknown as { __app: { ctx: { nav: { top(): { route: string } } } } }).__app.ctx.nav.top()
+          .route,
+    );
+    expect([Route.APPLOADING, Route.LOGIN]).toContain(top);
+    await expect.poll(() => screenOf(page, top).isVisible()).toBe(true);
+    await screenshot(page, 'pwa-offline-start');
+    // A service call is never answered from a cache while offline, and none was ever stored.
+    const call = await page.evaluate(() =>
+      fetch('/api/friend/weapp/version').then(
+        () => 'answered',
+        () => 'failed',
+      ),
+    );
+    expect(call).toBe('failed');
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached.length).toBeGreaterThan(10);
+    expect(cached.filter((u) => /^\/(api|im)\//.test(u))).toEqual([]);
+
+    // The network is back: the banner goes and the app comes to the home tab by itself.
+    await context.setOffline(false);
+    await expect.poll(() => bannerOf(page).count(), { timeout: 15000 }).toBe(0);
+    await waitForRoute(page, Route.INDEX, 20000);
+    await screenshot(page, 'pwa-online-again');
+    expect(errors).toEqual([]);
+  });
+
+  it('offers a new build in the update dialog and reloads only when the member accepts', async () => {
+    const page = context.pages()[0];
+    await waitForRoute(page, Route.INDEX);
+    expect(await controlled(page)).toBe(true);
+    const before = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+    await page.evaluate(() => ((window as unknown as { __mark: number }).__mark = 1));
+
+    // A new build of the worker is put in place; the app asks for it.
+    appendFileSync(join(app.webRoot, 'sw.js'), '\n// the next build\n');
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    const dialog = page.locator('.zv-update', { hasText: '发现新版本' });
+    await expect.poll(() => dialog.isVisible(), { timeout: 20000 }).toBe(true);
+    await screenshot(page, 'pwa-update-offer');
+    // Nothing reloaded behind the member's back.
+    expect(await page.evaluate(() => (window as unknown as { __mark?: number }).__mark)).toBe(1);
+
+    const reloaded = page.waitForEvent('load', { timeout: 20000 });
+    await dialog.getByRole('button', { name: '立即更新' }).click();
+    await reloaded;
+    await waitForRoute(page, Route.INDEX);
+    expect(await page.evaluate(() => (window as unknown as { __mark?: number }).__mark)).toBeUndefined();
+    const waiting = await page.evaluate(() =>
+      navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting),
+    );
+    expect(waiting).toBe(false);
+    expect(await controlled(page)).toBe(true);
+    expect(before).toBeTruthy();
+  });
+});
+
+describe.skipIf(noChromium)('a real phone', () => {
+  const suite = useBrowser();
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await startApp({ ownBuild: true });
+  }, 180000);
+  afterAll(async () => app?.close());
+
+  it.each(['light', 'dark'] as const)(
+    'draws the four tabs full screen clear of the notch and the home indicator (%s)',
+    async (scheme) => {
+      const session = await signIn(app, scheme === 'light' ? '13800001402' : '13800001403');
+      const context = await newPhone(suite.browser, { colorScheme: scheme, serviceWorkers: 'block' });
+      await seedStorage(context, sessionEntries(session, '刘海屏'));
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS });
+      await page.goto(`${app.url}/`);
+      await waitForRoute(page, Route.INDEX);
+
+      // No phone frame: the app fills the screen.
+      const frame = await page.locator('#zv-frame').boundingBox();
+      expect(frame).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
+      for (const tab of [TABS[1], TABS[2], TABS[3], TABS[0]]) {
+        const screen = await openTab(page, tab.label, tab.route);
+        const bar = await screen.locator('.zv-tabbar').boundingBox();
+        // The tab bar sits on the home indicator's strip, its items above it.
+        expect(bar!.y + bar!.height).toBeCloseTo(844, 0);
+        const item = await screen.locator('.van-tabbar-item').first().boundingBox();
+        expect(item!.y + item!.height).toBeLessThanOrEqual(844 - INSETS.bottom + 0.5);
+        // Nothing the member reads or taps sits under the notch.
+        const title = screen.locator('.zv-navbar, .zv-statusbar + *').first();
+        if (await title.count())
+          expect((await title.boundingBox())!.y).toBeGreaterThanOrEqual(INSETS.top - 0.5);
+        await screenshot(page, `phone-${scheme}-${tab.route.split('/')[1]}`);
+      }
+      await context.close();
+    },
+  );
+});
