@@ -112,8 +112,11 @@ export default class SiyuScreen extends Screen<SiyuData> {
   }
 
   override onLoad(): void {
-    this.ctx.platform.ui.showLoading({ title: '加载中', mask: true });
     const store = this.ctx.store.conversation;
+    // The overlay covers the first fetch; a list the IM keeps up to date needs none.
+    if (!store.state.conversationListLive) {
+      this.ctx.platform.ui.showLoading({ title: '加载中', mask: true });
+    }
     this.unfollow = onConversationListChange(store, (list) => {
       if (this.closed || !store.state.conversationListLive) return;
       // A live change is newer than any answer still on its way.
