@@ -223,6 +223,20 @@ describe('catching up after the link returns', () => {
   });
 });
 
+describe('catching up an empty conversation', () => {
+  it('shows what the peer sent while the link was down', async () => {
+    const service = new Service();
+    const store = phone(service, new Map());
+    await open(store, service);
+    expect(store.state.isCompleted).toBe(true);
+    service.cut();
+    for (let i = 0; i < 20; i++) service.receive(`new${i}`);
+    service.up = true;
+    await store.syncAfterReady();
+    expect(texts(store.state.currentMessageList)).toEqual(texts(service.stored));
+  });
+});
+
 describe('under any drops, reloads and reconnects', () => {
   type Op =
     | { kind: 'post' }

@@ -231,8 +231,10 @@ export function createConversationModule(
   async function catchUp(): Promise<void> {
     const id = state.currentConversationID;
     if (!id) return;
-    if (!messages.hasConfirmed()) {
-      if (!state.isLoading && !state.isCompleted) await module.getMessageList();
+    // Nothing held yet: the first page is what was missed (unless the conversation was known to
+    // be empty, when everything it holds now is new).
+    if (!messages.hasConfirmed() && !state.isCompleted) {
+      if (!state.isLoading) await module.getMessageList();
       return;
     }
     const mine = generation;
