@@ -3,7 +3,11 @@
 // first load carries only the styles of what it uses. Views, pinyin-pro and the cropper are
 // split into chunks of their own by their dynamic imports.
 import { existsSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip as gzipCompress } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { localFonts } from './vite.local-fonts';
@@ -57,14 +61,97 @@ function vantStyles(): Plugin {
   };
 }
 
+/** Text files worth compressing: the sandbox sends the .br / .gz copy to a browser that takes it. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+/** Writes a brotli and a gzip copy beside every text file of the bundle, compressed once at build. */
+function precompress(): Plugin {
+  const brotli = promisify(brotliCompress);
+  const gzip = promisify(gzipCompress);
+  return {
+    name: 'zv-precompress',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist';
+      const jobs = Object.values(bundle).flatMap((file) => {
+        if (!COMPRESSIBLE.test(file.fileName)) return [];
+        const body = Buffer.from(file.type === 'chunk' ? file.code : file.source);
+        if (body.length < 1024) return [];
+        const path = join(dir, file.fileName);
+        const params = { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length };
+        return [
+          brotli(body, { params }).then((out) => writeFile(`${path}.br`, out)),
+          gzip(body, { level: 9 }).then((out) => writeFile(`${path}.gz`, out)),
+        ];
+      });
+      await Promise.all(jobs);
+    },
+  };
+}
+
+/**
+ * The app's code is started by a small boot file (so the page can draw first). This names its
+ * chunks and stylesheet in index.html, so the browser fetches them while it reads the page
+ * rather than after the boot file has run.
+ */
+function fetchAppEarly(): Plugin {
+  return {
+    name: 'zv-fetch-app-early',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const main = chunks.find((c) => c.facadeModuleId?.endsWith('/src/host/web/main.ts'));
+        if (!main) return [];
+        const files = new Set<string>();
+        const css = new Set<string>();
+        const visit = (name: string) => {
+          const chunk = chunks.find((c) => c.fileName === name);
+          if (!chunk || files.has(name)) return;
+          files.add(name);
+          for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
+          chunk.imports.forEach(visit);
+        };
+        visit(main.fileName);
+        return [
+          ...[...css].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `/${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...files].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: '.',
-  plugins: [vue(), vantStyles(), localFonts(), pwa()],
+  plugins: [vue(), vantStyles(), localFonts(), pwa(), fetchAppEarly(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // The route tables glob every view and screen file for loading on demand; the first
+        // screens (and components shared by views) are imported directly as well, on purpose.
+        if (
+          warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&
+          /src\/(screens|host\/web\/views)\.ts/.test(warning.message)
+        )
+          return;
+        warn(warning);
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 });

@@ -1,88 +1,117 @@
-// IndexList: the time a search takes to filter the whole university directory and 100 000 rows,
-// and how many rows the windowed rendering lays out for 100 000 rows.
-import { readFileSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
-import { IndexList, filterGroups, type IndexGroups } from '../src/components/IndexList/IndexList';
-import { pinyinInitial } from '../src/host/web/pinyin';
-import { groupByInitial } from '../src/pages/school/school';
+// IndexList with 100 000 rows in Chromium against the built app, held as the app holds them: the
+// school directory screen's own reactive data, read from its stored entry when the screen opens
+// and handed in again whole. Figures: opening the screen, handing the rows in, each keystroke of a
+// search, and the rows laid out.
+import type { Page } from 'playwright-core';
+import { Route } from '../src/routes';
+import { launchBrowser, noChromium, openRoute, startApp, waitForRoute } from '../test/e2e/harness';
 
-const DIRECTORY = process.env.UNIVERSITIES_TSV ?? '/work/shared/data/universities.tsv';
+import { count, median, ms, report } from './lib/report';
+import { SCHOOL_ROWS, TYPING, keystrokes, openDirectory, rowsLaidOut } from './lib/school';
+import { mark, settled, traceDuring } from './lib/tasks';
+
 const ROWS = 100_000;
-const PANEL = 700; // px: a phone screen below the 50 px search box and a title bar
-const QUERIES = ['大学', '北京', '师范', '理工大学', 'zz', ''];
-const RUNS = 15;
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-/** Median ms of one filter pass, over the queries a user types. */
-function filterTime(data: IndexGroups): number {
-  for (const q of QUERIES) filterGroups(data, q); // warm-up
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    for (const q of QUERIES) {
-      const t0 = performance.now();
-      filterGroups(data, q);
-      times.push(performance.now() - t0);
+/** Builds the 100 000 rows in the page, grouped under the 26 letters as the directory is. */
+function makeRows(page: Page): Promise<void> {
+  return page.evaluate((rows) => {
+    const cities = ['北京', '上海', '广州', '深圳', '南京', '武汉', '西安', '成都', '杭州', '重庆'];
+    const kinds = ['大学', '学院', '职业技术学院', '师范大学', '理工大学', '医学院'];
+    const groups: Record<string, Array<{ id: number; name: string }>> = {};
+    for (let l = 0; l < 26; l++) groups[String.fromCharCode(65 + l)] = [];
+    for (let i = 0; i < rows; i++) {
+      const key = String.fromCharCode(65 + (i % 26));
+      groups[key].push({ id: i + 1, name: `${cities[i % 10]}${i}${kinds[i % 6]}` });
     }
+    (window as unknown as { __rows: unknown }).__rows = groups;
+  }, ROWS);
+}
+
+interface SchoolHandle {
+  __rows: unknown;
+  __app: { ctx: { nav: { top(): { screen: { data: { List: unknown } } } } } };
+}
+
+async function main(): Promise<void> {
+  if (noChromium) {
+    console.log('indexlist: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
+    return;
   }
-  return median(times);
-}
+  const app = await startApp();
+  const browser = await launchBrowser();
+  try {
+    // A first visit with the real directory, then back: the next visit opens with the big one.
+    const page = await openDirectory(browser, app);
+    await makeRows(page);
+    const stored = await page.evaluate(() => {
+      try {
+        localStorage.setItem('school', JSON.stringify((window as unknown as SchoolHandle).__rows));
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    await page.goBack();
+    await waitForRoute(page, Route.INDEX);
+    await settled(page);
 
-function count(data: IndexGroups): number {
-  return Object.values(data).reduce((n, rows) => n + rows.length, 0);
-}
+    let openMs = NaN;
+    let openLongest = NaN;
+    if (stored) {
+      const opening = await traceDuring(browser, page, async () => {
+        await mark(page, 'open');
+        await openRoute(page, `/${Route.SCHOOL}`);
+        await waitForRoute(page, Route.SCHOOL);
+        await page.waitForSelector(SCHOOL_ROWS);
+        await settled(page);
+        await mark(page, 'opened');
+      });
+      const tasks = opening.between('open', 'opened');
+      openMs = tasks.reduce((a, b) => a + b, 0);
+      openLongest = Math.max(0, ...tasks);
+    } else {
+      console.log('indexlist: the browser would not store 100 000 rows; opening is measured on hand-in only');
+      await openRoute(page, `/${Route.SCHOOL}`);
+      await waitForRoute(page, Route.SCHOOL);
+    }
 
-async function directory(): Promise<IndexGroups> {
-  const lines = readFileSync(DIRECTORY, 'utf8').split('\n').slice(1).filter(Boolean);
-  const universities = lines.map((line, i) => ({ id: i + 1, name: line.split('\t')[0] }));
-  return (await groupByInitial(universities, pinyinInitial)) as unknown as IndexGroups;
-}
+    // The screen's data takes a fresh set of 100 000 rows, as after a fetch.
+    await makeRows(page);
+    const handing = await traceDuring(browser, page, async () => {
+      await mark(page, 'hand');
+      await page.evaluate(() => {
+        const w = window as unknown as SchoolHandle;
+        w.__app.ctx.nav.top().screen.data.List = w.__rows;
+      });
+      await settled(page);
+      await mark(page, 'handed');
+    });
+    const handMs = Math.max(0, ...handing.between('hand', 'handed'));
+    const held = await page.evaluate(() => {
+      const list = (window as unknown as SchoolHandle).__app.ctx.nav.top().screen.data.List as Record<
+        string,
+        unknown[]
+      >;
+      return Object.values(list).reduce((n, rows) => n + rows.length, 0);
+    });
 
-function synthetic(rows: number): IndexGroups {
-  const data: IndexGroups = {};
-  const words = ['大学', '学院', '职业技术学院', '师范大学', '理工大学', '医学院'];
-  for (let i = 0; i < rows; i++) {
-    const key = String.fromCharCode(65 + (i % 26));
-    (data[key] ??= []).push({ id: i, name: `${key}${i}${words[i % words.length]}` });
+    const { perKey, longest, shown, idle } = await keystrokes(browser, page, TYPING);
+    const most = Math.max(await rowsLaidOut(page), ...shown);
+
+    console.log(`indexlist: ${held} rows held in the screen's reactive data`);
+    if (stored) {
+      report(`indexlist: opening the screen with ${ROWS} rows stored, main-thread time`, openMs, 200, ms);
+      report(`indexlist: opening the screen with ${ROWS} rows stored, longest task`, openLongest, 100, ms);
+    }
+    report(`indexlist: handing ${ROWS} rows in, longest task`, handMs, 50, ms);
+    report('indexlist: main-thread time per keystroke, less idle (median)', median(perKey), 16, ms);
+    report('indexlist: longest task while typing', longest, 16, ms);
+    console.log(`indexlist: an idle wait as long as a keystroke's costs ${idle.toFixed(1)} ms`);
+    report('indexlist: most rows laid out', most, 60, count);
+  } finally {
+    await browser.close();
+    await app.close();
   }
-  return data;
 }
 
-/** The most rows laid out at any of a sweep of offsets, and how long one window update takes. */
-function windowed(data: IndexGroups): { laidOut: number; updateUs: number } {
-  const list = new IndexList(() => ({ data, isBigData: true }), {
-    setInterval: () => 0,
-    clearInterval: () => undefined,
-  });
-  list.show(PANEL);
-  const max = list.state.bigDataComputedParam.dataRowTopMax;
-  let laidOut = 0;
-  const t0 = performance.now();
-  const steps = 1000;
-  for (let i = 0; i <= steps; i++) {
-    list.scrollTo((max * i) / steps);
-    laidOut = Math.max(laidOut, list.laidOut);
-  }
-  const updateUs = ((performance.now() - t0) / (steps + 1)) * 1000;
-  list.destroy();
-  return { laidOut, updateUs };
-}
-
-export default async function bench(): Promise<string[]> {
-  const dir = await directory();
-  const big = synthetic(ROWS);
-  const w = windowed(big);
-  return [
-    `indexlist: filter ${count(dir)} universities ${filterTime(dir).toFixed(2)} ms (median of ${QUERIES.length}×${RUNS} searches)`,
-    `indexlist: filter ${ROWS} rows ${filterTime(big).toFixed(2)} ms (median of ${QUERIES.length}×${RUNS} searches)`,
-    `indexlist: windowed rendering lays out ${w.laidOut} of ${ROWS + 26 + 1} lines for ${ROWS} rows in a ${PANEL} px panel (${w.updateUs.toFixed(1)} µs per scroll update)`,
-  ];
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  for (const line of await bench()) console.log(line);
-}
+await main();

@@ -1,47 +1,164 @@
-// Start-up: time from navigation to the first screen on the glass, against a static page from the
-// same server in the same browser (ratio of medians), and the gzipped JavaScript the browser
-// loaded before that first screen.
+// Start-up in Chromium against the built app: the time from navigation until the first screen's
+// main control can be used — on the glass, inside the viewport, the topmost element at its centre
+// (no splash, overlay or loading mask over it) — for the sign-in screen of a signed-out phone and
+// for the home tab of a signed-in one, each against a static page from the same server with a
+// button measured the same way. Runs of the baseline and of the app alternate; each run is a cold
+// load in a fresh browser context. Also the gzipped JavaScript fetched before each was usable.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { startSandbox } from '../sandbox/server';
+import { startSandbox, type Sandbox } from '../sandbox/server';
+import { Route } from '../src/routes';
+import { Entry } from '../src/util/entries';
 import { ensureBuilt } from '../test/e2e/build';
-import { launchBrowser, newPhone, noChromium } from '../test/e2e/harness';
+import {
+  launchBrowser,
+  newPhone,
+  noChromium,
+  seedStorage,
+  sessionEntries,
+  signIn,
+  type RunningApp,
+  type Session,
+} from '../test/e2e/harness';
+import { kb, median, ms, ratio, report } from './lib/report';
 
-const RUNS = 7;
-const BUDGET_KB = 200;
-const MARK = 'zv-first-screen';
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+/** What counts as the screen being usable: the control to find, and inside what. */
+interface Control {
+  selector: string;
+  text?: string;
+  /** The same control once the screen's own code runs it, when `selector` also finds a drawn one. */
+  live?: string;
 }
 
-async function firstScreen(page: Page): Promise<number> {
-  await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, MARK, { timeout: 30000 });
-  return page.evaluate((m) => performance.getEntriesByName(m)[0].startTime, MARK);
+const STATIC_CONTROL: Control = { selector: 'button', text: '开始使用' };
+// The sign-in screen's button, or the same button of the sign-in screen index.html draws before
+// the code has arrived (a tap on that one is carried out once the app has started).
+const LOGIN_CONTROL: Control = {
+  selector: `#app > .zv-pre a, section.zv-screen[data-route="${Route.LOGIN}"] button`,
+  text: '其他手机号登录',
+  live: `section.zv-screen[data-route="${Route.LOGIN}"] button`,
+};
+const HOME_CONTROL: Control = {
+  selector: `section.zv-screen[data-route="${Route.INDEX}"] .card button.follow`,
+};
+
+/**
+ * Runs in the page from its first byte: checks the control every frame and notes the time of
+ * the first frame in which it is usable. Kept as text so that the page gets it exactly as written.
+ */
+function probe(control: Control): string {
+  return `(() => {
+    const control = ${JSON.stringify(control)};
+    const usable = (el) => {
+      if (control.text && !(el.textContent || '').includes(control.text)) return false;
+      if (el.disabled) return false;
+      const r = el.getBoundingClientRect();
+      if (r.width < 1 || r.height < 1) return false;
+      if (r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return false;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!hit || !(hit === el || el.contains(hit))) return false;
+      let opacity = 1;
+      for (let node = el; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.visibility === 'hidden' || style.pointerEvents === 'none') return false;
+        opacity *= Number(style.opacity);
+      }
+      return opacity >= 0.9;
+    };
+    const tick = () => {
+      if (window.__usableAt === undefined) {
+        const found = [...document.querySelectorAll(control.selector)].find(usable);
+        if (found) {
+          window.__usableAt = performance.now();
+          const r = found.getBoundingClientRect();
+          window.__usableAtPoint = [r.left + r.width / 2, r.top + r.height / 2];
+        }
+      }
+      const live = control.live || control.selector;
+      if (window.__liveAt === undefined && [...document.querySelectorAll(live)].some(usable))
+        window.__liveAt = performance.now();
+      if (window.__usableAt === undefined || window.__liveAt === undefined) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })();`;
 }
 
-/** One cold load (fresh context, empty cache): the time to the mark and the scripts before it. */
-async function load(browser: Browser, url: string): Promise<{ ms: number; scripts: string[] }> {
-  const context = await newPhone(browser);
-  try {
-    const page = await context.newPage();
-    await page.goto(url);
-    const ms = await firstScreen(page);
-    const scripts = await page.evaluate((at) => {
-      return performance
+interface Load {
+  ms: number;
+  scripts: string[];
+  /** when the screen's own code ran the control, and the scripts fetched by then */
+  liveMs: number;
+  liveScripts: string[];
+}
+
+type Marks = { __usableAt?: number; __liveAt?: number };
+
+async function marks(page: Page): Promise<{ usable: number; live: number }> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as Marks;
+      return w.__usableAt !== undefined && w.__liveAt !== undefined;
+    },
+    null,
+    { timeout: 30000, polling: 50 },
+  );
+  return page.evaluate(() => {
+    const w = window as unknown as Required<Marks>;
+    return { usable: w.__usableAt, live: w.__liveAt };
+  });
+}
+
+function scriptsUntil(page: Page, until: number): Promise<string[]> {
+  return page.evaluate(
+    (at) =>
+      performance
         .getEntriesByType('resource')
         .filter((e) => /\.m?js(\?|$)/.test(e.name) && (e as PerformanceResourceTiming).responseEnd <= at)
-        .map((e) => e.name);
-    }, ms);
-    return { ms, scripts };
+        .map((e) => e.name),
+    until,
+  );
+}
+
+/** One cold load in a fresh context: the time to usable and the scripts fetched by then. */
+async function load(
+  browser: Browser,
+  url: string,
+  control: Control,
+  entries: Record<string, unknown> | null,
+  check?: (page: Page) => Promise<void>,
+): Promise<Load> {
+  const context = await newPhone(browser);
+  try {
+    if (entries) await seedStorage(context, entries);
+    // A phone that has been signed in before carries the hint that it holds a session.
+    if (entries?.[Entry.accessToken])
+      await context.addCookies([{ name: 'zv_signed_in', value: '1', url: new URL(url).origin }]);
+    await context.addInitScript({ content: probe(control) });
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    const at = await marks(page);
+    const scripts = await scriptsUntil(page, at.usable);
+    const liveScripts = await scriptsUntil(page, at.live);
+    if (check) await check(page);
+    return { ms: at.usable, scripts, liveMs: at.live, liveScripts };
   } finally {
     await context.close();
   }
+}
+
+/** The gzipped size of the scripts, each fetched as the server keeps it. */
+async function gzippedKb(urls: string[]): Promise<number> {
+  let bytes = 0;
+  for (const url of new Set(urls)) {
+    const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+    bytes += gzipSync(body, { level: 9 }).length;
+  }
+  return bytes / 1024;
 }
 
 async function main(): Promise<void> {
@@ -49,37 +166,88 @@ async function main(): Promise<void> {
     console.log('startup: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
     return;
   }
-  const webRoot = await ensureBuilt();
+  // BENCH_WEB_ROOT times another build folder (one changed by hand, say) instead of the current one.
+  const webRoot = process.env.BENCH_WEB_ROOT ?? (await ensureBuilt());
   const dataDir = mkdtempSync(join(tmpdir(), 'zv-bench-'));
-  const sandbox = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, webRoot, log: () => undefined });
+  const lines: string[] = [];
+  const sandbox: Sandbox = await startSandbox({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    webRoot,
+    large: true,
+    log: (line) => lines.push(line),
+  });
+  const running: RunningApp = { url: sandbox.url, sandbox, lines, webRoot, close: () => sandbox.close() };
   const browser = await launchBrowser();
   try {
-    const app: number[] = [];
-    const stat: number[] = [];
-    let scripts: string[] = [];
-    // One warm-up of each, then alternate so both see the same machine load.
-    await load(browser, `${sandbox.url}/`);
-    await load(browser, `${sandbox.url}/static.html`);
-    for (let i = 0; i < RUNS; i++) {
-      const a = await load(browser, `${sandbox.url}/`);
-      app.push(a.ms);
-      if (i === 0) scripts = a.scripts;
-      stat.push((await load(browser, `${sandbox.url}/static.html`)).ms);
-    }
-    const appMs = median(app);
-    const staticMs = median(stat);
-    console.log(
-      `startup: first screen ${appMs.toFixed(0)} ms vs static page ${staticMs.toFixed(0)} ms, ratio ${(appMs / staticMs).toFixed(2)} (median of ${RUNS})`,
-    );
+    const session: Session = await signIn(running, '13800000001');
+    const signedOut = { [Entry.agree]: true };
+    const signedIn = { ...sessionEntries(session, '陈子航'), [Entry.location]: true };
+    const app = `${sandbox.url}/`;
+    const page = `${sandbox.url}/static.html`;
 
-    let bytes = 0;
-    for (const url of new Set(scripts)) {
-      const body = Buffer.from(await (await fetch(url)).arrayBuffer());
-      bytes += gzipSync(body, { level: 9 }).length;
+    // Once each before timing, and once to see that the found controls really answer a tap.
+    await load(browser, page, STATIC_CONTROL, null);
+    await load(browser, app, LOGIN_CONTROL, signedOut, async (p) => {
+      // Tapped where and when it was found, whichever of the two it was.
+      const [x, y] = await p.evaluate(
+        () => (window as unknown as { __usableAtPoint: number[] }).__usableAtPoint,
+      );
+      await p.mouse.click(x, y);
+      await p.waitForSelector(`section.zv-screen[data-route="${Route.OTHERLOGIN}"]`, { timeout: 10000 });
+    });
+    await load(browser, app, HOME_CONTROL, signedIn, async (p) => {
+      const followed = p.waitForRequest((r) => r.url().includes('/follow'), { timeout: 10000 });
+      await p.locator(HOME_CONTROL.selector).click();
+      await followed;
+    });
+
+    const baseline: number[] = [];
+    const login: Load[] = [];
+    const home: Load[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      baseline.push((await load(browser, page, STATIC_CONTROL, null)).ms);
+      login.push(await load(browser, app, LOGIN_CONTROL, signedOut));
+      baseline.push((await load(browser, page, STATIC_CONTROL, null)).ms);
+      home.push(await load(browser, app, HOME_CONTROL, signedIn));
     }
-    const kb = bytes / 1024;
+    const base = median(baseline);
+    const loginMs = median(login.map((l) => l.ms));
+    const homeMs = median(home.map((l) => l.ms));
+    const worst = (loads: Load[]) => Math.max(...loads.map((l) => l.ms)) / base;
     console.log(
-      `first-load JS: ${kb.toFixed(1)} KB gzipped in ${new Set(scripts).size} files (budget ${BUDGET_KB} KB${kb > BUDGET_KB ? ', OVER' : ''})`,
+      `startup: static page ${ms(base)}, login usable ${ms(loginMs)}, home usable ${ms(homeMs)} ` +
+        `(medians of ${RUNS}, alternating; large data set, member 13800000001)`,
+    );
+    report('startup: login screen usable vs static page (median)', loginMs / base, 1.3, ratio);
+    report('startup: login screen usable vs static page (slowest run)', worst(login), 2, ratio);
+    // For reading beside the drawn screen's figure: when the sign-in screen's own code runs.
+    console.log(
+      `startup: login screen's own code running its button: ${ms(median(login.map((l) => l.liveMs)))}, ` +
+        `${ratio(median(login.map((l) => l.liveMs)) / base)} the static page (median)`,
+    );
+    report('startup: home tab usable vs static page (median)', homeMs / base, 1.5, ratio);
+    report('startup: home tab usable vs static page (slowest run)', worst(home), 2.5, ratio);
+    const loginScripts = login[0].scripts;
+    const homeScripts = home[0].scripts;
+    report(
+      `startup: JS before the login screen is usable, gzipped (${new Set(loginScripts).size} files)`,
+      await gzippedKb(loginScripts),
+      100,
+      kb,
+    );
+    report(
+      `startup: JS before the login screen's own code runs its button, gzipped (${new Set(login[0].liveScripts).size} files)`,
+      await gzippedKb(login[0].liveScripts),
+      100,
+      kb,
+    );
+    report(
+      `startup: JS before the home tab is usable, gzipped (${new Set(homeScripts).size} files)`,
+      await gzippedKb(homeScripts),
+      130,
+      kb,
     );
   } finally {
     await browser.close();

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, Params, fail, unsafeValue, type Envelope } from './http';
 import type { SandboxContext } from './context';
 import { memberFromAuthorization, type UserRow } from './members';
+import { PreparedJson } from './prepared';
 
 export class PlainText {
   constructor(readonly text: string) {}
@@ -20,7 +21,7 @@ export interface ApiRequest {
   headers: FastifyRequest['headers'];
 }
 
-export type ApiResult = Envelope | PlainText;
+export type ApiResult = Envelope | PlainText | PreparedJson;
 export type ApiHandler = (req: ApiRequest) => ApiResult | Promise<ApiResult>;
 
 export interface RouteOptions {
@@ -79,6 +80,7 @@ export function createApi(app: FastifyInstance, ctx: SandboxContext): Api {
           user: user as UserRow,
           headers: request.headers,
         });
+        if (result instanceof PreparedJson) return result.send(request, reply);
         if (result instanceof PlainText) {
           return reply.type('text/plain; charset=utf-8').send(result.text);
         }

@@ -3,7 +3,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
-import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type Database from 'better-sqlite3';
@@ -17,6 +16,7 @@ import { createApi } from './router';
 import { registerApiModules } from './api';
 import { registerStorage, MAX_UPLOAD_BYTES } from './storage';
 import { fail } from './http';
+import { registerServing, registerWebApp } from './web';
 import { registerSecurityHeaders } from './security-headers';
 
 export interface SandboxOptions {
@@ -109,6 +109,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096 },
   });
   await app.register(websocket, { options: { maxPayload: MAX_FRAME } });
+  await registerServing(app);
 
   const api = createApi(app, ctx);
   await registerApiModules(api, ctx);
@@ -118,7 +119,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const webRoot = options.webRoot ? resolve(options.webRoot) : undefined;
   const serveWeb = Boolean(webRoot && existsSync(join(webRoot, 'index.html')));
   if (serveWeb && webRoot) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: false, index: ['index.html'] });
+    await registerWebApp(app, webRoot);
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];

@@ -51,6 +51,8 @@ const url = sandbox?.url ?? `http://${shown.includes(':') ? `[${shown}]` : shown
 console.log('');
 console.log(`ZidivoVudi is running: open ${url}/ in a browser`);
 console.log(`  (add ?platform=ios to the address to run it as an iOS phone; data in ${dataDir})`);
+if (process.argv.includes('--large'))
+  console.log('  With the large data set: sign in as 13800000001 for 1000 conversations and a long chat.');
 console.log('  Press Ctrl+C to stop.');
 
 let stopping = false;

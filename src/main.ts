@@ -14,6 +14,8 @@ import type { ScreenClass } from './util/screen';
 export interface CreateAppOptions {
   /** Screen classes that take the place of the registered ones (tests). */
   screens?: Record<string, ScreenClass>;
+  /** What a route needs besides its screen class before it opens (the browser: its view). */
+  alongside?: (route: string) => Promise<unknown> | null;
 }
 
 export function createApp(
@@ -31,7 +33,11 @@ export function createApp(
 
   ctx.store = createStore(platform, getCtx);
   ctx.bus = createEventBus((...args) => platform.log(...args));
-  ctx.nav = createNavigator({ platform, ctx: getCtx, resolve: createScreenResolver(options.screens) });
+  ctx.nav = createNavigator({
+    platform,
+    ctx: getCtx,
+    resolve: createScreenResolver(options.screens, options.alongside),
+  });
 
   subscribeImEvents(ctx);
 

@@ -1,6 +1,9 @@
 // Lists and texts the service keeps for everyone: settings, version, areas, industries, schools.
+// Nothing in the sandbox changes them after the seed, so each reply is built, serialised and
+// compressed on its first request and sent as stored bytes from then on.
 import type { ApiModule } from '../router';
 import { ok } from '../http';
+import { once } from '../prepared';
 
 interface AreaRow {
   id: number;
@@ -15,12 +18,20 @@ const reference: ApiModule = (api, ctx) => {
     return row ? (JSON.parse(row.value) as unknown) : null;
   };
 
-  api.get('/api/friend/weapp/settings', () => ok(kv('settings')), { public: true });
-  api.get('/api/friend/weapp/version', () => ok(kv('version')), { public: true });
+  api.get(
+    '/api/friend/weapp/settings',
+    once(() => ok(kv('settings'))),
+    { public: true },
+  );
+  api.get(
+    '/api/friend/weapp/version',
+    once(() => ok(kv('version'))),
+    { public: true },
+  );
 
   api.get(
     '/api/get_area_tree',
-    () => {
+    once(() => {
       const rows = db.prepare('SELECT id, parent_id, area_name FROM areas ORDER BY id').all() as AreaRow[];
       const children = new Map<number, AreaRow[]>();
       for (const row of rows) {
@@ -34,13 +45,13 @@ const reference: ApiModule = (api, ctx) => {
         _child: (children.get(p.id) ?? []).map((c) => ({ id: c.id, area_name: c.area_name, _child: [] })),
       }));
       return ok(tree);
-    },
+    }),
     { public: true },
   );
 
   api.get(
     '/api/friend/weapp/industry_list',
-    () => {
+    once(() => {
       const industries = db.prepare('SELECT id, name FROM industries ORDER BY id').all() as Array<{
         id: number;
         name: string;
@@ -61,13 +72,13 @@ const reference: ApiModule = (api, ctx) => {
             .map((o) => ({ id: o.id, name: o.name })),
         })),
       );
-    },
+    }),
     { public: true },
   );
 
   api.get(
     '/api/friend/weapp/university_list',
-    () => ok(db.prepare('SELECT id, name FROM universities ORDER BY id').all()),
+    once(() => ok(db.prepare('SELECT id, name FROM universities ORDER BY id').all())),
     { public: true },
   );
 };

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, recordingScreens } from '../../test/fakes';
 import { Route, SCREEN_TABLE, TABS, parseRecordParam, routeUrl } from '../routes';
 import { buildRegistry, createScreenResolver, isPlaceholder, placeholderFor } from '../screens';
-import { leaveResult, ownEntry } from './navigator';
+import '../screens-all';
+import { createNavigator, FETCH_FAILED, leaveResult, ownEntry } from './navigator';
+import type { ScreenClass } from './screen';
+import { settle } from '../../test/fakes/timers';
 
 function app() {
   const events: string[] = [];
@@ -202,5 +205,73 @@ describe('navigator', () => {
     expect(t.topRoute()).toBe(Route.ME_ABOUT);
     t.nav.back();
     expect(t.topRoute()).toBe(Route.ME);
+  });
+});
+
+describe('navigator with screens fetched on demand', () => {
+  /** A navigator on a test app whose classes arrive when the test lets them. */
+  function lazyApp(known: string[] = []) {
+    const events: string[] = [];
+    const t = createTestApp({ screens: recordingScreens(events) });
+    const classes = recordingScreens(events);
+    const waiting = new Map<string, { resolve: (c: ScreenClass) => void; reject: (e: Error) => void }>();
+    const nav = createNavigator({
+      platform: t.platform,
+      ctx: () => t.ctx,
+      resolve: (route) =>
+        known.includes(route)
+          ? classes[route]
+          : new Promise<ScreenClass>((resolve, reject) => waiting.set(route, { resolve, reject })),
+    });
+    const arrive = async (route: string) => {
+      waiting.get(route)!.resolve(classes[route]);
+      await settle();
+    };
+    const routes = () => nav.pages().map((p) => p.route);
+    return { t, nav, events, arrive, waiting, routes };
+  }
+
+  it('opens a fetched screen when it arrives, keeping the order of what was asked meanwhile', async () => {
+    const a = lazyApp([Route.ME]);
+    await a.nav.relaunch(Route.ME);
+    const opening = a.nav.open(Route.ME_SETTING);
+    void a.nav.open(Route.ME_ABOUT);
+    a.nav.back();
+    expect(a.routes()).toEqual([Route.ME]);
+    // The second one arriving first still opens second, and the back closes it.
+    await a.arrive(Route.ME_ABOUT);
+    expect(a.routes()).toEqual([Route.ME]);
+    await a.arrive(Route.ME_SETTING);
+    await opening;
+    await settle();
+    expect(a.routes()).toEqual([Route.ME, Route.ME_SETTING]);
+    expect(a.events.filter((e) => e.endsWith(' load'))).toEqual([
+      `${Route.ME} load`,
+      `${Route.ME_SETTING} load`,
+      `${Route.ME_ABOUT} load`,
+    ]);
+    // With nothing waiting, a known screen opens at once again.
+    a.nav.back();
+    expect(a.routes()).toEqual([Route.ME]);
+  });
+
+  it('a screen that cannot be fetched leaves the stack as it was, says so, and is fetched again', async () => {
+    const a = lazyApp([Route.ME]);
+    await a.nav.relaunch(Route.ME);
+    const opening = a.nav.open(Route.ME_SETTING);
+    a.waiting.get(Route.ME_SETTING)!.reject(new Error('offline'));
+    await opening;
+    expect(a.routes()).toEqual([Route.ME]);
+    expect(a.t.platform.toasts.map((o) => o.title)).toContain(FETCH_FAILED);
+    const again = a.nav.open(Route.ME_SETTING);
+    await a.arrive(Route.ME_SETTING);
+    await again;
+    expect(a.routes()).toEqual([Route.ME, Route.ME_SETTING]);
+  });
+
+  it('the registry answers a placeholder at once for a route without a module', () => {
+    const resolve = createScreenResolver();
+    const Class = resolve(Route.ME_MATCHMAKER_ORDER);
+    expect(typeof (Class as { then?: unknown }).then).toBe('undefined');
   });
 });

@@ -1,6 +1,8 @@
 // The screen stack. Tab screens stay alive once opened; other screens live from open to back.
 // Lifecycle order: opening hides the screen beneath, then load(query) -> show -> ready; closing
 // disposes the screen (its timers end) and unloads it, then shows the one uncovered.
+// A screen whose module is still being fetched opens once it has arrived; changes of the stack
+// asked for meanwhile wait their turn, so they happen in the order they were asked for.
 import type { AppContext, Navigator, OpenScreen, Query } from '../context';
 import type { Platform } from '../platform';
 import { isRootRoute, isTabRoute, parseUrl } from '../routes';
@@ -9,8 +11,18 @@ import type { Screen, ScreenClass } from './screen';
 export interface NavigatorDeps {
   platform: Platform;
   ctx: () => AppContext;
-  /** The screen class of a route (a placeholder when the route has none). */
-  resolve: (route: string) => ScreenClass;
+  /**
+   * The screen class of a route (a placeholder when the route has none), or the promise of it
+   * while its module is fetched.
+   */
+  resolve: (route: string) => ScreenClass | Promise<ScreenClass>;
+}
+
+/** Shown when a screen's code could not be fetched (offline, say). */
+export const FETCH_FAILED = '网络不给力，请稍后重试';
+
+function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
+  return typeof (value as Promise<T> | null)?.then === 'function';
 }
 
 type Lifecycle = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload';
@@ -58,14 +70,64 @@ export function createNavigator({ platform, ctx, resolve }: NavigatorDeps): Navi
     if (tabs.get(entry.route) === entry) tabs.delete(entry.route);
   }
 
-  function create(route: string, query: Query): OpenScreen {
-    const Class = resolve(route);
+  /** Changes of the stack still waiting for a screen module; each one runs after the one before. */
+  let queue: Promise<void> | null = null;
+  let queued = 0;
+  /** A queued change is running: what it asks for itself happens at once, as it always did. */
+  let running = false;
+  const waiting = () => queue !== null && !running;
+
+  /**
+   * Runs a change of the stack that needs the class of `route` (or none): at once when nothing
+   * waits and the class is known, else in turn once it has arrived. A module that cannot be
+   * fetched leaves the stack as it is.
+   */
+  function enqueue(route: string | null, change: (Class: ScreenClass | null) => void): Promise<void> {
+    const source = route === null ? null : resolve(route);
+    if (!waiting() && !isPromise(source)) {
+      change(source);
+      return Promise.resolve();
+    }
+    queued++;
+    // Caught here and looked at below in turn, so a failed fetch is never left unhandled.
+    const arrival = Promise.resolve(source).then(
+      (Class) => ({ Class, error: null }),
+      (error: unknown) => ({ Class: null, error }),
+    );
+    const previous = queue ?? Promise.resolve();
+    const run = previous
+      .then(() => arrival)
+      .then(({ Class, error }) => {
+        if (error) {
+          // Nothing moves; the next tap fetches again.
+          platform.log('screen', route, 'could not be fetched', error);
+          ctx().util?.tips?.(FETCH_FAILED);
+          return;
+        }
+        running = true;
+        try {
+          change(Class);
+        } finally {
+          running = false;
+        }
+      })
+      .catch((error: unknown) => platform.log('navigation to', route, 'failed', error))
+      .finally(() => {
+        if (--queued === 0) queue = null;
+      });
+    queue = run;
+    return run;
+  }
+
+  function create(route: string, query: Query, Class: ScreenClass): OpenScreen {
     let screen: Screen;
     try {
       screen = new Class(ctx());
     } catch (error) {
       platform.log('screen', route, 'could not be built', error);
-      screen = new (resolve(''))(ctx());
+      const fallback = resolve('');
+      if (isPromise(fallback)) throw error;
+      screen = new fallback(ctx());
     }
     return { id: nextId++, route, query, screen, result: null };
   }
@@ -93,55 +155,74 @@ export function createNavigator({ platform, ctx, resolve }: NavigatorDeps): Navi
     }
   }
 
+  function switchTo(route: string, Class: ScreenClass | null): void {
+    const current = stack[0];
+    const covered = stack.length > 1;
+    const alive = tabs.get(route);
+    if (!alive && !Class) {
+      // The tab was closed while this switch waited its turn: open it afresh.
+      void nav.switchTab(route);
+      return;
+    }
+    closeAbove(0);
+    if (current && current.route === route) {
+      if (covered) fire(current, 'onShow');
+      notify();
+      return;
+    }
+    // The tab in front is only hidden when it was showing; a covered one was hidden already.
+    if (current && !covered) fire(current, 'onHide');
+    if (current && !isTabRoute(current.route)) close(current);
+    stack = [];
+    if (alive) {
+      stack = [alive];
+      notify();
+      fire(alive, 'onShow');
+      return;
+    }
+    const entry = create(route, {}, Class!);
+    tabs.set(route, entry);
+    present(entry);
+  }
+
   const nav: Navigator = {
     async open(url, options) {
       const { route, query } = parseUrl(url);
       if (isTabRoute(route)) return nav.switchTab(route);
-      const beneath = stack[stack.length - 1];
-      if (beneath) fire(beneath, 'onHide');
-      present(create(route, query), options?.opened);
+      return enqueue(route, (Class) => {
+        const beneath = stack[stack.length - 1];
+        if (beneath) fire(beneath, 'onHide');
+        present(create(route, query, Class!), options?.opened);
+      });
     },
 
     async relaunch(url) {
       const { route, query } = parseUrl(url);
-      const closing = [...stack].reverse();
-      for (const tab of tabs.values()) if (!closing.includes(tab)) closing.push(tab);
-      stack = [];
-      tabs.clear();
-      for (const entry of closing) close(entry);
-      const entry = create(route, isTabRoute(route) ? {} : query);
-      if (isTabRoute(route)) tabs.set(route, entry);
-      present(entry);
+      return enqueue(route, (Class) => {
+        const closing = [...stack].reverse();
+        for (const tab of tabs.values()) if (!closing.includes(tab)) closing.push(tab);
+        stack = [];
+        tabs.clear();
+        for (const entry of closing) close(entry);
+        const entry = create(route, isTabRoute(route) ? {} : query, Class!);
+        if (isTabRoute(route)) tabs.set(route, entry);
+        present(entry);
+      });
     },
 
     async switchTab(url) {
       const { route } = parseUrl(url);
       if (!isTabRoute(route)) return nav.relaunch(url);
-      const current = stack[0];
-      const covered = stack.length > 1;
-      closeAbove(0);
-      if (current && current.route === route) {
-        if (covered) fire(current, 'onShow');
-        notify();
-        return;
-      }
-      // The tab in front is only hidden when it was showing; a covered one was hidden already.
-      if (current && !covered) fire(current, 'onHide');
-      if (current && !isTabRoute(current.route)) close(current);
-      stack = [];
-      const alive = tabs.get(route);
-      if (alive) {
-        stack = [alive];
-        notify();
-        fire(alive, 'onShow');
-        return;
-      }
-      const entry = create(route, {});
-      tabs.set(route, entry);
-      present(entry);
+      // A tab that is alive needs no class; one opened for the first time does.
+      return enqueue(tabs.has(route) ? null : route, (Class) => switchTo(route, Class));
     },
 
     back() {
+      // Behind a screen still being fetched: the back comes after it, as it was asked for.
+      if (waiting()) {
+        void enqueue(null, () => nav.back());
+        return;
+      }
       if (stack.length < 2) return;
       const entry = stack.pop()!;
       close(entry);
@@ -151,6 +232,10 @@ export function createNavigator({ platform, ctx, resolve }: NavigatorDeps): Navi
     },
 
     backKey() {
+      if (waiting()) {
+        void enqueue(null, () => nav.backKey());
+        return;
+      }
       const top = stack[stack.length - 1];
       if (!top || isRootRoute(top.route)) {
         platform.exitApp();

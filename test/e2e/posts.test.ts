@@ -30,7 +30,22 @@ describe.skipIf(noChromium)('posts in Chromium', () => {
     const { page } = await openSignedInPhone(browser, app, session, { nickname: '周一鸣', errors });
 
     const feed = await openTab(page, '叽喳', Route.JIZHA);
-    await expect.poll(() => feed.locator('.post').count(), { timeout: 15000 }).toBe(15);
+    // The feed holds the first page of 15 and draws those near the screen.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              (
+                window as unknown as {
+                  __app: { ctx: { nav: { top(): { screen: { data: { trend_list: unknown[] } } } } } };
+                }
+              ).__app.ctx.nav.top().screen.data.trend_list.length,
+          ),
+        { timeout: 15000 },
+      )
+      .toBe(15);
+    await expect.poll(() => feed.locator('.post').count()).toBeGreaterThan(0);
     await screenshot(page, 'posts-feed');
 
     await feed.locator('.post .content').first().click();

@@ -1,6 +1,8 @@
 // A whole app on the fakes: createApp with a fake platform, a scripted API and a fake IM client.
 import type { BuildSettings, Query } from '../../src/context';
 import { createApp } from '../../src/main';
+// Every screen known up front: screens open without waiting for their modules.
+import '../../src/screens-all';
 import type { StoredValue, SystemInfo } from '../../src/platform';
 import type { ScreenClass } from '../../src/util/screen';
 import { createScriptedApi, type ScriptedApi } from './api';

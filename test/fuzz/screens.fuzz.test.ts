@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SCREEN_TABLE } from '../../src/routes';
-import { builtRoutes, createScreenResolver } from '../../src/screens';
+import { builtRoutes, createScreenResolver } from '../../src/screens-all';
 import { caseArb, report, runCase, type FuzzCase, type RunResult } from './harness';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 60);

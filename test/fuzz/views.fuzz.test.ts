@@ -6,7 +6,7 @@ import fc from 'fast-check';
 import { defineComponent, h, type Component } from 'vue';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SCREEN_TABLE } from '../../src/routes';
-import { builtRoutes, createScreenResolver } from '../../src/screens';
+import { builtRoutes, createScreenResolver } from '../../src/screens-all';
 import { caseArb, report, runCase, type RunHooks } from './harness';
 
 const RUNS = Number(process.env.FUZZ_VIEW_RUNS ?? 15);

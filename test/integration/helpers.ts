@@ -8,6 +8,8 @@ import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { useTestSmsRules } from '../../sandbox/testing';
 import type { SandboxImClient } from '../../src/host/sandbox/im-client';
 import { createApp } from '../../src/main';
+// Every screen known up front: screens open without waiting for their modules.
+import '../../src/screens-all';
 import { imSignIn } from '../../src/util/im-session';
 import { Entry, writeEntry } from '../../src/util/entries';
 import { registerSecret } from '../fakes';

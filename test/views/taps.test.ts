@@ -66,7 +66,7 @@ describe('taps that stay on their control', () => {
       { urls: ['http://x/p0.png', 'http://x/p1.png'], current: 'http://x/p1.png' },
     ]);
     expect(openDetail).not.toHaveBeenCalled();
-    await wrapper.find('li.post .content').trigger('click');
+    await wrapper.find('.post .content').trigger('click');
     expect(openDetail).toHaveBeenCalledTimes(1);
     wrapper.unmount();
   });
@@ -79,7 +79,7 @@ describe('taps that stay on their control', () => {
     await settle();
     expect(im.callsOf('sendMessage')).toHaveLength(1);
     expect(openMember).not.toHaveBeenCalled();
-    await wrapper.find('li.member .declaration').trigger('click');
+    await wrapper.find('.member .declaration').trigger('click');
     expect(openMember).toHaveBeenCalledWith(0);
     wrapper.unmount();
   });
@@ -97,7 +97,7 @@ describe('taps that stay on their control', () => {
     await wrapper.find('button.chat').trigger('click');
     expect(chat).toHaveBeenCalledWith('20001');
     expect(profile).not.toHaveBeenCalled();
-    await wrapper.find('li.row .declaration').trigger('click');
+    await wrapper.find('.row .declaration').trigger('click');
     expect(profile).toHaveBeenCalledWith('20001');
     wrapper.unmount();
   });

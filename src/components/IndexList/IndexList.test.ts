@@ -64,6 +64,50 @@ describe('filtering', () => {
   });
 });
 
+describe('typing on', () => {
+  const names = ['Anna', 'JOAN', 'Bo', 'annabel', 'Hannah', 'nan', '', 'NA'];
+  const data: IndexGroups = {
+    A: names.slice(0, 4).map((n, i) => (n ? row(i, n) : { id: i })),
+    B: names.slice(4).map((n, i) => (n ? row(10 + i, n) : { id: 10 + i })),
+  };
+
+  it('narrows and widens again exactly as a fresh search of the same text would', () => {
+    vi.useFakeTimers();
+    const { list } = make({ data });
+    // Each text after the first either extends, shortens or replaces the previous one.
+    for (const text of ['a', 'an', 'ann', 'anna', 'ann', 'n', 'na', 'nan', 'b', '', 'x', 'na']) {
+      list.search(text);
+      vi.advanceTimersByTime(200);
+      expect(list.state.dataFiltered, text).toEqual(filterGroups(data, text));
+    }
+  });
+
+  it('reads each name once however many keystrokes follow, until the data changes', () => {
+    vi.useFakeTimers();
+    let reads = 0;
+    const counted = (id: number, name: string) => ({
+      id,
+      get name() {
+        reads++;
+        return name;
+      },
+    });
+    const rows: IndexGroups = { A: [counted(1, 'Anna'), counted(2, 'Bo')] };
+    const { list } = make({ data: rows });
+    for (const text of ['a', 'an', 'b', 'bo', '']) {
+      list.search(text);
+      vi.advanceTimersByTime(200);
+    }
+    expect(reads).toBe(2);
+    rows.A.push(counted(3, 'Ben'));
+    list.dataChanged();
+    list.search('be');
+    vi.advanceTimersByTime(200);
+    expect(list.state.dataFiltered.A.map((r) => r.id)).toEqual([3]);
+    expect(reads).toBe(5);
+  });
+});
+
 describe('index bar touch', () => {
   const five: IndexGroups = Object.fromEntries(['A', 'B', 'C', 'D', 'E'].map((k, i) => [k, [row(i, k)]]));
   const T = 400; // the point the bar is centred on
@@ -203,6 +247,8 @@ describe('windowed rendering', () => {
     const rows = Array.from({ length: 200 }, (_, i) => row(i, `r${i}`));
     const { list } = make({ data: { A: rows }, isBigData: true });
     list.show(500);
+    // Nothing ticks while the list stands still.
+    expect(vi.getTimerCount()).toBe(0);
     const a = list.state.bigDataScrollActionParam;
     const c = list.state.bigDataComputedParam;
     list.listTouchStart();
@@ -248,7 +294,8 @@ describe('windowed rendering', () => {
     expect(list.state.bigDataComputedParam.dataRowTop).toBe(0);
     expect(list.state.windowList[0].id).toBe('Head:A');
     list.selectLine(list.state.windowList[1]);
-    expect(events).toEqual([{ name: 'select-item', payload: { id: 'Row:4', name: 'r4' } }]);
+    // The row's own id, not the line's "Row:" one, so the caller can tell which row it was.
+    expect(events).toEqual([{ name: 'select-item', payload: { id: 4, name: 'r4' } }]);
     list.destroy();
   });
 });

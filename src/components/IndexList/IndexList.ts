@@ -36,6 +36,8 @@ export interface LineInfo {
 export interface LineEntry {
   id: string;
   name: string;
+  /** a row entry's own row, handed back when it is tapped */
+  row?: IndexRow;
   __line_info__: LineInfo;
 }
 
@@ -95,76 +97,235 @@ export const WHEEL_STEP = 30;
 /** entries laid out past the one that reaches the panel's bottom edge */
 const WINDOW_TAIL = 3;
 
+const isRow = (row: unknown): row is IndexRow => Boolean(row) && typeof row === 'object';
+
+/** The search key of a row: its name in lower case, or null when it has no name to match. */
+function searchKey(row: unknown): string | null | undefined {
+  if (!row || typeof row !== 'object') return undefined; // not a row at all: never shown
+  const name = (row as IndexRow).name;
+  return typeof name === 'string' ? name.toLowerCase() : null;
+}
+
 /** Keeps, per group in order, the rows whose name contains the text (case-insensitive). */
 export function filterGroups(data: IndexGroups | undefined | null, text: string): IndexGroups {
-  const out: IndexGroups = {};
-  if (!data || typeof data !== 'object') return out;
-  const needle = String(text ?? '').toLowerCase();
-  for (const key of Object.keys(data)) {
-    const rows = Array.isArray(data[key]) ? data[key] : [];
-    // A row without a name has nothing to match, so only the empty search keeps it.
-    const kept = needle
-      ? rows.filter((r) => r && typeof r.name === 'string' && r.name.toLowerCase().includes(needle))
-      : rows.filter((r) => r && typeof r === 'object');
-    if (kept.length) out[key] = kept;
+  return new SearchIndex(data).filter(String(text ?? '').toLowerCase());
+}
+
+/** Searches remembered for going back over them (backspace), per set of data. */
+const REMEMBERED_SEARCHES = 8;
+
+/**
+ * The rows of the groups with their search keys, computed once per set of data, and the matches
+ * of recent searches: a text that contains an earlier one can only match rows that matched it, so
+ * typing on narrows earlier matches instead of scanning every row again, and taking letters back
+ * finds the earlier matches as they were.
+ */
+export class SearchIndex {
+  private readonly keys: string[] = [];
+  private readonly rows: IndexRow[][] = [];
+  private lower: Array<Array<string | null | undefined>> | null = null;
+  /** per search text: the matching places in each group, and how many in all */
+  private readonly recent = new Map<string, { matches: Int32Array[]; count: number }>();
+
+  constructor(data: IndexGroups | undefined | null) {
+    if (!data || typeof data !== 'object') return;
+    for (const key of Object.keys(data)) {
+      this.keys.push(key);
+      this.rows.push(Array.isArray(data[key]) ? data[key] : []);
+    }
   }
-  return out;
+
+  /** The search keys, made now rather than at the first keystroke (the list calls it when idle). */
+  prepare(): Array<Array<string | null | undefined>> {
+    return (this.lower ??= this.rows.map((rows) => rows.map(searchKey)));
+  }
+
+  /** The groups kept for a lower-case search text, in the order of the data. */
+  filter(needle: string): IndexGroups {
+    const out: IndexGroups = {};
+    if (!needle) {
+      // Every row is kept: no key is needed for that.
+      for (let g = 0; g < this.keys.length; g++) {
+        const rows = this.rows[g];
+        const kept = rows.every((r) => isRow(r)) ? rows.slice() : rows.filter(isRow);
+        if (kept.length) out[this.keys[g]] = kept;
+      }
+      return out;
+    }
+    const matches = this.matchesOf(needle);
+    for (let g = 0; g < this.keys.length; g++) {
+      const found = matches[g];
+      const n = found.length;
+      if (n === 0) continue;
+      const rows = this.rows[g];
+      if (n === rows.length) {
+        out[this.keys[g]] = rows.slice();
+        continue;
+      }
+      const kept = new Array<IndexRow>(n);
+      for (let j = 0; j < n; j++) kept[j] = rows[found[j]];
+      out[this.keys[g]] = kept;
+    }
+    return out;
+  }
+
+  private matchesOf(needle: string): ArrayLike<number>[] {
+    const known = this.recent.get(needle);
+    if (known) return known.matches;
+    const lower = this.prepare();
+    // The fewest rows to look at: those of the narrowest earlier search this text contains.
+    let from: Int32Array[] | null = null;
+    let fewest = Infinity;
+    for (const [text, r] of this.recent) {
+      if (r.count < fewest && needle.includes(text)) {
+        from = r.matches;
+        fewest = r.count;
+      }
+    }
+    const matches: Int32Array[] = [];
+    let count = 0;
+    for (let g = 0; g < this.keys.length; g++) {
+      const keys = lower[g];
+      const within = from?.[g];
+      const found = new Int32Array(within ? within.length : keys.length);
+      let n = 0;
+      const last = within ? within.length : keys.length;
+      for (let j = 0; j < last; j++) {
+        const i = within ? within[j] : j;
+        const k = keys[i];
+        // A row without a name has nothing to match.
+        if (typeof k === 'string' && k.includes(needle)) found[n++] = i;
+      }
+      matches.push(found.slice(0, n));
+      count += n;
+    }
+    if (this.recent.size >= REMEMBERED_SEARCHES)
+      this.recent.delete(this.recent.keys().next().value as string);
+    this.recent.set(needle, { matches, count });
+    return matches;
+  }
+}
+
+/**
+ * Where the heading, row and closing entries of the windowed rendering sit, without an object per
+ * entry: a heading per group, then its rows, then the closing space. Entries are made only for
+ * the slice that is laid out.
+ */
+export class LineLayout {
+  readonly keys: string[] = [];
+  private readonly groups: IndexRow[][] = [];
+  /** index of each group's heading in the line list */
+  private readonly starts: number[] = [];
+  /** px from the top of the list to each group's heading */
+  private readonly tops: number[] = [];
+  readonly count: number;
+  readonly height: number;
+
+  constructor(groups: IndexGroups) {
+    let line = 0;
+    let h = 0;
+    for (const key of Object.keys(groups)) {
+      const rows = groups[key];
+      if (!rows?.length) continue;
+      this.keys.push(key);
+      this.groups.push(rows);
+      this.starts.push(line);
+      this.tops.push(h);
+      line += 1 + rows.length;
+      h += HEAD_HEIGHT + ROW_HEIGHT * rows.length;
+    }
+    this.count = line + 1;
+    this.height = h + ROW_HEIGHT;
+  }
+
+  /** The group holding line i (the last group whose heading is at or before it). */
+  private groupOf(i: number): number {
+    let lo = 0;
+    let hi = this.starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.starts[mid] <= i) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  /** The distance in px from the top of the list to line i's bottom edge. */
+  bottom(i: number): number {
+    if (i >= this.count - 1) return this.height;
+    const g = this.groupOf(i);
+    return this.tops[g] + HEAD_HEIGHT + ROW_HEIGHT * (i - this.starts[g]);
+  }
+
+  /** px from the top of the list to a group's heading, or null when no group has that key. */
+  headTop(key: string): number | null {
+    const g = this.keys.indexOf(key);
+    return g < 0 ? null : this.tops[g];
+  }
+
+  entry(i: number): LineEntry {
+    const totalHeight = this.bottom(i);
+    if (i >= this.count - 1) {
+      return {
+        id: 'EmptyFooter',
+        name: '',
+        __line_info__: { isHead: false, isEmptySpace: true, currentHeight: ROW_HEIGHT, totalHeight },
+      };
+    }
+    const g = this.groupOf(i);
+    const local = i - this.starts[g];
+    if (local === 0) {
+      const key = this.keys[g];
+      return {
+        id: `Head:${key}`,
+        name: key,
+        __line_info__: { isHead: true, isEmptySpace: false, currentHeight: HEAD_HEIGHT, totalHeight },
+      };
+    }
+    const row = this.groups[g][local - 1];
+    return {
+      id: `Row:${row.id}`,
+      name: String(row.name ?? ''),
+      row,
+      __line_info__: { isHead: false, isEmptySpace: false, currentHeight: ROW_HEIGHT, totalHeight },
+    };
+  }
+
+  /** The first line whose bottom edge is at or below y (the last line when none is). */
+  firstReaching(y: number, from = 0): number {
+    let lo = from;
+    let hi = this.count - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.bottom(mid) >= y) hi = mid;
+      else lo = mid + 1;
+    }
+    return lo;
+  }
+
+  /**
+   * The slice [start, end) laid out at an offset, and its top margin: from the first entry that
+   * reaches the offset to 3 entries past the one that reaches the panel's bottom edge.
+   */
+  windowAt(top: number, panel: number): { start: number; end: number; margin: number } {
+    const start = this.firstReaching(top);
+    const last = this.firstReaching(top + panel, start);
+    const end = this.bottom(last) >= top + panel ? Math.min(this.count, last + WINDOW_TAIL) : this.count;
+    const first = this.entry(start).__line_info__;
+    return { start, end, margin: first.totalHeight - top - first.currentHeight };
+  }
+
+  slice(start: number, end: number): LineEntry[] {
+    const out: LineEntry[] = [];
+    for (let i = start; i < end; i++) out.push(this.entry(i));
+    return out;
+  }
 }
 
 /** The heading, row and closing entries of the windowed rendering, with their running heights. */
 export function buildLines(groups: IndexGroups): { lines: LineEntry[]; height: number } {
-  const lines: LineEntry[] = [];
-  let h = 0;
-  for (const key of Object.keys(groups)) {
-    const rows = groups[key];
-    if (!rows?.length) continue;
-    h += HEAD_HEIGHT;
-    lines.push({
-      id: `Head:${key}`,
-      name: key,
-      __line_info__: { isHead: true, isEmptySpace: false, currentHeight: HEAD_HEIGHT, totalHeight: h },
-    });
-    for (const row of rows) {
-      h += ROW_HEIGHT;
-      lines.push({
-        id: `Row:${row.id}`,
-        name: String(row.name ?? ''),
-        __line_info__: { isHead: false, isEmptySpace: false, currentHeight: ROW_HEIGHT, totalHeight: h },
-      });
-    }
-  }
-  h += ROW_HEIGHT;
-  lines.push({
-    id: 'EmptyFooter',
-    name: '',
-    __line_info__: { isHead: false, isEmptySpace: true, currentHeight: ROW_HEIGHT, totalHeight: h },
-  });
-  return { lines, height: h };
-}
-
-/**
- * The slice [start, end) of the line list laid out at an offset, and its top margin. The first
- * entry is found from an estimate (offset over the taller line height, minus one) instead of a
- * scan from the top: no entry before it can reach the offset.
- */
-export function windowAt(
-  lines: readonly LineEntry[],
-  top: number,
-  panel: number,
-): { start: number; end: number; margin: number } {
-  if (!lines.length) return { start: 0, end: 0, margin: 0 };
-  let i = Math.max(0, Math.floor(top / Math.max(HEAD_HEIGHT, ROW_HEIGHT)) - 1);
-  while (i < lines.length - 1 && lines[i].__line_info__.totalHeight < top) i++;
-  const start = i;
-  let end = lines.length;
-  for (let j = start; j < lines.length; j++) {
-    if (lines[j].__line_info__.totalHeight >= top + panel) {
-      end = Math.min(lines.length, j + WINDOW_TAIL);
-      break;
-    }
-  }
-  const first = lines[start].__line_info__;
-  return { start, end, margin: first.totalHeight - top - first.currentHeight };
+  const layout = new LineLayout(groups);
+  return { lines: layout.slice(0, layout.count), height: layout.height };
 }
 
 /** The index bar letter under a finger: y in the viewport, barTop the point the bar is centred on. */
@@ -176,11 +337,22 @@ export function indexUnderFinger(groupCount: number, y: number, barTop: number):
 
 export class IndexList {
   readonly state: IndexListState;
-  private lines: LineEntry[] = [];
+  private layout = new LineLayout({});
+  private shownSlice: { layout: LineLayout | null; start: number; end: number } = {
+    layout: null,
+    start: 0,
+    end: 0,
+  };
+  private index: SearchIndex | null = null;
   private searchTimer: unknown = null;
   private momentumTimer: unknown = null;
   private shown = false;
 
+  /**
+   * `props` gives the properties as the screen set them. The state is made reactive through
+   * `hooks.reactive`; the views hand in a shallow one, since the filtered groups and the window
+   * are replaced whole and never changed in place.
+   */
   constructor(
     private readonly props: () => IndexListProps,
     private readonly hooks: IndexListHooks = {},
@@ -231,7 +403,7 @@ export class IndexList {
   }
 
   get lineCount(): number {
-    return this.lines.length;
+    return this.layout.count;
   }
 
   /** Member form: the owner's row, shown above the groups whatever the search. */
@@ -244,7 +416,14 @@ export class IndexList {
 
   /** The groups changed (rows added or removed too): filter again with the current text. */
   dataChanged(): void {
+    this.index = null;
     this.filter();
+  }
+
+  /** Makes the search keys ahead of the first keystroke; the view calls it when the page is idle. */
+  prepareSearch(): void {
+    this.index ??= new SearchIndex(this.props().data);
+    this.index.prepare();
   }
 
   /** The search text changed: filter again 200 ms after the last change. */
@@ -258,7 +437,8 @@ export class IndexList {
   }
 
   filter(): void {
-    this.state.dataFiltered = filterGroups(this.props().data, this.state.citySearch);
+    this.index ??= new SearchIndex(this.props().data);
+    this.state.dataFiltered = this.index.filter(this.state.citySearch.toLowerCase());
     if (this.isBigData && this.shown) {
       this.state.bigDataComputedParam.dataRowTop = 0;
       this.rebuildLines();
@@ -272,10 +452,14 @@ export class IndexList {
     this.emit({ name: 'select-item', payload: { ...row } });
   }
 
-  /** Windowed rendering: a tap on a line hands back its line entry's id and name. */
+  /**
+   * Windowed rendering: a tap on a line hands back the id and name of its row. (The line's own id
+   * carries a "Row:" prefix, which no caller could look a row up by.)
+   */
   selectLine(line: LineEntry): void {
     if (!line || line.__line_info__?.isHead || line.__line_info__?.isEmptySpace) return;
-    this.emit({ name: 'select-item', payload: { id: line.id, name: line.name } });
+    const id = line.row ? line.row.id : line.id;
+    this.emit({ name: 'select-item', payload: { id, name: line.name } });
   }
 
   canRemove(row: IndexRow): boolean {
@@ -311,12 +495,8 @@ export class IndexList {
     if (key === this.state.currentActiveIndex) return;
     this.state.currentActiveIndex = key;
     if (this.isBigData) {
-      const head = this.lines.find((l) => l.id === `Head:${key}`);
-      if (head) {
-        this.state.bigDataComputedParam.dataRowTop =
-          head.__line_info__.totalHeight - head.__line_info__.currentHeight;
-        this.updateWindow();
-      }
+      const top = this.layout.headTop(key);
+      if (top !== null) this.scrollTo(top);
     } else {
       this.emit({ name: 'scroll-to', payload: key });
     }
@@ -328,28 +508,31 @@ export class IndexList {
 
   // ---- windowed rendering ----
 
-  /** The component is shown with a panel of this height: lay out and start the momentum timer. */
+  /** The component is shown with a panel of this height: lay out the window. */
   show(scrollHeight: number): void {
     this.state.bigDataParam.scrollHeight = Math.max(0, Number(scrollHeight) || 0);
     this.shown = true;
     if (!this.isBigData) return;
     this.state.bigDataComputedParam.dataRowTop = 0;
     this.rebuildLines();
-    if (this.momentumTimer === null) {
-      const every = this.hooks.setInterval ?? ((fn, ms) => globalThis.setInterval(fn, ms));
-      this.momentumTimer = every(() => this.momentumFrame(), FRAME_MS);
-    }
+  }
+
+  /** The panel changed height (the phone turned, the keyboard opened): keep the offset. */
+  resize(scrollHeight: number): void {
+    if (!this.shown || !this.isBigData) return;
+    this.state.bigDataParam.scrollHeight = Math.max(0, Number(scrollHeight) || 0);
+    this.state.bigDataComputedParam.dataRowTopMax = Math.max(
+      0,
+      this.layout.height - this.state.bigDataParam.scrollHeight,
+    );
+    this.updateWindow();
   }
 
   /** The component goes away: no timer keeps running. */
   destroy(): void {
     this.shown = false;
     this.cancelSearch();
-    if (this.momentumTimer !== null) {
-      const stop = this.hooks.clearInterval ?? ((h) => globalThis.clearInterval(h as number));
-      stop(this.momentumTimer);
-      this.momentumTimer = null;
-    }
+    this.stopMomentum();
   }
 
   get timersRunning(): number {
@@ -357,11 +540,10 @@ export class IndexList {
   }
 
   rebuildLines(): void {
-    const { lines, height } = buildLines(this.state.dataFiltered);
-    this.lines = lines;
+    this.layout = new LineLayout(this.state.dataFiltered);
     this.state.bigDataComputedParam.dataRowTopMax = Math.max(
       0,
-      height - this.state.bigDataParam.scrollHeight,
+      this.layout.height - this.state.bigDataParam.scrollHeight,
     );
     this.updateWindow();
   }
@@ -369,8 +551,13 @@ export class IndexList {
   updateWindow(): void {
     const c = this.state.bigDataComputedParam;
     c.dataRowTop = Math.min(c.dataRowTopMax, Math.max(0, Number(c.dataRowTop) || 0));
-    const { start, end, margin } = windowAt(this.lines, c.dataRowTop, this.state.bigDataParam.scrollHeight);
-    this.state.windowList = this.lines.slice(start, end);
+    const { start, end, margin } = this.layout.windowAt(c.dataRowTop, this.state.bigDataParam.scrollHeight);
+    // The same slice at another margin keeps its entries, so the rows on screen are not redrawn.
+    const w = this.shownSlice;
+    if (w.layout !== this.layout || w.start !== start || w.end !== end) {
+      this.shownSlice = { layout: this.layout, start, end };
+      this.state.windowList = this.layout.slice(start, end);
+    }
     this.state.windowMargin = margin;
   }
 
@@ -400,10 +587,12 @@ export class IndexList {
     this.updateWindow();
   }
 
+  /** Finger up: a flick that left some speed coasts on, one step per 16 ms frame. */
   listTouchEnd(): void {
     const a = this.state.bigDataScrollActionParam;
     a.isMouseDown = false;
     a.prevY = null;
+    if (a.speed !== 0 && this.shown) this.startMomentum();
   }
 
   /** One wheel step; answers whether the page's own scrolling should be prevented. */
@@ -427,6 +616,24 @@ export class IndexList {
   }
 
   // ---- helpers ----
+
+  // The frame timer runs only while the list coasts: an idle list costs nothing.
+  private startMomentum(): void {
+    if (this.momentumTimer !== null) return;
+    const every = this.hooks.setInterval ?? ((fn, ms) => globalThis.setInterval(fn, ms));
+    this.momentumTimer = every(() => {
+      this.momentumFrame();
+      const a = this.state.bigDataScrollActionParam;
+      if (a.speed === 0 || a.isMouseDown) this.stopMomentum();
+    }, FRAME_MS);
+  }
+
+  private stopMomentum(): void {
+    if (this.momentumTimer === null) return;
+    const stop = this.hooks.clearInterval ?? ((h) => globalThis.clearInterval(h as number));
+    stop(this.momentumTimer);
+    this.momentumTimer = null;
+  }
 
   private emit(event: IndexListEvent): void {
     this.hooks.emit?.(event);

@@ -1,19 +1,23 @@
 // The browser entry: build settings from the environment, the browser Platform, the app, and the
-// screen host mounted in the page.
+// screen host mounted in the page. It carries the first screens; every other screen's code and
+// view are fetched together when its route opens, and in idle time once the home tab is drawn.
 import '@vant/touch-emulator';
 import 'vant/es/style/base.css';
 import './style.css';
 import { createApp as createVueApp, h, ref } from 'vue';
 import { createApp } from '../../main';
-import { Route } from '../../routes';
-import { Entry, readEntry } from '../../util/entries';
+import { Route, SCREEN_TABLE } from '../../routes';
+import { Entry, readEntry, readText } from '../../util/entries';
 import { HostState } from './host';
 import { createWebPlatform } from './platform';
-import { sanitizeHtml } from './sanitize';
 import { createSandboxServices } from './sandbox-services';
 import { buildSettings } from './settings';
 import { platformName } from './system';
 import { createViewResolver } from './views';
+import { registerFirstScreens } from './first-screens';
+import { replayEarlyTap, takeEarlyTap, writeSignedInHint } from './first-screen';
+import { preloadOrder, preloadWhenIdle } from './preload';
+import { loadScreen } from '../../screens';
 import Host from './Host.vue';
 import { applyAccessibleDefaults } from './a11y';
 import { createBackKey } from './back-key';
@@ -22,6 +26,9 @@ import { VERSION_PATH } from '../../config/componentConfig';
 import { startServiceWorker } from './pwa';
 import { followColorScheme } from './theme';
 import { isFramed } from './viewport';
+
+// A tap on the sign-in screen index.html drew before this code arrived.
+const earlyTap = takeEarlyTap(window.location, window.history);
 
 applyAccessibleDefaults();
 followColorScheme();
@@ -44,24 +51,56 @@ const platform = createWebPlatform({
   platformName: platformName(window.location.search, import.meta.env.VITE_PLATFORM),
   framed: () => framed,
 });
-const { ctx, app } = createApp(platform, settings);
-host.attach(ctx.nav);
 const views = createViewResolver();
+registerFirstScreens(views);
+// A screen opens once its view is here as well, so it draws in one go.
+const viewPending = (route: string) => (views.peek(route) === undefined ? views.load(route) : null);
+const { ctx, app } = createApp(platform, settings, { alongside: viewPending });
+host.attach(ctx.nav);
 
-// The sub-packages are fetched in advance once the home tab has opened.
-let preloaded = false;
-ctx.nav.subscribe(() => {
-  if (preloaded || ctx.nav.top()?.route !== Route.INDEX) return;
-  preloaded = true;
-  views.preload(['pageGroup/', 'pageMe/']);
-});
+/** A route's code and view, fetched side by side. */
+const loadRoute = (route: string) => Promise.all([loadScreen(route), views.load(route)]);
 
+const hasSession = () => Boolean(readText(platform.storage, Entry.accessToken));
+// A stored session leads to the home tab: its code is fetched while the IM sign-in runs, and the
+// position it asks for first is fixed meanwhile (only where the permission is granted already,
+// so nothing prompts), so that the home tab's own request is answered from that fresh fix.
+if (hasSession()) {
+  void loadRoute(Route.INDEX).catch(() => undefined);
+  void navigator.permissions
+    ?.query({ name: 'geolocation' })
+    .then((state) => {
+      if (state.state !== 'granted') return;
+      navigator.geolocation?.getCurrentPosition(
+        () => undefined,
+        () => undefined,
+        { maximumAge: 60000, timeout: 10000 },
+      );
+    })
+    .catch(() => undefined);
+}
+// Signing in or out always moves to another screen; the hint for the server follows.
+writeSignedInHint(document, hasSession());
+ctx.nav.subscribe(() => writeSignedInHint(document, hasSession()));
+
+const PRELOAD_AFTER_MS = 1000;
 let firstRendered = false;
-function onRendered(): void {
-  if (firstRendered) return;
-  firstRendered = true;
-  // Marked once the first screen is on the glass, for the start-up benchmark.
-  requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('zv-first-screen')));
+let preloading = false;
+function onRendered(route: string): void {
+  if (!firstRendered) {
+    firstRendered = true;
+    // Marked once the first screen is on the glass.
+    requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('zv-first-screen')));
+  }
+  // The other screens are fetched in idle time once the home tab's own view has been drawn, a
+  // moment later, so that the home tab's first requests have the page to themselves.
+  if (!preloading && route === Route.INDEX) {
+    preloading = true;
+    setTimeout(
+      () => preloadWhenIdle(preloadOrder(SCREEN_TABLE.map((s) => s.route).filter(views.has)), loadRoute),
+      PRELOAD_AFTER_MS,
+    );
+  }
 }
 
 const preview = ref<string | null>(null);
@@ -120,7 +159,8 @@ if (import.meta.env.VITE_TEST_HANDLES === '1') {
     app,
     host,
     platform,
-    sanitizeHtml,
+    // DOMPurify is fetched on first use.
+    sanitizeHtml: (html: string) => import('./sanitize').then((m) => m.sanitizeHtml(html)),
     previewRichText: (html: string) => {
       preview.value = String(html);
     },
@@ -143,3 +183,4 @@ network = watchNetwork({
 startServiceWorker(host, platform.log);
 
 void app.start().catch((error: unknown) => platform.log('start failed', error));
+if (earlyTap) replayEarlyTap(ctx.nav, earlyTap);

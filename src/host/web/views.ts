@@ -11,9 +11,22 @@ export function viewFileOf(route: string): string {
 
 export function createViewResolver(loaders: Record<string, Loader> = files) {
   const cache = new Map<string, Promise<Component | null>>();
+  /** Views that have arrived (or came with the entry), for drawing without waiting a tick. */
+  const ready = new Map<string, Component | null>();
   return {
     has(route: string): boolean {
-      return viewFileOf(route) in loaders;
+      return ready.has(route) || viewFileOf(route) in loaders;
+    },
+    /** A view that is here already; undefined while it still has to be fetched. */
+    peek(route: string): Component | null | undefined {
+      if (ready.has(route)) return ready.get(route);
+      return viewFileOf(route) in loaders ? undefined : null;
+    },
+    /** A view that came with the entry code. */
+    register(route: string, component: Component): void {
+      const raw = markRaw(component);
+      ready.set(route, raw);
+      cache.set(route, Promise.resolve(raw));
     },
     /** The view component of a route, or null when the route has none yet. */
     load(route: string): Promise<Component | null> {
@@ -23,15 +36,12 @@ export function createViewResolver(loaders: Record<string, Loader> = files) {
         pending = loader ? loadWithRetry(route, loader) : Promise.resolve(null);
         cache.set(route, pending);
         // A chunk that could not be fetched is tried again on the next open.
-        pending.catch(() => cache.delete(route));
+        pending.then(
+          (component) => ready.set(route, component),
+          () => cache.delete(route),
+        );
       }
       return pending;
-    },
-    /** Fetches the views of the routes in advance (sub-packages preloaded from the home tab). */
-    preload(prefixes: string[]): void {
-      for (const [file, load] of Object.entries(loaders)) {
-        if (prefixes.some((p) => file.startsWith(`../../${p}`))) void load().catch(() => undefined);
-      }
     },
   };
 }

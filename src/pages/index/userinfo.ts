@@ -4,6 +4,7 @@ import type { AppContext, Query } from '../../context';
 import { ConversationType } from '../../platform';
 import { Route, routeUrl } from '../../routes';
 import { pagedList, readServicePage } from '../../util/paged-list';
+import { RowCache } from '../../util/rows';
 import { changetime } from '../../util/time';
 import { Screen } from '../../util/screen';
 import {
@@ -252,18 +253,21 @@ export default class UserinfoScreen extends Screen<UserinfoData> {
     return this.data.userinfo ? idealTags(this.data.friend_condition || {}) : [];
   }
 
+  // One row per post, built once: the member's posts can run to many pages.
+  private readonly postCache = new RowCache<PostRecord, PostRowView>((p) => ({
+    id: p.id,
+    avatar: p.user.avatar,
+    nickname: p.user.nickname,
+    time: p.created_at ? changetime(p.created_at) : '',
+    topic: p.topic,
+    content: p.content,
+    cells: postGrid(p, 'total'),
+    liked: !!p.is_support,
+    support_num: shownCount(p.support_num),
+    comments_num: shownCount(p.comments_num),
+  }));
+
   get posts(): PostRowView[] {
-    return this.data.trends_list.map((p) => ({
-      id: p.id,
-      avatar: p.user.avatar,
-      nickname: p.user.nickname,
-      time: p.created_at ? changetime(p.created_at) : '',
-      topic: p.topic,
-      content: p.content,
-      cells: postGrid(p, 'total'),
-      liked: !!p.is_support,
-      support_num: shownCount(p.support_num),
-      comments_num: shownCount(p.comments_num),
-    }));
+    return this.postCache.rows(this.data.trends_list);
   }
 }

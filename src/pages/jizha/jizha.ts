@@ -4,8 +4,9 @@ import type { AppContext } from '../../context';
 import { ConversationType } from '../../platform';
 import { Route, routeUrl } from '../../routes';
 import { pagedList, type PagedList } from '../../util/paged-list';
+import { RowCache } from '../../util/rows';
 import { Screen } from '../../util/screen';
-import { GREETING, calcDistance, type PictureCell } from '../index/member';
+import { GREETING, calcDistance } from '../index/member';
 import {
   acceptedPage,
   authorView,
@@ -20,6 +21,7 @@ import {
   shownCount,
   text,
   type PostRecord,
+  type PostRow,
 } from './post';
 
 export const BANNER = '/api/friend/weapp/banner';
@@ -85,18 +87,7 @@ export interface JizhaData {
   lng: number | '';
 }
 
-export interface TrendRow {
-  id: number;
-  avatar: string;
-  name: string;
-  time: string;
-  topic: string;
-  content: string;
-  cells: PictureCell[];
-  liked: boolean;
-  likes: number;
-  comments: number;
-}
+export type TrendRow = PostRow;
 
 function normalizeActivity(v: unknown): ActivityEntry | null {
   if (!isRecord(v)) return null;
@@ -123,6 +114,27 @@ function normalizeNearby(v: unknown): NearbyMember | null {
     distance: v.distance,
     forumImages: normalizeImages(v.forumImages),
   };
+}
+
+export interface ActivityRow {
+  id: number | string;
+  name: string;
+  time: string;
+  image: string;
+  likes: string;
+  comments: string;
+}
+
+export interface NearbyRow {
+  number: string;
+  avatar: string;
+  nickname: string;
+  male: boolean;
+  age: string;
+  declaration: string;
+  education: string;
+  distance: string;
+  pictures: string[];
 }
 
 const listOf = <T>(list: unknown[], read: (v: unknown) => T | null): T[] =>
@@ -212,6 +224,9 @@ export default class JizhaScreen extends Screen<JizhaData> {
   }
 
   override onShow(): void {
+    // The relative times are read afresh each time the tab shows.
+    this.trendCache.clear();
+    this.activityCache.clear();
     const d = this.data;
     if (d.active === 1 && d.trend_list.length === 0) firstPage(this.trends);
     else if (d.active === 2 && d.activity_list.length === 0) firstPage(this.activities);
@@ -307,48 +322,54 @@ export default class JizhaScreen extends Screen<JizhaData> {
     void this.ctx.nav.open(Route.JIZHA_ADDTRENDS);
   }
 
-  // What the lists show, derived from the records held.
+  // What the lists show, derived from the records held: one row per record, built once.
+
+  private readonly trendCache = new RowCache<PostRecord, TrendRow>((post) => {
+    const author = authorView(post, false);
+    return {
+      id: post.id,
+      avatar: author.avatar,
+      name: author.name,
+      time: this.ctx.util.changetime(post.created_at),
+      topic: `#${post.topic}`,
+      content: post.content,
+      cells: postGrid(post, 'hidden'),
+      liked: post.is_support === 1,
+      likes: shownCount(post.support_num),
+      comments: shownCount(post.comments_num),
+    };
+  });
+
+  private readonly activityCache = new RowCache<ActivityEntry, ActivityRow>((a) => ({
+    id: a.id,
+    name: a.name,
+    time: this.ctx.util.changetime(a.created_at),
+    image: a.image,
+    likes: text(a.support_num),
+    comments: text(a.comments_num),
+  }));
+
+  private readonly nearbyCache = new RowCache<NearbyMember, NearbyRow>((m) => ({
+    number: m.number,
+    avatar: m.avatar,
+    nickname: m.nickname,
+    male: m.gender === 1,
+    age: m.age,
+    declaration: m.declaration || NO_DECLARATION,
+    education: `学历 ${m.education}`,
+    distance: calcDistance(m.distance),
+    pictures: m.forumImages.slice(0, 4).map((i) => i.image),
+  }));
 
   get trendRows(): TrendRow[] {
-    return this.data.trend_list.map((post) => {
-      const author = authorView(post, false);
-      return {
-        id: post.id,
-        avatar: author.avatar,
-        name: author.name,
-        time: this.ctx.util.changetime(post.created_at),
-        topic: `#${post.topic}`,
-        content: post.content,
-        cells: postGrid(post, 'hidden'),
-        liked: post.is_support === 1,
-        likes: shownCount(post.support_num),
-        comments: shownCount(post.comments_num),
-      };
-    });
+    return this.trendCache.rows(this.data.trend_list);
   }
 
-  get activityRows() {
-    return this.data.activity_list.map((a) => ({
-      id: a.id,
-      name: a.name,
-      time: this.ctx.util.changetime(a.created_at),
-      image: a.image,
-      likes: text(a.support_num),
-      comments: text(a.comments_num),
-    }));
+  get activityRows(): ActivityRow[] {
+    return this.activityCache.rows(this.data.activity_list);
   }
 
-  get nearbyRows() {
-    return this.data.nearby_list.map((m) => ({
-      number: m.number,
-      avatar: m.avatar,
-      nickname: m.nickname,
-      male: m.gender === 1,
-      age: m.age,
-      declaration: m.declaration || NO_DECLARATION,
-      education: `学历 ${m.education}`,
-      distance: calcDistance(m.distance),
-      pictures: m.forumImages.slice(0, 4).map((i) => i.image),
-    }));
+  get nearbyRows(): NearbyRow[] {
+    return this.nearbyCache.rows(this.data.nearby_list);
   }
 }

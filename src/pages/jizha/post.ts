@@ -33,6 +33,20 @@ export interface PostRecord {
   friendship: boolean;
 }
 
+/** A post as the feeds show it. */
+export interface PostRow {
+  id: number;
+  avatar: string;
+  name: string;
+  time: string;
+  topic: string;
+  content: string;
+  cells: PictureCell[];
+  liked: boolean;
+  likes: number;
+  comments: number;
+}
+
 export const PostType = { latest: 0, healing: 1, sweet: 2 } as const;
 
 export const ANONYMOUS_NAME = '匿名用户';

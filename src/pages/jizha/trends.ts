@@ -1,6 +1,7 @@
 // All members' posts of one category: "求治愈" (shown anonymously) or "发糖啦".
 import type { AppContext, Query } from '../../context';
 import { pagedList } from '../../util/paged-list';
+import { RowCache } from '../../util/rows';
 import { Screen } from '../../util/screen';
 import {
   acceptedPage,
@@ -13,6 +14,7 @@ import {
   shownCount,
   PostType,
   type PostRecord,
+  type PostRow,
 } from './post';
 import { FORUM } from './jizha';
 
@@ -84,17 +86,20 @@ export default class TrendsScreen extends Screen<TrendsData> {
     return this.data.total === 0;
   }
 
+  // One row per post, built once: the list can grow long and only its new page is new.
+  private readonly rowCache = new RowCache((post: PostRecord): PostRow => ({
+    id: post.id,
+    ...authorView(post, this.anonymous),
+    time: this.ctx.util.changetime(post.created_at),
+    topic: `#${post.topic}`,
+    content: post.content,
+    cells: postGrid(post, 'total'),
+    liked: post.is_support === 1,
+    likes: shownCount(post.support_num),
+    comments: shownCount(post.comments_num),
+  }));
+
   get rows() {
-    return this.data.list.map((post) => ({
-      id: post.id,
-      ...authorView(post, this.anonymous),
-      time: this.ctx.util.changetime(post.created_at),
-      topic: `#${post.topic}`,
-      content: post.content,
-      cells: postGrid(post, 'total'),
-      liked: post.is_support === 1,
-      likes: shownCount(post.support_num),
-      comments: shownCount(post.comments_num),
-    }));
+    return this.rowCache.rows(this.data.list);
   }
 }

@@ -4,6 +4,7 @@ import type { AppContext, Query } from '../../context';
 import { ConversationType } from '../../platform';
 import { Route, parseRecordParam, routeUrl } from '../../routes';
 import { pagedList, type PageOf } from '../../util/paged-list';
+import { RowCache } from '../../util/rows';
 import { Screen } from '../../util/screen';
 import { ANONYMOUS_NAME, isRecord, readPage, text } from '../jizha/post';
 
@@ -138,16 +139,19 @@ export default class ListScreen extends Screen<ListData> {
     return this.data.total === 0;
   }
 
+  // One row per member, built once: the results can grow long and only the new page is new.
+  private readonly rowCache = new RowCache<SearchResult, ResultRow>((r) => ({
+    number: r.number,
+    avatar: r.avatar,
+    name: r.nickname || ANONYMOUS_NAME,
+    male: r.gender === 1,
+    age: r.age,
+    declaration: r.declaration || '该用户未填写交友宣言~',
+    location: r.location,
+    school: r.school || '学校未知',
+  }));
+
   get rows(): ResultRow[] {
-    return this.data.list.map((r) => ({
-      number: r.number,
-      avatar: r.avatar,
-      name: r.nickname || ANONYMOUS_NAME,
-      male: r.gender === 1,
-      age: r.age,
-      declaration: r.declaration || '该用户未填写交友宣言~',
-      location: r.location,
-      school: r.school || '学校未知',
-    }));
+    return this.rowCache.rows(this.data.list);
   }
 }

@@ -2,6 +2,7 @@
 import type { AppContext } from '../../../context';
 import { Route } from '../../../routes';
 import { pagedList } from '../../../util/paged-list';
+import { RowCache } from '../../../util/rows';
 import { Screen } from '../../../util/screen';
 import {
   acceptedPage,
@@ -92,20 +93,23 @@ export default class MyTrendsScreen extends Screen<MyTrendsData> {
     return this.data.total === 0;
   }
 
+  // One row per post, built once: the list can grow long and only its new page is new.
+  private readonly rowCache = new RowCache((post: PostRecord) => {
+    const { month, day } = dateParts(post.created_at);
+    return {
+      id: post.id,
+      day,
+      month: `${month} 月`,
+      content: post.content,
+      topic: `#${post.topic}`,
+      cells: postGrid(post, 'hidden'),
+      liked: post.is_support === 1,
+      likes: shownCount(post.support_num),
+      comments: shownCount(post.comments_num),
+    };
+  });
+
   get rows() {
-    return this.data.list.map((post) => {
-      const { month, day } = dateParts(post.created_at);
-      return {
-        id: post.id,
-        day,
-        month: `${month} 月`,
-        content: post.content,
-        topic: `#${post.topic}`,
-        cells: postGrid(post, 'hidden'),
-        liked: post.is_support === 1,
-        likes: shownCount(post.support_num),
-        comments: shownCount(post.comments_num),
-      };
-    });
+    return this.rowCache.rows(this.data.list);
   }
 }

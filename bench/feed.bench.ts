@@ -1,0 +1,168 @@
+// The 叽喳 feed at scale, in Chromium against the built app: 50 pages (750 posts) loaded by
+// scrolling to the bottom as a member does, then the figures that tell whether the feed stays
+// cheap: the document's size, the longest task, the cost of a late page against an early one, the
+// heap's growth per page and the tab switches.
+import type { Page } from 'playwright-core';
+import { Route } from '../src/routes';
+import {
+  launchBrowser,
+  noChromium,
+  openSignedInPhone,
+  openTab,
+  screenOf,
+  signIn,
+  startApp,
+  waitForRoute,
+} from '../test/e2e/harness';
+
+import { count, median, ms, ratio, report } from './lib/report';
+import { devtools, domNodes, heapMb, mark, scriptsSettled, settled, traceDuring } from './lib/tasks';
+
+const PAGES = 50;
+const PER_PAGE = 15;
+const FEED_PAGE = 'section.zv-screen[data-route="pages/jizha/jizha"] .zv-page';
+
+interface FeedHandle {
+  __app: {
+    ctx: { nav: { top(): { route: string; screen: { data: { trend_list: unknown[] } } } | undefined } };
+  };
+}
+
+function postsHeld(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const top = (window as unknown as FeedHandle).__app.ctx.nav.top();
+    return top?.route === 'pages/jizha/jizha' ? top.screen.data.trend_list.length : -1;
+  });
+}
+
+/** Taps a tab on the bar of the tab screen showing now (every tab screen has its own bar). */
+async function tapTab(page: Page, from: string, label: string, to: string): Promise<void> {
+  await screenOf(page, from).locator('.van-tabbar-item', { hasText: label }).click();
+  await waitForRoute(page, to);
+}
+
+/** Scrolls the feed's page to its end, as a finger would, until the next page has been drawn. */
+async function nextPage(page: Page, want: number): Promise<void> {
+  const deadline = Date.now() + 15000;
+  while ((await postsHeld(page)) < want) {
+    if (Date.now() > deadline) throw new Error(`the feed stopped at ${await postsHeld(page)} posts`);
+    await page.evaluate((sel) => {
+      const el = document.querySelector<HTMLElement>(sel);
+      if (el) el.scrollTop = el.scrollHeight;
+    }, FEED_PAGE);
+    await page.waitForTimeout(30);
+  }
+  await settled(page);
+}
+
+async function main(): Promise<void> {
+  if (noChromium) {
+    console.log('feed: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
+    return;
+  }
+  const app = await startApp({ large: true });
+  const browser = await launchBrowser();
+  try {
+    const session = await signIn(app, '13800000001');
+    const { page } = await openSignedInPhone(browser, app, session, { nickname: '陈子航' });
+    // BENCH_NO_SVG=1: the seed's pictures are SVG files, each of which Chromium keeps as a document
+    // of its own; without them the collector has far less to do, which tells its pauses apart.
+    if (process.env.BENCH_NO_SVG) await page.route(/\/files\/.*\.svg/, (r) => r.abort());
+    await openTab(page, '叽喳', Route.JIZHA);
+    await page.waitForFunction(() => document.querySelector('.post') !== null, null, { timeout: 15000 });
+    await scriptsSettled(page);
+    const cdp = await devtools(page);
+
+    // The forced collection behind a heap figure is a long task of the bench's own: it sits
+    // between marks of its own and counts for no page.
+    let heapAt10 = 0;
+    const loading = await traceDuring(browser, page, async () => {
+      for (let p = 2; p <= PAGES; p++) {
+        await mark(page, `page-${p}`);
+        await nextPage(page, p * PER_PAGE);
+        if (p === 10) {
+          await mark(page, 'gc');
+          heapAt10 = await heapMb(cdp);
+        }
+      }
+      await mark(page, 'end');
+    });
+    const pageLongest: number[] = [];
+    for (let p = 2; p <= PAGES; p++) {
+      const to = p === 10 ? 'gc' : p === PAGES ? 'end' : `page-${p + 1}`;
+      pageLongest.push(Math.max(0, ...loading.between(`page-${p}`, to)));
+    }
+    const heapAt50 = await heapMb(cdp);
+    const held = await postsHeld(page);
+    const nodes = await domNodes(page);
+
+    // Back up through the whole feed, a screenful at a time.
+    const scrolling = await traceDuring(browser, page, async () => {
+      for (;;) {
+        const top = await page.evaluate((sel) => {
+          const el = document.querySelector<HTMLElement>(sel);
+          if (!el) return 0;
+          el.scrollTop = Math.max(0, el.scrollTop - 700);
+          return el.scrollTop;
+        }, FEED_PAGE);
+        await settled(page);
+        if (top <= 0) break;
+      }
+    });
+
+    const switching = await traceDuring(browser, page, async () => {
+      for (let i = 0; i < 3; i++) {
+        await mark(page, `away-${i}`);
+        await tapTab(page, Route.JIZHA, 'Sorvel', Route.INDEX);
+        await settled(page);
+        await mark(page, `back-${i}`);
+        await tapTab(page, Route.INDEX, '叽喳', Route.JIZHA);
+        await settled(page);
+        await mark(page, `inner-${i}`);
+        for (const label of ['同城活动', '附近的人', '最新动态']) {
+          await screenOf(page, Route.JIZHA).locator('.tab', { hasText: label }).click();
+          await settled(page);
+        }
+        await mark(page, `done-${i}`);
+      }
+    });
+    const longestOf = (pairs: Array<[string, string]>) =>
+      Math.max(0, ...pairs.flatMap(([a, b]) => switching.between(a, b)));
+    const rounds = [0, 1, 2];
+    const awayMs = longestOf(rounds.map((i) => [`away-${i}`, `back-${i}`]));
+    const backMs = longestOf(rounds.map((i) => [`back-${i}`, `inner-${i}`]));
+    const innerMs = longestOf(rounds.map((i) => [`inner-${i}`, `done-${i}`]));
+
+    // BENCH_EXPLAIN=1: what each task over 40 ms spent its time on.
+    if (process.env.BENCH_EXPLAIN) {
+      for (const t of [loading, scrolling, switching])
+        for (const line of t.explain(40)) console.log(`  long task ${line}`);
+    }
+    const early = median(pageLongest.slice(0, 5));
+    const late = median(pageLongest.slice(-5));
+    console.log(`feed: ${held} posts held after ${PAGES} pages`);
+    report(`feed: DOM elements after ${PAGES} pages`, nodes, 4000, count);
+    report(`feed: longest task while loading ${PAGES} pages`, Math.max(...pageLongest), 50, ms);
+    report('feed: longest task of a page, pages 2–6 (median)', early, 50, ms);
+    report('feed: longest task of a page, pages 46–50 (median)', late, 50, ms);
+    report('feed: late page against early page', late / early, 1.5, ratio);
+    report('feed: longest task scrolling back to the top', scrolling.longest(), 50, ms);
+    report(
+      'feed: JS heap growth per page, pages 10→50',
+      ((heapAt50 - heapAt10) * 1024) / (PAGES - 10),
+      100,
+      (v) => `${v.toFixed(0)} KB`,
+    );
+    console.log(
+      `feed: JS heap ${heapAt10.toFixed(1)} MB at page 10, ${heapAt50.toFixed(1)} MB at page ${PAGES}`,
+    );
+    report('feed: longest task switching from 叽喳 to the home tab', awayMs, 50, ms);
+    report('feed: longest task switching back to 叽喳', backMs, 50, ms);
+    report("feed: longest task switching the feed's own tabs", innerMs, 50, ms);
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+await main();

@@ -1,0 +1,83 @@
+// Serving the built web app: compressed text, and caching that lets a browser keep the hashed
+// files for good while it asks again for everything whose name stays the same between builds.
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { readFileSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+
+/** Files under assets/ carry a content hash in their names: a new build gives new names. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** index.html, the service worker, the manifest and the icons: checked on every use. */
+export const REVALIDATE = 'no-cache';
+
+/** Service replies are about one member at one moment: no browser or proxy may keep them. */
+const SERVICE_PATH = /^\/(?:api|sandbox|storage)(?:\/|\?|$)/;
+
+/**
+ * Brotli or gzip for text replies of 1 KB and more (the API's JSON among them), and `no-store` on
+ * the service's replies. Registered before the routes, as compression hooks each route when that
+ * is added.
+ */
+export async function registerServing(app: FastifyInstance): Promise<void> {
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (SERVICE_PATH.test(request.url)) reply.header('Cache-Control', 'no-store');
+    done();
+  });
+}
+
+/** The cache header of a file of the web app, by its place in the build. */
+export function cacheControlFor(webRoot: string, file: string): string {
+  const path = relative(webRoot, file).split(sep).join('/');
+  return path.startsWith('assets/') ? IMMUTABLE : REVALIDATE;
+}
+
+/** Set by the app while it holds a session (a flag only; the session stays in the app). */
+export const SIGNED_IN_HINT = 'zv_signed_in';
+const FIRST_SCREEN = /<!--zv-first-screen-->[\s\S]*?<!--\/zv-first-screen-->/;
+const SPLASH = '<div class="zv-splash">ZidivoVudi</div>';
+
+/** index.html for a browser that holds a session: the splash in place of the drawn sign-in screen. */
+export function signedInPage(html: string): string {
+  return html.replace(FIRST_SCREEN, SPLASH);
+}
+
+function hasSignedInHint(cookie: string | undefined): boolean {
+  return (cookie ?? '').split(/;\s*/).includes(`${SIGNED_IN_HINT}=1`);
+}
+
+/**
+ * The web app at /. The build writes a .br and a .gz copy beside each text file; those are sent
+ * as they are to a browser that takes them, and anything without one is compressed on the way.
+ */
+export async function registerWebApp(app: FastifyInstance, webRoot: string): Promise<void> {
+  // The start page of a signed-in browser, made from index.html whenever that file changes.
+  const indexFile = join(webRoot, 'index.html');
+  let cached: { mtimeMs: number; page: string } | null = null;
+  const startPage = (): string => {
+    const { mtimeMs } = statSync(indexFile);
+    if (cached?.mtimeMs !== mtimeMs)
+      cached = { mtimeMs, page: signedInPage(readFileSync(indexFile, 'utf8')) };
+    return cached.page;
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    const path = request.url.split('?')[0];
+    if (request.method !== 'GET' || (path !== '/' && path !== '/index.html')) return done();
+    // Either page may be kept by the browser only as long as the hint stays the same.
+    reply.header('Vary', 'Cookie');
+    if (!hasSignedInHint(request.headers.cookie)) return done();
+    reply.header('Cache-Control', REVALIDATE).type('text/html; charset=utf-8').send(startPage());
+  });
+  await app.register(fastifyStatic, {
+    root: webRoot,
+    prefix: '/',
+    wildcard: false,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply: FastifyReply, file: string) => {
+      reply.header('Cache-Control', cacheControlFor(webRoot, file.replace(/\.(?:br|gz)$/, '')));
+    },
+  });
+}

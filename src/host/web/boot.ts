@@ -1,0 +1,10 @@
+// The first code the page runs. It is small on purpose: the page draws its first screen (the
+// sign-in screen index.html holds) before the app's code, fetched meanwhile, is run.
+const start = () => import('./main');
+
+if (document.querySelector('#app > .zv-pre')) {
+  // After the frame that shows the drawn screen.
+  requestAnimationFrame(() => setTimeout(() => void start(), 0));
+} else {
+  void start();
+}

@@ -1,0 +1,46 @@
+// Fetching screens before they are opened: only once the home tab has been drawn, one route per
+// idle period of the page, so it never competes with the screen the user is looking at.
+import { Route, TABS } from '../../routes';
+
+type Idle = (run: () => void) => void;
+
+const whenIdle: Idle = (run) => {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 5000 });
+  else setTimeout(run, 200);
+};
+
+/** The packages' screens in the order they are fetched in, after the other tabs. */
+const PACKAGES = ['pages/', 'pageGroup/', 'pageMe/'];
+
+/**
+ * The order routes are fetched in: the other tabs first, then the main package's screens, then
+ * the sub-packages'. The home tab and the sign-in screens are here already and are left out.
+ */
+export function preloadOrder(routes: string[]): string[] {
+  const tabs = TABS.map((t) => t.route).filter((r) => r !== Route.INDEX && routes.includes(r));
+  const rest = PACKAGES.flatMap((p) => routes.filter((r) => r.startsWith(p)));
+  const skip = new Set<string>([Route.INDEX, Route.APPLOADING, Route.LOGIN]);
+  return [...new Set([...tabs, ...rest])].filter((r) => !skip.has(r));
+}
+
+/**
+ * Starts fetching `routes` one at a time, each in an idle period after the one before has
+ * arrived. A route that fails is skipped; its screen fetches it again when opened.
+ */
+export function preloadWhenIdle(
+  routes: string[],
+  load: (route: string) => Promise<unknown>,
+  idle: Idle = whenIdle,
+): void {
+  const queue = [...routes];
+  const next = (): void => {
+    const route = queue.shift();
+    if (route === undefined) return;
+    idle(() => {
+      void load(route)
+        .catch(() => undefined)
+        .then(next);
+    });
+  };
+  next();
+}

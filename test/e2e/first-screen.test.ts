@@ -1,0 +1,59 @@
+// The sign-in screen index.html draws before the app's code has arrived: a tap on it is carried
+// out once the app runs, and a phone that holds a session never sees it.
+import { describe, expect, it } from 'vitest';
+import { Route } from '../../src/routes';
+import { Entry } from '../../src/util/entries';
+import {
+  newPhone,
+  noChromium,
+  openSignedInPhone,
+  seedStorage,
+  signIn,
+  useBrowserAndApp,
+  waitForRoute,
+} from './harness';
+
+describe.skipIf(noChromium)('the first screen', () => {
+  const suite = useBrowserAndApp();
+
+  it('answers a tap made before the code has arrived', async () => {
+    const context = await newPhone(suite.browser);
+    await seedStorage(context, { [Entry.agree]: true });
+    // Hold the app's code back until the drawn button has been tapped.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await context.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${suite.app.url}/`, { waitUntil: 'commit' });
+    const drawn = page.locator('#app > .zv-pre a', { hasText: '其他手机号登录' });
+    await drawn.tap();
+    expect(await page.locator('section.zv-screen').count()).toBe(0);
+    release();
+    await waitForRoute(page, Route.OTHERLOGIN);
+    // The tap is taken out of the address, and the back key comes back to the sign-in screen.
+    expect(new URL(page.url()).hash).toBe('');
+    await page.keyboard.press('Escape');
+    await waitForRoute(page, Route.LOGIN);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a phone that holds a session gets the splash, then its home tab', async () => {
+    const session = await signIn(suite.app, '13800001235');
+    const { context, page } = await openSignedInPhone(suite.browser, suite.app, session);
+    // The app has left the hint for the server; the next start draws no sign-in screen.
+    const cookies = await context.cookies();
+    expect(cookies.find((c) => c.name === 'zv_signed_in')?.value).toBe('1');
+    const html = await (await page.request.get(`${suite.app.url}/`)).text();
+    expect(html).toContain('zv-splash');
+    expect(html).not.toContain('其他手机号登录');
+    await page.reload();
+    await waitForRoute(page, Route.INDEX);
+    await context.close();
+  });
+});
