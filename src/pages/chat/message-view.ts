@@ -17,6 +17,11 @@ const SEND_ERRORS: Record<number, string> = {
   20008: '你已将对方拉黑，解除拉黑后才能发送消息',
 };
 
+/** What the user is told when the service refused a message, by the refusal's code. */
+export function sendErrorText(code: number): string {
+  return SEND_ERRORS[code] ?? '发送失败';
+}
+
 function sameDay(a: number, b: number): boolean {
   const x = new Date(a);
   const y = new Date(b);
@@ -83,7 +88,7 @@ export async function sendToConversation(
     return true;
   } catch (error) {
     const code = Number((error as { code?: unknown } | null)?.code);
-    util.tips(SEND_ERRORS[code] ?? '发送失败');
+    util.tips(sendErrorText(code));
     return false;
   }
 }
@@ -163,8 +168,25 @@ export abstract class ConversationScreen<D extends ConversationViewData> extends
     return this.ctx.store.conversation;
   }
 
+  /**
+   * The conversation this screen shows, or "" for whichever is current. A screen that names its
+   * own never shows another one's messages, even while another chat above it holds the store.
+   */
+  protected ownConversationID(): string {
+    return '';
+  }
+
+  /** True while the store holds this screen's conversation. */
+  get isOwnConversation(): boolean {
+    const own = this.ownConversationID();
+    return !own || this.store.state.currentConversationID === own;
+  }
+
   get messages(): ImMessage[] {
-    return this.store.state.currentMessageList;
+    // The store changes the list in place and counts each change; reading the count is what
+    // makes a view follow the list.
+    void this.store.state.messageListVersion;
+    return this.isOwnConversation ? this.store.state.currentMessageList : [];
   }
 
   // `data` seen as the shared fields, so that they can be written whatever else the screen keeps.

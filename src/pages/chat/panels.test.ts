@@ -120,7 +120,14 @@ describe('sending a picture', () => {
     arrange(t);
     expect(await t.screen.panels.sendPicture('album')).toBe(false);
     expect(t.platform.uploads).toHaveLength(uploads);
-    expect(t.store.conversation.state.currentMessageList).toEqual([]);
+    // Only a picture the IM refused stays in the chat: failed, with its mark to tap and resend.
+    expect(
+      t.store.conversation.state.currentMessageList.map((m) => [
+        m.type,
+        m.status,
+        m.payload.url !== undefined,
+      ]),
+    ).toEqual(uploads ? (toast === UPLOAD_FAILED ? [] : [['TIMImageElem', 'fail', true]]) : []);
     expect(t.platform.lastToast()?.title).toBe(toast);
     expect(t.platform.loading.up).toBe(false);
     expect(t.screen.panels.data.sending).toBe(false);

@@ -2,9 +2,9 @@
 // panel whose 相册 and 拍照 send a picture. A picture is made smaller on the phone, goes to the
 // object storage like every other upload, and then travels as a picture message by its address.
 import type { AppContext } from '../../context';
-import { MessageType, type ImMessage } from '../../platform';
+import { ConversationType, MessageType, type ImMessage } from '../../platform';
 import { UPLOAD_FAILED, UploadKind, fetchUploadToken, uploadImages } from '../../util/upload';
-import { sendToConversation, type ConversationViewData } from './message-view';
+import { sendErrorText, sendToConversation, type ConversationViewData } from './message-view';
 
 export const PICTURE_MAX_SIDE = 1280;
 export const PICTURE_QUALITY = 0.82;
@@ -53,8 +53,10 @@ export function isPicture(message: ImMessage | null | undefined): boolean {
 
 /** The bubble's size: the picture's shape within a square, a square when the size is unknown. */
 export function thumbSize(message: ImMessage): { width: number; height: number } {
-  const w = Number(message.payload?.width);
-  const h = Number(message.payload?.height);
+  return thumbFor(Number(message.payload?.width), Number(message.payload?.height));
+}
+
+export function thumbFor(w: number, h: number): { width: number; height: number } {
   if (!(w > 0) || !(h > 0)) return { width: THUMB_SIDE, height: THUMB_SIDE };
   const scale = THUMB_SIDE / Math.max(w, h);
   // A very long picture still gets a bubble one can tap.
@@ -129,13 +131,23 @@ export class ChatPanels {
       });
       const url = urls[0];
       if (!url || this.closed) return false;
-      return await sendToConversation(this.ctx, target.to, (to) =>
+      const build = (to: string) =>
         im.createImageMessage({
           to,
           conversationType: target.conversationType,
           payload: { url, width: small.width, height: small.height },
-        }),
-      );
+        });
+      if (target.conversationType !== ConversationType.C2C) {
+        return await sendToConversation(this.ctx, target.to, build);
+      }
+      // One-to-one pictures go the way typed text does: shown at once as sending, failed with a
+      // mark to tap and resend, or kept for when the link is back.
+      const outcome = await this.ctx.store.conversation.postMessage(build(target.to));
+      if (outcome.status === 'failed') {
+        if (!this.closed) util.tips(sendErrorText(outcome.code));
+        return false;
+      }
+      return true;
     } catch (error) {
       platform.log('图片发送失败', error);
       util.tips('发送失败');
