@@ -459,7 +459,7 @@ export class ImHub {
     from: string,
     to: string,
     type: unknown,
-    body: Record<string, string>,
+    body: Record<string, string | number>,
     me: { nick: string; avatar: string },
   ): Record<string, unknown> {
     const now = this.ctx.now();

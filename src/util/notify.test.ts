@@ -89,6 +89,7 @@ describe('showing notifications', () => {
       incoming('d', { type: 'TIMGroupTipElem', conversationID: 'GROUPZV1' }),
       incoming('e', { conversationID: '@TIM#SYSTEM', type: 'TIMGroupSystemNoticeElem' }),
       { ...out('f'), conversationID: 'C2C10003' },
+      incoming('g', { conversationID: 'C2C10004', type: 'TIMCustomElem', onlineOnly: true }),
     ]);
     expect(t.platform.notifications.shown.map(({ title, body, tag }) => ({ title, body, tag }))).toEqual([
       { title: '小雨', body: '晚上好', tag: 'C2C10002' },

@@ -4,7 +4,7 @@
 import type { AppContext } from '../context';
 import { ConversationType, MessageType, type ImMessage } from '../platform';
 import { Route } from '../routes';
-import { onMessageListChange } from '../store/modules/conversation';
+import { isTypingSignal, onMessageListChange } from '../store/modules/conversation';
 import { Entry, readEntry, writeEntry } from './entries';
 
 const BODY_MAX = 80;
@@ -26,6 +26,7 @@ function isShown(message: unknown): message is ImMessage {
   const m = message as ImMessage;
   return (
     m.flow === 'in' &&
+    !isTypingSignal(m) &&
     typeof m.conversationID === 'string' &&
     (m.conversationID.startsWith(ConversationType.C2C) ||
       m.conversationID.startsWith(ConversationType.GROUP)) &&

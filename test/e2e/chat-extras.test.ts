@@ -187,8 +187,10 @@ describe.skipIf(noChromium)('pictures, emoji and blocking between two phones', (
     await openChat(a, lin);
     await waitForRoute(a, Route.CHAT);
     await expect
-      .poll(() => screenOf(a, Route.CHAT).locator('.message').last().innerText(), { timeout: 10000 })
-      .toContain('又能聊天了');
+      .poll(() => screenOf(a, Route.CHAT).locator('.message', { hasText: '又能聊天了' }).count(), {
+        timeout: 10000,
+      })
+      .toBe(1);
     expect(errors).toEqual([]);
   }, 180000);
 
