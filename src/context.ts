@@ -176,6 +176,10 @@ export interface BlacklistModule {
   state: { blacklist: string[] };
   setBlacklist(list: string[]): void;
   updateBlacklist(list: string[]): void;
+  isBlocked(userID: string): boolean;
+  /** Both answer the IM's refusal, or null once the IM has taken the change. */
+  addToBlacklist(userID: string): Promise<{ code: number; message: string } | null>;
+  removeFromBlacklist(userID: string): Promise<{ code: number; message: string } | null>;
 }
 
 export interface AppStore {

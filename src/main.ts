@@ -9,6 +9,7 @@ import { createStore } from './store';
 import { createEventBus } from './util/event-bus';
 import { createUtil } from './util';
 import { createNavigator } from './util/navigator';
+import { installChatNotifications } from './util/notify';
 import type { ScreenClass } from './util/screen';
 
 export interface CreateAppOptions {
@@ -40,6 +41,7 @@ export function createApp(
   });
 
   subscribeImEvents(ctx);
+  installChatNotifications(ctx);
 
   ctx.store.user.setSystemInfo(platform.systemInfo());
   ctx.store.global.setCalling(false);

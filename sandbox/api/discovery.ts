@@ -31,13 +31,16 @@ export function recommend(ctx: SandboxContext, viewer: UserRow, lat: number, lng
   const { db } = ctx;
   const now = ctx.now();
   const opposite = viewer.gender === 1 ? 2 : viewer.gender === 2 ? 1 : null;
-  const rows = (
+  const listed = (
     opposite === null
       ? db.prepare("SELECT * FROM users WHERE status = 1 AND nickname <> '' AND id <> ?").all(viewer.id)
       : db
           .prepare("SELECT * FROM users WHERE status = 1 AND nickname <> '' AND id <> ? AND gender = ?")
           .all(viewer.id, opposite)
   ) as UserRow[];
+  // Members on either side of a blacklist are never put in front of each other.
+  const blocked = ctx.im.blockedEitherWay(viewer.number);
+  const rows = listed.filter((row) => !blocked.has(row.number));
   if (rows.length === 0) return null;
   const candidates: Candidate[] = rows.map((row) => ({
     row,

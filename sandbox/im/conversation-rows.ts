@@ -1,6 +1,6 @@
 // A member's conversation rows as the IM client reads them: each row joined in one query with its
 // last message, its peer's profile or its group (and the group's member count).
-import { CUSTOM, GROUP_TIP, SYSTEM_CONVERSATION, TEXT } from './hub';
+import { CUSTOM, GROUP_TIP, IMAGE, SYSTEM_CONVERSATION, TEXT } from './hub';
 
 /** A conversation row joined with its last message, its peer's profile or its group, in one query. */
 export interface ConversationJoinRow {
@@ -38,7 +38,10 @@ export const CONVERSATION_SELECT = `
   LEFT JOIN im_profiles p ON substr(c.conversation_id, 1, 3) = 'C2C' AND p.user_id = substr(c.conversation_id, 4)
   LEFT JOIN users u ON substr(c.conversation_id, 1, 3) = 'C2C' AND u.number = substr(c.conversation_id, 4)
   LEFT JOIN im_groups g ON substr(c.conversation_id, 1, 5) = 'GROUP' AND g.group_id = substr(c.conversation_id, 6)
-  WHERE c.user_id = ?`;
+  WHERE c.user_id = ?
+    AND NOT EXISTS (SELECT 1 FROM im_blacklist b WHERE
+      (b.user_id = c.user_id AND c.conversation_id = 'C2C' || b.blocked_id) OR
+      (b.blocked_id = c.user_id AND c.conversation_id = 'C2C' || b.user_id))`;
 
 export function genderName(stored: string | null, registered: number | null): string {
   if (stored) return stored;
@@ -58,7 +61,8 @@ export function summary(row: { type: string; payload: string; time: number; from
         : row.type === GROUP_TIP
           ? '[群提示消息]'
           : '[群系统通知]';
-  return { lastTime: row.time, type: row.type, payload, messageForShow: show, fromAccount: row.from_id };
+  const messageForShow = row.type === IMAGE ? '[图片]' : show;
+  return { lastTime: row.time, type: row.type, payload, messageForShow, fromAccount: row.from_id };
 }
 
 export function conversationRecord(row: ConversationJoinRow): Record<string, unknown> {

@@ -1,6 +1,7 @@
 // The IM service of the sandbox: profiles, one-to-one and group messages, conversations with unread
 // counts, groups with their tips and system notices. Everything is stored, so a member who was away
 // finds it at the next sign-in; members signed in right now are pushed events as things happen.
+import { pictureBody } from './pictures';
 import { randomBytes } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { SandboxContext } from '../context';
@@ -16,6 +17,7 @@ export const SYSTEM_CONVERSATION = '@TIM#SYSTEM';
 export const SYSTEM_SENDER = '@TIM#SYSTEM';
 export const TEXT = 'TIMTextElem';
 export const CUSTOM = 'TIMCustomElem';
+export const IMAGE = 'TIMImageElem';
 export const GROUP_TIP = 'TIMGroupTipElem';
 export const GROUP_SYSTEM_NOTICE = 'TIMGroupSystemNoticeElem';
 
@@ -220,6 +222,55 @@ export class ImHub {
     ).map((r) => r.blocked_id);
   }
 
+  /** Whether `userID` has put `other` on their blacklist. */
+  blocks(userID: string, other: string): boolean {
+    return Boolean(
+      this.ctx.db
+        .prepare('SELECT 1 FROM im_blacklist WHERE user_id = ? AND blocked_id = ?')
+        .get(userID, other),
+    );
+  }
+
+  /**
+   * Puts members on (or, with `add` false, takes them off) the member's blacklist. Their one-to-one
+   * conversation leaves (or comes back to) both lists; its messages stay stored either way.
+   */
+  changeBlacklist(userID: string, userIDList: unknown, add: boolean): string[] {
+    const ids = this.userList(userIDList);
+    if (add && ids.includes(userID)) throw new ImFailure(2000, '不能将自己拉黑');
+    if (add && ids.some((id) => !this.userExists(id))) throw new ImFailure(20003, '对方账号不存在');
+    const statement = add
+      ? this.ctx.db.prepare('INSERT OR IGNORE INTO im_blacklist (user_id, blocked_id) VALUES (?, ?)')
+      : this.ctx.db.prepare('DELETE FROM im_blacklist WHERE user_id = ? AND blocked_id = ?');
+    this.ctx.db.transaction(() => {
+      for (const id of ids) statement.run(userID, id);
+    })();
+    const list = this.blacklist(userID);
+    this.push(userID, 'blacklistUpdated', list);
+    for (const id of ids) {
+      this.pushConversation(userID, `C2C${id}`);
+      this.pushConversation(id, `C2C${userID}`);
+    }
+    return list;
+  }
+
+  /** Everyone `userID` has blocked or is blocked by. */
+  blockedEitherWay(userID: string): Set<string> {
+    const rows = this.ctx.db
+      .prepare(
+        'SELECT blocked_id AS id FROM im_blacklist WHERE user_id = ? UNION SELECT user_id FROM im_blacklist WHERE blocked_id = ?',
+      )
+      .all(userID, userID) as Array<{ id: string }>;
+    return new Set(rows.map((r) => r.id));
+  }
+
+  /** The IM profiles of existing members, in the order asked; unknown ids are left out. */
+  profiles(userIDList: unknown): Array<ReturnType<ImHub['profile']>> {
+    return this.userList(userIDList)
+      .filter((id) => this.userExists(id))
+      .map((id) => this.profile(id));
+  }
+
   // Messages ---------------------------------------------------------------------------------
 
   private conversationIdFor(row: MessageRow, viewer: string): string {
@@ -311,14 +362,20 @@ export class ImHub {
   }
 
   /** Stores a message and tells everyone it concerns. Answers the message as the sender sees it. */
-  sendMessage(from: string, input: Record<string, unknown>, time?: number): Record<string, unknown> {
+  sendMessage(
+    from: string,
+    input: Record<string, unknown>,
+    time?: number,
+    /** `isOurPicture` judges a picture's address; without it no picture is taken */
+    via: { isOurPicture?: (url: string) => boolean } = {},
+  ): Record<string, unknown> {
     const conversationType = input.conversationType;
     const to = str(input.to, 'to', 100);
     const type = input.type;
     const payload = (input.payload ?? {}) as Record<string, unknown>;
     if (typeof payload !== 'object' || Array.isArray(payload))
       throw new ImFailure(2000, 'payload 必须是对象');
-    let body: Record<string, string>;
+    let body: Record<string, string | number>;
     if (type === TEXT) {
       const text = str(payload.text, 'text');
       if (!text) throw new ImFailure(2000, '消息内容不能为空');
@@ -329,6 +386,8 @@ export class ImHub {
         description: str(payload.description ?? '', 'description'),
         extension: str(payload.extension ?? '', 'extension'),
       };
+    } else if (type === IMAGE) {
+      body = { ...pictureBody(payload, via.isOurPicture) };
     } else {
       throw new ImFailure(2000, '不支持的消息类型');
     }
@@ -349,6 +408,7 @@ export class ImHub {
     const me = this.profile(from);
     if (conversationType === 'C2C') {
       if (!this.userExists(to)) throw new ImFailure(20003, '对方账号不存在');
+      if (this.blocks(from, to)) throw new ImFailure(20008, '你已将对方拉黑，解除拉黑后才能发送消息');
       if (to === from) throw new ImFailure(2000, '不能给自己发消息');
       if (this.sql('SELECT 1 FROM im_blacklist WHERE user_id = ? AND blocked_id = ?').get(to, from)) {
         throw new ImFailure(20007, '对方已将你拉黑，消息发送失败');
@@ -399,7 +459,7 @@ export class ImHub {
     from: string,
     to: string,
     type: unknown,
-    body: Record<string, string>,
+    body: Record<string, string | number>,
     me: { nick: string; avatar: string },
   ): Record<string, unknown> {
     const now = this.ctx.now();

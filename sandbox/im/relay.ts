@@ -8,6 +8,7 @@ import type { SandboxContext } from '../context';
 import { verifyUserSig } from '../members';
 import { unsafeValue } from '../http';
 import { ImFailure, type ImSession } from './hub';
+import { storedPicture } from './pictures';
 
 export const MAX_FRAME = 64 * 1024;
 
@@ -15,6 +16,7 @@ type Args = Record<string, unknown>;
 
 export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void {
   const hub = ctx.im;
+  const isOurPicture = (url: string) => storedPicture(ctx, url);
 
   app.get('/im', { websocket: true }, (socket: WebSocket) => {
     let session: ImSession | null = null;
@@ -32,7 +34,10 @@ export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void
       getMyProfile: (me) => hub.profile(me),
       updateMyProfile: (me, args) => hub.updateProfile(me, args),
       getBlacklist: (me) => hub.blacklist(me),
-      sendMessage: (me, args) => ({ message: hub.sendMessage(me, args) }),
+      sendMessage: (me, args) => ({ message: hub.sendMessage(me, args, undefined, { isOurPicture }) }),
+      addToBlacklist: (me, args) => hub.changeBlacklist(me, args.userIDList, true),
+      removeFromBlacklist: (me, args) => hub.changeBlacklist(me, args.userIDList, false),
+      getUserProfile: (_me, args) => hub.profiles(args.userIDList),
       getConversationList: (me) => ({ conversationList: hub.conversationList(me) }),
       getConversationProfile: (me, args) => ({
         conversation: hub.conversationProfile(me, args.conversationID),

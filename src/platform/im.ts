@@ -44,6 +44,10 @@ export interface ImMessagePayload {
   data?: string;
   description?: string;
   extension?: string;
+  /** picture messages: the stored picture's public address and its size in pixels */
+  url?: string;
+  width?: number;
+  height?: number;
   /** group tips and group system notices */
   operationType?: number;
   groupProfile?: { groupID?: string; name?: string };
@@ -186,8 +190,19 @@ export interface ImClient {
     gender?: string;
   }): Promise<ImResponse<ImUserProfile>>;
   getBlacklist(): Promise<ImResponse<string[]>>;
+  /** Both answer the own blacklist as it stands afterwards. */
+  addToBlacklist(options: { userIDList: string[] }): Promise<ImResponse<string[]>>;
+  removeFromBlacklist(options: { userIDList: string[] }): Promise<ImResponse<string[]>>;
+  /** The IM profiles of these members; unknown ones are left out. */
+  getUserProfile(options: { userIDList: string[] }): Promise<ImResponse<ImUserProfile[]>>;
 
   createTextMessage(options: { to: string; conversationType: string; payload: { text: string } }): ImMessage;
+  /** A picture already in the object storage, by its public address. */
+  createImageMessage(options: {
+    to: string;
+    conversationType: string;
+    payload: { url: string; width: number; height: number };
+  }): ImMessage;
   createCustomMessage(options: {
     to: string;
     conversationType: string;

@@ -175,6 +175,33 @@ export interface MediaService {
   chooseImage(options: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<string[]>;
   /** The path of the cropped picture, or null when the user cancelled. */
   cropImage(options: CropOptions): Promise<string | null>;
+  /**
+   * A JPEG copy of a chosen picture whose longer side is at most `maxSide` pixels (never enlarged),
+   * with its size; null when the file cannot be read as a picture.
+   */
+  compressImage(options: {
+    path: string;
+    maxSide: number;
+    /** 0–1 */
+    quality: number;
+  }): Promise<{ path: string; width: number; height: number } | null>;
+}
+
+export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
+/** System notifications, shown while the app is out of sight. */
+export interface SystemNotifications {
+  /** The permission as it stands; "unsupported" where the device shows none. */
+  permission(): NotificationPermission;
+  /** Asks the user with the system's own prompt; answers the permission afterwards. */
+  requestPermission(): Promise<NotificationPermission>;
+  /** Whether the app is out of sight (another tab or app, the screen off). */
+  isHidden(): boolean;
+  /**
+   * Shows one notification; one with the same tag takes the place of the earlier one. A tap
+   * brings the app to the front and calls `onTap`.
+   */
+  show(options: { title: string; body: string; tag: string }, onTap: () => void): void;
 }
 
 export interface PayChannel {
@@ -231,6 +258,7 @@ export interface Platform {
   getLocation(options?: { geocode?: boolean }): Promise<Position>;
   permissions: PermissionService;
   media: MediaService;
+  notifications: SystemNotifications;
   /** The upper-case initial of a Chinese text, or "#". */
   pinyinInitial(text: string): Promise<string>;
   exitApp(): void;

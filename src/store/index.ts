@@ -15,7 +15,7 @@ export function createStore(platform: Platform, ctx: () => AppContext): AppStore
     conversation: createConversationModule(ctx, r(initialConversationState())),
     user: createUserModule(r(initialUserState())),
     group: createGroupModule(r(initialGroupState())),
-    blacklist: createBlacklistModule(r(initialBlacklistState())),
+    blacklist: createBlacklistModule(r(initialBlacklistState()), ctx),
     resetStore() {
       store.group.resetGroup();
       store.user.resetUser();

@@ -28,6 +28,8 @@ export const Entry = {
   school: 'school',
   settings: 'settings',
   historySearch: 'historySearch',
+  /** set once the member has been asked for notifications, whatever they answered */
+  notifyAsked: 'notify_asked',
 } as const;
 
 export interface EntryTypes {
@@ -43,6 +45,7 @@ export interface EntryTypes {
   settings: SettingsRecord;
   /** circles opened from the circle search */
   historySearch: Array<Record<string, unknown>>;
+  notify_asked: boolean;
 }
 
 export type EntryKey = keyof EntryTypes;

@@ -23,6 +23,8 @@ export const UploadKind = {
   trends: 'trends',
   group: 'group',
   report: 'report',
+  /** pictures sent in a chat */
+  chat: 'chat',
 } as const;
 export type UploadKindName = (typeof UploadKind)[keyof typeof UploadKind];
 

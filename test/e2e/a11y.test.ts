@@ -115,6 +115,7 @@ const SIGNED_IN: string[] = [
   Route.GROUP_ADD,
   Route.GROUP_SEARCH,
   Route.ME_SETTING,
+  Route.ME_BLACKLIST,
   Route.ME_CANCEL,
   Route.ME_ABOUT,
   Route.ME_COMPLAINT,

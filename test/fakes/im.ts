@@ -92,8 +92,13 @@ export function createFakeIm(
       ...p,
     }),
     getBlacklist: () => [],
+    addToBlacklist: (o: { userIDList: string[] }) => [...o.userIDList],
+    removeFromBlacklist: () => [],
+    getUserProfile: (o: { userIDList: string[] }) =>
+      o.userIDList.map((userID) => ({ userID, nick: '', avatar: '' })),
     createTextMessage: () => undefined,
     createCustomMessage: () => undefined,
+    createImageMessage: () => undefined,
     sendMessage: (m: ImMessage) => ({ message: { ...m, status: 'success' } }),
     getConversationList: () => ({ conversationList: [] }),
     getConversationProfile: (id: string) => ({ conversation: imConversation({ conversationID: id }) }),
@@ -146,7 +151,12 @@ export function createFakeIm(
       clientMsgID: id,
       conversationID: `${o.conversationType}${o.to}`,
       conversationType: o.conversationType,
-      type: kind === 'createTextMessage' ? 'TIMTextElem' : 'TIMCustomElem',
+      type:
+        kind === 'createTextMessage'
+          ? 'TIMTextElem'
+          : kind === 'createImageMessage'
+            ? 'TIMImageElem'
+            : 'TIMCustomElem',
       payload: o.payload as ImMessage['payload'],
       from: fake.loggedIn ?? '',
       to: o.to,
@@ -195,7 +205,11 @@ export function createFakeIm(
     getMyProfile: () => run('getMyProfile', []),
     updateMyProfile: (p) => run('updateMyProfile', [p]),
     getBlacklist: () => run('getBlacklist', []),
+    addToBlacklist: (o) => run('addToBlacklist', [o]),
+    removeFromBlacklist: (o) => run('removeFromBlacklist', [o]),
+    getUserProfile: (o) => run('getUserProfile', [o]),
     createTextMessage: (o) => message('createTextMessage', o),
+    createImageMessage: (o) => message('createImageMessage', o),
     createCustomMessage: (o) => message('createCustomMessage', o),
     async sendMessage(m, options) {
       const reply = await run<{ message: ImMessage }>('sendMessage', options ? [m, options] : [m]);

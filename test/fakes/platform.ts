@@ -9,6 +9,8 @@ import type {
   HttpResponse,
   ImClient,
   LoadingOptions,
+  NotificationPermission,
+  SystemNotifications,
   OneClickAnswer,
   PayChannel,
   PaymentRequest,
@@ -111,6 +113,7 @@ export interface FakePlatform extends Platform {
   exits: number;
   logs: unknown[][];
   uploads: UploadRequest[];
+  compressions: Array<{ path: string; maxSide: number; quality: number }>;
   imClients: Array<{ SDKAppID: number }>;
   permissionAsks: string[];
   payments: PaymentRequest[];
@@ -121,6 +124,8 @@ export interface FakePlatform extends Platform {
     location: Position | Error;
     chooseImage: string[][];
     cropImage: Array<string | null>;
+    /** what compressing a chosen picture gives; null: the file is no picture */
+    compress: (path: string) => { path: string; width: number; height: number } | null;
     initials: Record<string, string>;
     upload: (request: UploadRequest) => UploadResponse | Promise<UploadResponse>;
     payChannels: PayChannel[];
@@ -131,6 +136,14 @@ export interface FakePlatform extends Platform {
     wechatPhone: { errMsg: string; encryptedData?: string; iv?: string };
     oneClick: OneClickAnswer;
     measure: Record<string, { top: number; left: number; width: number; height: number }>;
+    /** the notification permission, and what the system prompt turns it into */
+    notifyPermission: NotificationPermission;
+    notifyPrompt: NotificationPermission;
+    hidden: boolean;
+  };
+  notifications: SystemNotifications & {
+    asked: number;
+    shown: Array<{ title: string; body: string; tag: string; tap: () => void }>;
   };
   lastToast(): ToastOptions | undefined;
   /** the dialog still waiting for an answer, newest first */
@@ -167,6 +180,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     exits: 0,
     logs: [],
     uploads: [],
+    compressions: [],
     imClients: [],
     permissionAsks: [],
     payments: [],
@@ -176,6 +190,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       location: { latitude: 30.27, longitude: 120.15, city: '杭州市' },
       chooseImage: [],
       cropImage: [],
+      compress: (path) => ({ path: `${path}#small`, width: 1280, height: 960 }),
       initials: {},
       upload: (req) => ({ statusCode: 200, data: JSON.stringify({ key: req.formData.key }) }),
       payChannels: [{ id: 'wxpay' }, { id: 'alipay' }],
@@ -185,6 +200,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       wechatPhone: { errMsg: 'getPhoneNumber:ok', encryptedData: 'enc', iv: 'iv' },
       oneClick: { code: 200, msg: 'ok', token: 'yd-token', accessToken: 'yd-access' },
       measure: {},
+      notifyPermission: 'default',
+      notifyPrompt: 'granted',
+      hidden: false,
     },
 
     request:
@@ -315,6 +333,25 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       async cropImage(o: CropOptions) {
         return p.answers.cropImage.length ? (p.answers.cropImage.shift() ?? null) : o.path;
+      },
+      async compressImage(o) {
+        p.compressions.push({ ...o });
+        return p.answers.compress(o.path);
+      },
+    },
+
+    notifications: {
+      asked: 0,
+      shown: [],
+      permission: () => p.answers.notifyPermission,
+      async requestPermission() {
+        p.notifications.asked++;
+        p.answers.notifyPermission = p.answers.notifyPrompt;
+        return p.answers.notifyPermission;
+      },
+      isHidden: () => p.answers.hidden,
+      show(o, tap) {
+        p.notifications.shown.push({ ...o, tap });
       },
     },
 

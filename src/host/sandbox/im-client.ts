@@ -345,6 +345,18 @@ export class SandboxImClient implements ImClient {
     return this.op('getBlacklist');
   }
 
+  addToBlacklist(options: { userIDList: string[] }): Promise<ImResponse<string[]>> {
+    return this.op('addToBlacklist', options);
+  }
+
+  removeFromBlacklist(options: { userIDList: string[] }): Promise<ImResponse<string[]>> {
+    return this.op('removeFromBlacklist', options);
+  }
+
+  getUserProfile(options: { userIDList: string[] }): Promise<ImResponse<ImUserProfile[]>> {
+    return this.op('getUserProfile', options);
+  }
+
   private draft(
     to: string,
     conversationType: string,
@@ -373,6 +385,14 @@ export class SandboxImClient implements ImClient {
 
   createTextMessage(options: { to: string; conversationType: string; payload: { text: string } }): ImMessage {
     return this.draft(options.to, options.conversationType, 'TIMTextElem', { text: options.payload.text });
+  }
+
+  createImageMessage(options: {
+    to: string;
+    conversationType: string;
+    payload: { url: string; width: number; height: number };
+  }): ImMessage {
+    return this.draft(options.to, options.conversationType, 'TIMImageElem', { ...options.payload });
   }
 
   createCustomMessage(options: {

@@ -19,6 +19,18 @@ export function pickPictures(files: ArrayLike<File>, count: number): { pictures:
   return { pictures: pictures.slice(0, limit), refused: all.length - pictures.length };
 }
 
+/** The size a picture is drawn at so that its longer side is at most `maxSide`; never enlarged. */
+export function fitWithin(width: number, height: number, maxSide: number): { width: number; height: number } {
+  const w = Number.isFinite(width) && width > 0 ? width : 1;
+  const h = Number.isFinite(height) && height > 0 ? height : 1;
+  const limit = Number.isFinite(maxSide) && maxSide > 0 ? maxSide : Math.max(w, h);
+  const scale = Math.min(1, limit / Math.max(w, h));
+  return {
+    width: Math.max(1, Math.min(limit, Math.round(w * scale))),
+    height: Math.max(1, Math.min(limit, Math.round(h * scale))),
+  };
+}
+
 export function createMedia(deps: MediaDeps): MediaService {
   const doc = deps.doc ?? document;
 
@@ -67,5 +79,40 @@ export function createMedia(deps: MediaDeps): MediaService {
     return blob ? deps.blobs.add(blob) : null;
   }
 
-  return { chooseImage, cropImage };
+  // Drawn again on a canvas of our own: the copy is a JPEG of the fitted size, on white, since
+  // JPEG keeps no transparency. Orientation tags are applied by the browser while decoding.
+  async function compressImage(options: {
+    path: string;
+    maxSide: number;
+    quality: number;
+  }): Promise<{ path: string; width: number; height: number } | null> {
+    if (!options || typeof options.path !== 'string' || !options.path) return null;
+    const stored = await deps.blobs.resolve(options.path);
+    if (!stored || !stored.blob.type.startsWith('image/')) return null;
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(stored.blob);
+    } catch {
+      return null;
+    }
+    try {
+      const size = fitWithin(bitmap.width, bitmap.height, options.maxSide);
+      const canvas = doc.createElement('canvas');
+      canvas.width = size.width;
+      canvas.height = size.height;
+      const g = canvas.getContext('2d');
+      if (!g) return null;
+      g.fillStyle = '#ffffff';
+      g.fillRect(0, 0, size.width, size.height);
+      g.drawImage(bitmap, 0, 0, size.width, size.height);
+      const quality = Math.min(1, Math.max(0.1, Number(options.quality) || 0.8));
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+      if (!blob) return null;
+      return { path: deps.blobs.add(blob, 'image.jpg'), ...size };
+    } finally {
+      bitmap.close();
+    }
+  }
+
+  return { chooseImage, cropImage, compressImage };
 }

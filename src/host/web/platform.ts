@@ -5,6 +5,7 @@ import { BlobRegistry } from './blobs';
 import type { HostState } from './host';
 import { createLocation } from './location';
 import { createMedia } from './media';
+import { createNotifications } from './notifications';
 import { pinyinInitial } from './pinyin';
 import { createRequest, createUpload } from './request';
 import type { SandboxServices } from './sandbox-services';
@@ -67,6 +68,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     getLocation: location.getLocation,
     permissions: location.permissions,
     media,
+    notifications: createNotifications(),
     pinyinInitial: (text) => pinyinInitial(text),
     exitApp: () => {
       host.state.exited = true;

@@ -7,6 +7,7 @@ import { APP_NAME, Route, parseRecordParam, routeUrl } from '../../routes';
 import { ConversationType, type ImMessage, type ImUserProfile } from '../../platform';
 import { onTypingChange } from '../../store/modules/conversation';
 import { readRecord } from '../../util/entries';
+import { ChatPanels } from './panels';
 import { normalizeMember, type MemberProfile } from '../index/member';
 import { ConversationScreen, markConversationRead, sendErrorText } from './message-view';
 
@@ -55,6 +56,11 @@ function peerProfile(value: unknown): ImUserProfile | '' {
 }
 
 export default class ChatScreen extends ConversationScreen<ChatData> {
+  /** the emoji and more panels, and the pictures they send to the peer */
+  readonly panels = new ChatPanels(this.ctx, this, () =>
+    this.data.userinfo ? { to: this.data.userinfo.userID, conversationType: ConversationType.C2C } : null,
+  );
+
   constructor(ctx: AppContext) {
     super(ctx, {
       userinfo: '',

@@ -13,6 +13,8 @@ const ONE_DAY = 86400000;
 const SEND_ERRORS: Record<number, string> = {
   80001: '发送失败，内容包含有敏感词汇',
   60020: '系统错误，请联系管理员',
+  20007: '对方已将你拉黑，消息发送失败',
+  20008: '你已将对方拉黑，解除拉黑后才能发送消息',
 };
 
 /** What the user is told when the service refused a message, by the refusal's code. */

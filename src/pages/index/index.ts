@@ -21,6 +21,7 @@ import {
   type TopicView,
 } from './member';
 import { followMember, reportMember } from './userinfo';
+import { blockMember } from '../../components/MemberSections/block';
 
 export interface IndexData {
   statusBarHeight: number;
@@ -142,6 +143,16 @@ export default class IndexScreen extends Screen<IndexData> {
   report(): void {
     const member = this.data.userinfo;
     if (member) reportMember(this.ctx, member, () => (this.data.meun = false));
+  }
+
+  /** "拉黑" from the menu: once blocked, the member leaves the card for the next recommendation. */
+  async block(): Promise<void> {
+    const member = this.data.userinfo;
+    if (!member) return;
+    this.data.meun = false;
+    if (await blockMember(this.ctx, member.number)) {
+      if (!this.closed && this.data.userinfo === member) await this.getRecUser();
+    }
   }
 
   openSearch(): void {

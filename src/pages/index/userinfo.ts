@@ -31,6 +31,7 @@ import {
   shownCount,
   type PostRecord,
 } from '../jizha/post';
+import { blockMember, unblockMember } from '../../components/MemberSections/block';
 
 export interface UserinfoData {
   number: string;
@@ -193,6 +194,21 @@ export default class UserinfoScreen extends Screen<UserinfoData> {
   report(): void {
     const member = this.data.userinfo;
     if (member) reportMember(this.ctx, member, () => (this.data.meun = false));
+  }
+
+  /** Whether the member is on the own blacklist: the menu then offers "解除拉黑". */
+  get blocked(): boolean {
+    const member = this.data.userinfo;
+    return !!member && this.ctx.store.blacklist.isBlocked(member.number);
+  }
+
+  /** "拉黑" or "解除拉黑" from the menu. */
+  async block(): Promise<void> {
+    const member = this.data.userinfo;
+    if (!member) return;
+    this.data.meun = false;
+    if (this.blocked) await unblockMember(this.ctx, member.number);
+    else await blockMember(this.ctx, member.number);
   }
 
   openPost(index: unknown): void {

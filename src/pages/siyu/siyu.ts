@@ -69,6 +69,7 @@ export function conversationRow(c: ImConversation): ConversationRow {
     }
     if (!last || !last.type) row.summary = '快来聊聊吧~';
     else if (last.type === MessageType.TEXT) row.summary = text(last.payload?.text);
+    else if (last.type === MessageType.IMAGE) row.summary = '[图片]';
   } else if (c.type === ConversationType.GROUP) {
     row.picture = text(c.groupProfile?.avatar);
     row.name = text(c.groupProfile?.name) || '未设置群名称';

@@ -12,6 +12,7 @@ import {
   markConversationRead,
   sendToConversation,
 } from '../../../pages/chat/message-view';
+import { ChatPanels } from '../../../pages/chat/panels';
 
 export const IM_GET_DETAIL_PATH = '/api/friend/weapp/im_get_detail';
 
@@ -68,6 +69,12 @@ export function tipText(message: Pick<ImMessage, 'nick' | 'payload'>): string {
 }
 
 export default class GroupChat extends ConversationScreen<GroupChatData> {
+  /** the emoji and more panels, and the pictures they send to the group */
+  readonly panels = new ChatPanels(this.ctx, this, () =>
+    this.data.groupInfo
+      ? { to: this.data.groupInfo.groupID, conversationType: ConversationType.GROUP }
+      : null,
+  );
   private fetchingId: Promise<void> | null = null;
 
   constructor(ctx: AppContext) {

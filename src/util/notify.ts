@@ -1,0 +1,111 @@
+// System notifications for chat messages that arrive while the app is out of sight. The member is
+// asked for the permission once, right after sending their first message (so the ask follows a
+// tap of theirs and never greets them at start); a tap on a notification opens that chat.
+import type { AppContext } from '../context';
+import { ConversationType, MessageType, type ImMessage } from '../platform';
+import { Route } from '../routes';
+import { isTypingSignal, onMessageListChange } from '../store/modules/conversation';
+import { Entry, readEntry, writeEntry } from './entries';
+
+const BODY_MAX = 80;
+const SHOWN_TYPES = new Set<string>([MessageType.TEXT, MessageType.IMAGE, MessageType.CUSTOM]);
+const CHAT_ROUTES = new Set<string>([Route.CHAT, Route.GROUP_CHAT]);
+
+/** The line a notification shows for a message. */
+export function notificationBody(message: ImMessage): string {
+  if (message.type === MessageType.IMAGE) return '[图片]';
+  if (message.type === MessageType.TEXT) {
+    const text = typeof message.payload?.text === 'string' ? message.payload.text : '';
+    return text.length > BODY_MAX ? `${text.slice(0, BODY_MAX)}…` : text;
+  }
+  return '[消息]';
+}
+
+function isShown(message: unknown): message is ImMessage {
+  if (!message || typeof message !== 'object') return false;
+  const m = message as ImMessage;
+  return (
+    m.flow === 'in' &&
+    !isTypingSignal(m) &&
+    typeof m.conversationID === 'string' &&
+    (m.conversationID.startsWith(ConversationType.C2C) ||
+      m.conversationID.startsWith(ConversationType.GROUP)) &&
+    SHOWN_TYPES.has(m.type)
+  );
+}
+
+/** The title: the sender, or for a circle the circle's name as the conversation list holds it. */
+function titleOf(ctx: AppContext, message: ImMessage): string {
+  const sender = message.nick || '新消息';
+  if (!message.conversationID.startsWith(ConversationType.GROUP)) return sender;
+  const row = ctx.store.conversation.state.allConversation.find(
+    (c) => c?.conversationID === message.conversationID,
+  );
+  const name = row?.groupProfile?.name;
+  return typeof name === 'string' && name ? name : sender;
+}
+
+/** Opens the chat a notification stands for, unless it is the chat on screen already. */
+export function openNotifiedChat(ctx: AppContext, conversationID: string): void {
+  const top = ctx.nav.top();
+  const open = ctx.store.conversation.state.currentConversationID === conversationID;
+  if (open && top && CHAT_ROUTES.has(top.route)) return;
+  void ctx.store.conversation.checkoutConversation(conversationID);
+}
+
+function notify(ctx: AppContext, messages: unknown): void {
+  const service = ctx.platform.notifications;
+  if (!service || !Array.isArray(messages) || !service.isHidden() || service.permission() !== 'granted')
+    return;
+  // One notification per conversation: the newest of the batch stands for it.
+  const newest = new Map<string, ImMessage>();
+  for (const message of messages) if (isShown(message)) newest.set(message.conversationID, message);
+  for (const [conversationID, message] of newest) {
+    try {
+      service.show(
+        { title: titleOf(ctx, message), body: notificationBody(message), tag: conversationID },
+        () => openNotifiedChat(ctx, conversationID),
+      );
+    } catch (error) {
+      ctx.platform.log('通知显示失败', error);
+    }
+  }
+}
+
+/** Asks for the permission, once per phone, when it has not been answered yet. */
+export async function askOnce(ctx: AppContext): Promise<void> {
+  const { storage, notifications } = ctx.platform;
+  if (!notifications || readEntry(storage, Entry.notifyAsked) === true) return;
+  writeEntry(storage, Entry.notifyAsked, true);
+  if (notifications.permission() !== 'default') return;
+  try {
+    await notifications.requestPermission();
+  } catch (error) {
+    ctx.platform.log('通知权限请求失败', error);
+  }
+}
+
+/**
+ * Whether the change from `before` (the last message id held until now) to `list` is an own
+ * message put at the end: a send, as opposed to a page of history or a message received.
+ */
+export function isOwnSend(beforeLastID: string, list: readonly ImMessage[]): boolean {
+  const last = list[list.length - 1];
+  if (!last || last.flow !== 'out' || last.ID === beforeLastID || last.status === 'fail') return false;
+  return beforeLastID === '' ? list.length === 1 : list.some((m) => m.ID === beforeLastID);
+}
+
+/** Starts both; answers the stop. */
+export function installChatNotifications(ctx: AppContext): () => void {
+  const offReceived = ctx.im.on('messageReceived', (event) => notify(ctx, event?.data));
+  let lastID = '';
+  const offList = onMessageListChange(ctx.store.conversation, (list) => {
+    const sent = isOwnSend(lastID, list);
+    lastID = list.length ? list[list.length - 1].ID : '';
+    if (sent) void askOnce(ctx);
+  });
+  return () => {
+    offReceived();
+    offList();
+  };
+}
