@@ -15,13 +15,12 @@ describe('seeded pictures over HTTP', () => {
       .filter((a) => a.startsWith('/files/seed/'));
     expect(addresses.length).toBeGreaterThan(10);
     for (const a of addresses) expect(a).toMatch(/^\/files\/seed\/(avatar-m|avatar-f)\/\d+\.png$/);
+    const db = sb.sandbox.db;
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{
+      name: string;
+    }>;
     const everything = JSON.stringify(
-      sb.sandbox.db
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-        .all()
-        .map(({ name }) =>
-          sb.sandbox.db.prepare(`SELECT * FROM "${(name as string).replace(/"/g, '""')}"`).all(),
-        ),
+      tables.map(({ name }) => db.prepare(`SELECT * FROM "${name.replace(/"/g, '""')}"`).all()),
     );
     const svgs = new Set(everything.match(/seed\/[\w-]+\/[\w-]+\.svg/g) ?? []);
     expect(svgs.size).toBeGreaterThan(0);
