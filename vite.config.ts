@@ -10,8 +10,8 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip as gzipCompress } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { localFonts } from './vite.local-fonts';
-import { pwa } from './pwa.config';
+import { localFonts } from './vite.local-fonts.ts';
+import { pwa } from './pwa.config.ts';
 
 const vantEs = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url));
 

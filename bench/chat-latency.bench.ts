@@ -1,156 +1,164 @@
-// Chat latency: from one phone's send to the message standing in the other phone's open chat,
-// through the real client code, the sandbox's HTTP API and its IM relay, against a raw WebSocket
-// round trip on the same loopback (a ratio at p50 and p99).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import WebSocket, { WebSocketServer } from 'ws';
-import { startSandbox, type Sandbox } from '../sandbox/server';
-import { createServer } from 'vite';
-import type ChatScreen from '../src/pages/chat/chat';
+// Chat latency in Chromium against the built app: from one phone's send to the text standing in
+// the other phone's open chat (its DOM), against a bare WebSocket round trip to the same relay
+// from the same page, interleaved sample by sample. Measured twice: between two members with
+// short conversation lists, and when the receiver has 1000 conversations (with 私语 beneath the
+// chat, as a member who opened the chat from the list has it).
+import type { Page } from 'playwright-core';
 import { Route } from '../src/routes';
-import { Entry, writeEntry } from '../src/util/entries';
-import { imSignIn } from '../src/util/im-session';
-import { sandboxPhone } from '../test/fakes/sandbox-phone';
-
-// The app finds its screens through Vite's module globbing, so it is loaded through Vite here, and
-// everything that has to be the app's own module instance with it.
-const vite = await createServer({
-  configFile: false,
-  root: join(import.meta.dirname, '..'),
-  appType: 'custom',
-  logLevel: 'error',
-  server: { middlewareMode: true, hmr: false, ws: false },
-  optimizeDeps: { noDiscovery: true, include: [] },
-});
-const { createApp } = (await vite.ssrLoadModule('/src/main.ts')) as typeof import('../src/main');
-const { onMessageListChange } = (await vite.ssrLoadModule(
-  '/src/store/modules/conversation.ts',
-)) as typeof import('../src/store/modules/conversation');
+import { noChromium } from '../test/e2e/harness';
+import { ms, percentile, ratio, report } from './lib/report';
+import { openChat, openPhone, startWorld, switchToSiyu, type BenchWorld } from './lib/phones';
 
 const WARMUP = 20;
-const SAMPLES = 300;
+const SAMPLES = 200;
+const TARGET = 3;
 
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+type Win = Window & {
+  __seen?: Record<string, number>;
+  __waiters?: Record<string, (at: number) => void>;
+  __raw?: { rtt(): Promise<number> };
+  __app: { ctx: { nav: { top(): { route: string; screen: Record<string, unknown> } } } };
+};
+
+/** Notes, in the receiver's page, when each bench text first stands in its open chat. */
+async function watchChat(page: Page): Promise<void> {
+  await page.evaluate((route) => {
+    const w = window as unknown as Win;
+    w.__seen = {};
+    w.__waiters = {};
+    const screens = document.querySelectorAll(`section.zv-screen[data-route="${route}"]`);
+    const list = screens[screens.length - 1]?.querySelector('.list');
+    if (!list) throw new Error('no open chat');
+    new MutationObserver(() => {
+      const bubbles = list.querySelectorAll('.bubble');
+      const text = bubbles[bubbles.length - 1]?.textContent ?? '';
+      if (!text.startsWith('bench ') || text in w.__seen!) return;
+      const at = performance.timeOrigin + performance.now();
+      w.__seen![text] = at;
+      w.__waiters![text]?.(at);
+    }).observe(list, { childList: true, subtree: true, characterData: true });
+  }, Route.CHAT);
 }
 
-async function until<T>(probe: () => T | undefined | null | false, ms = 10000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
-function phone(sandbox: Sandbox, lines: string[]) {
-  const { ctx, platform, im } = sandboxPhone(sandbox.url, createApp);
-  return {
-    ctx,
-    im,
-    async signIn(number: string): Promise<string> {
-      await ctx.util.sendRequest('POST', '/api/send_code/public', { phone: number });
-      const line = await until(() => lines.find((l) => l.includes(number)));
-      lines.splice(lines.indexOf(line), 1);
-      const code = /(\d{6})/.exec(line.replace(number, ''))![1];
-      const login = await ctx.util.sendRequest<{ number: string }>('POST', '/api/friend/weapp/login', {
-        type: 3,
-        phone: number,
-        sms_code: code,
-      });
-      if (!(await imSignIn(ctx, login.data))) throw new Error('IM sign-in failed');
-      const me = await ctx.util.sendRequest<Record<string, unknown>>('GET', '/api/friend/weapp/user_info');
-      writeEntry(platform.storage, Entry.userinfo, me.data);
-      await until(() => ctx.store.global.state.isSdkReady);
-      return login.data.number;
-    },
-  };
-}
-
-/** Opens the chat with `peer` the way the app does and hands back its screen. */
-async function openChat(p: ReturnType<typeof phone>, peer: string): Promise<ChatScreen> {
-  await p.ctx.nav.switchTab(Route.SIYU);
-  await p.ctx.store.conversation.checkoutConversation(`C2C${peer}`);
-  const top = await until(() => p.ctx.nav.top()?.route === Route.CHAT && p.ctx.nav.top());
-  return top.screen as ChatScreen;
-}
-
-async function chatLatency(): Promise<number[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zv-bench-chat-'));
-  const lines: string[] = [];
-  const sandbox = await startSandbox({ port: 0, dataDir, log: (l) => lines.push(l) });
-  const a = phone(sandbox, lines);
-  const b = phone(sandbox, lines);
-  try {
-    const aNumber = await a.signIn('13800000001');
-    const bNumber = await b.signIn('13800000002');
-    const sender = await openChat(a, bNumber);
-    await openChat(b, aNumber);
-
-    const samples: number[] = [];
-    for (let i = 0; i < WARMUP + SAMPLES; i++) {
-      const text = `bench ${i}`;
-      const shown = new Promise<number>((resolve) => {
-        const stop = onMessageListChange(b.ctx.store.conversation, (list) => {
-          if (list[list.length - 1]?.payload.text === text) {
-            stop();
-            resolve(performance.now());
-          }
-        });
-      });
-      const start = performance.now();
-      sender.onInput(text);
-      await sender.SendConcn(0);
-      const end = await shown;
-      if (i >= WARMUP) samples.push(end - start);
-    }
-    return samples;
-  } finally {
-    await a.im.logout().catch(() => undefined);
-    await b.im.logout().catch(() => undefined);
-    await sandbox.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-async function rawRoundTrip(): Promise<number[]> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  server.on('connection', (socket) => socket.on('message', (data) => socket.send(data)));
-  await new Promise((r) => server.once('listening', r));
-  const { port } = server.address() as { port: number };
-  const socket = new WebSocket(`ws://127.0.0.1:${port}`);
-  await new Promise((r) => socket.once('open', r));
-  const samples: number[] = [];
-  const payload = JSON.stringify({ op: 'echo', text: 'x'.repeat(64) });
-  for (let i = 0; i < WARMUP + SAMPLES; i++) {
-    const start = performance.now();
-    await new Promise((r) => {
-      socket.once('message', r);
-      socket.send(payload);
+/** A bare socket to the relay in the sender's page: `ping` is answered at once, with no work. */
+async function openRawSocket(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const w = window as unknown as Win;
+    const socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/im`);
+    await new Promise((resolve, reject) => {
+      socket.onopen = resolve;
+      socket.onerror = reject;
     });
-    if (i >= WARMUP) samples.push(performance.now() - start);
-  }
-  socket.close();
-  await new Promise((r) => server.close(r));
-  return samples;
+    let id = 0;
+    w.__raw = {
+      rtt: () =>
+        new Promise<number>((resolve) => {
+          const start = performance.now();
+          socket.onmessage = () => resolve(performance.now() - start);
+          socket.send(JSON.stringify({ id: ++id, op: 'ping' }));
+        }),
+    };
+  });
 }
 
-const chat = await chatLatency();
-const raw = await rawRoundTrip();
-await vite.close();
-const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
-const [c50, c99, r50, r99] = [
-  percentile(chat, 50),
-  percentile(chat, 99),
-  percentile(raw, 50),
-  percentile(raw, 99),
-];
-console.log(
-  `chat-latency: send-to-display p50 ${fmt(c50)}, p99 ${fmt(c99)}; raw WebSocket round trip p50 ${fmt(r50)}, ` +
-    `p99 ${fmt(r99)}; ratio p50 ${(c50 / r50).toFixed(1)}x, p99 ${(c99 / r99).toFixed(1)}x (${SAMPLES} messages)`,
-);
+/** Sends `text` from the sender's open chat; answers the moment it went, on the shared clock. */
+function send(page: Page, text: string): Promise<number> {
+  return page.evaluate((t) => {
+    const screen = (window as unknown as Win).__app.ctx.nav.top().screen as {
+      data: { msg: string };
+      SendConcn(kind: number): Promise<void>;
+    };
+    const start = performance.timeOrigin + performance.now();
+    screen.data.msg = t;
+    void screen.SendConcn(0);
+    return start;
+  }, text);
+}
+
+async function measure(
+  world: BenchWorld,
+  from: { phone: string; nick: string },
+  to: { phone: string; nick: string },
+  withList: boolean,
+): Promise<{ chat: number[]; raw: number[] }> {
+  const sender = await openPhone(world, from.phone, from.nick);
+  const receiver = await openPhone(world, to.phone, to.nick);
+  if (withList) await switchToSiyu(receiver);
+  await openChat(receiver, sender.session.number);
+  await openChat(sender, receiver.session.number);
+  await watchChat(receiver.page);
+  await openRawSocket(sender.page);
+  const chat: number[] = [];
+  const raw: number[] = [];
+  for (let i = 0; i < WARMUP + SAMPLES; i++) {
+    const text = `bench ${withList ? 'L' : 'S'}${i}`;
+    // Waits in the receiver's page without polling it, so that nothing there competes with the app.
+    const seen = receiver.page.evaluate(
+      (t) =>
+        new Promise<number>((resolve, reject) => {
+          const w = window as unknown as Win;
+          if (w.__seen?.[t]) resolve(w.__seen[t]);
+          w.__waiters![t] = resolve;
+          setTimeout(() => reject(new Error(`"${t}" never showed`)), 10000);
+        }),
+      text,
+    );
+    const start = await send(sender.page, text);
+    const end = await seen;
+    const rtt = await sender.page.evaluate(() => (window as unknown as Win).__raw!.rtt());
+    if (i >= WARMUP) {
+      chat.push(end - start);
+      raw.push(rtt);
+    }
+  }
+  await sender.page.context().close();
+  await receiver.page.context().close();
+  return { chat, raw };
+}
+
+async function main(): Promise<void> {
+  if (noChromium) {
+    console.log('chat-latency: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
+    return;
+  }
+  const world = await startWorld();
+  try {
+    const cases = [
+      {
+        name: 'chat send→peer DOM',
+        from: ['13800000004', '苏晚晴'],
+        to: ['13800000003', '周一鸣'],
+        list: false,
+      },
+      {
+        name: 'chat send→peer DOM, receiver with 1000 conversations',
+        from: ['13800000002', '林小雨'],
+        to: ['13800000001', '陈子航'],
+        list: true,
+      },
+    ] as const;
+    for (const c of cases) {
+      const { chat, raw } = await measure(
+        world,
+        { phone: c.from[0], nick: c.from[1] },
+        { phone: c.to[0], nick: c.to[1] },
+        c.list,
+      );
+      const [c50, c99, r50, r99] = [
+        percentile(chat, 0.5),
+        percentile(chat, 0.99),
+        percentile(raw, 0.5),
+        percentile(raw, 0.99),
+      ];
+      console.log(
+        `${c.name}: p50 ${ms(c50)}, p99 ${ms(c99)}; raw WebSocket round trip p50 ${ms(r50)}, p99 ${ms(r99)} (${SAMPLES} messages)`,
+      );
+      report(`${c.name}, p99 vs raw WebSocket p99`, c99 / r99, TARGET, ratio);
+    }
+  } finally {
+    await world.close();
+  }
+}
+
+await main();
 process.exit(0);

@@ -46,7 +46,8 @@ describe('serving the web app and the fixed lists', () => {
     mkdirSync(join(webRoot, 'assets'));
     writeFileSync(
       join(webRoot, 'index.html'),
-      '<!doctype html><title>app</title><div id="app"><!--zv-first-screen--><a href="#tap=login">登录</a><!--/zv-first-screen--></div>',
+      '<!doctype html><title>app</title><div id="app"><!--zv-first-screen--><div class="zv-splash"></div><!--/zv-first-screen--></div>' +
+        '<template id="zv-sign-in-screen"><a href="#tap=login">登录</a></template>',
     );
     writeFileSync(join(webRoot, 'assets', 'index-AbC123.js'), script);
     writeFileSync(join(webRoot, 'assets', 'index-AbC123.js.br'), brotliCompressSync(script));
@@ -94,8 +95,9 @@ describe('serving the web app and the fixed lists', () => {
       for (const path of ['/', '/index.html']) {
         const page = await get(`${t.url}${path}`, 'gzip', cookie);
         const html = text(page);
-        expect(html.includes('#tap=login'), `${path} ${cookie}`).toBe(drawn);
-        expect(html.includes('zv-splash'), `${path} ${cookie}`).toBe(!drawn);
+        const app = /<div id="app">(.*?)<\/div><template/.exec(html)?.[1] ?? '';
+        expect(app.includes('#tap=login'), `${path} ${cookie}`).toBe(drawn);
+        expect(app.includes('zv-splash'), `${path} ${cookie}`).toBe(!drawn);
         expect(page.headers['cache-control']).toBe('no-cache');
         expect(String(page.headers.vary)).toMatch(/cookie/i);
       }

@@ -36,11 +36,17 @@ export function cacheControlFor(webRoot: string, file: string): string {
 /** Set by the app while it holds a session (a flag only; the session stays in the app). */
 export const SIGNED_IN_HINT = 'zv_signed_in';
 const FIRST_SCREEN = /<!--zv-first-screen-->[\s\S]*?<!--\/zv-first-screen-->/;
-const SPLASH = '<div class="zv-splash">ZidivoVudi</div>';
+const SIGN_IN_SCREEN = /<template id="zv-sign-in-screen">([\s\S]*?)<\/template>/;
 
-/** index.html for a browser that holds a session: the splash in place of the drawn sign-in screen. */
-export function signedInPage(html: string): string {
-  return html.replace(FIRST_SCREEN, SPLASH);
+/**
+ * index.html for a browser that holds no session: the sign-in screen the page keeps in a
+ * template, drawn in the place of the splash. The page as built (the one a signed-in browser
+ * and the service worker get) shows the splash.
+ */
+export function signedOutPage(html: string): string {
+  const screen = SIGN_IN_SCREEN.exec(html)?.[1];
+  if (!screen || !FIRST_SCREEN.test(html)) return html;
+  return html.replace(FIRST_SCREEN, () => `<!--zv-first-screen-->${screen.trim()}<!--/zv-first-screen-->`);
 }
 
 function hasSignedInHint(cookie: string | undefined): boolean {
@@ -52,13 +58,13 @@ function hasSignedInHint(cookie: string | undefined): boolean {
  * as they are to a browser that takes them, and anything without one is compressed on the way.
  */
 export async function registerWebApp(app: FastifyInstance, webRoot: string): Promise<void> {
-  // The start page of a signed-in browser, made from index.html whenever that file changes.
+  // The start page of a browser without a session, made from index.html whenever that changes.
   const indexFile = join(webRoot, 'index.html');
   let cached: { mtimeMs: number; page: string } | null = null;
   const startPage = (): string => {
     const { mtimeMs } = statSync(indexFile);
     if (cached?.mtimeMs !== mtimeMs)
-      cached = { mtimeMs, page: signedInPage(readFileSync(indexFile, 'utf8')) };
+      cached = { mtimeMs, page: signedOutPage(readFileSync(indexFile, 'utf8')) };
     return cached.page;
   };
   app.addHook('onRequest', (request, reply, done) => {
@@ -66,7 +72,7 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string): Pro
     if (request.method !== 'GET' || (path !== '/' && path !== '/index.html')) return done();
     // Either page may be kept by the browser only as long as the hint stays the same.
     reply.header('Vary', 'Cookie');
-    if (!hasSignedInHint(request.headers.cookie)) return done();
+    if (hasSignedInHint(request.headers.cookie)) return done();
     reply.header('Cache-Control', REVALIDATE).type('text/html; charset=utf-8').send(startPage());
   });
   await app.register(fastifyStatic, {

@@ -116,11 +116,23 @@ export interface ConversationState {
   nextReqMessageID: string;
   isCompleted: boolean;
   isLoading: boolean;
+  /** bumped by every change of `currentMessageList`, which is changed in place */
+  messageListVersion: number;
+  /** the sum of `unreadCount` over `allConversation` */
+  totalUnreadCount: number;
+  /** true while `allConversation` is the list the IM keeps up to date (signed in, link up) */
+  conversationListLive: boolean;
+  /** the conversation whose peer is typing right now, or "" */
+  typingConversationID: string;
 }
+
+/** How a message the user wrote went: taken by the service, refused, or waiting for the link. */
+export type SendOutcome = { status: 'sent' } | { status: 'failed'; code: number } | { status: 'queued' };
 
 export interface ConversationModule {
   state: ConversationState;
-  checkoutConversation(conversationID: string): Promise<boolean>;
+  /** `open: false` makes the conversation current again without opening its screen. */
+  checkoutConversation(conversationID: string, options?: { open?: boolean }): Promise<boolean>;
   getMessageList(): Promise<boolean>;
   onMessageEvent(event: { name: string; data: ImMessage[] }): void;
   unshiftMessageList(page: ImMessage[]): void;
@@ -130,6 +142,21 @@ export interface ConversationModule {
   updateAllConversation(list: ImConversation[]): void;
   resetCurrentConversation(): void;
   resetAllConversation(): void;
+  /** Shows an own message at once as sending, keeps it until the service takes it, and sends it. */
+  postMessage(message: ImMessage): Promise<SendOutcome>;
+  /** Sends a failed message again, with the same client message id. */
+  resendMessage(message: ImMessage): Promise<SendOutcome>;
+  /** The IM link is up (again): what waits goes out, and the open conversation catches up. */
+  syncAfterReady(): Promise<void>;
+  /** The IM link is down: the list is no longer kept up to date. */
+  setListLive(live: boolean): void;
+  /** The peer has read the own messages up to those given. */
+  onPeerRead(messages: ImMessage[]): void;
+  /** Tells the peer of the open one-to-one conversation that the user is typing (throttled). */
+  sendTyping(): void;
+  deleteConversation(conversationID: string): Promise<boolean>;
+  /** `allConversation` as it came (not wrapped for a view to follow). */
+  conversationList(): ImConversation[];
 }
 
 export interface UserModule {

@@ -191,4 +191,6 @@ export const migrations: string[] = [
     label TEXT NOT NULL, descr TEXT NOT NULL DEFAULT '', images TEXT NOT NULL DEFAULT '[]', created_at TEXT NOT NULL
   );
   CREATE INDEX reports_target ON reports (target_id);`,
+  `ALTER TABLE im_messages ADD COLUMN client_msg_id TEXT NOT NULL DEFAULT '';
+  CREATE UNIQUE INDEX im_messages_client ON im_messages (from_id, client_msg_id) WHERE client_msg_id <> '';`,
 ];

@@ -2,7 +2,15 @@
 // counts, groups with their tips and system notices. Everything is stored, so a member who was away
 // finds it at the next sign-in; members signed in right now are pushed events as things happen.
 import { randomBytes } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { SandboxContext } from '../context';
+import {
+  CONVERSATION_SELECT,
+  conversationRecord,
+  genderName,
+  summary,
+  type ConversationJoinRow,
+} from './conversation-rows';
 
 export const SYSTEM_CONVERSATION = '@TIM#SYSTEM';
 export const SYSTEM_SENDER = '@TIM#SYSTEM';
@@ -39,7 +47,8 @@ export class ImFailure extends Error {
 
 export interface ImSession {
   userID: string;
-  push(event: string, data?: unknown): void;
+  /** `extra` travels in the same frame (a new message carries its conversation's new row). */
+  push(event: string, data?: unknown, extra?: Record<string, unknown>): void;
   close(): void;
 }
 
@@ -55,7 +64,11 @@ interface MessageRow {
   time: number;
   nick: string;
   avatar: string;
+  client_msg_id: string;
 }
+
+/** A message pushed only to a member signed in right now and never stored (typing, for one). */
+const TYPING_GAP_MS = 250;
 
 interface GroupRow {
   group_id: string;
@@ -80,8 +93,22 @@ function str(value: unknown, name: string, max = MAX_TEXT): string {
 
 export class ImHub {
   private sessions = new Map<string, ImSession>();
+  /** when each sender last signalled typing to each peer, to keep a busy keyboard from flooding */
+  private typingAt = new Map<string, number>();
+
+  /** Statements are compiled once: a message passes a dozen of them. */
+  private statements = new Map<string, Statement>();
 
   constructor(private ctx: Ctx) {}
+
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.ctx.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
 
   // Sessions ---------------------------------------------------------------------------------
 
@@ -119,9 +146,23 @@ export class ImHub {
     this.sessions.get(userID)?.push(event, data);
   }
 
-  private pushConversations(userID: string): void {
-    if (this.sessions.has(userID))
-      this.push(userID, 'conversationListUpdated', this.conversationList(userID));
+  /**
+   * A new message to a member signed in right now, with its conversation's new row in the same
+   * frame: the client shows the message first and has the row (unread count, summary) with it.
+   */
+  private pushMessage(userID: string, message: Record<string, unknown>, conversationID: string): void {
+    const session = this.sessions.get(userID);
+    if (!session) return;
+    const record = this.conversationRows(userID, conversationID)[0];
+    session.push('messageReceived', [message], record ? { conversation: record } : undefined);
+  }
+
+  /** Tells a member signed in right now that one of their conversations changed (only that one). */
+  private pushConversation(userID: string, conversationID: string): void {
+    if (!this.sessions.has(userID)) return;
+    const record = this.conversationRows(userID, conversationID)[0];
+    if (record) this.push(userID, 'conversationUpdated', { conversation: record });
+    else this.push(userID, 'conversationUpdated', { removed: conversationID });
   }
 
   private pushGroups(userID: string): void {
@@ -132,18 +173,16 @@ export class ImHub {
 
   userExists(userID: string): boolean {
     return Boolean(
-      this.ctx.db.prepare('SELECT 1 FROM users WHERE number = ? AND status = 1').get(userID) ??
-      this.ctx.db.prepare('SELECT 1 FROM im_profiles WHERE user_id = ?').get(userID),
+      this.sql('SELECT 1 FROM users WHERE number = ? AND status = 1').get(userID) ??
+      this.sql('SELECT 1 FROM im_profiles WHERE user_id = ?').get(userID),
     );
   }
 
   profile(userID: string): { userID: string; nick: string; avatar: string; gender: string } {
-    const row = this.ctx.db
-      .prepare(
-        `SELECT p.nick AS pnick, p.avatar AS pavatar, p.gender AS pgender, u.nickname, u.avatar, u.gender
+    const row = this.sql(
+      `SELECT p.nick AS pnick, p.avatar AS pavatar, p.gender AS pgender, u.nickname, u.avatar, u.gender
          FROM (SELECT ? AS id) k LEFT JOIN im_profiles p ON p.user_id = k.id LEFT JOIN users u ON u.number = k.id`,
-      )
-      .get(userID) as {
+    ).get(userID) as {
       pnick: string | null;
       pavatar: string | null;
       pgender: string | null;
@@ -151,18 +190,11 @@ export class ImHub {
       avatar: string | null;
       gender: number | null;
     };
-    const gender =
-      row.pgender ||
-      (row.gender === 1
-        ? 'Gender_Type_Male'
-        : row.gender === 2
-          ? 'Gender_Type_Female'
-          : 'Gender_Type_Unknown');
     return {
       userID,
       nick: row.pnick || row.nickname || '',
       avatar: row.pavatar || row.avatar || '',
-      gender,
+      gender: genderName(row.pgender, row.gender),
     };
   }
 
@@ -171,20 +203,18 @@ export class ImHub {
     const nick = changes.nick === undefined ? current.nick : str(changes.nick, 'nick', 100);
     const avatar = changes.avatar === undefined ? current.avatar : str(changes.avatar, 'avatar', 500);
     const gender = changes.gender === undefined ? current.gender : str(changes.gender, 'gender', 40);
-    this.ctx.db
-      .prepare(
-        `INSERT INTO im_profiles (user_id, nick, avatar, gender) VALUES (?, ?, ?, ?)
+    this.sql(
+      `INSERT INTO im_profiles (user_id, nick, avatar, gender) VALUES (?, ?, ?, ?)
          ON CONFLICT (user_id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar, gender = excluded.gender`,
-      )
-      .run(userID, nick, avatar, gender);
+    ).run(userID, nick, avatar, gender);
     return this.profile(userID);
   }
 
   blacklist(userID: string): string[] {
     return (
-      this.ctx.db
-        .prepare('SELECT blocked_id FROM im_blacklist WHERE user_id = ? ORDER BY blocked_id')
-        .all(userID) as Array<{
+      this.sql('SELECT blocked_id FROM im_blacklist WHERE user_id = ? ORDER BY blocked_id').all(
+        userID,
+      ) as Array<{
         blocked_id: string;
       }>
     ).map((r) => r.blocked_id);
@@ -198,9 +228,13 @@ export class ImHub {
     return `C2C${row.from_id === viewer ? row.to_id : row.from_id}`;
   }
 
-  /** A stored message as one member sees it. */
-  messageFor(row: MessageRow, viewer: string): Record<string, unknown> {
-    return {
+  /**
+   * A stored message as one member sees it. `unreadFrom` is the first of the viewer's own one-to-one
+   * messages the peer has not read yet (see `peerUnreadFrom`); earlier ones are read.
+   */
+  messageFor(row: MessageRow, viewer: string, unreadFrom = 0): Record<string, unknown> {
+    const own = row.from_id === viewer;
+    const message: Record<string, unknown> = {
       ID: row.msg_id,
       conversationID: this.conversationIdFor(row, viewer),
       conversationType: row.scope === 'SYSTEM' ? SYSTEM_CONVERSATION : row.scope,
@@ -214,6 +248,26 @@ export class ImHub {
       avatar: row.avatar,
       status: 'success',
     };
+    if (row.client_msg_id) message.clientMsgID = row.client_msg_id;
+    if (own && row.scope === 'C2C') message.isPeerRead = unreadFrom > 0 && row.seq < unreadFrom;
+    return message;
+  }
+
+  /**
+   * The seq from which `viewer`'s messages to `peer` are unread: the peer's unread count is the
+   * number of the viewer's messages since the peer last read. Infinity when all are read.
+   */
+  private peerUnreadFrom(viewer: string, peer: string): number {
+    const row = this.sql('SELECT unread FROM im_conversations WHERE user_id = ? AND conversation_id = ?').get(
+      peer,
+      `C2C${viewer}`,
+    ) as { unread: number } | undefined;
+    const unread = row?.unread ?? 0;
+    if (unread <= 0) return Number.POSITIVE_INFINITY;
+    const nth = this.sql(
+      "SELECT seq FROM im_messages WHERE scope = 'C2C' AND scope_key = ? AND from_id = ? ORDER BY seq DESC LIMIT 1 OFFSET ?",
+    ).get(pairKey(viewer, peer), viewer, unread - 1) as { seq: number } | undefined;
+    return nth?.seq ?? 0;
   }
 
   private store(
@@ -226,38 +280,34 @@ export class ImHub {
     nick: string,
     avatar: string,
     time?: number,
+    clientMsgID = '',
   ): MessageRow {
     const msgId = `${scope}-${Date.now().toString(36)}-${randomBytes(6).toString('hex')}`;
-    const info = this.ctx.db
-      .prepare(
-        `INSERT INTO im_messages (msg_id, scope, scope_key, from_id, to_id, type, payload, time, nick, avatar)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        msgId,
-        scope,
-        scopeKey,
-        from,
-        to,
-        type,
-        JSON.stringify(payload),
-        time ?? Math.floor(this.ctx.now() / 1000),
-        nick,
-        avatar,
-      );
-    return this.ctx.db
-      .prepare('SELECT * FROM im_messages WHERE seq = ?')
-      .get(info.lastInsertRowid) as MessageRow;
+    const info = this.sql(
+      `INSERT INTO im_messages (msg_id, scope, scope_key, from_id, to_id, type, payload, time, nick, avatar, client_msg_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      msgId,
+      scope,
+      scopeKey,
+      from,
+      to,
+      type,
+      JSON.stringify(payload),
+      time ?? Math.floor(this.ctx.now() / 1000),
+      nick,
+      avatar,
+      clientMsgID,
+    );
+    return this.sql('SELECT * FROM im_messages WHERE seq = ?').get(info.lastInsertRowid) as MessageRow;
   }
 
   private touch(userID: string, conversationID: string, seq: number, unread: boolean): void {
-    this.ctx.db
-      .prepare(
-        `INSERT INTO im_conversations (user_id, conversation_id, last_seq, unread) VALUES (?, ?, ?, ?)
+    this.sql(
+      `INSERT INTO im_conversations (user_id, conversation_id, last_seq, unread) VALUES (?, ?, ?, ?)
          ON CONFLICT (user_id, conversation_id) DO UPDATE SET last_seq = excluded.last_seq,
            unread = im_conversations.unread + excluded.unread`,
-      )
-      .run(userID, conversationID, seq, unread ? 1 : 0);
+    ).run(userID, conversationID, seq, unread ? 1 : 0);
   }
 
   /** Stores a message and tells everyone it concerns. Answers the message as the sender sees it. */
@@ -282,30 +332,55 @@ export class ImHub {
     } else {
       throw new ImFailure(2000, '不支持的消息类型');
     }
-    const me = this.profile(from);
+    // A retry of a message the relay already took (its answer was lost on the way) carries the
+    // same client id: the stored message is answered again and nobody is told twice.
+    const clientMsgID =
+      input.clientMsgID === undefined || input.clientMsgID === ''
+        ? ''
+        : str(input.clientMsgID, 'clientMsgID', 100);
     const { db } = this.ctx;
+    if (clientMsgID) {
+      const earlier = this.sql(
+        // The repeated condition lets the query use the partial index of client ids.
+        "SELECT * FROM im_messages WHERE from_id = ? AND client_msg_id = ? AND client_msg_id <> ''",
+      ).get(from, clientMsgID) as MessageRow | undefined;
+      if (earlier) return this.messageFor(earlier, from);
+    }
+    const me = this.profile(from);
     if (conversationType === 'C2C') {
       if (!this.userExists(to)) throw new ImFailure(20003, '对方账号不存在');
       if (to === from) throw new ImFailure(2000, '不能给自己发消息');
-      if (db.prepare('SELECT 1 FROM im_blacklist WHERE user_id = ? AND blocked_id = ?').get(to, from)) {
+      if (this.sql('SELECT 1 FROM im_blacklist WHERE user_id = ? AND blocked_id = ?').get(to, from)) {
         throw new ImFailure(20007, '对方已将你拉黑，消息发送失败');
       }
+      if (input.onlineUserOnly === true) return this.sendOnlineOnly(from, to, type, body, me);
       const row = db.transaction(() => {
-        const stored = this.store('C2C', pairKey(from, to), from, to, type, body, me.nick, me.avatar, time);
+        const stored = this.store(
+          'C2C',
+          pairKey(from, to),
+          from,
+          to,
+          type,
+          body,
+          me.nick,
+          me.avatar,
+          time,
+          clientMsgID,
+        );
         this.touch(from, `C2C${to}`, stored.seq, false);
         this.touch(to, `C2C${from}`, stored.seq, true);
         return stored;
       })();
-      this.push(to, 'messageReceived', [this.messageFor(row, to)]);
-      this.pushConversations(to);
-      this.pushConversations(from);
+      this.pushMessage(to, this.messageFor(row, to), `C2C${from}`);
+      this.pushConversation(from, `C2C${to}`);
       return this.messageFor(row, from);
     }
     if (conversationType === 'GROUP') {
+      if (input.onlineUserOnly === true) throw new ImFailure(2000, '不支持的会话类型');
       this.requireGroup(to);
       if (!this.isMember(to, from)) throw new ImFailure(10007, '你不是该校园圈的成员');
       const row = db.transaction(() => {
-        const stored = this.store('GROUP', to, from, to, type, body, me.nick, me.avatar, time);
+        const stored = this.store('GROUP', to, from, to, type, body, me.nick, me.avatar, time, clientMsgID);
         for (const member of this.memberIds(to))
           this.touch(member, `GROUP${to}`, stored.seq, member !== from);
         return stored;
@@ -316,10 +391,44 @@ export class ImHub {
     throw new ImFailure(2000, '不支持的会话类型');
   }
 
+  /**
+   * A message for the peer's open screens only (typing): not stored, no conversation changes, and
+   * dropped when the peer is away or the sender signalled a moment ago.
+   */
+  private sendOnlineOnly(
+    from: string,
+    to: string,
+    type: unknown,
+    body: Record<string, string>,
+    me: { nick: string; avatar: string },
+  ): Record<string, unknown> {
+    const now = this.ctx.now();
+    const key = `${from}|${to}`;
+    const message = {
+      ID: `ONLINE-${now.toString(36)}-${randomBytes(4).toString('hex')}`,
+      conversationType: 'C2C',
+      type,
+      payload: body,
+      from,
+      to,
+      time: Math.floor(now / 1000),
+      nick: me.nick,
+      avatar: me.avatar,
+      status: 'success',
+      onlineOnly: true,
+    };
+    if (now - (this.typingAt.get(key) ?? 0) >= TYPING_GAP_MS && this.sessions.has(to)) {
+      this.typingAt.set(key, now);
+      this.push(to, 'messageReceived', [{ ...message, conversationID: `C2C${from}`, flow: 'in' }]);
+    }
+    return { ...message, conversationID: `C2C${to}`, flow: 'out' };
+  }
+
   private fanOutGroup(groupID: string, row: MessageRow, except?: string): void {
     for (const member of this.memberIds(groupID)) {
-      if (member !== except) this.push(member, 'messageReceived', [this.messageFor(row, member)]);
-      this.pushConversations(member);
+      if (!this.sessions.has(member)) continue;
+      if (member === except) this.pushConversation(member, `GROUP${groupID}`);
+      else this.pushMessage(member, this.messageFor(row, member), `GROUP${groupID}`);
     }
   }
 
@@ -359,8 +468,7 @@ export class ImHub {
 
   /** A notice about a circle to one member, in their system conversation. */
   systemNotice(userID: string, groupID: string, operationType: number, extra: object = {}): void {
-    const group = this.ctx.db.prepare('SELECT * FROM im_groups WHERE group_id = ?').get(groupID) as
-      GroupRow | undefined;
+    const group = this.sql('SELECT * FROM im_groups WHERE group_id = ?').get(groupID) as GroupRow | undefined;
     const payload = {
       operationType,
       groupProfile: { groupID, name: group?.name ?? '' },
@@ -380,60 +488,23 @@ export class ImHub {
       this.touch(userID, SYSTEM_CONVERSATION, stored.seq, true);
       return stored;
     })();
-    this.push(userID, 'messageReceived', [this.messageFor(row, userID)]);
-    this.pushConversations(userID);
+    this.pushMessage(userID, this.messageFor(row, userID), SYSTEM_CONVERSATION);
   }
 
   // Conversations ----------------------------------------------------------------------------
 
-  private summary(row: MessageRow | undefined) {
-    if (!row) return { lastTime: 0, type: '', payload: {}, messageForShow: '', fromAccount: '' };
-    const payload = JSON.parse(row.payload) as Record<string, unknown>;
-    const show =
-      row.type === TEXT
-        ? String(payload.text ?? '')
-        : row.type === CUSTOM
-          ? '[自定义消息]'
-          : row.type === GROUP_TIP
-            ? '[群提示消息]'
-            : '[群系统通知]';
-    return { lastTime: row.time, type: row.type, payload, messageForShow: show, fromAccount: row.from_id };
-  }
-
-  private conversationRecord(userID: string, conversationID: string, lastSeq: number, unread: number) {
-    const last = lastSeq
-      ? (this.ctx.db.prepare('SELECT * FROM im_messages WHERE seq = ?').get(lastSeq) as
-          MessageRow | undefined)
-      : undefined;
-    const record: Record<string, unknown> = {
-      conversationID,
-      type:
-        conversationID === SYSTEM_CONVERSATION
-          ? SYSTEM_CONVERSATION
-          : conversationID.startsWith('GROUP')
-            ? 'GROUP'
-            : 'C2C',
-      unreadCount: unread,
-      lastMessage: this.summary(last),
-    };
-    if (record.type === 'C2C') record.userProfile = this.profile(conversationID.slice(3));
-    if (record.type === 'GROUP') {
-      const group = this.ctx.db
-        .prepare('SELECT * FROM im_groups WHERE group_id = ?')
-        .get(conversationID.slice(5)) as GroupRow | undefined;
-      if (group) record.groupProfile = this.groupRecord(group);
-    }
-    void userID;
-    return record;
+  /** A member's conversations, newest first, or just the one named, each with all it shows. */
+  private conversationRows(userID: string, conversationID?: string): Array<Record<string, unknown>> {
+    const rows = (
+      conversationID === undefined
+        ? this.sql(`${CONVERSATION_SELECT} ORDER BY c.last_seq DESC`).all(userID)
+        : this.sql(`${CONVERSATION_SELECT} AND c.conversation_id = ?`).all(userID, conversationID)
+    ) as ConversationJoinRow[];
+    return rows.map((r) => conversationRecord(r));
   }
 
   conversationList(userID: string): Array<Record<string, unknown>> {
-    const rows = this.ctx.db
-      .prepare(
-        'SELECT conversation_id, last_seq, unread FROM im_conversations WHERE user_id = ? ORDER BY last_seq DESC',
-      )
-      .all(userID) as Array<{ conversation_id: string; last_seq: number; unread: number }>;
-    return rows.map((r) => this.conversationRecord(userID, r.conversation_id, r.last_seq, r.unread));
+    return this.conversationRows(userID);
   }
 
   private parseConversation(
@@ -454,12 +525,29 @@ export class ImHub {
   }
 
   conversationProfile(userID: string, conversationID: unknown) {
-    this.parseConversation(userID, conversationID);
+    const { scope, key } = this.parseConversation(userID, conversationID);
     const id = conversationID as string;
-    const row = this.ctx.db
-      .prepare('SELECT last_seq, unread FROM im_conversations WHERE user_id = ? AND conversation_id = ?')
-      .get(userID, id) as { last_seq: number; unread: number } | undefined;
-    return this.conversationRecord(userID, id, row?.last_seq ?? 0, row?.unread ?? 0);
+    const held = this.conversationRows(userID, id)[0];
+    if (held) return held;
+    // Not started yet (or deleted): the record as it would read with no message.
+    const record: Record<string, unknown> = {
+      conversationID: id,
+      type: scope === 'SYSTEM' ? SYSTEM_CONVERSATION : scope,
+      unreadCount: 0,
+      lastMessage: summary(undefined),
+    };
+    if (scope === 'C2C') record.userProfile = this.profile(id.slice(3));
+    if (scope === 'GROUP') record.groupProfile = this.groupRecord(this.requireGroup(key));
+    return record;
+  }
+
+  /** Takes a conversation off the member's list; its messages stay, and a new one brings it back. */
+  deleteConversation(userID: string, conversationID: unknown): void {
+    this.parseConversation(userID, conversationID);
+    this.sql('DELETE FROM im_conversations WHERE user_id = ? AND conversation_id = ?').run(
+      userID,
+      conversationID as string,
+    );
   }
 
   /** One page of a conversation, oldest first, ending just before `nextReqMessageID`. */
@@ -472,29 +560,30 @@ export class ImHub {
         : MAX_PAGE;
     let before = Number.MAX_SAFE_INTEGER;
     if (nextReqMessageID !== undefined && nextReqMessageID !== '' && nextReqMessageID !== null) {
-      const anchor = this.ctx.db
-        .prepare('SELECT seq FROM im_messages WHERE msg_id = ? AND scope = ? AND scope_key = ?')
-        .get(str(nextReqMessageID, 'nextReqMessageID', 120), scope, key) as { seq: number } | undefined;
+      const anchor = this.sql(
+        'SELECT seq FROM im_messages WHERE msg_id = ? AND scope = ? AND scope_key = ?',
+      ).get(str(nextReqMessageID, 'nextReqMessageID', 120), scope, key) as { seq: number } | undefined;
       if (!anchor) throw new ImFailure(2000, 'nextReqMessageID 不属于该会话');
       before = anchor.seq;
     }
     const rows = (
-      this.ctx.db
-        .prepare(
-          'SELECT * FROM im_messages WHERE scope = ? AND scope_key = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
-        )
-        .all(scope, key, before, size) as MessageRow[]
+      this.sql(
+        'SELECT * FROM im_messages WHERE scope = ? AND scope_key = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+      ).all(scope, key, before, size) as MessageRow[]
     ).reverse();
+    const unreadFrom = scope === 'C2C' ? this.peerUnreadFrom(userID, (conversationID as string).slice(3)) : 0;
     const oldest = rows[0];
     const more = oldest
       ? Boolean(
-          this.ctx.db
-            .prepare('SELECT 1 FROM im_messages WHERE scope = ? AND scope_key = ? AND seq < ?')
-            .get(scope, key, oldest.seq),
+          this.sql('SELECT 1 FROM im_messages WHERE scope = ? AND scope_key = ? AND seq < ?').get(
+            scope,
+            key,
+            oldest.seq,
+          ),
         )
       : false;
     return {
-      messageList: rows.map((r) => this.messageFor(r, userID)),
+      messageList: rows.map((r) => this.messageFor(r, userID, unreadFrom)),
       nextReqMessageID: oldest ? oldest.msg_id : '',
       isCompleted: !more,
     };
@@ -503,36 +592,33 @@ export class ImHub {
   markRead(userID: string, conversationID: unknown): void {
     const { scope } = this.parseConversation(userID, conversationID);
     const id = conversationID as string;
-    const info = this.ctx.db
-      .prepare(
-        'UPDATE im_conversations SET unread = 0 WHERE user_id = ? AND conversation_id = ? AND unread > 0',
-      )
-      .run(userID, id);
-    if (info.changes > 0) this.pushConversations(userID);
+    const info = this.sql(
+      'UPDATE im_conversations SET unread = 0 WHERE user_id = ? AND conversation_id = ? AND unread > 0',
+    ).run(userID, id);
+    // The reader's own client already knows; only the peer is told, so their messages read "已读".
     if (scope === 'C2C') {
       const peer = id.slice(3);
-      const last = this.ctx.db
-        .prepare(
-          "SELECT * FROM im_messages WHERE scope = 'C2C' AND scope_key = ? AND from_id = ? ORDER BY seq DESC LIMIT 1",
-        )
-        .get(pairKey(userID, peer), peer) as MessageRow | undefined;
-      if (last && info.changes > 0) this.push(peer, 'messageReadByPeer', [this.messageFor(last, peer)]);
+      const last = this.sql(
+        "SELECT * FROM im_messages WHERE scope = 'C2C' AND scope_key = ? AND from_id = ? ORDER BY seq DESC LIMIT 1",
+      ).get(pairKey(userID, peer), peer) as MessageRow | undefined;
+      if (last && info.changes > 0) {
+        this.push(peer, 'messageReadByPeer', [this.messageFor(last, peer, Number.POSITIVE_INFINITY)]);
+      }
     }
   }
 
   // Groups -----------------------------------------------------------------------------------
 
   private requireGroup(groupID: string): GroupRow {
-    const group = this.ctx.db.prepare('SELECT * FROM im_groups WHERE group_id = ?').get(groupID) as
-      GroupRow | undefined;
+    const group = this.sql('SELECT * FROM im_groups WHERE group_id = ?').get(groupID) as GroupRow | undefined;
     if (!group) throw new ImFailure(10010, '校园圈不存在或已解散');
     return group;
   }
 
   private groupRecord(group: GroupRow) {
-    const count = this.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM im_group_members WHERE group_id = ?')
-      .get(group.group_id) as {
+    const count = this.sql('SELECT COUNT(*) AS n FROM im_group_members WHERE group_id = ?').get(
+      group.group_id,
+    ) as {
       n: number;
     };
     return {
@@ -548,28 +634,24 @@ export class ImHub {
 
   isMember(groupID: string, userID: string): boolean {
     return Boolean(
-      this.ctx.db
-        .prepare('SELECT 1 FROM im_group_members WHERE group_id = ? AND user_id = ?')
-        .get(groupID, userID),
+      this.sql('SELECT 1 FROM im_group_members WHERE group_id = ? AND user_id = ?').get(groupID, userID),
     );
   }
 
   memberIds(groupID: string): string[] {
     return (
-      this.ctx.db
-        .prepare('SELECT user_id FROM im_group_members WHERE group_id = ? ORDER BY joined_at, user_id')
-        .all(groupID) as Array<{
+      this.sql('SELECT user_id FROM im_group_members WHERE group_id = ? ORDER BY joined_at, user_id').all(
+        groupID,
+      ) as Array<{
         user_id: string;
       }>
     ).map((r) => r.user_id);
   }
 
   groupList(userID: string) {
-    const groups = this.ctx.db
-      .prepare(
-        'SELECT g.* FROM im_groups g JOIN im_group_members m ON m.group_id = g.group_id WHERE m.user_id = ? ORDER BY g.created_at',
-      )
-      .all(userID) as GroupRow[];
+    const groups = this.sql(
+      'SELECT g.* FROM im_groups g JOIN im_group_members m ON m.group_id = g.group_id WHERE m.user_id = ? ORDER BY g.created_at',
+    ).all(userID) as GroupRow[];
     return groups.map((g) => this.groupRecord(g));
   }
 
@@ -591,9 +673,12 @@ export class ImHub {
     const introduction =
       input.introduction === undefined ? group.introduction : str(input.introduction, 'introduction', 400);
     const avatar = input.avatar === undefined ? group.avatar : str(input.avatar, 'avatar', 500);
-    this.ctx.db
-      .prepare('UPDATE im_groups SET name = ?, introduction = ?, avatar = ? WHERE group_id = ?')
-      .run(name, introduction, avatar, groupID);
+    this.sql('UPDATE im_groups SET name = ?, introduction = ?, avatar = ? WHERE group_id = ?').run(
+      name,
+      introduction,
+      avatar,
+      groupID,
+    );
     this.groupTip(groupID, GroupTip.PROFILE_UPDATED, userID, userID, {
       newGroupProfile: { name, introduction, avatar },
     });
@@ -607,11 +692,9 @@ export class ImHub {
     const offset = typeof input.offset === 'number' && input.offset > 0 ? Math.floor(input.offset) : 0;
     const count =
       typeof input.count === 'number' && input.count > 0 ? Math.min(Math.floor(input.count), 100) : 100;
-    const rows = this.ctx.db
-      .prepare(
-        'SELECT user_id, role FROM im_group_members WHERE group_id = ? ORDER BY joined_at, user_id LIMIT ? OFFSET ?',
-      )
-      .all(groupID, count, offset) as Array<{ user_id: string; role: string }>;
+    const rows = this.sql(
+      'SELECT user_id, role FROM im_group_members WHERE group_id = ? ORDER BY joined_at, user_id LIMIT ? OFFSET ?',
+    ).all(groupID, count, offset) as Array<{ user_id: string; role: string }>;
     return rows.map((r) => ({ ...this.profile(r.user_id), role: r.role }));
   }
 
@@ -631,16 +714,12 @@ export class ImHub {
       `ZV${Date.now().toString(36).toUpperCase()}${randomBytes(3).toString('hex').toUpperCase()}`;
     const now = this.ctx.now();
     this.ctx.db.transaction(() => {
-      this.ctx.db
-        .prepare(
-          'INSERT INTO im_groups (group_id, name, avatar, introduction, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(groupID, input.name, input.avatar ?? '', input.introduction ?? '', ownerID, now);
-      this.ctx.db
-        .prepare(
-          "INSERT INTO im_group_members (group_id, user_id, role, joined_at) VALUES (?, ?, 'Owner', ?)",
-        )
-        .run(groupID, ownerID, now);
+      this.sql(
+        'INSERT INTO im_groups (group_id, name, avatar, introduction, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(groupID, input.name, input.avatar ?? '', input.introduction ?? '', ownerID, now);
+      this.sql(
+        "INSERT INTO im_group_members (group_id, user_id, role, joined_at) VALUES (?, ?, 'Owner', ?)",
+      ).run(groupID, ownerID, now);
     })();
     this.systemNotice(ownerID, groupID, GroupNotice.CREATED);
     this.pushGroups(ownerID);
@@ -655,11 +734,9 @@ export class ImHub {
     const added: string[] = [];
     for (const userID of this.userList(userIDList)) {
       if (!this.userExists(userID) || this.isMember(groupID, userID)) continue;
-      this.ctx.db
-        .prepare(
-          "INSERT INTO im_group_members (group_id, user_id, role, joined_at) VALUES (?, ?, 'Member', ?)",
-        )
-        .run(groupID, userID, this.ctx.now());
+      this.sql(
+        "INSERT INTO im_group_members (group_id, user_id, role, joined_at) VALUES (?, ?, 'Member', ?)",
+      ).run(groupID, userID, this.ctx.now());
       added.push(userID);
     }
     for (const userID of added) {
@@ -696,13 +773,12 @@ export class ImHub {
   }
 
   private leave(groupID: string, userID: string): void {
-    this.ctx.db
-      .prepare('DELETE FROM im_group_members WHERE group_id = ? AND user_id = ?')
-      .run(groupID, userID);
-    this.ctx.db
-      .prepare('DELETE FROM im_conversations WHERE user_id = ? AND conversation_id = ?')
-      .run(userID, `GROUP${groupID}`);
-    this.pushConversations(userID);
+    this.sql('DELETE FROM im_group_members WHERE group_id = ? AND user_id = ?').run(groupID, userID);
+    this.sql('DELETE FROM im_conversations WHERE user_id = ? AND conversation_id = ?').run(
+      userID,
+      `GROUP${groupID}`,
+    );
+    this.pushConversation(userID, `GROUP${groupID}`);
     this.pushGroups(userID);
   }
 
@@ -713,7 +789,7 @@ export class ImHub {
     for (const userID of members) this.systemNotice(userID, groupID, GroupNotice.DISMISSED);
     this.ctx.db.transaction(() => {
       for (const userID of members) this.leave(groupID, userID);
-      this.ctx.db.prepare('DELETE FROM im_groups WHERE group_id = ?').run(groupID);
+      this.sql('DELETE FROM im_groups WHERE group_id = ?').run(groupID);
     })();
   }
 }

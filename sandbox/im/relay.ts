@@ -43,6 +43,10 @@ export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void
         hub.markRead(me, args.conversationID);
         return null;
       },
+      deleteConversation: (me, args) => {
+        hub.deleteConversation(me, args.conversationID);
+        return { conversationID: args.conversationID };
+      },
       getGroupProfile: (_me, args) => ({ group: hub.groupProfile(args.groupID) }),
       updateGroupProfile: (me, args) => ({ group: hub.updateGroupProfile(me, args) }),
       getGroupMemberList: (me, args) => ({ memberList: hub.groupMembers(me, args) }),
@@ -96,7 +100,7 @@ export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void
           if (session) hub.detach(session);
           const current: ImSession = {
             userID,
-            push: (event, data) => send({ event, data }),
+            push: (event, data, extra) => send({ event, data, ...extra }),
             close: () => {
               if (session === current) session = null;
               socket.close(4002, 'kicked out');
@@ -108,6 +112,11 @@ export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void
           send({ event: 'ready' });
           send({ event: 'conversationListUpdated', data: hub.conversationList(userID) });
           send({ event: 'groupListUpdated', data: hub.groupList(userID) });
+          return;
+        }
+        // A bare round trip (no session, no work): what a client measures its link against.
+        if (op === 'ping') {
+          send({ id, code: 0, data: null });
           return;
         }
         // Only the relay's own operations: a name like `constructor` must not reach Object.prototype.

@@ -64,7 +64,14 @@ export interface ImMessage {
   time: number;
   nick: string;
   avatar: string;
+  /** unSend: on its way (or waiting for the link); success: the service took it; fail: refused */
   status?: 'unSend' | 'success' | 'fail';
+  /** Chosen by the sender's device; a resend carries the same one, and the service keeps one copy. */
+  clientMsgID?: string;
+  /** own one-to-one messages: the peer has read it */
+  isPeerRead?: boolean;
+  /** delivered to screens open right now and never stored (typing) */
+  onlineOnly?: boolean;
   /** display text added by the conversation store */
   newtime?: string;
   /** added by the chat screens */
@@ -186,7 +193,11 @@ export interface ImClient {
     conversationType: string;
     payload: { data: string; description: string; extension: string };
   }): ImMessage;
-  sendMessage(message: ImMessage): Promise<ImResponse<{ message: ImMessage }>>;
+  /** `onlineUserOnly`: only for the peer's open screens, never stored (typing). */
+  sendMessage(
+    message: ImMessage,
+    options?: { onlineUserOnly?: boolean },
+  ): Promise<ImResponse<{ message: ImMessage }>>;
 
   getConversationList(): Promise<ImResponse<{ conversationList: ImConversation[] }>>;
   getConversationProfile(conversationID: string): Promise<ImResponse<{ conversation: ImConversation }>>;
@@ -196,6 +207,8 @@ export interface ImClient {
     count?: number;
   }): Promise<ImResponse<MessagePage>>;
   setMessageRead(options: { conversationID: string }): Promise<ImResponse<null>>;
+  /** Takes a conversation off the list; a new message brings it back. */
+  deleteConversation(options: { conversationID: string }): Promise<ImResponse<{ conversationID: string }>>;
 
   getGroupProfile(options: { groupID: string }): Promise<ImResponse<{ group: ImGroupProfile }>>;
   updateGroupProfile(options: {

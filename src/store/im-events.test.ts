@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, imMessage, recordingScreens, settle } from '../../test/fakes';
+import { createTestApp, imError, imMessage, recordingScreens, settle } from '../../test/fakes';
 import { MessageType } from '../platform';
 import { Route } from '../routes';
 import { KICKED_OUT_NOTICE } from './im-events';
@@ -105,7 +105,7 @@ describe('IM events', () => {
     expect(batches).toEqual([4]);
   });
 
-  it('passes the lists on and only logs the network and read events', () => {
+  it('passes the lists on and only logs the network event', () => {
     const t = app();
     t.im.raise('conversationListUpdated', [{ conversationID: 'C2C2' } as never]);
     t.im.raise('groupListUpdated', [{ groupID: 'g1' } as never]);
@@ -117,5 +117,38 @@ describe('IM events', () => {
     expect(t.store.group.state.groupList).toEqual([]);
     expect(t.store.blacklist.state.blacklist).toEqual(['3']);
     expect(t.platform.logs.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('marks own messages of the open chat read when the peer reads them, and sends what waits once ready', async () => {
+    const t = app();
+    t.store.conversation.updateCurrentConversation({
+      conversationID: 'C2C2',
+      type: 'C2C',
+      unreadCount: 0,
+      lastMessage: { lastTime: 0, type: '', payload: {}, messageForShow: '' },
+    });
+    const mine = imMessage({ ID: 'm1', conversationID: 'C2C2', from: '10001', flow: 'out' });
+    t.store.conversation.receiveMessage([mine]);
+    t.im.raise('messageReadByPeer', [{ ...mine }]);
+    expect(t.store.conversation.state.currentMessageList[0].isPeerRead).toBe(true);
+
+    // Written while the link was down, it goes out when the IM is ready again.
+    t.im.script('sendMessage', imError(2800, 'offline'), (m: typeof mine) => ({
+      message: { ...m, ID: 's1' },
+    }));
+    const draft = imMessage({
+      ID: 'local-1',
+      clientMsgID: 'local-1',
+      conversationID: 'C2C2',
+      to: '2',
+      flow: 'out',
+    });
+    expect(await t.store.conversation.postMessage(draft)).toEqual({ status: 'queued' });
+    t.im.raise('ready');
+    await settle();
+    expect(t.store.conversation.state.currentMessageList.map((m) => [m.ID, m.status])).toEqual([
+      ['m1', 'success'],
+      ['s1', 'success'],
+    ]);
   });
 });

@@ -31,6 +31,12 @@ export function createImEventHandlers(ctx: AppContext): Handlers {
         .catch(() => undefined);
     }
     store.global.setSdkReady(ready);
+    if (ready) {
+      // Back on line: what was written meanwhile goes out, the open chat fetches what it missed.
+      store.conversation.syncAfterReady().catch((error) => platform.log('im catch-up failed', error));
+    } else {
+      store.conversation.setListLive(false);
+    }
   };
 
   return {
@@ -63,12 +69,17 @@ export function createImEventHandlers(ctx: AppContext): Handlers {
         data: listOf(event?.data),
       });
     },
-    [ImEvent.CONVERSATION_LIST_UPDATED]: (event) =>
-      store.conversation.updateAllConversation(listOf(event?.data)),
+    [ImEvent.CONVERSATION_LIST_UPDATED]: (event) => {
+      store.conversation.updateAllConversation(listOf(event?.data));
+      store.conversation.setListLive(true);
+    },
     [ImEvent.GROUP_LIST_UPDATED]: (event) => store.group.updateGroupList(listOf(event?.data)),
     [ImEvent.BLACKLIST_UPDATED]: (event) => store.blacklist.updateBlacklist(listOf(event?.data)),
     [ImEvent.NET_STATE_CHANGED]: (event) => platform.log('im network state', event?.data?.state),
-    [ImEvent.MESSAGE_READ_BY_PEER]: (event) => platform.log('im read by peer', listOf(event?.data).length),
+    [ImEvent.MESSAGE_READ_BY_PEER]: (event) => {
+      platform.log('im read by peer', listOf(event?.data).length);
+      store.conversation.onPeerRead(listOf(event?.data));
+    },
   };
 }
 

@@ -185,9 +185,11 @@ export async function uploadImages(
   const paths = (Array.isArray(filePaths) ? filePaths : []).filter((p) => typeof p === 'string' && p);
   if (!paths.length) return { urls: [], failed: 0 };
   const ui = ctx.platform.ui;
-  if (run.loading !== undefined) ui.showLoading({ title: run.loading, mask: true });
-  // A retry right after a failure goes with the fresh token, not the one that failed.
+  // A retry right after a failure goes with the fresh token, not the one that failed. The wait
+  // comes before the overlay, so a token call that never answers cannot leave it up.
   await refreshing.get(site);
+  if (site.closed) return { urls: [], failed: paths.length };
+  if (run.loading !== undefined) ui.showLoading({ title: run.loading, mask: true });
   const token = site.data.qiniutoken;
   const urls: string[] = [];
   let failed = 0;

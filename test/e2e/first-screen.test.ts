@@ -1,5 +1,5 @@
-// The sign-in screen index.html draws before the app's code has arrived: a tap on it is carried
-// out once the app runs, and a phone that holds a session never sees it.
+// The sign-in screen the page draws before the app's code has arrived: a tap on it is carried out
+// once the app runs, and a phone that holds a session never sees it.
 import { describe, expect, it } from 'vitest';
 import { Route } from '../../src/routes';
 import { Entry } from '../../src/util/entries';
@@ -50,8 +50,9 @@ describe.skipIf(noChromium)('the first screen', () => {
     const cookies = await context.cookies();
     expect(cookies.find((c) => c.name === 'zv_signed_in')?.value).toBe('1');
     const html = await (await page.request.get(`${suite.app.url}/`)).text();
-    expect(html).toContain('zv-splash');
-    expect(html).not.toContain('其他手机号登录');
+    const drawn = /<div id="app">([\s\S]*?)<\/div>\s*<!--/.exec(html)?.[1] ?? '';
+    expect(drawn).toContain('zv-splash');
+    expect(drawn).not.toContain('其他手机号登录');
     await page.reload();
     await waitForRoute(page, Route.INDEX);
     await context.close();

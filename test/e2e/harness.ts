@@ -151,41 +151,63 @@ export function newDesktop(browser: Browser): Promise<BrowserContext> {
 
 export interface RunningApp {
   url: string;
-  sandbox: Sandbox;
+  /** the sandbox running now (a new one after `restart`) */
+  readonly sandbox: Sandbox;
   /** every console line of the sandbox (SMS codes among them) */
   lines: string[];
   /** the folder of the build it serves */
   webRoot: string;
   close(): Promise<void>;
+  /** Stops the sandbox, keeping its data folder and port for `restart`. */
+  stop?(): Promise<void>;
+  restart?(): Promise<void>;
 }
 
 /**
  * A sandbox of its own on a free port with a temporary data folder, serving the current build;
- * `ownBuild` serves a private copy of it, which the test may change (a new build of the app);
- * `large` seeds the large data set too.
+ * `large` adds the large data set (1000 conversations, a 2000-message chat, a long feed);
+ * `ownBuild` serves a private copy of the build, which the test may change (a new build of the app).
  */
-export async function startApp(options: { ownBuild?: boolean; large?: boolean } = {}): Promise<RunningApp> {
+export async function startApp(options: { large?: boolean; ownBuild?: boolean } = {}): Promise<RunningApp> {
   const built = await ensureBuilt();
   const webRoot = options.ownBuild ? mkdtempSync(join(tmpdir(), 'zv-e2e-web-')) : built;
   if (options.ownBuild) cpSync(built, webRoot, { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'zv-e2e-'));
   const lines: string[] = [];
-  const sandbox = await startSandbox({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    webRoot,
-    large: options.large,
-    log: (l) => lines.push(l),
-  });
-  useTestSmsRules(sandbox);
+  const start = async (port: number) => {
+    const started = await startSandbox({
+      port,
+      host: '127.0.0.1',
+      dataDir,
+      webRoot,
+      large: options.large,
+      log: (l) => lines.push(l),
+    });
+    useTestSmsRules(started);
+    return started;
+  };
+  let sandbox = await start(0);
+  const port = Number(new URL(sandbox.url).port);
+  let running = true;
   return {
     url: sandbox.url,
-    sandbox,
+    get sandbox() {
+      return sandbox;
+    },
     lines,
     webRoot,
+    async stop() {
+      if (running) await sandbox.close();
+      running = false;
+    },
+    async restart() {
+      if (running) await sandbox.close();
+      sandbox = await start(port);
+      running = true;
+    },
     async close() {
-      await sandbox.close();
+      if (running) await sandbox.close();
+      running = false;
       rmSync(dataDir, { recursive: true, force: true });
       if (options.ownBuild) rmSync(webRoot, { recursive: true, force: true });
     },

@@ -99,6 +99,7 @@ export function createFakeIm(
     getConversationProfile: (id: string) => ({ conversation: imConversation({ conversationID: id }) }),
     getMessageList: (): MessagePage => ({ messageList: [], nextReqMessageID: '', isCompleted: true }),
     setMessageRead: () => null,
+    deleteConversation: (o: { conversationID: string }) => ({ conversationID: o.conversationID }),
     getGroupProfile: (o: { groupID: string }): { group: ImGroupProfile } => ({
       group: { groupID: o.groupID, name: '', avatar: '', memberCount: 0 },
     }),
@@ -139,7 +140,10 @@ export function createFakeIm(
     o: { to: string; conversationType: string; payload: unknown },
   ): ImMessage => {
     record(kind, [o]);
+    const id = `draft-${++seq}`;
     return imMessage({
+      ID: id,
+      clientMsgID: id,
       conversationID: `${o.conversationType}${o.to}`,
       conversationType: o.conversationType,
       type: kind === 'createTextMessage' ? 'TIMTextElem' : 'TIMCustomElem',
@@ -193,8 +197,8 @@ export function createFakeIm(
     getBlacklist: () => run('getBlacklist', []),
     createTextMessage: (o) => message('createTextMessage', o),
     createCustomMessage: (o) => message('createCustomMessage', o),
-    async sendMessage(m) {
-      const reply = await run<{ message: ImMessage }>('sendMessage', [m]);
+    async sendMessage(m, options) {
+      const reply = await run<{ message: ImMessage }>('sendMessage', options ? [m, options] : [m]);
       fake.sent.push(reply.data?.message ?? m);
       return reply;
     },
@@ -202,6 +206,7 @@ export function createFakeIm(
     getConversationProfile: (id) => run('getConversationProfile', [id]),
     getMessageList: (o) => run('getMessageList', [o]),
     setMessageRead: (o) => run('setMessageRead', [o]),
+    deleteConversation: (o) => run('deleteConversation', [o]),
     getGroupProfile: (o) => run('getGroupProfile', [o]),
     updateGroupProfile: (o) => run('updateGroupProfile', [o]),
     getGroupMemberList: (o) => run('getGroupMemberList', [o]),

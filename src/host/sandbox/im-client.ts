@@ -41,6 +41,20 @@ export interface SandboxImClientOptions {
 }
 
 const OPEN = 1;
+
+function isConversation(value: unknown): value is ImConversation {
+  return (
+    !!value &&
+    typeof value === 'object' &&
+    typeof (value as ImConversation).conversationID === 'string' &&
+    (value as ImConversation).conversationID !== ''
+  );
+}
+
+function lastTimeOf(c: ImConversation): number {
+  const t = Number(c.lastMessage?.lastTime);
+  return Number.isFinite(t) ? t : 0;
+}
 const NOT_CONNECTED: ImError = { code: 2800, message: '网络连接失败' };
 const NOT_LOGGED_IN: ImError = { code: 2024, message: '请先登录' };
 
@@ -60,6 +74,15 @@ export class SandboxImClient implements ImClient {
   private ready = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private connecting: Promise<void> | null = null;
+  /**
+   * The conversation list as this client knows it, newest first. The relay sends it whole at
+   * sign-in and then only the conversation that changed; every change is raised as the whole list,
+   * where rows that did not change are the same objects as before.
+   */
+  private conversations: ImConversation[] = [];
+  /** the list changed and has not been raised yet */
+  private listChanged = false;
+  private listTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly options: SandboxImClientOptions) {
     const fallback = (globalThis as { WebSocket?: SocketClass }).WebSocket;
@@ -93,7 +116,51 @@ export class SandboxImClient implements ImClient {
     }
   }
 
+  private emitConversations(): void {
+    this.listChanged = false;
+    this.emit('conversationListUpdated', {
+      name: 'conversationListUpdated',
+      data: [...this.conversations],
+    });
+  }
+
+  /**
+   * One conversation changed (or left the list): the list is raised with only that row new.
+   * `quiet` only records it; the caller raises the list once it has done what comes first.
+   */
+  private conversationChanged(data: unknown, quiet = false): void {
+    if (!data || typeof data !== 'object') return;
+    const { conversation, removed } = data as { conversation?: unknown; removed?: unknown };
+    const id = isConversation(conversation) ? conversation.conversationID : removed;
+    if (typeof id !== 'string') return;
+    const rest = this.conversations.filter((c) => c.conversationID !== id);
+    if (isConversation(conversation)) {
+      const time = lastTimeOf(conversation);
+      const at = rest.findIndex((c) => lastTimeOf(c) <= time);
+      rest.splice(at === -1 ? rest.length : at, 0, conversation);
+    }
+    this.conversations = rest;
+    if (quiet) this.listChanged = true;
+    else this.emitConversations();
+  }
+
+  private replaceConversation(id: string, change: (c: ImConversation) => ImConversation | null): void {
+    const at = this.conversations.findIndex((c) => c.conversationID === id);
+    if (at === -1) return;
+    const next = change(this.conversations[at]);
+    if (next === this.conversations[at]) return;
+    const list = [...this.conversations];
+    if (next) list[at] = next;
+    else list.splice(at, 1);
+    this.conversations = list;
+    this.emitConversations();
+  }
+
   private emitPushed(event: string, data: unknown): void {
+    if (event === 'conversationUpdated') {
+      this.conversationChanged(data);
+      return;
+    }
     const entry = (Object.entries(ImEventPayloadName) as Array<[ImEventName, string]>).find(
       ([key]) => key === event,
     );
@@ -102,6 +169,11 @@ export class SandboxImClient implements ImClient {
     if (key === ImEvent.READY) {
       this.ready = true;
       this.emit('ready', { name: 'ready' });
+      return;
+    }
+    if (key === ImEvent.CONVERSATION_LIST_UPDATED) {
+      this.conversations = Array.isArray(data) ? (data as ImConversation[]).filter(isConversation) : [];
+      this.emitConversations();
       return;
     }
     if (key === ImEvent.KICKED_OUT) {
@@ -181,6 +253,21 @@ export class SandboxImClient implements ImClient {
       return;
     }
     if (typeof frame.event === 'string') {
+      const { conversation } = frame as { conversation?: unknown };
+      if (frame.event === 'messageReceived' && conversation) {
+        // The message shows first; the chat that then marks it read finds the new row already
+        // here, and the list is raised once, after both.
+        this.conversationChanged({ conversation }, true);
+        this.emitPushed(frame.event, frame.data);
+        // The list goes after the message has been drawn; changes meanwhile go with it.
+        if (this.listChanged && !this.listTimer) {
+          this.listTimer = setTimeout(() => {
+            this.listTimer = null;
+            if (this.listChanged) this.emitConversations();
+          }, 0);
+        }
+        return;
+      }
       this.emitPushed(frame.event, frame.data);
       return;
     }
@@ -234,6 +321,7 @@ export class SandboxImClient implements ImClient {
     const socket = this.socket;
     this.socket = null;
     socket?.close();
+    this.conversations = [];
     if (this.ready || wasSignedIn) {
       this.ready = false;
       this.emit('notReady', { name: 'notReady' });
@@ -265,8 +353,10 @@ export class SandboxImClient implements ImClient {
   ): ImMessage {
     const me = this.credentials?.userID ?? '';
     const prefix = conversationType === 'GROUP' ? 'GROUP' : 'C2C';
+    const ID = `local-${Date.now().toString(36)}-${++this.localId}-${Math.random().toString(36).slice(2, 8)}`;
     return {
-      ID: `local-${Date.now()}-${++this.localId}`,
+      ID,
+      clientMsgID: ID,
       conversationID: `${prefix}${to}`,
       conversationType,
       type,
@@ -293,13 +383,18 @@ export class SandboxImClient implements ImClient {
     return this.draft(options.to, options.conversationType, 'TIMCustomElem', { ...options.payload });
   }
 
-  async sendMessage(message: ImMessage): Promise<ImResponse<{ message: ImMessage }>> {
+  async sendMessage(
+    message: ImMessage,
+    options: { onlineUserOnly?: boolean } = {},
+  ): Promise<ImResponse<{ message: ImMessage }>> {
     try {
       const { data } = await this.op<{ message: ImMessage }>('sendMessage', {
         to: message.to,
         conversationType: message.conversationType,
         type: message.type,
         payload: message.payload,
+        clientMsgID: message.clientMsgID,
+        ...(options.onlineUserOnly ? { onlineUserOnly: true } : {}),
       });
       // The draft becomes the stored message, so a screen holding it sees the final id and time.
       Object.assign(message, data.message);
@@ -310,8 +405,11 @@ export class SandboxImClient implements ImClient {
     }
   }
 
-  getConversationList(): Promise<ImResponse<{ conversationList: ImConversation[] }>> {
-    return this.op('getConversationList');
+  async getConversationList(): Promise<ImResponse<{ conversationList: ImConversation[] }>> {
+    const reply = await this.op<{ conversationList: ImConversation[] }>('getConversationList');
+    const list = reply.data?.conversationList;
+    if (Array.isArray(list)) this.conversations = list.filter(isConversation);
+    return reply;
   }
 
   getConversationProfile(conversationID: string): Promise<ImResponse<{ conversation: ImConversation }>> {
@@ -327,7 +425,21 @@ export class SandboxImClient implements ImClient {
   }
 
   setMessageRead(options: { conversationID: string }): Promise<ImResponse<null>> {
+    // The list shows it read at once; the relay tells the peer and nobody else.
+    if (this.credentials) {
+      this.replaceConversation(options.conversationID, (c) =>
+        c.unreadCount > 0 ? { ...c, unreadCount: 0 } : c,
+      );
+    }
     return this.op('setMessageRead', options);
+  }
+
+  async deleteConversation(options: {
+    conversationID: string;
+  }): Promise<ImResponse<{ conversationID: string }>> {
+    const reply = await this.op<{ conversationID: string }>('deleteConversation', options);
+    this.replaceConversation(options.conversationID, () => null);
+    return reply;
   }
 
   getGroupProfile(options: { groupID: string }): Promise<ImResponse<{ group: ImGroupProfile }>> {

@@ -97,3 +97,28 @@ describe('screen-host services', () => {
     expect(opened).toEqual(['tel:400-123%204567']);
   });
 });
+
+describe('picture viewer', () => {
+  const shown = () => document.querySelectorAll('.van-image-preview').length;
+  const arrives = async () => {
+    for (let i = 0; i < 50 && shown() === 0; i++) await new Promise((r) => setTimeout(r, 20));
+  };
+
+  it('opens once its code has arrived, and the back key closes it', async () => {
+    const { host, ui } = setup();
+    ui.previewImage({ urls: ['/a.png', '/b.png'], current: '/b.png' });
+    await arrives();
+    expect(shown()).toBe(1);
+    expect(host.dismissTop()).toBe(true);
+    expect(host.dismissTop()).toBe(false);
+  });
+
+  it('never opens when the back key came first', async () => {
+    const { host, ui } = setup();
+    ui.previewImage({ urls: ['/a.png'] });
+    expect(host.dismissTop()).toBe(true);
+    await new Promise((r) => setTimeout(r, 300));
+    await flushPromises();
+    expect(shown()).toBe(0);
+  });
+});

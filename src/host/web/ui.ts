@@ -1,7 +1,7 @@
 // The UI layers the logic asks for, on Vant: toasts and the loading overlay through Vant's
 // function calls, the dialog-like layers through the host's layer state (rendered by Layers.vue),
 // and the screen-host services (title, badges, refresh, scrolling, measuring).
-import { allowMultipleToast, showImagePreview, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
 import type { ToastWrapperInstance } from 'vant';
 import type {
   ActionSheetOptions,
@@ -146,14 +146,25 @@ export function createUi(host: HostState, openUrl: (url: string) => void): WebUi
       else if (typeof current === 'string') start = Math.max(0, images.indexOf(current));
       start = Math.min(Math.max(0, Math.trunc(start) || 0), images.length - 1);
       const key = {};
-      const preview = showImagePreview({
-        images,
-        startPosition: start,
-        teleport: teleport(),
-        closeOnPopstate: false,
-        onClose: () => host.dropDismiss(key),
+      // The viewer is fetched on first use; a back key meanwhile means it never opens.
+      let dismissed = false;
+      let preview: { close(): void } | undefined;
+      host.pushDismiss(key, () => {
+        dismissed = true;
+        preview?.close();
       });
-      host.pushDismiss(key, () => preview?.close());
+      void import('./image-preview')
+        .then(({ showImagePreview }) => {
+          if (dismissed) return;
+          preview = showImagePreview({
+            images,
+            startPosition: start,
+            teleport: teleport(),
+            closeOnPopstate: false,
+            onClose: () => host.dropDismiss(key),
+          });
+        })
+        .catch(() => host.dropDismiss(key));
     },
 
     stopPullDownRefresh() {

@@ -15,6 +15,7 @@ import {
   type FakeClock,
 } from '../../../test/fakes';
 import type ChatScreen from './chat';
+import type { ImMessage } from '../../platform';
 
 const NOW = new Date('2024-06-15T12:00:00').getTime();
 const at = (hh: number, mm: number, dayOffset = 0) =>
@@ -117,7 +118,7 @@ describe('opening a chat', () => {
     expect(screen.activeTimers).toBe(1);
     store.conversation.receiveMessage([imMessage({ ID: 'a' }), imMessage({ ID: 'b' })]);
     expect(screen.data.scrollid).toBe('b');
-    await clock.advance(600);
+    await clock.advance(601); // the poll's last run, and the read mark it leaves for after the draw
     expect(screen.activeTimers).toBe(0);
     nav.back();
     store.conversation.receiveMessage([imMessage({ ID: 'c' })]);
@@ -181,14 +182,15 @@ describe('sending', () => {
     [80001, '发送失败，内容包含有敏感词汇'],
     [60020, '系统错误，请联系管理员'],
     [20003, '发送失败'],
-  ])('keeps the text when the service refuses it with %s', async (code, toast) => {
+  ])('marks the message failed and says why when the service refuses it with %s', async (code, toast) => {
     const { im, platform, screen } = await chat();
     im.script('sendMessage', imError(code, 'refused'));
     screen.onInput('敏感内容');
     await screen.SendConcn(0);
     expect(platform.lastToast()?.title).toBe(toast);
-    expect(screen.data.msg).toBe('敏感内容');
-    expect(screen.messages).toEqual([]);
+    expect(screen.messages.map((m) => [m.payload.text, screen.deliveryState(m)])).toEqual([
+      ['敏感内容', 'failed'],
+    ]);
   });
 
   it('shows a received custom message without a bubble', async () => {
@@ -265,5 +267,212 @@ describe('the chat view', () => {
     expect(rows[0].find('.bubble').text()).toBe('在吗');
     expect(rows[1].find('.bubble').exists()).toBe(false);
     expect(wrapper.find('input[placeholder="输入想说的话"]').exists()).toBe(true);
+  });
+});
+
+describe('returning to a chat', () => {
+  // Chat A is open; another chat (B) opened above it takes the store's one current conversation.
+  async function aUnderB() {
+    const t = await chat();
+    t.im.script('getMessageList', (o: { conversationID: string }) => ({
+      messageList:
+        o.conversationID === 'C2C10002'
+          ? [
+              imMessage({
+                ID: 'a1',
+                conversationID: 'C2C10002',
+                from: '10002',
+                payload: { text: 'A 的消息' },
+              }),
+            ]
+          : [
+              imMessage({
+                ID: 'b1',
+                conversationID: 'C2C10003',
+                from: '10003',
+                payload: { text: 'B 的消息' },
+              }),
+            ],
+      nextReqMessageID: '',
+      isCompleted: true,
+    }));
+    t.im.script('getConversationProfile', (id: string) => ({
+      conversation: imConversation({
+        conversationID: id,
+        userProfile: { userID: id.slice(3), nick: id === 'C2C10003' ? 'B' : '小雨', avatar: '' },
+      }),
+    }));
+    await t.store.conversation.checkoutConversation('C2C10003');
+    await settle();
+    expect(t.topRoute()).toBe(Route.CHAT);
+    return t;
+  }
+
+  it('shows no message of the chat above, and takes its own conversation back when on top', async () => {
+    const t = await aUnderB();
+    const a = t.screen;
+    expect(a.messages).toEqual([]);
+    const readBefore = t.im.callsOf('setMessageRead').length;
+    // B's next message reaches the store while A waits beneath: A neither shows nor reads it.
+    t.store.conversation.onMessageEvent({
+      name: 'onMessageReceived',
+      data: [imMessage({ ID: 'b2', conversationID: 'C2C10003', from: '10003' })],
+    });
+    expect(a.messages).toEqual([]);
+    expect(
+      t.im
+        .callsOf('setMessageRead')
+        .slice(readBefore)
+        .map((args) => (args[0] as { conversationID: string }).conversationID),
+    ).not.toContain('C2C10002');
+
+    t.nav.back();
+    await settle();
+    expect(t.store.conversation.state.currentConversationID).toBe('C2C10002');
+    expect(a.messages.map((m) => m.payload.text)).toEqual(['A 的消息']);
+    expect(t.topRoute()).toBe(Route.CHAT);
+    expect(t.nav.pages()).toHaveLength(2); // no second chat screen was opened
+  });
+
+  it('sends to its own peer after coming back', async () => {
+    const t = await aUnderB();
+    t.nav.back();
+    await settle();
+    t.screen.onInput('回到 A');
+    await t.screen.SendConcn(0);
+    const texts = t.im.sent.filter((m) => m.type === 'TIMTextElem');
+    expect(texts.map((m) => [m.to, m.payload.text])).toEqual([['10002', '回到 A']]);
+    expect(t.screen.messages.map((m) => m.payload.text)).toEqual(['A 的消息', '回到 A']);
+  });
+});
+
+describe('delivery states', () => {
+  it('shows a message as sending at once, then sent and unread, then read', async () => {
+    const { im, screen, store } = await chat();
+    let accept!: () => void;
+    im.script(
+      'sendMessage',
+      (m: ImMessage) =>
+        new Promise((resolve) => {
+          accept = () => resolve({ message: { ...m, ID: 'server-1', status: 'success', isPeerRead: false } });
+        }),
+    );
+    screen.data.msg = '在吗';
+    const sending = screen.SendConcn(0);
+    expect(screen.data.msg).toBe('');
+    expect(screen.messages.map((m) => screen.deliveryState(m))).toEqual(['sending']);
+    accept();
+    await sending;
+    expect(screen.messages.map((m) => [m.ID, screen.deliveryState(m)])).toEqual([['server-1', 'unread']]);
+    store.conversation.onPeerRead([{ ...screen.messages[0] }]);
+    expect(screen.messages.map((m) => screen.deliveryState(m))).toEqual(['read']);
+  });
+
+  it('resends a failed message once with the same client id', async () => {
+    const { im, screen } = await chat();
+    im.script('sendMessage', imError(2801, 'timeout'), (m: ImMessage) => ({
+      message: { ...m, ID: 'server-2', status: 'success' },
+    }));
+    screen.data.msg = '重发我';
+    await screen.SendConcn(0);
+    const [failed] = screen.messages;
+    expect(screen.deliveryState(failed)).toBe('failed');
+    await screen.resend(failed);
+    await screen.resend(screen.messages[0]); // a second tap on a sent message does nothing
+    const attempts = im.callsOf('sendMessage').map((args) => (args[0] as ImMessage).clientMsgID);
+    expect(attempts).toHaveLength(2);
+    expect(attempts[1]).toBe(attempts[0]);
+    expect(screen.messages.map((m) => [m.ID, screen.deliveryState(m)])).toEqual([['server-2', 'unread']]);
+  });
+
+  it('marks a message failed when the service never answers, and still takes a late answer', async () => {
+    const { im, screen } = await chat();
+    let accept!: () => void;
+    im.script(
+      'sendMessage',
+      (m: ImMessage) =>
+        new Promise(
+          (resolve) => (accept = () => resolve({ message: { ...m, ID: 'late', status: 'success' } })),
+        ),
+    );
+    screen.data.msg = '慢';
+    const sending = screen.SendConcn(0);
+    await clock.advance(10000);
+    await sending;
+    expect(screen.messages.map((m) => screen.deliveryState(m))).toEqual(['failed']);
+    accept();
+    await settle();
+    expect(screen.messages.map((m) => [m.ID, screen.deliveryState(m)])).toEqual([['late', 'unread']]);
+  });
+});
+
+describe('typing', () => {
+  it('shows "对方正在输入…" while the peer types, until a message or a few quiet seconds', async () => {
+    const { platform, screen, store } = await chat();
+    const typing = () =>
+      store.conversation.onMessageEvent({
+        name: 'onMessageReceived',
+        data: [
+          imMessage({
+            ID: `t${Math.random()}`,
+            conversationID: 'C2C10002',
+            type: 'TIMCustomElem',
+            payload: { data: 'user_typing_status' },
+            onlineOnly: true,
+          }),
+        ],
+      });
+    typing();
+    expect(platform.titles.at(-1)).toBe('对方正在输入…');
+    expect(screen.messages).toEqual([]); // never shown, never kept
+    store.conversation.onMessageEvent({
+      name: 'onMessageReceived',
+      data: [imMessage({ ID: 'real', conversationID: 'C2C10002', from: '10002' })],
+    });
+    expect(platform.titles.at(-1)).toBe('小雨');
+    typing();
+    await clock.advance(4999);
+    expect(platform.titles.at(-1)).toBe('对方正在输入…');
+    await clock.advance(1);
+    expect(platform.titles.at(-1)).toBe('小雨');
+  });
+
+  it('tells the peer at most every few seconds while the user types', async () => {
+    const { im, screen } = await chat();
+    for (const text of ['你', '你好', '你好呀']) screen.onInput(text);
+    await clock.advance(3000);
+    screen.onInput('你好呀！');
+    const signals = im
+      .callsOf('sendMessage')
+      .filter((args) => (args[1] as { onlineUserOnly?: boolean })?.onlineUserOnly);
+    expect(signals).toHaveLength(2);
+    expect((signals[0][0] as ImMessage).payload.data).toBe('user_typing_status');
+  });
+});
+
+describe('a long chat', () => {
+  it('shows a bounded window: pulls widen it, the newest message brings it back to the bottom', async () => {
+    const { im, screen, store } = await chat();
+    let older = 1000;
+    im.script('getMessageList', () => ({
+      messageList: Array.from({ length: 15 }, () =>
+        imMessage({ ID: `old-${older--}`, from: '10002' }),
+      ).reverse(),
+      nextReqMessageID: 'x',
+      isCompleted: false,
+    }));
+    store.conversation.receiveMessage(Array.from({ length: 40 }, (_, i) => imMessage({ ID: `n${i}` })));
+    for (let i = 0; i < 12; i++) {
+      await screen.getMessageList();
+      await clock.advance(800);
+    }
+    expect(screen.messages).toHaveLength(40 + 12 * 15);
+    expect(screen.visibleMessages.length).toBeLessThanOrEqual(150);
+    expect(screen.visibleMessages[0].ID).toBe(screen.messages[0].ID); // the pulled pages are on show
+    expect(screen.data.shownFromEnd).toBeGreaterThan(0);
+    screen.showLater();
+    store.conversation.receiveMessage([imMessage({ ID: 'newest' })]);
+    expect(screen.visibleMessages.at(-1)?.ID).toBe('newest');
+    expect(screen.data.scrollid).toBe('newest');
   });
 });

@@ -1,12 +1,14 @@
 // The one-to-one chat. The conversation store has made the conversation current and is loading its
 // latest messages; this screen shows them with time lines under a header card of the peer, and
-// sends what the user types.
-import type { AppContext, Query } from '../../context';
+// sends what the user types. Own messages show at once with their state (sending, failed, sent,
+// read by the peer); a long history is shown as a bounded window of it.
+import type { AppContext, Query, SendOutcome } from '../../context';
 import { APP_NAME, Route, parseRecordParam, routeUrl } from '../../routes';
 import { ConversationType, type ImMessage, type ImUserProfile } from '../../platform';
+import { onTypingChange } from '../../store/modules/conversation';
 import { readRecord } from '../../util/entries';
 import { normalizeMember, type MemberProfile } from '../index/member';
-import { ConversationScreen, markConversationRead, sendToConversation } from './message-view';
+import { ConversationScreen, markConversationRead, sendErrorText } from './message-view';
 
 export interface ChatData {
   userinfo: ImUserProfile | '';
@@ -26,8 +28,19 @@ export interface ChatData {
   loadTime: number | '';
   is_input: boolean;
   is_more: boolean;
+  /** how many messages the window shows, and how many of the newest it leaves out below it */
+  shownCount: number;
+  shownFromEnd: number;
 }
 
+/** What an own message shows beside its bubble. */
+export type DeliveryState = 'sending' | 'failed' | 'read' | 'unread' | '';
+
+export const TYPING_TITLE = '对方正在输入…';
+/** Messages shown at the bottom of a chat; a pull or a scroll widens it up to the most. */
+export const WINDOW_SIZE = 60;
+export const WINDOW_MAX = 150;
+const WINDOW_STEP = 15;
 const REFRESH_END_MS = 800;
 const OFFICIAL = new Set(['administrator', 'admin']);
 const USER_INFO = '/api/friend/weapp/number_user_info';
@@ -59,7 +72,28 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
       loadTime: '',
       is_input: true,
       is_more: false,
+      shownCount: WINDOW_SIZE,
+      shownFromEnd: 0,
     });
+  }
+
+  private untype: (() => void) | null = null;
+  private readSoon = false;
+  /** the newest message seen, so that only a new one (not a state change) scrolls to the bottom */
+  private tailID = '';
+
+  protected override ownConversationID(): string {
+    const peer = this.data.userinfo;
+    return peer ? `${ConversationType.C2C}${peer.userID}` : '';
+  }
+
+  /** The title: the peer's name, or that the peer is typing. */
+  private showTitle(typing = false): void {
+    const { platform } = this.ctx;
+    const peer = this.data.userinfo;
+    if (typing) platform.ui.setTitle(TYPING_TITLE);
+    else if (this.data.is_admin) platform.ui.setTitle(APP_NAME);
+    else if (peer && peer.nick) platform.ui.setTitle(peer.nick);
   }
 
   override onLoad(query: Query): void {
@@ -69,12 +103,30 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
     this.data.myinfo = readRecord(platform.storage, 'userinfo') ?? '';
     const peer = this.data.userinfo;
     this.data.is_admin = !!peer && OFFICIAL.has(peer.userID);
-    if (this.data.is_admin) platform.ui.setTitle(APP_NAME);
-    else if (peer && peer.nick) platform.ui.setTitle(peer.nick);
+    this.showTitle();
     platform.ui.showLoading({ title: '加载中', mask: true });
 
     this.data.interval = true;
     this.follower.start();
+    let typing = false;
+    this.untype = onTypingChange(this.store, (id) => {
+      const now = !!id && id === this.ownConversationID();
+      if (now !== typing && !this.closed) this.showTitle(now);
+      typing = now;
+    });
+  }
+
+  /**
+   * Back on top after another chat was opened above: the store holds that one, so this screen's
+   * own conversation is made current again (without opening a screen) before anything shows.
+   */
+  override async onShow(): Promise<void> {
+    const own = this.ownConversationID();
+    if (!own || this.store.state.currentConversationID === own) return;
+    this.data.shownFromEnd = 0;
+    this.data.shownCount = WINDOW_SIZE;
+    this.tailID = '';
+    await this.store.checkoutConversation(own, { open: false });
   }
 
   override async onReady(): Promise<void> {
@@ -110,6 +162,8 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
 
   override onUnload(): void {
     this.follower.stop();
+    this.untype?.();
+    this.untype = null;
   }
 
   protected override onPollEnd(): void {
@@ -117,17 +171,88 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
   }
 
   protected override onListChange(): void {
-    if (this.closed) return;
-    const peer = this.data.userinfo;
-    if (peer) markConversationRead(this.ctx, `${ConversationType.C2C}${peer.userID}`);
-    if (!this.messages.length) return;
+    // Another conversation's list (a chat above this one holds the store) is none of ours.
+    if (this.closed || !this.isOwnConversation) return;
+    const own = this.ownConversationID();
+    // Read once the change has been drawn: the list under the chat need not redraw first.
+    if (own && !this.readSoon) {
+      this.readSoon = true;
+      this.setTimeout(() => {
+        this.readSoon = false;
+        if (this.isOwnConversation) markConversationRead(this.ctx, own);
+      }, 0);
+    }
+    const list = this.messages;
+    if (!list.length) {
+      this.tailID = '';
+      return;
+    }
     this.initTime();
-    if (!this.data.triggered) this.scrollToBottom();
+    const tail = list[list.length - 1].ID;
+    if (tail === this.tailID || this.data.triggered) return;
+    this.tailID = tail;
+    this.scrollToBottom();
   }
 
+  /** Back to the newest messages: the window shows the bottom of the list and the last one. */
   scrollToBottom(): void {
     const list = this.messages;
+    this.data.shownFromEnd = 0;
+    if (this.data.shownCount > WINDOW_MAX) this.data.shownCount = WINDOW_MAX;
     if (list.length) this.data.scrollid = list[list.length - 1].ID;
+  }
+
+  /** The messages the list shows: a window of at most `WINDOW_MAX`, oldest first. */
+  get visibleMessages(): ImMessage[] {
+    const list = this.messages;
+    const end = Math.max(0, list.length - this.data.shownFromEnd);
+    return list.slice(Math.max(0, end - this.data.shownCount), end);
+  }
+
+  /** Loaded messages above the window. */
+  get hiddenEarlier(): number {
+    const end = Math.max(0, this.messages.length - this.data.shownFromEnd);
+    return Math.max(0, end - this.data.shownCount);
+  }
+
+  /** Widens the window upwards by `count`, letting the bottom go beyond the most it shows. */
+  private widen(count: number): void {
+    const shown = this.data.shownCount + Math.max(0, count);
+    if (shown <= WINDOW_MAX) {
+      this.data.shownCount = shown;
+      return;
+    }
+    this.data.shownFromEnd += shown - WINDOW_MAX;
+    this.data.shownCount = WINDOW_MAX;
+  }
+
+  /** The reader scrolled to the foot of the window while newer messages lie below it. */
+  showLater(): void {
+    if (this.data.shownFromEnd > 0)
+      this.data.shownFromEnd = Math.max(0, this.data.shownFromEnd - WINDOW_STEP);
+  }
+
+  /** What an own message shows beside it: sending, failed, or whether the peer has read it. */
+  deliveryState(message: ImMessage): DeliveryState {
+    if (this.isPeer(message) || message.flow === 'in') return '';
+    if (message.status === 'unSend') return 'sending';
+    if (message.status === 'fail') return 'failed';
+    return message.isPeerRead ? 'read' : 'unread';
+  }
+
+  /** A tap on a failed message's red mark sends it again. */
+  async resend(message: ImMessage): Promise<void> {
+    if (this.deliveryState(message) !== 'failed') return;
+    this.told(await this.store.resendMessage(message));
+  }
+
+  private told(outcome: SendOutcome): void {
+    if (outcome.status === 'failed' && !this.closed) this.ctx.util.tips(sendErrorText(outcome.code));
+  }
+
+  override onInput(text: string): void {
+    super.onInput(text);
+    if (this.data.msg && this.isOwnConversation) this.store.sendTyping();
   }
 
   isPeer(message: ImMessage): boolean {
@@ -162,15 +287,27 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
     return !!this.data.userbase && !this.data.is_auth;
   }
 
-  /** Sends what is typed (kind 0), a gift (kind 1) or a picture (kind 2) to the peer. */
+  /**
+   * Sends what is typed (kind 0), a gift (kind 1) or a picture (kind 2) to the peer. The message
+   * shows at once as sending and the field empties; a refusal marks it failed and says why, and
+   * without a link it waits, sending, until the link is back.
+   */
   async SendConcn(kind: 0 | 1 | 2 = 0, content = ''): Promise<void> {
-    const { im } = this.ctx;
+    const { im, util } = this.ctx;
     const peer = this.data.userinfo;
     const text = this.data.msg;
-    const sent = await sendToConversation(
-      this.ctx,
-      peer ? peer.userID : '',
-      (to) =>
+    if (kind === 0 && !text) {
+      util.tips('发送内容不能为空');
+      return;
+    }
+    if (!peer || !this.isOwnConversation) {
+      util.tips('发送失败');
+      return;
+    }
+    let message: ImMessage;
+    try {
+      const to = peer.userID;
+      message =
         kind === 0
           ? im.createTextMessage({ to, conversationType: ConversationType.C2C, payload: { text } })
           : im.createCustomMessage({
@@ -180,13 +317,13 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
                 kind === 1
                   ? { data: 'gift', description: content, extension: '赠送礼物' }
                   : { data: 'images', description: content, extension: '发送图片' },
-            }),
-      kind === 0 ? text : undefined,
-    );
-    if (!sent || this.closed) return;
-    this.scrollToBottom();
-    // What was typed while the message was on its way stays in the field.
-    if (kind === 0 && this.data.msg === text) this.data.msg = '';
+            });
+    } catch {
+      util.tips('发送失败');
+      return;
+    }
+    if (kind === 0) this.data.msg = '';
+    this.told(await this.store.postMessage(message));
   }
 
   /** Pull-to-refresh of the list: loads an earlier page and keeps the reader where they were. */
@@ -194,11 +331,19 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
     if (this.data.is_freshing) return;
     this.data.is_freshing = true;
     this.data.triggered = true;
-    const anchor = this.messages[0]?.ID ?? '';
+    const anchor = this.visibleMessages[0]?.ID ?? '';
     try {
-      await this.store.getMessageList();
-      if (this.closed) return;
-      const list = this.messages;
+      const hidden = this.hiddenEarlier;
+      if (hidden > 0) {
+        // Messages loaded before and left out above the window come back first.
+        this.widen(Math.min(WINDOW_STEP, hidden));
+      } else {
+        const before = this.messages.length;
+        await this.store.getMessageList();
+        if (this.closed) return;
+        this.widen(this.messages.length - before);
+      }
+      const list = this.visibleMessages;
       const at = anchor ? list.findIndex((m) => m.ID === anchor) : -1;
       if (at > 0) this.data.scrollid = list[at - 1].ID;
       else if (at === 0) this.data.scrollid = anchor;

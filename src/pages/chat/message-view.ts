@@ -15,6 +15,11 @@ const SEND_ERRORS: Record<number, string> = {
   60020: '系统错误，请联系管理员',
 };
 
+/** What the user is told when the service refused a message, by the refusal's code. */
+export function sendErrorText(code: number): string {
+  return SEND_ERRORS[code] ?? '发送失败';
+}
+
 function sameDay(a: number, b: number): boolean {
   const x = new Date(a);
   const y = new Date(b);
@@ -81,7 +86,7 @@ export async function sendToConversation(
     return true;
   } catch (error) {
     const code = Number((error as { code?: unknown } | null)?.code);
-    util.tips(SEND_ERRORS[code] ?? '发送失败');
+    util.tips(sendErrorText(code));
     return false;
   }
 }
@@ -161,8 +166,25 @@ export abstract class ConversationScreen<D extends ConversationViewData> extends
     return this.ctx.store.conversation;
   }
 
+  /**
+   * The conversation this screen shows, or "" for whichever is current. A screen that names its
+   * own never shows another one's messages, even while another chat above it holds the store.
+   */
+  protected ownConversationID(): string {
+    return '';
+  }
+
+  /** True while the store holds this screen's conversation. */
+  get isOwnConversation(): boolean {
+    const own = this.ownConversationID();
+    return !own || this.store.state.currentConversationID === own;
+  }
+
   get messages(): ImMessage[] {
-    return this.store.state.currentMessageList;
+    // The store changes the list in place and counts each change; reading the count is what
+    // makes a view follow the list.
+    void this.store.state.messageListVersion;
+    return this.isOwnConversation ? this.store.state.currentMessageList : [];
   }
 
   // `data` seen as the shared fields, so that they can be written whatever else the screen keeps.

@@ -169,3 +169,58 @@ describe('the conversation list view', () => {
     expect(wrapper.findAll('.van-badge').map((b) => b.text())).toEqual(badges);
   });
 });
+
+const tabBadge = (t: ReturnType<typeof createTestApp>) =>
+  t.platform.badges.filter((b) => b.index === 2).at(-1)?.text ?? null;
+
+describe('a live conversation list', () => {
+  const row = (id: string, unreadCount: number, lastTime: number, text = id) =>
+    imConversation({
+      conversationID: id,
+      unreadCount,
+      lastMessage: last({ lastTime, type: 'TIMTextElem', payload: { text } }),
+    });
+
+  it('follows the IM while on screen, without fetching at the show, with the unread total on its tab', async () => {
+    const t = createTestApp();
+    t.im.raise('ready');
+    t.im.raise('conversationListUpdated', [row('C2C1', 0, 100), row('C2C2', 3, 90)]);
+    const screen = await t.open<SiyuScreen>(Route.SIYU);
+    await screen.onShow();
+    expect(t.im.callsOf('getConversationList')).toHaveLength(0);
+    expect(t.platform.loading.up).toBe(false);
+    expect(screen.rows.map((r) => r.conversationID)).toEqual(['C2C1', 'C2C2']);
+    expect(tabBadge(t)).toBe('3');
+
+    // A new message in C2C2: its row changes and moves to the top while the tab is on screen.
+    t.im.raise('conversationListUpdated', [row('C2C2', 4, 120, '新消息'), row('C2C1', 0, 100)]);
+    expect(screen.rows.map((r) => [r.conversationID, r.badge, r.summary])).toEqual([
+      ['C2C2', '4', '新消息'],
+      ['C2C1', '', 'C2C1'],
+    ]);
+    t.im.raise('conversationListUpdated', [row('C2C2', 120, 130), row('C2C1', 0, 100)]);
+    expect(tabBadge(t)).toBe('99+');
+
+    // The link drops: the next show asks the IM again.
+    t.im.raise('notReady');
+    t.im.script('getConversationList', { conversationList: [row('C2C1', 0, 100)] });
+    await screen.onShow();
+    expect(t.im.callsOf('getConversationList')).toHaveLength(1);
+    expect(tabBadge(t)).toBeNull();
+  });
+
+  it('deletes a conversation with the swipe action', async () => {
+    const t = createTestApp();
+    t.im.script('getConversationList', { conversationList: [row('C2C1', 2, 100), row('C2C2', 0, 90)] });
+    const screen = await t.open<SiyuScreen>(Route.SIYU);
+    await screen.onDelete(0);
+    expect(t.im.callsOf('deleteConversation')).toEqual([[{ conversationID: 'C2C1' }]]);
+    expect(screen.rows.map((r) => r.conversationID)).toEqual(['C2C2']);
+    expect(tabBadge(t)).toBeNull();
+
+    t.im.script('deleteConversation', imError(2999, 'down'));
+    await screen.onDelete(0);
+    expect(screen.rows.map((r) => r.conversationID)).toEqual(['C2C2']);
+    expect(t.platform.lastToast()?.title).toBe('删除失败');
+  });
+});

@@ -1,9 +1,10 @@
-// The conversation list tab: four entries into the member lists, then the user's IM conversations
-// in the order the IM service reports them. The list is fetched anew at every show.
+// The conversation list tab: four entries into the member lists, then the user's IM conversations,
+// newest first. While the IM keeps the store's list up to date the tab follows it live (a new
+// message updates its row and moves it to the top); otherwise the list is fetched at the show.
 import type { AppContext } from '../../context';
 import { ConversationType, MessageType, type ImConversation } from '../../platform';
 import { Route, routeUrl } from '../../routes';
-import { formatTime } from '../../store/modules/conversation';
+import { formatTime, onConversationListChange } from '../../store/modules/conversation';
 import { Screen } from '../../util/screen';
 
 export interface SwipeOption {
@@ -80,9 +81,28 @@ export function conversationRow(c: ImConversation): ConversationRow {
   return row;
 }
 
+const isConversation = (c: unknown): c is ImConversation =>
+  !!c && typeof c === 'object' && typeof (c as ImConversation).conversationID === 'string';
+
 export default class SiyuScreen extends Screen<SiyuData> {
   /** counts list requests, so an older answer never overwrites a newer one */
   private asked = 0;
+  /** rows already worked out, by their record; a changed conversation comes as a new record */
+  private shown = new WeakMap<object, ConversationRow>();
+  /** the day the rows' times were worked out on */
+  private shownOn = '';
+  /**
+   * The records as they came, beside `msgList`: rows are worked out from these, so that a
+   * thousand conversations are not each wrapped for the view to follow field by field.
+   */
+  private records: ImConversation[] = [];
+  private unfollow: (() => void) | null = null;
+
+  private setList(list: unknown): void {
+    const rows = Array.isArray(list) ? (list as unknown[]).filter(isConversation) : [];
+    this.records = rows;
+    this.data.msgList = rows;
+  }
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -92,11 +112,39 @@ export default class SiyuScreen extends Screen<SiyuData> {
   }
 
   override onLoad(): void {
-    this.ctx.platform.ui.showLoading({ title: '加载中', mask: true });
+    const store = this.ctx.store.conversation;
+    // The overlay covers the first fetch; a list the IM keeps up to date needs none.
+    if (!store.state.conversationListLive) {
+      this.ctx.platform.ui.showLoading({ title: '加载中', mask: true });
+    }
+    this.unfollow = onConversationListChange(store, (list) => {
+      if (this.closed || !store.state.conversationListLive) return;
+      // A live change is newer than any answer still on its way.
+      this.asked += 1;
+      this.setList(list);
+    });
   }
 
   override onShow(): Promise<void> {
+    // Times read relative to today; rows worked out on another day are worked out again.
+    const today = new Date().toDateString();
+    if (today !== this.shownOn) {
+      this.shown = new WeakMap();
+      this.shownOn = today;
+    }
+    const store = this.ctx.store.conversation;
+    if (store.state.conversationListLive) {
+      this.asked += 1;
+      this.setList(store.conversationList());
+      this.ctx.platform.ui.hideLoading();
+      return Promise.resolve();
+    }
     return this.getMsgList();
+  }
+
+  override onUnload(): void {
+    this.unfollow?.();
+    this.unfollow = null;
   }
 
   async getMsgList(): Promise<void> {
@@ -107,9 +155,10 @@ export default class SiyuScreen extends Screen<SiyuData> {
       if (this.closed || mine !== this.asked) return;
       const list = reply?.data?.conversationList;
       if (Array.isArray(list)) {
-        this.data.msgList = list.filter(
-          (c): c is ImConversation => !!c && typeof c === 'object' && typeof c.conversationID === 'string',
-        );
+        const rows = list.filter(isConversation);
+        this.setList(rows);
+        // The unread total on the tab follows what was fetched.
+        this.ctx.store.conversation.updateAllConversation(rows);
       }
     } catch (error) {
       platform.log('会话列表获取失败', error);
@@ -119,7 +168,31 @@ export default class SiyuScreen extends Screen<SiyuData> {
   }
 
   get rows(): ConversationRow[] {
-    return this.data.msgList.map(conversationRow);
+    return Array.from({ length: this.rowCount }, (_, i) => this.rowAt(i)!);
+  }
+
+  /** How many rows the list has; a view that reads it follows the list. */
+  get rowCount(): number {
+    void this.data.msgList;
+    return this.records.length;
+  }
+
+  /** The conversation id of a row, without working the row out. */
+  keyAt(index: number): string {
+    return this.records[index]?.conversationID ?? String(index);
+  }
+
+  /** One row, worked out when first asked for: a windowed view asks only for those in view. */
+  rowAt(index: number): ConversationRow | undefined {
+    void this.data.msgList;
+    const c = this.records[index];
+    if (!c) return undefined;
+    let row = this.shown.get(c);
+    if (!row) {
+      row = conversationRow(c);
+      this.shown.set(c, row);
+    }
+    return row;
   }
 
   openEntry(type: number): void {
@@ -131,6 +204,18 @@ export default class SiyuScreen extends Screen<SiyuData> {
     void this.ctx.store.conversation.checkoutConversation(conversationID);
   }
 
-  /** The swipe action "删除": it takes no action. */
-  onDelete(_index: number): void {}
+  /** The swipe action "删除": the conversation leaves the list (its messages stay with the service). */
+  async onDelete(index: number): Promise<void> {
+    const row = this.records[index];
+    if (!row) return;
+    const id = row.conversationID;
+    const deleted = await this.ctx.store.conversation.deleteConversation(id);
+    if (this.closed) return;
+    if (!deleted) {
+      this.ctx.util.tips('删除失败');
+      return;
+    }
+    const rows = this.records.filter((c) => c.conversationID !== id);
+    if (rows.length !== this.records.length) this.setList(rows);
+  }
 }

@@ -68,7 +68,11 @@ export default class SystemScreen extends Screen<SystemData> {
 
   /** The group system notices of the open conversation, oldest first. */
   get notices(): NoticeRow[] {
-    const list = this.ctx.store.conversation.state.currentMessageList;
+    const { state } = this.ctx.store.conversation;
+    // The store changes the list in place and counts each change: reading the count is what
+    // makes the view follow it.
+    void state.messageListVersion;
+    const list = state.currentMessageList;
     if (!Array.isArray(list)) return [];
     return list
       .filter((m) => m !== null && typeof m === 'object' && m.type === this.data.groupSystem)

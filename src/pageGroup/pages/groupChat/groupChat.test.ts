@@ -194,3 +194,18 @@ describe('the circle detail', () => {
     expect(topRoute()).toBe(Route.GROUP_DETAIL);
   });
 });
+
+describe('coming back', () => {
+  it('shows none of a chat opened above it and takes the circle back when on top again', async () => {
+    const t = await groupChat();
+    t.store.conversation.receiveMessage([groupMessage({ ID: 'g1', from: '10002' })]);
+    // A one-to-one chat opened above (say from a member's profile) holds the store now.
+    t.store.conversation.updateCurrentConversation(imConversation({ conversationID: 'C2C10002' }));
+    t.store.conversation.receiveMessage([imMessage({ ID: 'c1', conversationID: 'C2C10002' })]);
+    expect(t.screen.messages).toEqual([]);
+    await t.screen.onShow();
+    await settle();
+    expect(t.store.conversation.state.currentConversationID).toBe(`GROUP${GROUP.groupID}`);
+    expect(t.im.callsOf('getConversationProfile')).toEqual([[`GROUP${GROUP.groupID}`]]);
+  });
+});

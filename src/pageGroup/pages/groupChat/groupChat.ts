@@ -106,6 +106,11 @@ export default class GroupChat extends ConversationScreen<GroupChatData> {
   override async onShow(): Promise<void> {
     const group = this.data.groupInfo;
     if (!group) return;
+    // Back on top after another chat took the store: this circle's conversation comes back.
+    const own = this.ownConversationID();
+    if (this.store.state.currentConversationID !== own) {
+      void this.store.checkoutConversation(own, { open: false });
+    }
     try {
       const reply = await this.ctx.im.getGroupProfile({ groupID: group.groupID });
       const fresh = reply?.data?.group;
@@ -151,8 +156,13 @@ export default class GroupChat extends ConversationScreen<GroupChatData> {
     return this.fetchingId;
   }
 
+  protected override ownConversationID(): string {
+    const group = this.data.groupInfo;
+    return group ? `${ConversationType.GROUP}${group.groupID}` : '';
+  }
+
   protected override onListChange(): void {
-    if (this.closed) return;
+    if (this.closed || !this.isOwnConversation) return;
     const group = this.data.groupInfo;
     if (group) markConversationRead(this.ctx, `${ConversationType.GROUP}${group.groupID}`);
     if (!this.messages.length) return;

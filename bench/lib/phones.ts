@@ -1,0 +1,81 @@
+// Phones for the benches: Chromium pages of the built app, signed in against a sandbox of our own
+// that holds the large data set (1000 conversations for 13800000001, a 2000-message chat between
+// 13800000001 and 13800000002).
+import type { Browser, Page } from 'playwright-core';
+import { Route } from '../../src/routes';
+import {
+  launchBrowser,
+  openSignedInPhone,
+  openTab,
+  signIn,
+  startApp,
+  waitForRoute,
+  type RunningApp,
+  type Session,
+} from '../../test/e2e/harness';
+
+export interface BenchWorld {
+  app: RunningApp;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** The built app on a fresh sandbox with the large data set, and one Chromium. */
+export async function startWorld(): Promise<BenchWorld> {
+  const app = await startApp({ large: true });
+  const browser = await launchBrowser();
+  return {
+    app,
+    browser,
+    async close() {
+      await browser.close();
+      await app.close();
+    },
+  };
+}
+
+export interface Phone {
+  page: Page;
+  session: Session;
+}
+
+/** A phone signed in as `phone`, on the home tab. */
+export async function openPhone(world: BenchWorld, phone: string, nickname: string): Promise<Phone> {
+  const session = await signIn(world.app, phone);
+  const { page } = await openSignedInPhone(world.browser, world.app, session, { nickname });
+  // tsx names the functions it compiles through a helper the page does not have.
+  await page.evaluate('globalThis.__name = (f) => f');
+  await page.waitForFunction(() => {
+    const app = (
+      window as unknown as { __app?: { ctx: { store: { global: { state: { isSdkReady: boolean } } } } } }
+    ).__app;
+    return app?.ctx.store.global.state.isSdkReady === true;
+  });
+  return { page, session };
+}
+
+/** Switches to 私语 by its tab and gives the time until its rows are drawn. */
+export async function switchToSiyu(phone: Phone): Promise<void> {
+  await openTab(phone.page, '私语', Route.SIYU);
+}
+
+/** Opens the chat with `peer` the way a row tap does, and waits until its list is drawn. */
+export async function openChat(phone: Phone, peer: string): Promise<void> {
+  await phone.page.evaluate((id) => {
+    const app = (
+      window as unknown as {
+        __app: { ctx: { store: { conversation: { checkoutConversation(id: string): Promise<boolean> } } } };
+      }
+    ).__app;
+    void app.ctx.store.conversation.checkoutConversation(id);
+  }, `C2C${peer}`);
+  await waitForRoute(phone.page, Route.CHAT);
+  await phone.page.waitForSelector(`section.zv-screen[data-route="${Route.CHAT}"] .list`, {
+    timeout: 15000,
+  });
+}
+
+/** Every element in the page. */
+export function domNodes(page: Page): Promise<number> {
+  return page.evaluate(() => document.getElementsByTagName('*').length);
+}

@@ -1,0 +1,102 @@
+// A member's conversation rows as the IM client reads them: each row joined in one query with its
+// last message, its peer's profile or its group (and the group's member count).
+import { CUSTOM, GROUP_TIP, SYSTEM_CONVERSATION, TEXT } from './hub';
+
+/** A conversation row joined with its last message, its peer's profile or its group, in one query. */
+export interface ConversationJoinRow {
+  conversation_id: string;
+  unread: number;
+  m_seq: number | null;
+  m_type: string | null;
+  m_payload: string | null;
+  m_time: number | null;
+  m_from: string | null;
+  pnick: string | null;
+  pavatar: string | null;
+  pgender: string | null;
+  unick: string | null;
+  uavatar: string | null;
+  ugender: number | null;
+  g_id: string | null;
+  g_name: string | null;
+  g_avatar: string | null;
+  g_intro: string | null;
+  g_owner: string | null;
+  g_count: number | null;
+}
+
+export const CONVERSATION_SELECT = `
+  SELECT c.conversation_id, c.unread,
+    m.seq AS m_seq, m.type AS m_type, m.payload AS m_payload, m.time AS m_time, m.from_id AS m_from,
+    p.nick AS pnick, p.avatar AS pavatar, p.gender AS pgender,
+    u.nickname AS unick, u.avatar AS uavatar, u.gender AS ugender,
+    g.group_id AS g_id, g.name AS g_name, g.avatar AS g_avatar, g.introduction AS g_intro, g.owner_id AS g_owner,
+    CASE WHEN g.group_id IS NULL THEN NULL
+      ELSE (SELECT COUNT(*) FROM im_group_members gm WHERE gm.group_id = g.group_id) END AS g_count
+  FROM im_conversations c
+  LEFT JOIN im_messages m ON m.seq = c.last_seq
+  LEFT JOIN im_profiles p ON substr(c.conversation_id, 1, 3) = 'C2C' AND p.user_id = substr(c.conversation_id, 4)
+  LEFT JOIN users u ON substr(c.conversation_id, 1, 3) = 'C2C' AND u.number = substr(c.conversation_id, 4)
+  LEFT JOIN im_groups g ON substr(c.conversation_id, 1, 5) = 'GROUP' AND g.group_id = substr(c.conversation_id, 6)
+  WHERE c.user_id = ?`;
+
+export function genderName(stored: string | null, registered: number | null): string {
+  if (stored) return stored;
+  if (registered === 1) return 'Gender_Type_Male';
+  if (registered === 2) return 'Gender_Type_Female';
+  return 'Gender_Type_Unknown';
+}
+
+export function summary(row: { type: string; payload: string; time: number; from_id: string } | undefined) {
+  if (!row) return { lastTime: 0, type: '', payload: {}, messageForShow: '', fromAccount: '' };
+  const payload = JSON.parse(row.payload) as Record<string, unknown>;
+  const show =
+    row.type === TEXT
+      ? String(payload.text ?? '')
+      : row.type === CUSTOM
+        ? '[自定义消息]'
+        : row.type === GROUP_TIP
+          ? '[群提示消息]'
+          : '[群系统通知]';
+  return { lastTime: row.time, type: row.type, payload, messageForShow: show, fromAccount: row.from_id };
+}
+
+export function conversationRecord(row: ConversationJoinRow): Record<string, unknown> {
+  const conversationID = row.conversation_id;
+  const type =
+    conversationID === SYSTEM_CONVERSATION
+      ? SYSTEM_CONVERSATION
+      : conversationID.startsWith('GROUP')
+        ? 'GROUP'
+        : 'C2C';
+  const last =
+    row.m_seq !== null && row.m_type !== null && row.m_payload !== null
+      ? { type: row.m_type, payload: row.m_payload, time: row.m_time ?? 0, from_id: row.m_from ?? '' }
+      : undefined;
+  const record: Record<string, unknown> = {
+    conversationID,
+    type,
+    unreadCount: row.unread,
+    lastMessage: summary(last),
+  };
+  if (type === 'C2C') {
+    record.userProfile = {
+      userID: conversationID.slice(3),
+      nick: row.pnick || row.unick || '',
+      avatar: row.pavatar || row.uavatar || '',
+      gender: genderName(row.pgender, row.ugender),
+    };
+  }
+  if (type === 'GROUP' && row.g_id !== null) {
+    record.groupProfile = {
+      groupID: row.g_id,
+      name: row.g_name ?? '',
+      avatar: row.g_avatar ?? '',
+      introduction: row.g_intro ?? '',
+      memberCount: row.g_count ?? 0,
+      ownerID: row.g_owner ?? '',
+      type: 'Public',
+    };
+  }
+  return record;
+}
