@@ -171,7 +171,9 @@ export class Raster {
     }
     const first = Math.max(0, Math.floor(top));
     const last = Math.min(this.height - 1, Math.ceil(bottom));
-    const crossings: Array<[number, number]> = [];
+    // where each sub-row crosses the outline, kept sorted by x as they are found
+    const xs = new Float64Array(edges.length / 5);
+    const turns = new Int8Array(edges.length / 5);
     const { cover, steps, width } = this;
     const from = Math.max(0, Math.floor(left));
     const to = Math.min(width, Math.ceil(right) + 1);
@@ -180,21 +182,26 @@ export class Raster {
       steps.fill(0, from, to + 2);
       for (let sub = 0; sub < SUB; sub++) {
         const sy = y + (sub + 0.5) / SUB;
-        crossings.length = 0;
+        let n = 0;
         for (let e = 0; e < edges.length; e += 5) {
           const y0 = edges[e + 1];
           const y1 = edges[e + 3];
-          if (sy < Math.min(y0, y1) || sy >= Math.max(y0, y1)) continue;
+          if (y0 < y1 ? sy < y0 || sy >= y1 : sy < y1 || sy >= y0) continue;
           const x = edges[e] + ((sy - y0) / (y1 - y0)) * (edges[e + 2] - edges[e]);
-          crossings.push([x, edges[e + 4]]);
+          let k = n++;
+          for (; k > 0 && xs[k - 1] > x; k--) {
+            xs[k] = xs[k - 1];
+            turns[k] = turns[k - 1];
+          }
+          xs[k] = x;
+          turns[k] = edges[e + 4];
         }
-        crossings.sort((p, q) => p[0] - q[0]);
         let winding = 0;
         let start = 0;
-        for (const [x, direction] of crossings) {
-          if (winding === 0) start = x;
-          winding += direction;
-          if (winding === 0) this.span(start, x);
+        for (let k = 0; k < n; k++) {
+          if (winding === 0) start = xs[k];
+          winding += turns[k];
+          if (winding === 0) this.span(start, xs[k]);
         }
       }
       let run = 0;
@@ -204,9 +211,15 @@ export class Raster {
         if (a <= 0) continue;
         const at = (y * width + x) * 3;
         const px = this.rgb;
-        px[at] = Math.round(px[at] + (r - px[at]) * a);
-        px[at + 1] = Math.round(px[at + 1] + (g - px[at + 1]) * a);
-        px[at + 2] = Math.round(px[at + 2] + (b - px[at + 2]) * a);
+        if (a >= 1) {
+          px[at] = r;
+          px[at + 1] = g;
+          px[at + 2] = b;
+          continue;
+        }
+        px[at] = px[at] + (r - px[at]) * a + 0.5;
+        px[at + 1] = px[at + 1] + (g - px[at + 1]) * a + 0.5;
+        px[at + 2] = px[at + 2] + (b - px[at + 2]) * a + 0.5;
       }
     }
   }
