@@ -7,6 +7,8 @@ import type { HostState } from './host';
 export const NEW_BUILD_INFO = '新版本已准备好，更新后应用将重新打开';
 /** How often a long-running app asks for a new build. */
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
+/** How long an accepted update waits for the new worker before the page reloads by itself. */
+const RELOAD_FALLBACK_MS = 3000;
 
 /** Opens the update dialog for a new build of the web app; `apply` runs when the member accepts. */
 export function offerNewBuild(host: HostState, apply: () => void): void {
@@ -30,8 +32,11 @@ export function startServiceWorker(host: HostState, log: (...args: unknown[]) =>
   const takeUpdate = registerSW({
     onNeedRefresh: () =>
       offerNewBuild(host, () => {
-        // The waiting worker takes over and the page reloads once it controls it.
+        // The waiting worker takes over and the page reloads once it controls it. The old worker
+        // can hold the hand-over while a request it serves is still open; the member asked for the
+        // new version, so the page reloads on its own after a moment, which releases it.
         void takeUpdate(true).catch((error: unknown) => log('update failed', error));
+        setTimeout(() => window.location.reload(), RELOAD_FALLBACK_MS);
       }),
     onRegisteredSW: (_url, registration) => {
       if (!registration) return;

@@ -37,8 +37,7 @@ export default class GroupSearch extends Screen<GroupSearchData> {
     this.data,
     { list: 'list', page: 'page', total: 'total', loading: 'is_load' },
     {
-      fetch: (page) =>
-        this.ctx.util.sendRequest('GET', SEARCH_GROUP_PATH, { keyword: this.searched, page }),
+      fetch: (page) => this.ctx.util.sendRequest('GET', SEARCH_GROUP_PATH, { keyword: this.searched, page }),
       read: (reply) => (isOk(reply) ? readPage(reply, normalizeCircle) : null),
       closed: () => this.closed,
       holdAfterFailure: true,
