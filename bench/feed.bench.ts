@@ -65,9 +65,11 @@ async function main(): Promise<void> {
   try {
     const session = await signIn(app, '13800000001');
     const { page } = await openSignedInPhone(browser, app, session, { nickname: '陈子航' });
-    // BENCH_NO_SVG=1: the seed's pictures are SVG files, each of which Chromium keeps as a document
-    // of its own; without them the collector has far less to do, which tells its pauses apart.
-    if (process.env.BENCH_NO_SVG) await page.route(/\/files\/.*\.svg/, (r) => r.abort());
+    // BENCH_NO_PICTURES=1: the feed without the seed's pictures, which tells their share of the
+    // collector's pauses apart (BENCH_NO_SVG=1 leaves out only SVG ones, which a browser keeps as
+    // documents of their own).
+    if (process.env.BENCH_NO_PICTURES) await page.route(/\/files\/seed\//, (r) => r.abort());
+    else if (process.env.BENCH_NO_SVG) await page.route(/\/files\/.*\.svg/, (r) => r.abort());
     await openTab(page, '叽喳', Route.JIZHA);
     await page.waitForFunction(() => document.querySelector('.post') !== null, null, { timeout: 15000 });
     await scriptsSettled(page);

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync 
 import { dirname, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
-import { seedPicture } from './pictures';
+import { cachedSeedPicture } from './pictures';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const TOKEN_TTL = 60 * 60 * 1000;
@@ -119,9 +119,9 @@ export function registerStorage(app: FastifyInstance, ctx: SandboxContext): void
   app.get('/files/*', async (request, reply) => {
     const key = (request.params as { '*': string })['*'];
     if (key.startsWith('seed/')) {
-      const svg = seedPicture(key);
-      if (!svg) return reply.code(404).send({ error: '文件不存在' });
-      return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
+      const picture = cachedSeedPicture(ctx.settings.filesDir, key);
+      if (!picture) return reply.code(404).send({ error: '文件不存在' });
+      return reply.type(picture.type).header('Cache-Control', 'public, max-age=86400').send(picture.body);
     }
     const path = keyPath(ctx.settings.filesDir, key);
     if (

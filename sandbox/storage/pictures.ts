@@ -1,5 +1,12 @@
-// Pictures the sandbox draws itself for its seeded members, posts and circles: simple SVGs whose
-// colours and shapes follow from the key, so the same address always shows the same picture.
+// Pictures the sandbox draws itself for its seeded members, posts and circles: simple raster
+// pictures whose colours and shapes follow from the key, so the same address always shows the same
+// picture. Raster, as real members' photos are: a browser keeps every SVG picture as a document of
+// its own, which a long list of them makes costly to collect.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { encodePng, type RgbImage } from './png';
+import { ellipse, path, rect, Raster, stroke } from './raster';
 
 function hash(text: string): number {
   let h = 2166136261;
@@ -10,48 +17,59 @@ function hash(text: string): number {
   return h >>> 0;
 }
 
-const PALETTE = ['#F6D5E5', '#D7E3FC', '#FDE2C8', '#D4F0E0', '#E8DAF7', '#FFF1B8', '#CDEBF2', '#F9D6D0'];
+export const PALETTE = [
+  '#F6D5E5',
+  '#D7E3FC',
+  '#FDE2C8',
+  '#D4F0E0',
+  '#E8DAF7',
+  '#FFF1B8',
+  '#CDEBF2',
+  '#F9D6D0',
+];
 const DEEP = ['#B156F3', '#5B8DEF', '#F08A5D', '#3FA796', '#8E6CC9', '#E0A526', '#2E9CCA', '#D9534F'];
 const SKIN = ['#F5D0B5', '#EBC1A0', '#F2C9A8', '#E5B894'];
 const HAIR = ['#2B2B2B', '#4A3428', '#6B4A3A', '#1E1E2A'];
 
-function escape(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function avatar(h: number, female: boolean): string {
+/** The members' faces, laid out on 400 units and drawn at 200 × 200 pixels. */
+function avatar(h: number, female: boolean): RgbImage {
   const bg = PALETTE[h % PALETTE.length];
   const skin = SKIN[(h >>> 3) % SKIN.length];
   const hair = HAIR[(h >>> 5) % HAIR.length];
   const shirt = DEEP[(h >>> 7) % DEEP.length];
-  const longHair = female
-    ? `<path d="M118 150 Q110 60 200 58 Q290 60 282 150 L296 300 L104 300 Z" fill="${hair}"/>`
-    : `<path d="M128 140 Q130 70 200 66 Q272 70 272 140 Q250 100 200 104 Q150 100 128 140 Z" fill="${hair}"/>`;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
-<rect width="400" height="400" fill="${bg}"/>
-${longHair}
-<ellipse cx="200" cy="400" rx="150" ry="110" fill="${shirt}"/>
-<rect x="178" y="230" width="44" height="50" fill="${skin}"/>
-<ellipse cx="200" cy="170" rx="72" ry="84" fill="${skin}"/>
-${female ? '' : `<path d="M128 150 Q132 80 200 78 Q268 80 272 150 Q248 112 200 116 Q152 112 128 150 Z" fill="${hair}"/>`}
-<circle cx="174" cy="172" r="7" fill="#333"/><circle cx="226" cy="172" r="7" fill="#333"/>
-<path d="M180 208 Q200 ${female ? 224 : 218} 220 208" stroke="#B5574B" stroke-width="5" fill="none" stroke-linecap="round"/>
-${female ? '<circle cx="158" cy="198" r="10" fill="#F4A6A6" opacity="0.6"/><circle cx="242" cy="198" r="10" fill="#F4A6A6" opacity="0.6"/>' : ''}
-</svg>`;
+  const r = new Raster(200, 200, 0.5);
+  r.fill([rect(0, 0, 400, 400)], bg);
+  r.fill(
+    path(
+      female
+        ? 'M118 150 Q110 60 200 58 Q290 60 282 150 L296 300 L104 300 Z'
+        : 'M128 140 Q130 70 200 66 Q272 70 272 140 Q250 100 200 104 Q150 100 128 140 Z',
+    ),
+    hair,
+  );
+  r.fill([ellipse(200, 400, 150, 110)], shirt);
+  r.fill([rect(178, 230, 44, 50)], skin);
+  r.fill([ellipse(200, 170, 72, 84)], skin);
+  if (!female)
+    r.fill(path('M128 150 Q132 80 200 78 Q268 80 272 150 Q248 112 200 116 Q152 112 128 150 Z'), hair);
+  r.fill([ellipse(174, 172, 7), ellipse(226, 172, 7)], '#333333');
+  r.fill(stroke(path(`M180 208 Q200 ${female ? 224 : 218} 220 208`)[0], 5), '#B5574B');
+  if (female) r.fill([ellipse(158, 198, 10), ellipse(242, 198, 10)], '#F4A6A6', 0.6);
+  return r.image();
 }
 
-function scene(h: number, caption: string): string {
+/** Photos, posts, circles, banners and activities: a sky, a sun and two hills, 600 × 450. */
+function scene(h: number): RgbImage {
   const sky = PALETTE[h % PALETTE.length];
   const hill = DEEP[(h >>> 4) % DEEP.length];
   const hill2 = DEEP[(h >>> 9) % DEEP.length];
   const sunX = 80 + (h % 440);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="450" viewBox="0 0 600 450">
-<rect width="600" height="450" fill="${sky}"/>
-<circle cx="${sunX}" cy="110" r="46" fill="#FFFFFF" opacity="0.85"/>
-<path d="M0 330 Q150 ${220 + (h % 60)} 300 320 T600 300 V450 H0 Z" fill="${hill}" opacity="0.75"/>
-<path d="M0 380 Q200 ${300 + ((h >>> 6) % 50)} 420 380 T600 370 V450 H0 Z" fill="${hill2}" opacity="0.9"/>
-${caption ? `<text x="300" y="430" font-size="28" text-anchor="middle" fill="#FFFFFF" font-family="sans-serif">${escape(caption)}</text>` : ''}
-</svg>`;
+  const r = new Raster(600, 450);
+  r.fill([rect(0, 0, 600, 450)], sky);
+  r.fill([ellipse(sunX, 110, 46)], '#FFFFFF', 0.85);
+  r.fill(path(`M0 330 Q150 ${220 + (h % 60)} 300 320 T600 300 V450 H0 Z`), hill, 0.75);
+  r.fill(path(`M0 380 Q200 ${300 + ((h >>> 6) % 50)} 420 380 T600 370 V450 H0 Z`), hill2, 0.9);
+  return r.image();
 }
 
 // The VIP rights' icons, by name: a white glyph on the app's violet-to-pink tile.
@@ -80,23 +98,71 @@ ${GLYPHS[name] ?? STAR}
 </svg>`;
 }
 
-/** The SVG for a key under "seed/", or null when the key names no seeded picture. */
-export function seedPicture(key: string): string | null {
-  const match =
-    /^seed\/(avatar-m|avatar-f|photo|post|circle|banner|activity|matchmaker|icon)\/([A-Za-z0-9_-]{1,40})\.svg$/.exec(
-      key,
-    );
-  if (!match) return null;
+const KEY =
+  /^seed\/(?:(avatar-m|avatar-f|photo|post|circle|banner|activity|matchmaker)\/([A-Za-z0-9_-]{1,40})\.(?:png|svg)|icon\/([A-Za-z0-9_-]{1,40})\.svg)$/;
+
+/**
+ * The pixels for a key under "seed/", or null when the key names no drawn photo. Older data
+ * names the same pictures with ".svg"; they are the same pixels.
+ */
+export function drawSeedPicture(key: string): RgbImage | null {
+  const match = KEY.exec(key);
+  if (!match?.[1]) return null;
   const [, kind, name] = match;
   const h = hash(`${kind}/${name}`);
   if (kind === 'avatar-m' || kind === 'matchmaker') return avatar(h, false);
   if (kind === 'avatar-f') return avatar(h, true);
-  if (kind === 'icon') return icon(name);
-  const captions: Record<string, string> = { circle: '校园圈', banner: 'ZidivoVudi', activity: '线下活动' };
-  return scene(h, captions[kind] ?? '');
+  return scene(h);
 }
 
-/** The key of a seeded picture. */
+export interface SeedPicture {
+  type: 'image/png' | 'image/svg+xml';
+  body: Buffer;
+}
+
+/**
+ * The file for a key under "seed/", or null when the key names no seeded picture. Photos are
+ * PNG; the few VIP icons stay SVG, as they are small and never fill a long list.
+ */
+export function seedPicture(key: string): SeedPicture | null {
+  const match = KEY.exec(key);
+  if (!match) return null;
+  if (match[3]) return { type: 'image/svg+xml', body: Buffer.from(icon(match[3])) };
+  const image = drawSeedPicture(key);
+  return image && { type: 'image/png', body: encodePng(image) };
+}
+
+/** Bumped whenever the drawings change, so pictures kept from an older drawing are not served. */
+const DRAWING = 1;
+
+/**
+ * As `seedPicture`, drawn once and then kept in the files folder (under "seed/", where no upload
+ * may write), so a list of hundreds of pictures costs a file read each. A folder that cannot be
+ * written to only means drawing again next time.
+ */
+export function cachedSeedPicture(filesDir: string, key: string): SeedPicture | null {
+  const match = KEY.exec(key);
+  if (!match?.[1]) return seedPicture(key);
+  const file = join(filesDir, 'seed', `v${DRAWING}`, match[1], `${match[2]}.png`);
+  try {
+    return { type: 'image/png', body: readFileSync(file) };
+  } catch {
+    // not drawn yet
+  }
+  const picture = seedPicture(key);
+  if (!picture) return null;
+  try {
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.part`;
+    writeFileSync(temp, picture.body, { mode: 0o600 });
+    renameSync(temp, file);
+  } catch {
+    // served all the same
+  }
+  return picture;
+}
+
+/** The address key of a seeded picture: PNG for photos, SVG for the VIP icons. */
 export function seedKey(kind: string, name: string | number): string {
-  return `seed/${kind}/${name}.svg`;
+  return `seed/${kind}/${name}.${kind === 'icon' ? 'svg' : 'png'}`;
 }

@@ -1,9 +1,9 @@
 // A new member by tapping: SMS code sign-in, the three registration steps with a cropped photo,
 // the home tab; a reload comes back to the home tab.
-import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Route } from '../../src/routes';
+import { encodePng } from '../../sandbox/storage/png';
 import {
   newPhone,
   noChromium,
@@ -17,40 +17,12 @@ import {
 
 /** A small PNG photo (a purple gradient) built here, so no picture file is needed. */
 function photo(width = 240, height = 180): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const rows = Buffer.alloc((width * 3 + 1) * height);
+  const rgb = new Uint8Array(width * height * 3);
   for (let y = 0; y < height; y++) {
-    const at = y * (width * 3 + 1);
     for (let x = 0; x < width; x++)
-      rows.set([143, (x * 255) / width, 243 - (y * 100) / height], at + 1 + x * 3);
+      rgb.set([143, (x * 255) / width, 243 - (y * 100) / height], (y * width + x) * 3);
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng({ width, height, rgb });
 }
 
 async function tap(page: Page, text: string): Promise<void> {

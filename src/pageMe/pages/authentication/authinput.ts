@@ -5,6 +5,8 @@ import { CertType, recordOf, statePath } from './authentication';
 
 export const EDUCATIONS = ['博士后', '博士', '硕士', '本科', '大专', '大专以下'] as const;
 export const SUBMITTED = '审核提交成功';
+/** The degree the selector offers first when none is held yet: the one most members hold. */
+const USUAL_EDUCATION = EDUCATIONS.indexOf('本科');
 
 export interface TipForm {
   title: string;
@@ -82,6 +84,12 @@ export default class AuthInput extends Screen<AuthInputData> {
   input(field: TextField, value: unknown): void {
     if (!['name', 'card_number', 'school', 'education_no'].includes(field)) return;
     this.data[field] = typeof value === 'string' ? value : '';
+  }
+
+  /** Where the degree selector opens: on the degree held, else on the usual one. */
+  get educationIndex(): number {
+    const held = (EDUCATIONS as readonly string[]).indexOf(this.data.education);
+    return held >= 0 ? held : USUAL_EDUCATION;
   }
 
   /** The degree selector's confirm: its index in the list. */
