@@ -9,16 +9,14 @@ import { Screen } from '../../util/screen';
 import { GREETING, calcDistance } from '../index/member';
 import {
   acceptedPage,
-  authorView,
   detailUrl,
   isRecord,
   normalizeImages,
   normalizePosts,
   postAt,
-  postGrid,
+  postRow,
   previewPost,
   readPage,
-  shownCount,
   text,
   type PostRecord,
   type PostRow,
@@ -324,21 +322,9 @@ export default class JizhaScreen extends Screen<JizhaData> {
 
   // What the lists show, derived from the records held: one row per record, built once.
 
-  private readonly trendCache = new RowCache<PostRecord, TrendRow>((post) => {
-    const author = authorView(post, false);
-    return {
-      id: post.id,
-      avatar: author.avatar,
-      name: author.name,
-      time: this.ctx.util.changetime(post.created_at),
-      topic: `#${post.topic}`,
-      content: post.content,
-      cells: postGrid(post, 'hidden'),
-      liked: post.is_support === 1,
-      likes: shownCount(post.support_num),
-      comments: shownCount(post.comments_num),
-    };
-  });
+  private readonly trendCache = new RowCache<PostRecord, TrendRow>((post) =>
+    postRow(this.ctx, post, { anonymous: false, overlay: 'hidden' }),
+  );
 
   private readonly activityCache = new RowCache<ActivityEntry, ActivityRow>((a) => ({
     id: a.id,

@@ -146,6 +146,25 @@ export function authorView(post: PostRecord, anonymous: boolean): { avatar: stri
     : { avatar: post.user.avatar, name: post.user.nickname };
 }
 
+/** A post's row in a feed, with its time text worked out now. */
+export function postRow(
+  ctx: AppContext,
+  post: PostRecord,
+  options: { anonymous: boolean; overlay: 'hidden' | 'total' },
+): PostRow {
+  return {
+    id: post.id,
+    ...authorView(post, options.anonymous),
+    time: ctx.util.changetime(post.created_at),
+    topic: `#${post.topic}`,
+    content: post.content,
+    cells: postGrid(post, options.overlay),
+    liked: post.is_support === 1,
+    likes: shownCount(post.support_num),
+    comments: shownCount(post.comments_num),
+  };
+}
+
 export function postUrls(post: PostRecord): string[] {
   return post.images.map((i) => i.image);
 }

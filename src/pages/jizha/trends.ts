@@ -5,13 +5,11 @@ import { RowCache } from '../../util/rows';
 import { Screen } from '../../util/screen';
 import {
   acceptedPage,
-  authorView,
   detailUrl,
   normalizePosts,
   postAt,
-  postGrid,
+  postRow,
   previewPost,
-  shownCount,
   PostType,
   type PostRecord,
   type PostRow,
@@ -87,17 +85,9 @@ export default class TrendsScreen extends Screen<TrendsData> {
   }
 
   // One row per post, built once: the list can grow long and only its new page is new.
-  private readonly rowCache = new RowCache((post: PostRecord): PostRow => ({
-    id: post.id,
-    ...authorView(post, this.anonymous),
-    time: this.ctx.util.changetime(post.created_at),
-    topic: `#${post.topic}`,
-    content: post.content,
-    cells: postGrid(post, 'total'),
-    liked: post.is_support === 1,
-    likes: shownCount(post.support_num),
-    comments: shownCount(post.comments_num),
-  }));
+  private readonly rowCache = new RowCache((post: PostRecord): PostRow =>
+    postRow(this.ctx, post, { anonymous: this.anonymous, overlay: 'total' }),
+  );
 
   get rows() {
     return this.rowCache.rows(this.data.list);
