@@ -126,6 +126,67 @@ describe.skipIf(noChromium)('installed app', () => {
     expect(errors).toEqual([]);
   });
 
+  it('opens the chat when a notification the worker showed is tapped', async () => {
+    const page = context.pages()[0];
+    await waitForRoute(page, Route.INDEX);
+    const peer = await signIn(app, '13800000002');
+    const chatID = `C2C${peer.number}`;
+    await context.grantPermissions(['notifications'], { origin: app.url });
+    // As on Android: the page may not make a notification itself, so the worker shows it.
+    await page.evaluate((tag) => {
+      const w = window as unknown as {
+        Notification: unknown;
+        __app: { ctx: { platform: { notifications: { show(o: object, tap: () => void): void } } } };
+      };
+      w.Notification = class {
+        static permission = 'granted';
+        constructor() {
+          throw new TypeError('Illegal constructor');
+        }
+      };
+      w.__app.ctx.platform.notifications.show({ title: '小雨', body: '在吗', tag }, () => undefined);
+    }, chatID);
+    type WorkerScope = {
+      serviceWorker?: { state: string };
+      registration: { getNotifications(): Promise<Array<{ tag: string; data: unknown }>> };
+      openTappedChat(n: unknown): Promise<void>;
+    };
+    // Read from the page: after the update above the context also lists the worker it replaced.
+    const shown = () =>
+      page.evaluate(() =>
+        navigator.serviceWorker.ready
+          .then((r) => r.getNotifications())
+          .then((list) => list.map((n) => ({ tag: n.tag, data: n.data as unknown }))),
+      );
+    await expect.poll(shown, { timeout: 10000 }).toEqual([{ tag: chatID, data: { tag: chatID } }]);
+    let worker = context.serviceWorkers().at(-1)!;
+    for (const candidate of context.serviceWorkers()) {
+      const active = await candidate
+        .evaluate(() => (globalThis as unknown as WorkerScope).serviceWorker?.state === 'activated')
+        .catch(() => false);
+      if (active) worker = candidate;
+    }
+    // What the worker's tap handler does, run on the notification it showed.
+    await worker.evaluate(async () => {
+      const scope = globalThis as unknown as WorkerScope;
+      const [notification] = await scope.registration.getNotifications();
+      await scope.openTappedChat(notification);
+    });
+    await waitForRoute(page, Route.CHAT, 15000);
+    const current = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __app: { ctx: { store: { conversation: { state: { currentConversationID: string } } } } };
+          }
+        ).__app.ctx.store.conversation.state.currentConversationID,
+    );
+    expect(current).toBe(chatID);
+    // Back to the home tab for the next test.
+    await page.keyboard.press('Escape');
+    await waitForRoute(page, Route.INDEX);
+  });
+
   it('offers a new build in the update dialog and reloads only when the member accepts', async () => {
     const page = context.pages()[0];
     await waitForRoute(page, Route.INDEX);
@@ -153,56 +214,6 @@ describe.skipIf(noChromium)('installed app', () => {
     expect(waiting).toBe(false);
     expect(await controlled(page)).toBe(true);
     expect(before).toBeTruthy();
-  });
-
-  it('opens the chat when a notification the worker showed is tapped', async () => {
-    const page = context.pages()[0];
-    await waitForRoute(page, Route.INDEX);
-    const peer = await signIn(app, '13800000002');
-    const chatID = `C2C${peer.number}`;
-    await context.grantPermissions(['notifications'], { origin: app.url });
-    // As on Android: the page may not make a notification itself, so the worker shows it.
-    await page.evaluate((tag) => {
-      const w = window as unknown as {
-        Notification: unknown;
-        __app: { ctx: { platform: { notifications: { show(o: object, tap: () => void): void } } } };
-      };
-      w.Notification = class {
-        static permission = 'granted';
-        constructor() {
-          throw new TypeError('Illegal constructor');
-        }
-      };
-      w.__app.ctx.platform.notifications.show({ title: '小雨', body: '在吗', tag }, () => undefined);
-    }, chatID);
-    const [worker] = context.serviceWorkers();
-    type WorkerScope = {
-      registration: { getNotifications(): Promise<Array<{ tag: string; data: unknown }>> };
-      openTappedChat(n: unknown): Promise<void>;
-    };
-    const shown = () =>
-      worker.evaluate(() =>
-        (globalThis as unknown as WorkerScope).registration
-          .getNotifications()
-          .then((list) => list.map((n) => ({ tag: n.tag, data: n.data }))),
-      );
-    await expect.poll(shown, { timeout: 10000 }).toEqual([{ tag: chatID, data: { tag: chatID } }]);
-    // What the worker's tap handler does, run on the notification it showed.
-    await worker.evaluate(async () => {
-      const scope = globalThis as unknown as WorkerScope;
-      const [notification] = await scope.registration.getNotifications();
-      await scope.openTappedChat(notification);
-    });
-    await waitForRoute(page, Route.CHAT, 15000);
-    const current = await page.evaluate(
-      () =>
-        (
-          window as unknown as {
-            __app: { ctx: { store: { conversation: { state: { currentConversationID: string } } } } };
-          }
-        ).__app.ctx.store.conversation.state.currentConversationID,
-    );
-    expect(current).toBe(chatID);
   });
 });
 
