@@ -179,7 +179,7 @@ describe('the conversation list view', () => {
     const first = wrapper.findAll('.row').length;
     expect(first).toBeGreaterThan(5);
     expect(height()).toBeLessThan(73 * 20);
-    await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     await wrapper.vm.$nextTick();
     expect(height()).toBe(73 * 1000);
     expect(wrapper.findAll('.row').length).toBeLessThan(40);
