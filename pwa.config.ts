@@ -56,6 +56,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     navigateFallbackAllowlist: [APP_PAGE],
     navigateFallbackDenylist: [SERVICE_PATHS],
     cleanupOutdatedCaches: true,
+    // Our own handler for taps on the notifications the worker shows (public/notification-click.js).
+    importScripts: ['notification-click.js'],
     // A new worker waits: the member decides when the new version takes over.
     skipWaiting: false,
     clientsClaim: false,

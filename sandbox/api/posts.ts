@@ -295,7 +295,10 @@ const posts: ApiModule = (api, ctx) => {
          WHERE status = 1 AND nickname <> '' AND id <> ? AND lat IS NOT NULL AND lng IS NOT NULL`,
       )
       .all(user.id) as Array<UserRow & { lat: number; lng: number }>;
+    // Members on either side of a blacklist are never put in front of each other.
+    const blocked = ctx.im.blockedEitherWay(user.number);
     const near = rows
+      .filter((r) => !blocked.has(r.number))
       .map((r) => ({ r, d: cellDistanceKm(from, r) }))
       .sort((a, b) => a.d - b.d || a.r.id - b.r.id);
     const page = near.slice(offset, offset + limit);

@@ -1,5 +1,6 @@
 // Member search over HTTP: conditions narrow the results, VIP conditions count for VIP members
-// only, the search by name takes the name as plain text, and profiles list posts page by page.
+// only, the search by name takes the name as plain text, profiles list posts page by page, and
+// members on either side of a blacklist never find each other.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from '../testing';
 
@@ -125,4 +126,45 @@ describe('number_user_forum', () => {
     );
     expect(unknown.code).toBe(404);
   });
+});
+
+describe('members on either side of a blacklist', () => {
+  type Listed = { total: number; data: Array<{ number: string }> };
+  /** Every member a paged list holds, page by page, with the total it claims. */
+  async function everyone(path: string, params: Record<string, unknown>) {
+    const numbers: string[] = [];
+    let total = 0;
+    for (let page = 1; page < 50; page++) {
+      const reply = await sb.call<Listed>('GET', path, { ...params, page }, vip.token);
+      expect(reply.code).toBe(200);
+      total = reply.data.total;
+      numbers.push(...reply.data.data.map((m) => m.number));
+      if (reply.data.data.length === 0 || numbers.length >= total) break;
+    }
+    expect(numbers).toHaveLength(total);
+    return numbers;
+  }
+  const lists: Array<[string, Record<string, unknown>]> = [
+    ['/api/friend/weapp/condition_search', {}],
+    ['/api/friend/weapp/precise_search', { keyword: '小雨' }],
+    ['/api/friend/weapp/people_nearby', { lat: 39.9, lng: 116.4, limit: 50 }],
+  ];
+
+  it.each(['the searcher blocked them', 'they blocked the searcher'])(
+    'are left out of every member list when %s',
+    async (direction) => {
+      const { db } = sb.sandbox;
+      const other = (
+        db.prepare("SELECT number FROM users WHERE nickname = '林小雨'").get() as { number: string }
+      ).number;
+      const [by, of] = direction.startsWith('the searcher') ? [vip.number, other] : [other, vip.number];
+      for (const [path, params] of lists) expect(await everyone(path, params)).toContain(other);
+      db.prepare('INSERT INTO im_blacklist (user_id, blocked_id) VALUES (?, ?)').run(by, of);
+      try {
+        for (const [path, params] of lists) expect(await everyone(path, params)).not.toContain(other);
+      } finally {
+        db.prepare('DELETE FROM im_blacklist WHERE user_id = ? AND blocked_id = ?').run(by, of);
+      }
+    },
+  );
 });

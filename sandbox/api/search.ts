@@ -60,10 +60,19 @@ function searchPage(
   return { total, data: rows.map(resultRow) };
 }
 
-/** Members anyone may find: active, with a profile, not the viewer; of the other sex when asked. */
-function baseWhere(user: UserRow, otherSex: boolean): { where: string[]; args: unknown[] } {
-  const where = ['status = 1', "nickname <> ''", 'id <> ?'];
-  const args: unknown[] = [user.id];
+/**
+ * Members anyone may find: active, with a profile, not the viewer, on neither side of a blacklist
+ * with the viewer; of the other sex when asked.
+ */
+function baseWhere(
+  ctx: SandboxContext,
+  user: UserRow,
+  otherSex: boolean,
+): { where: string[]; args: unknown[] } {
+  // Filtered in the query, not afterwards, so the total and the pages stay right.
+  const blocked = JSON.stringify([...ctx.im.blockedEitherWay(user.number)]);
+  const where = ['status = 1', "nickname <> ''", 'id <> ?', 'number NOT IN (SELECT value FROM json_each(?))'];
+  const args: unknown[] = [user.id, blocked];
   if (otherSex && (user.gender === 1 || user.gender === 2)) {
     where.push('gender = ?');
     args.push(user.gender === 1 ? 2 : 1);
@@ -116,7 +125,7 @@ const search: ApiModule = (api, ctx) => {
     const city = params.text('hometown_city', { max: 30, label: '籍贯城市' });
     const pageNo = page(params);
 
-    const { where, args } = baseWhere(user, true);
+    const { where, args } = baseWhere(ctx, user, true);
     const add = (sql: string, value: unknown) => {
       where.push(sql);
       args.push(value);
@@ -142,7 +151,7 @@ const search: ApiModule = (api, ctx) => {
     const pageNo = page(params);
     if (!isVip(ctx, user)) throw new ApiError(403, '开通会员才可以使用精准搜索');
     if (!keyword) refuse('请输入用户名称');
-    const { where, args } = baseWhere(user, false);
+    const { where, args } = baseWhere(ctx, user, false);
     // The name is matched as plain text: LIKE's wildcards in it stand for themselves.
     where.push("nickname LIKE ? ESCAPE '\\'");
     args.push(`%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);

@@ -202,6 +202,11 @@ export interface SystemNotifications {
    * brings the app to the front and calls `onTap`.
    */
   show(options: { title: string; body: string; tag: string }, onTap: () => void): void;
+  /**
+   * Taps on notifications the service worker showed (where the page may not show one itself): the
+   * handler gets the tapped notification's tag. Answers the stop.
+   */
+  onWorkerTap?(handler: (tag: string) => void): () => void;
 }
 
 export interface PayChannel {

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, imConversation, imMessage, settle } from '../../test/fakes';
 import { Route } from '../routes';
-import { createNotifications } from '../host/web/notifications';
+import { createNotifications, WORKER_TAP } from '../host/web/notifications';
 import { isOwnSend } from './notify';
 
 function app(storage: Record<string, unknown> = {}) {
@@ -121,6 +121,20 @@ describe('showing notifications', () => {
     await settle();
     expect(t.nav.pages()).toHaveLength(depth);
   });
+
+  it("opens the chat a tap in the service worker hands back, and nothing for a tag that isn't a chat", async () => {
+    const t = shown();
+    await t.open(Route.SIYU);
+    for (const tag of ['', '@TIM#SYSTEM', 'x']) t.platform.notifications.tapInWorker(tag);
+    await settle();
+    expect(t.topRoute()).toBe(Route.SIYU);
+    t.platform.notifications.tapInWorker('C2C10002');
+    await settle();
+    expect([t.topRoute(), t.store.conversation.state.currentConversationID]).toEqual([
+      Route.CHAT,
+      'C2C10002',
+    ]);
+  });
 });
 
 describe('the browser notifications', () => {
@@ -173,7 +187,20 @@ describe('the browser notifications', () => {
     await settle();
     expect(showNotification).toHaveBeenCalledWith(
       '小雨',
-      expect.objectContaining({ body: '在吗', tag: 'C2C1' }),
+      expect.objectContaining({ body: '在吗', tag: 'C2C1', data: { tag: 'C2C1' } }),
     );
+  });
+
+  it('hands the tag of a tap in the worker on, and nothing else the worker posts', () => {
+    const messages = new EventTarget();
+    const taps: string[] = [];
+    const stop = createNotifications({ workerMessages: messages }).onWorkerTap?.((tag) => taps.push(tag));
+    const post = (data: unknown) => messages.dispatchEvent(new MessageEvent('message', { data }));
+    post({ type: WORKER_TAP, tag: 'C2C1' });
+    for (const data of [null, 'C2C2', { type: 'other', tag: 'C2C3' }, { type: WORKER_TAP, tag: 4 }])
+      post(data);
+    stop?.();
+    post({ type: WORKER_TAP, tag: 'C2C5' });
+    expect(taps).toEqual(['C2C1']);
   });
 });

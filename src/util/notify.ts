@@ -21,17 +21,17 @@ export function notificationBody(message: ImMessage): string {
   return '[消息]';
 }
 
+/** A one-to-one or circle conversation id, the only chats a notification stands for. */
+function isChatID(id: unknown): id is string {
+  return (
+    typeof id === 'string' && (id.startsWith(ConversationType.C2C) || id.startsWith(ConversationType.GROUP))
+  );
+}
+
 function isShown(message: unknown): message is ImMessage {
   if (!message || typeof message !== 'object') return false;
   const m = message as ImMessage;
-  return (
-    m.flow === 'in' &&
-    !isTypingSignal(m) &&
-    typeof m.conversationID === 'string' &&
-    (m.conversationID.startsWith(ConversationType.C2C) ||
-      m.conversationID.startsWith(ConversationType.GROUP)) &&
-    SHOWN_TYPES.has(m.type)
-  );
+  return m.flow === 'in' && !isTypingSignal(m) && isChatID(m.conversationID) && SHOWN_TYPES.has(m.type);
 }
 
 /** The title: the sender, or for a circle the circle's name as the conversation list holds it. */
@@ -98,6 +98,11 @@ export function isOwnSend(beforeLastID: string, list: readonly ImMessage[]): boo
 /** Starts both; answers the stop. */
 export function installChatNotifications(ctx: AppContext): () => void {
   const offReceived = ctx.im.on('messageReceived', (event) => notify(ctx, event?.data));
+  // A tap on a notification the worker showed comes back as its tag: the conversation.
+  const offWorkerTap =
+    ctx.platform.notifications?.onWorkerTap?.((tag) => {
+      if (isChatID(tag)) openNotifiedChat(ctx, tag);
+    }) ?? (() => undefined);
   let lastID = '';
   const offList = onMessageListChange(ctx.store.conversation, (list) => {
     const sent = isOwnSend(lastID, list);
@@ -107,5 +112,6 @@ export function installChatNotifications(ctx: AppContext): () => void {
   return () => {
     offReceived();
     offList();
+    offWorkerTap();
   };
 }

@@ -1,6 +1,7 @@
 // The installed app in Chromium: the manifest is installable, the service worker controls the page,
-// a start without a network shows the shell and the offline banner and recovers by itself, and a
-// new build waits for the member's consent in the update dialog. Screenshots of the four tabs on a
+// a start without a network shows the shell and the offline banner and recovers by itself, a new
+// build waits for the member's consent in the update dialog, and a tap on a notification the worker
+// showed opens its chat. Screenshots of the four tabs on a
 // phone with a notch and a home indicator, light and dark, land in test-results/e2e/.
 import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -152,6 +153,56 @@ describe.skipIf(noChromium)('installed app', () => {
     expect(waiting).toBe(false);
     expect(await controlled(page)).toBe(true);
     expect(before).toBeTruthy();
+  });
+
+  it('opens the chat when a notification the worker showed is tapped', async () => {
+    const page = context.pages()[0];
+    await waitForRoute(page, Route.INDEX);
+    const peer = await signIn(app, '13800000002');
+    const chatID = `C2C${peer.number}`;
+    await context.grantPermissions(['notifications'], { origin: app.url });
+    // As on Android: the page may not make a notification itself, so the worker shows it.
+    await page.evaluate((tag) => {
+      const w = window as unknown as {
+        Notification: unknown;
+        __app: { ctx: { platform: { notifications: { show(o: object, tap: () => void): void } } } };
+      };
+      w.Notification = class {
+        static permission = 'granted';
+        constructor() {
+          throw new TypeError('Illegal constructor');
+        }
+      };
+      w.__app.ctx.platform.notifications.show({ title: '小雨', body: '在吗', tag }, () => undefined);
+    }, chatID);
+    const [worker] = context.serviceWorkers();
+    type WorkerScope = {
+      registration: { getNotifications(): Promise<Array<{ tag: string; data: unknown }>> };
+      openTappedChat(n: unknown): Promise<void>;
+    };
+    const shown = () =>
+      worker.evaluate(() =>
+        (globalThis as unknown as WorkerScope).registration
+          .getNotifications()
+          .then((list) => list.map((n) => ({ tag: n.tag, data: n.data }))),
+      );
+    await expect.poll(shown, { timeout: 10000 }).toEqual([{ tag: chatID, data: { tag: chatID } }]);
+    // What the worker's tap handler does, run on the notification it showed.
+    await worker.evaluate(async () => {
+      const scope = globalThis as unknown as WorkerScope;
+      const [notification] = await scope.registration.getNotifications();
+      await scope.openTappedChat(notification);
+    });
+    await waitForRoute(page, Route.CHAT, 15000);
+    const current = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __app: { ctx: { store: { conversation: { state: { currentConversationID: string } } } } };
+          }
+        ).__app.ctx.store.conversation.state.currentConversationID,
+    );
+    expect(current).toBe(chatID);
   });
 });
 

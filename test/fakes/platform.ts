@@ -144,6 +144,8 @@ export interface FakePlatform extends Platform {
   notifications: SystemNotifications & {
     asked: number;
     shown: Array<{ title: string; body: string; tag: string; tap: () => void }>;
+    /** a tap on a notification the service worker showed, as the worker hands it to the page */
+    tapInWorker(tag: string): void;
   };
   lastToast(): ToastOptions | undefined;
   /** the dialog still waiting for an answer, newest first */
@@ -161,6 +163,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     ...options.system,
   };
   const im: ImClient | undefined = options.im;
+  const workerTaps = new Set<(tag: string) => void>();
 
   const p: FakePlatform = {
     storage: createFakeStorage(options.storage, journal),
@@ -352,6 +355,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       isHidden: () => p.answers.hidden,
       show(o, tap) {
         p.notifications.shown.push({ ...o, tap });
+      },
+      onWorkerTap(handler) {
+        workerTaps.add(handler);
+        return () => workerTaps.delete(handler);
+      },
+      tapInWorker(tag) {
+        for (const handler of [...workerTaps]) handler(tag);
       },
     },
 

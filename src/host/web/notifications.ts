@@ -1,5 +1,6 @@
 // System notifications through the page's Notification API. Where a phone browser allows them only
-// from a service worker, the worker shows them instead (a tap there opens the app as it is).
+// from a service worker, the worker shows them instead; a tap there brings the app to the front and
+// the worker hands the tapped notification's tag (its conversation) back to the page.
 import type { NotificationPermission, SystemNotifications } from '../../platform';
 
 interface NotificationLike {
@@ -20,7 +21,12 @@ export interface NotificationDeps {
   /** the service worker's registration, where there is one */
   worker?: () => Promise<{ showNotification(title: string, options: object): Promise<void> } | undefined>;
   icon?: string;
+  /** where the worker's messages arrive (navigator.serviceWorker) */
+  workerMessages?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 }
+
+/** What the worker's notification click handler posts to the page. */
+export const WORKER_TAP = 'zv-notification-tap';
 
 function known(value: string): NotificationPermission {
   return value === 'granted' || value === 'denied' ? value : 'default';
@@ -40,6 +46,8 @@ export function createNotifications(deps: NotificationDeps = {}): SystemNotifica
       return sw ? await sw.getRegistration() : undefined;
     });
   const icon = deps.icon ?? '/static/logo-black.png';
+  const workerMessages =
+    deps.workerMessages ?? (typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined);
 
   return {
     permission: () => {
@@ -69,9 +77,25 @@ export function createNotifications(deps: NotificationDeps = {}): SystemNotifica
       } catch {
         // Android browsers refuse the constructor: only a service worker may show one there.
         void worker()
-          .then((reg) => reg?.showNotification(options.title, { body: options.body, tag: options.tag, icon }))
+          .then((reg) =>
+            reg?.showNotification(options.title, {
+              body: options.body,
+              tag: options.tag,
+              icon,
+              data: { tag: options.tag },
+            }),
+          )
           .catch(() => undefined);
       }
+    },
+    onWorkerTap(handler) {
+      if (!workerMessages) return () => undefined;
+      const listener = (event: Event) => {
+        const data = (event as MessageEvent).data as { type?: unknown; tag?: unknown } | null;
+        if (data && data.type === WORKER_TAP && typeof data.tag === 'string') handler(data.tag);
+      };
+      workerMessages.addEventListener('message', listener);
+      return () => workerMessages.removeEventListener('message', listener);
     },
   };
 }
