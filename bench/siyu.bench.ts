@@ -6,6 +6,7 @@ import { Route } from '../src/routes';
 import { noChromium, waitForRoute } from '../test/e2e/harness';
 import { count, median, ms, report } from './lib/report';
 import { domNodes, openPhone, startWorld } from './lib/phones';
+import { traceDuring } from './lib/tasks';
 
 const SWITCHES = 6;
 
@@ -82,7 +83,14 @@ async function main(): Promise<void> {
     const longest: number[] = [];
     let nodes = 0;
     for (let i = 0; i < SWITCHES; i++) {
-      const result = await switchOnce(phone.page);
+      let result = { took: 0, longest: 0 };
+      // BENCH_EXPLAIN=1: what each task over 40 ms of the first switch spent its time on.
+      if (i === 0 && process.env.BENCH_EXPLAIN) {
+        const trace = await traceDuring(world.browser, phone.page, async () => {
+          result = await switchOnce(phone.page);
+        });
+        for (const line of trace.explain(40)) console.log(`  long task ${line}`);
+      } else result = await switchOnce(phone.page);
       took.push(result.took);
       longest.push(result.longest);
       nodes = Math.max(nodes, await domNodes(phone.page));

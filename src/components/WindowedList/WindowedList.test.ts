@@ -28,6 +28,12 @@ async function scrollTo(wrapper: ReturnType<typeof mount>, top: number) {
   const el = wrapper.find('.page').element as HTMLElement;
   el.scrollTop = top;
   el.dispatchEvent(new Event('scroll'));
+  await aTask();
+}
+
+/** What a scroll brings is drawn in a task after it. */
+async function aTask() {
+  await new Promise((r) => setTimeout(r, 0));
   await flushPromises();
   await nextTick();
 }
@@ -47,6 +53,25 @@ describe('a windowed list on a scrolling page', () => {
     expect(shown()).toContain('row 500');
     expect(shown()).not.toContain('row 0');
     expect(shown().length).toBeLessThanOrEqual(10);
+    wrapper.unmount();
+  });
+
+  it('draws the rows a scroll brings in a task after the scroll, for the last position of a burst', async () => {
+    const wrapper = mount(page(ref(true)), { attachTo: document.body });
+    await flushPromises();
+    await nextTick();
+    const shown = () => wrapper.findAll('.cell').map((c) => c.text());
+    const before = shown();
+    const el = wrapper.find('.page').element as HTMLElement;
+    for (const top of [10_000, 20_000, 70_000]) {
+      el.scrollTop = top;
+      el.dispatchEvent(new Event('scroll'));
+    }
+    await nextTick();
+    expect(shown()).toEqual(before);
+    await aTask();
+    expect(shown()).toContain('row 700');
+    expect(shown()).not.toContain('row 200');
     wrapper.unmount();
   });
 

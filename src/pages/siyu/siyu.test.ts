@@ -168,6 +168,23 @@ describe('the conversation list view', () => {
     expect(wrapper.findAll('.row')).toHaveLength(rows);
     expect(wrapper.findAll('.van-badge').map((b) => b.text())).toEqual(badges);
   });
+  it('draws a screenful of a long list at once and lays out the rest a frame later', async () => {
+    const t = createTestApp();
+    const list = Array.from({ length: 1000 }, (_, i) => imConversation({ conversationID: `C2C${i}` }));
+    t.im.script('getConversationList', { conversationList: list });
+    const screen = await t.open<SiyuScreen>(Route.SIYU);
+    (screen as { data: unknown }).data = reactive(screen.data);
+    const wrapper = mount(SiyuView, { props: { screen } });
+    const height = () => parseInt(wrapper.find<HTMLElement>('.rows').element.style.height, 10);
+    const first = wrapper.findAll('.row').length;
+    expect(first).toBeGreaterThan(5);
+    expect(height()).toBeLessThan(73 * 20);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    await wrapper.vm.$nextTick();
+    expect(height()).toBe(73 * 1000);
+    expect(wrapper.findAll('.row').length).toBeLessThan(40);
+    expect(wrapper.find('.row').text()).toContain(conversationRow(list[0]!).name);
+  });
 });
 
 const tabBadge = (t: ReturnType<typeof createTestApp>) =>
