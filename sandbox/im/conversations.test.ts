@@ -159,4 +159,22 @@ describe('one-to-one messages over the relay', () => {
     await a.im.logout();
     await b.im.logout();
   });
+
+  it('raises no list for a member who signed out while it was pending', async () => {
+    const a = await client('13800000003');
+    const b = await client('13800000004');
+    let signedOut = false;
+    a.im.on('messageReceived', () => {
+      signedOut = true;
+      void a.im.logout();
+    });
+    await b.im.sendMessage(text(b.im, a.number, '刚好退出'));
+    await settle();
+    expect(signedOut).toBe(true);
+    const after = a.lists.length;
+    await settle();
+    expect(a.lists.length).toBe(after);
+    expect(a.lists.at(-1)?.some((c) => c.lastMessage?.messageForShow === '刚好退出') ?? false).toBe(false);
+    await b.im.logout();
+  });
 });

@@ -263,7 +263,7 @@ export class SandboxImClient implements ImClient {
         if (this.listChanged && !this.listTimer) {
           this.listTimer = setTimeout(() => {
             this.listTimer = null;
-            if (this.listChanged) this.emitConversations();
+            if (this.listChanged && this.credentials) this.emitConversations();
           }, 0);
         }
         return;
@@ -315,6 +315,10 @@ export class SandboxImClient implements ImClient {
     this.credentials = null;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
+    // A list raise still pending belongs to the member who is leaving.
+    if (this.listTimer) clearTimeout(this.listTimer);
+    this.listTimer = null;
+    this.listChanged = false;
     if (this.socket && this.socket.readyState === OPEN) {
       await this.call('logout').catch(() => null);
     }
