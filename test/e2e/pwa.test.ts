@@ -133,31 +133,38 @@ describe.skipIf(noChromium)('installed app', () => {
     const chatID = `C2C${peer.number}`;
     await context.grantPermissions(['notifications'], { origin: app.url });
     // As on Android: the page may not make a notification itself, so the worker shows it.
-    await page.evaluate((tag) => {
-      const w = window as unknown as {
-        Notification: unknown;
-        __app: { ctx: { platform: { notifications: { show(o: object, tap: () => void): void } } } };
-      };
-      w.Notification = class {
-        static permission = 'granted';
-        constructor() {
-          throw new TypeError('Illegal constructor');
-        }
-      };
-      w.__app.ctx.platform.notifications.show({ title: '小雨', body: '在吗', tag }, () => undefined);
-    }, chatID);
+    const showFromPage = () =>
+      page.evaluate((tag) => {
+        const w = window as unknown as {
+          Notification: unknown;
+          __app: { ctx: { platform: { notifications: { show(o: object, tap: () => void): void } } } };
+        };
+        w.Notification = class {
+          static permission = 'granted';
+          constructor() {
+            throw new TypeError('Illegal constructor');
+          }
+        };
+        w.__app.ctx.platform.notifications.show({ title: '小雨', body: '在吗', tag }, () => undefined);
+      }, chatID);
+    await showFromPage();
     type WorkerScope = {
       serviceWorker?: { state: string };
       registration: { getNotifications(): Promise<Array<{ tag: string; data: unknown }>> };
       openTappedChat(n: unknown): Promise<void>;
     };
     // Read from the page: after the update above the context also lists the worker it replaced.
-    const shown = () =>
-      page.evaluate(() =>
+    // A permission just granted can reach the worker a moment late: the page shows it again (the
+    // same tag replaces, never adds) until the worker holds it.
+    const shown = async () => {
+      const list = await page.evaluate(() =>
         navigator.serviceWorker.ready
           .then((r) => r.getNotifications())
-          .then((list) => list.map((n) => ({ tag: n.tag, data: n.data as unknown }))),
+          .then((all) => all.map((n) => ({ tag: n.tag, data: n.data as unknown }))),
       );
+      if (list.length === 0) await showFromPage();
+      return list;
+    };
     await expect.poll(shown, { timeout: 10000 }).toEqual([{ tag: chatID, data: { tag: chatID } }]);
     let worker = context.serviceWorkers().at(-1)!;
     for (const candidate of context.serviceWorkers()) {
