@@ -2,20 +2,10 @@
 // real gateway and service keep: one code per number per minute, a daily number of codes per
 // number, and a number of wrong tries per number over a window that a new code does not reset.
 import { randomInt } from 'node:crypto';
-import type { SandboxContext } from './context';
+import type { BaseContext, SmsRules } from './types';
 import { ApiError } from './http';
 
-export interface SmsRules {
-  /** ms between two codes to one number */
-  resendMs: number;
-  /** codes per number in 24 hours */
-  dailyMax: number;
-  /** wrong tries per number within `wrongWindowMs`; then even the right code is refused */
-  wrongMax: number;
-  wrongWindowMs: number;
-  /** how long a code is valid */
-  codeTtlMs: number;
-}
+export type { SmsRules };
 
 export const SMS_RULES: SmsRules = {
   resendMs: 60 * 1000,
@@ -31,12 +21,12 @@ function refuse(code: number, msg: string): never {
   throw new ApiError(code, msg);
 }
 
-function rules(ctx: SandboxContext): SmsRules {
+function rules(ctx: BaseContext): SmsRules {
   return ctx.settings.sms ?? SMS_RULES;
 }
 
 /** Sends a new code to `phone`, or refuses with the reason and when to try again. */
-export function sendSmsCode(ctx: SandboxContext, phone: string): void {
+export function sendSmsCode(ctx: BaseContext, phone: string): void {
   const { db } = ctx;
   const r = rules(ctx);
   const now = ctx.now();
@@ -63,7 +53,7 @@ export function sendSmsCode(ctx: SandboxContext, phone: string): void {
   ctx.log(`[sms] 手机号 ${phone} 验证码 ${code}（${minutes} 分钟内有效）`);
 }
 
-function lockedFor(ctx: SandboxContext, phone: string, r: SmsRules, now: number): number {
+function lockedFor(ctx: BaseContext, phone: string, r: SmsRules, now: number): number {
   const rows = ctx.db
     .prepare('SELECT failed_at FROM sms_failures WHERE phone = ? AND failed_at > ? ORDER BY failed_at DESC')
     .all(phone, now - r.wrongWindowMs) as Array<{ failed_at: number }>;
@@ -77,7 +67,7 @@ function lockedMessage(ms: number): string {
 }
 
 /** Uses up the code sent to `phone`; refuses a wrong, stale or locked-out one. */
-export function consumeSmsCode(ctx: SandboxContext, phone: string, given: string): void {
+export function consumeSmsCode(ctx: BaseContext, phone: string, given: string): void {
   const { db } = ctx;
   const r = rules(ctx);
   const now = ctx.now();
