@@ -8,6 +8,7 @@ import type { UserRow } from '../members';
 import { PHONE_PATTERN } from './auth';
 import { consumeSmsCode } from '../sms';
 import { keepActivityDates } from '../db/demo-dates';
+import { changeCoins } from '../coins';
 
 const DAY = 86400000;
 const MAX_LIMIT = 50;
@@ -184,13 +185,7 @@ const paid: ApiModule = (api, ctx) => {
     const pkg = db.prepare('SELECT num FROM egg_packages WHERE id = ?').get(order.item_id) as
       { num: number } | undefined;
     if (!pkg) return;
-    db.prepare('UPDATE users SET egg = egg + ? WHERE id = ?').run(pkg.num, order.user_id);
-    db.prepare('INSERT INTO egg_bills (user_id, title, type, egg, created_at) VALUES (?, ?, 1, ?, ?)').run(
-      order.user_id,
-      `充值 ${pkg.num} Pell币`,
-      pkg.num,
-      formatDateTime(ctx.now()),
-    );
+    changeCoins(db, order.user_id, pkg.num, `充值 ${pkg.num} Pell币`, formatDateTime(ctx.now()));
   });
   // Two orders of one member, or more paid orders than places, may be pending at once: each is
   // checked again as it is paid, and one that no longer fits is refused (and voided by the cashier).
