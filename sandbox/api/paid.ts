@@ -11,6 +11,8 @@ import { keepActivityDates } from '../db/demo-dates';
 import { changeCoins } from '../coins';
 
 const DAY = 86400000;
+const APPLE_PAY_TYPE = 3;
+export const ACTIVITY_NO_APPLE = '活动报名不支持苹果支付，请选择微信或支付宝';
 const MAX_LIMIT = 50;
 
 function paging(params: Params, defaultLimit: number): { limit: number; offset: number } {
@@ -399,6 +401,9 @@ const paid: ApiModule = (api, ctx) => {
     if (!PHONE_PATTERN.test(phone)) refuse('请输入正确的手机号');
     const code = params.text('code', { required: true, max: 10, label: '验证码' });
     const type = payType(params);
+    // An activity has no Apple completion to settle or refund it: taking that purchase would leave
+    // the money with no place and no way back.
+    if (type === APPLE_PAY_TYPE) refuse(ACTIVITY_NO_APPLE);
     const now = ctx.now();
     if (now < readTime(row.sign_start_time)) refuse('报名尚未开始');
     if (now > readTime(row.sign_end_time)) refuse('报名已结束');
