@@ -17,6 +17,8 @@ export interface SandboxSettings {
   filesDir: string;
   shopId: number;
   SDKAppID: number;
+  /** Bytes one member may keep in the storage (MEMBER_QUOTA_BYTES when absent). */
+  storageQuotaBytes?: number;
   /** The SMS code limits; tests may loosen them (never the running sandbox). */
   sms?: SmsRules;
 }
