@@ -5,7 +5,14 @@ import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
 import { ApiError, ok, refuse, type Params } from '../http';
 import { checkSignup, consumeSmsCode, sendSmsCode, spendSignup } from '../sms';
-import { issueToken, memberForPhone, signUserSig, userByPhone, type UserRow } from '../members';
+import {
+  issueToken,
+  memberForPhone,
+  revokeAuthorization,
+  signUserSig,
+  userByPhone,
+  type UserRow,
+} from '../members';
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 const ONECLICK_TTL = 10 * 60 * 1000;
@@ -156,6 +163,17 @@ const auth: ApiModule = (api, ctx) => {
         return signIn(ctx, phone, ip);
       }
       refuse('不支持的登录方式');
+    },
+    { public: true },
+  );
+
+  // Signing out: the token is refused from now on. Public, so a token that is already over still
+  // gets a plain answer rather than a 401 that would end the session a second time.
+  api.post(
+    '/api/friend/weapp/logout',
+    ({ headers }) => {
+      revokeAuthorization(ctx, headers.authorization);
+      return ok(null, '已退出登录');
     },
     { public: true },
   );
