@@ -6,7 +6,7 @@
 // screens still to be opened (as if they had opened and been closed), a tab tap drops them and
 // switches, and a second open of a route already on its way is the same open. Past a short wait
 // the host shows that something loads; past the time-out the change is given up and said so.
-import type { AppContext, Navigator, OpenScreen, Query } from '../context';
+import type { AppContext, Navigator, OpenScreen, Query, ScreenInstance } from '../context';
 import type { Platform } from '../platform';
 import { isRootRoute, isTabRoute, parseUrl } from '../routes';
 import type { Screen, ScreenClass } from './screen';
@@ -376,7 +376,7 @@ export function createNavigator({ platform, ctx, resolve }: NavigatorDeps): Navi
 }
 
 /** The entry of a screen in the stack, through which it reads the result left for it. */
-export function ownEntry(nav: Navigator, screen: Screen): OpenScreen | undefined {
+export function ownEntry(nav: Navigator, screen: ScreenInstance): OpenScreen | undefined {
   return nav.pages().find((entry) => entry.screen === screen);
 }
 
