@@ -3,7 +3,7 @@ import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
 import { ApiError, formatDateTime, ok, toInt } from '../http';
 import { memberProfile, userById, userByNumber, type UserRow } from '../members';
-import { cellDistanceKm, queryPosition, snapStoredPositions } from '../positions';
+import { memberDistanceKm, queryPosition, snapStoredPositions } from '../positions';
 import { settleCity } from '../place';
 
 /** Members active this recently count as "trying the app right now". */
@@ -47,7 +47,7 @@ export function recommend(ctx: SandboxContext, viewer: UserRow, lat: number, lng
     distance:
       row.lat == null || row.lng == null
         ? null
-        : cellDistanceKm({ lat, lng }, { lat: row.lat, lng: row.lng }),
+        : memberDistanceKm(ctx, { id: viewer.id, lat, lng }, { id: row.id, lat: row.lat, lng: row.lng }),
   }));
   const history = db
     .prepare(

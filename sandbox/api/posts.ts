@@ -4,7 +4,7 @@ import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
 import { ApiError, formatDateTime, ok, refuse, toInt, type Params } from '../http';
 import type { UserRow } from '../members';
-import { cellDistanceKm, queryPosition } from '../positions';
+import { memberDistanceKm, queryPosition } from '../positions';
 import { URL_PATTERN } from './user';
 import { checkPictures } from '../picture-address';
 
@@ -327,7 +327,7 @@ const posts: ApiModule = (api, ctx) => {
     const blocked = ctx.im.blockedEitherWay(user.number);
     const near = rows
       .filter((r) => !blocked.has(r.number))
-      .map((r) => ({ r, d: cellDistanceKm(from, r) }))
+      .map((r) => ({ r, d: memberDistanceKm(ctx, { id: user.id, ...from }, r) }))
       .sort((a, b) => a.d - b.d || a.r.id - b.r.id);
     const page = near.slice(offset, offset + limit);
     // Pictures of anonymous posts would give their author away, so they are left out here.
