@@ -1,17 +1,14 @@
 // Budgets per client address: how many times one address may do something (ask for a code, guess
 // a code wrong, open a new account) within a sliding window, across every number it names. Kept
 // in the database, so a restart does not hand an attacker a fresh budget.
-import type { SandboxContext } from './context';
+import type { BaseContext, Budget } from './types';
 
-export interface Budget {
-  max: number;
-  windowMs: number;
-}
+export type { Budget };
 
 export type BudgetKind = 'sms_send' | 'sms_wrong' | 'signup';
 
 /** ms until `address` may spend once more of `kind`; 0 when it may now. */
-export function budgetWait(ctx: SandboxContext, kind: BudgetKind, address: string, budget: Budget): number {
+export function budgetWait(ctx: BaseContext, kind: BudgetKind, address: string, budget: Budget): number {
   const now = ctx.now();
   const rows = ctx.db
     .prepare(
@@ -23,7 +20,7 @@ export function budgetWait(ctx: SandboxContext, kind: BudgetKind, address: strin
   return Math.max(1, rows[budget.max - 1].at + budget.windowMs - now);
 }
 
-export function spendBudget(ctx: SandboxContext, kind: BudgetKind, address: string, budget: Budget): void {
+export function spendBudget(ctx: BaseContext, kind: BudgetKind, address: string, budget: Budget): void {
   const now = ctx.now();
   ctx.db.prepare('DELETE FROM address_events WHERE kind = ? AND at <= ?').run(kind, now - budget.windowMs);
   ctx.db.prepare('INSERT INTO address_events (kind, address, at) VALUES (?, ?, ?)').run(kind, address, now);

@@ -7,6 +7,11 @@ export interface Envelope<T = unknown> {
   data: T;
 }
 
+/** A reply body sent as plain text rather than an envelope (a payment notice's answer, for one). */
+export class PlainText {
+  constructor(readonly text: string) {}
+}
+
 export class ApiError extends Error {
   constructor(
     readonly code: number,

@@ -2,14 +2,12 @@
 // receives checked parameters and, unless the endpoint is public, the signed-in member; it returns
 // an envelope (or a plain text body) and refuses by throwing ApiError.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, Params, fail, unsafeValue, type Envelope } from './http';
+import { ApiError, Params, PlainText, fail, unsafeValue, type Envelope } from './http';
 import type { SandboxContext } from './context';
 import { memberFromAuthorization, type UserRow } from './members';
 import { PreparedJson } from './prepared';
 
-export class PlainText {
-  constructor(readonly text: string) {}
-}
+export { PlainText };
 
 export interface ApiRequest {
   /** Query parameters for GET, the JSON body for POST. */

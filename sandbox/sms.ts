@@ -3,27 +3,11 @@
 // 24 hours, a number of wrong tries per number over a window that a new code does not reset, and
 // budgets per client address for codes asked and wrong tries across all numbers.
 import { randomInt } from 'node:crypto';
-import type { SandboxContext } from './context';
+import type { BaseContext, SmsRules } from './types';
 import { ApiError } from './http';
 import { budgetWait, spendBudget, waitText, type Budget } from './address-budget';
 
-export interface SmsRules {
-  /** ms between two codes to one number */
-  resendMs: number;
-  /** codes per number in 24 hours */
-  dailyMax: number;
-  /** wrong tries per number within `wrongWindowMs`; then even the right code is refused */
-  wrongMax: number;
-  wrongWindowMs: number;
-  /** how long a code is valid */
-  codeTtlMs: number;
-  /** codes one client address may ask for, over all numbers */
-  addressSends: Budget;
-  /** wrong tries one client address may make, over all numbers; then its sign-ins cool off */
-  addressWrong: Budget;
-  /** new accounts one client address may open */
-  addressSignups: Budget;
-}
+export type { SmsRules };
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -44,22 +28,22 @@ function refuse(code: number, msg: string): never {
   throw new ApiError(code, msg);
 }
 
-function rules(ctx: SandboxContext): SmsRules {
+function rules(ctx: BaseContext): SmsRules {
   return ctx.settings.sms ?? SMS_RULES;
 }
 
 /** A new account opened from `address`, or a refusal naming when the address may open one again. */
-export function checkSignup(ctx: SandboxContext, address: string): void {
+export function checkSignup(ctx: BaseContext, address: string): void {
   const wait = budgetWait(ctx, 'signup', address, rules(ctx).addressSignups);
   if (wait > 0) refuse(429, `该网络注册的新账号过多，请${waitText(wait)}后再试`);
 }
 
-export function spendSignup(ctx: SandboxContext, address: string): void {
+export function spendSignup(ctx: BaseContext, address: string): void {
   spendBudget(ctx, 'signup', address, rules(ctx).addressSignups);
 }
 
 /** Sends a new code to `phone`, or refuses with the reason and when to try again. */
-export function sendSmsCode(ctx: SandboxContext, phone: string, address: string): void {
+export function sendSmsCode(ctx: BaseContext, phone: string, address: string): void {
   const { db } = ctx;
   const r = rules(ctx);
   const now = ctx.now();
@@ -93,7 +77,7 @@ export function sendSmsCode(ctx: SandboxContext, phone: string, address: string)
   ctx.log(`[sms] 手机号 ${phone} 验证码 ${code}（${minutes} 分钟内有效）`);
 }
 
-function lockedFor(ctx: SandboxContext, phone: string, r: SmsRules, now: number): number {
+function lockedFor(ctx: BaseContext, phone: string, r: SmsRules, now: number): number {
   const rows = ctx.db
     .prepare('SELECT failed_at FROM sms_failures WHERE phone = ? AND failed_at > ? ORDER BY failed_at DESC')
     .all(phone, now - r.wrongWindowMs) as Array<{ failed_at: number }>;
@@ -106,11 +90,8 @@ function lockedMessage(ms: number): string {
   return `验证码错误次数过多，请${Math.max(1, Math.ceil(ms / 60000))}分钟后再试`;
 }
 
-/**
- * Uses up the code sent to `phone`; refuses a wrong, stale or locked-out one, and any code from an
- * address that has guessed wrong too often across numbers.
- */
-export function consumeSmsCode(ctx: SandboxContext, phone: string, given: string, address: string): void {
+/** Uses up the code sent to `phone`; refuses a wrong, stale or locked-out one. */
+export function consumeSmsCode(ctx: BaseContext, phone: string, given: string, address: string): void {
   const { db } = ctx;
   const r = rules(ctx);
   const now = ctx.now();

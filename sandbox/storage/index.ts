@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync 
 import { dirname, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
-import type { SandboxContext } from '../context';
+import type { BaseContext } from '../types';
 import { cachedSeedPicture } from './pictures';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -23,14 +23,14 @@ export async function notAPicture(bytes: Buffer): Promise<string | null> {
 }
 const TOKEN_TTL = 60 * 60 * 1000;
 
-export function issueUploadToken(ctx: SandboxContext, owner: string): string {
+export function issueUploadToken(ctx: BaseContext, owner: string): string {
   const payload = Buffer.from(JSON.stringify({ o: owner, d: ctx.now() + TOKEN_TTL })).toString('base64url');
   const mac = createHmac('sha256', ctx.secrets.storage).update(payload).digest('base64url');
   return `${payload}.${mac}`;
 }
 
 /** The owner named by a valid, unexpired upload token, or null. */
-export function checkUploadToken(ctx: SandboxContext, token: string): string | null {
+export function checkUploadToken(ctx: BaseContext, token: string): string | null {
   const [payload, mac, extra] = token.split('.');
   if (!payload || !mac || extra !== undefined) return null;
   const expected = createHmac('sha256', ctx.secrets.storage).update(payload).digest();
@@ -81,7 +81,7 @@ function sniff(bytes: Buffer): string {
   return 'application/octet-stream';
 }
 
-export function registerStorage(app: FastifyInstance, ctx: SandboxContext): void {
+export function registerStorage(app: FastifyInstance, ctx: BaseContext): void {
   mkdirSync(ctx.settings.filesDir, { recursive: true, mode: 0o700 });
 
   app.post('/storage/upload', async (request, reply) => {
@@ -162,7 +162,7 @@ export function registerStorage(app: FastifyInstance, ctx: SandboxContext): void
   });
 }
 
-export function deleteStoredFile(ctx: SandboxContext, key: string, owner: string): boolean {
+export function deleteStoredFile(ctx: BaseContext, key: string, owner: string): boolean {
   const row = ctx.db.prepare('SELECT owner FROM storage_objects WHERE key = ?').get(key) as
     { owner: string } | undefined;
   const path = keyPath(ctx.settings.filesDir, key);
