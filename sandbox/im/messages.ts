@@ -12,6 +12,7 @@ import {
   type MessageRow,
   type Sql,
 } from './common';
+import { chatRefusal } from '../privacy';
 import type { Blacklist } from './blacklist';
 import type { Groups } from './groups';
 import type { MessageStore } from './message-store';
@@ -89,6 +90,9 @@ export class Messages {
       if (this.sql('SELECT 1 FROM im_blacklist WHERE user_id = ? AND blocked_id = ?').get(to, from)) {
         throw new ImFailure(20007, '对方已将你拉黑，消息发送失败');
       }
+      // Who may start a chat is the recipient's choice (隐私设置).
+      const refused = chatRefusal(db, from, to);
+      if (refused) throw new ImFailure(refused.code, refused.msg);
       if (input.onlineUserOnly === true) return this.sendOnlineOnly(from, to, type, body, me);
       const row = db.transaction(() => {
         const stored = this.stored.store(
