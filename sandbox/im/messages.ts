@@ -79,7 +79,17 @@ export class Messages {
         // The repeated condition lets the query use the partial index of client ids.
         "SELECT * FROM im_messages WHERE from_id = ? AND client_msg_id = ? AND client_msg_id <> ''",
       ).get(from, clientMsgID) as MessageRow | undefined;
-      if (earlier) return this.stored.messageFor(earlier, from);
+      if (earlier) {
+        // Only the same message is a retry: a client id sent again with another recipient or
+        // content is a fault of the sender's, refused so nothing is dropped in silence.
+        const same =
+          earlier.scope === conversationType &&
+          earlier.to_id === to &&
+          earlier.type === type &&
+          earlier.payload === JSON.stringify(body);
+        if (!same) throw new ImFailure(20012, '消息编号已用于另一条消息，请重新发送');
+        return this.stored.messageFor(earlier, from);
+      }
     }
     const me = this.profiles.profile(from);
     if (conversationType === 'C2C') {
