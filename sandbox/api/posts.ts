@@ -4,7 +4,8 @@ import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
 import { ApiError, formatDateTime, ok, refuse, toInt, type Params } from '../http';
 import type { UserRow } from '../members';
-import { cellDistanceKm, queryPosition } from '../positions';
+import { memberDistanceKm, queryPosition } from '../positions';
+import { distanceHiddenIds, pausedIds } from '../privacy';
 import { URL_PATTERN } from './user';
 import { checkPictures } from '../picture-address';
 import { inKeyOrder, keyedPage, pageRequest } from '../paging';
@@ -334,16 +335,19 @@ const posts: ApiModule = (api, ctx) => {
     const from = queryPosition(ctx, user, lat, lng);
     const rows = db
       .prepare(
-        `SELECT id, number, avatar, nickname, gender, age, declaration, education, lat, lng FROM users
+        `SELECT id, number, avatar, nickname, gender, age, declaration, education, city, lat, lng FROM users
          WHERE status = 1 AND nickname <> '' AND id <> ? AND lat IS NOT NULL AND lng IS NOT NULL`,
       )
       .all(user.id) as Array<UserRow & { lat: number; lng: number }>;
-    // Members on either side of a blacklist are never put in front of each other.
+    // Members on either side of a blacklist are never put in front of each other; paused ones
+    // rest. Those who hide their distance come after the others, so their place gives none away.
     const blocked = ctx.im.blockedEitherWay(user.number);
+    const paused = pausedIds(db);
+    const hidden = distanceHiddenIds(db);
     const near = rows
-      .filter((r) => !blocked.has(r.number))
-      .map((r) => ({ r, d: cellDistanceKm(from, r) }))
-      .sort((a, b) => a.d - b.d || a.r.id - b.r.id);
+      .filter((r) => !blocked.has(r.number) && !paused.has(r.id))
+      .map((r) => ({ r, d: hidden.has(r.id) ? null : memberDistanceKm(ctx, { id: user.id, ...from }, r) }))
+      .sort((a, b) => (a.d ?? Infinity) - (b.d ?? Infinity) || a.r.id - b.r.id);
     // Members move between cells while the list is read: later pages keep the order of page 1.
     const { keys, cursor } = keyedPage(ctx, user.id, 'nearby', request, () => near.map((n) => n.r.id));
     const page = inKeyOrder(keys, near, (n) => n.r.id);
@@ -363,6 +367,7 @@ const posts: ApiModule = (api, ctx) => {
         declaration: r.declaration,
         education: r.education,
         distance: d,
+        ...(d === null ? { city: r.city } : {}),
         forumImages: (pictures.all(r.id, ANONYMOUS_TYPE) as Array<{ images: string }>)
           .flatMap((p) => images(p.images))
           .slice(0, NEARBY_PICTURES),
