@@ -64,8 +64,17 @@ export interface Navigator {
   switchTab(url: string): Promise<void>;
   /** Closes the top screen. */
   back(): void;
-  /** The hardware back key: leaves the app on a root screen, otherwise goes back. */
+  /**
+   * The hardware back key: drops a screen still on its way, else leaves the app where there is
+   * nothing to go back to (a root screen, or the only screen), else goes back.
+   */
   backKey(): void;
+  /** Drops the screens still being fetched to be opened; true when there was one. */
+  cancelPending(): boolean;
+  /** Whether the back key would now leave the app. */
+  leavesOnBack(): boolean;
+  /** A change of the stack has waited a moment for its screen: the host shows that it loads. */
+  loading(): boolean;
   /** The open screens, the top screen last. */
   pages(): readonly OpenScreen[];
   top(): OpenScreen | undefined;

@@ -3,7 +3,8 @@ import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
 import { ApiError, formatDateTime, ok, toInt } from '../http';
 import { memberProfile, userById, userByNumber, type UserRow } from '../members';
-import { cellDistanceKm, queryPosition, snapStoredPositions } from '../positions';
+import { memberDistanceKm, queryPosition, snapStoredPositions } from '../positions';
+import { pausedIds, privacyOf } from '../privacy';
 import { settleCity } from '../place';
 
 /** Members active this recently count as "trying the app right now". */
@@ -38,16 +39,17 @@ export function recommend(ctx: SandboxContext, viewer: UserRow, lat: number, lng
           .prepare("SELECT * FROM users WHERE status = 1 AND nickname <> '' AND id <> ? AND gender = ?")
           .all(viewer.id, opposite)
   ) as UserRow[];
-  // Members on either side of a blacklist are never put in front of each other.
+  // Members on either side of a blacklist are never put in front of each other; paused ones rest.
   const blocked = ctx.im.blockedEitherWay(viewer.number);
-  const rows = listed.filter((row) => !blocked.has(row.number));
+  const paused = pausedIds(db);
+  const rows = listed.filter((row) => !blocked.has(row.number) && !paused.has(row.id));
   if (rows.length === 0) return null;
   const candidates: Candidate[] = rows.map((row) => ({
     row,
     distance:
       row.lat == null || row.lng == null
         ? null
-        : cellDistanceKm({ lat, lng }, { lat: row.lat, lng: row.lng }),
+        : memberDistanceKm(ctx, { id: viewer.id, lat, lng }, { id: row.id, lat: row.lat, lng: row.lng }),
   }));
   const history = db
     .prepare(
@@ -99,7 +101,9 @@ const discovery: ApiModule = (api, ctx) => {
     settleCity(ctx, user.id, from.lat, from.lng);
     const pick = recommend(ctx, user, from.lat, from.lng);
     if (!pick) throw new ApiError(404, '附近暂时没有推荐的会员');
-    return ok({ ...memberProfile(ctx, pick.row, user), distance: pick.distance });
+    // A member who hides their distance is shown with their city only.
+    const hidden = privacyOf(db, pick.row.id).hide_distance === 1;
+    return ok({ ...memberProfile(ctx, pick.row, user), distance: hidden ? null : pick.distance });
   });
 
   api.get('/api/friend/weapp/number_user_info', ({ params, user }) => {

@@ -14,6 +14,7 @@ import {
   type MessageRow,
   type Sql,
 } from './common';
+import { chatRefusal } from '../privacy';
 import type { Blacklist } from './blacklist';
 import type { Groups } from './groups';
 import type { MessageStore } from './message-store';
@@ -100,7 +101,17 @@ export class Messages {
         // The repeated condition lets the query use the partial index of client ids.
         "SELECT * FROM im_messages WHERE from_id = ? AND client_msg_id = ? AND client_msg_id <> ''",
       ).get(from, clientMsgID) as MessageRow | undefined;
-      if (earlier) return this.stored.messageFor(earlier, from);
+      if (earlier) {
+        // Only the same message is a retry: a client id sent again with another recipient or
+        // content is a fault of the sender's, refused so nothing is dropped in silence.
+        const same =
+          earlier.scope === conversationType &&
+          earlier.to_id === to &&
+          earlier.type === type &&
+          earlier.payload === JSON.stringify(body);
+        if (!same) throw new ImFailure(20012, '消息编号已用于另一条消息，请重新发送');
+        return this.stored.messageFor(earlier, from);
+      }
     }
     const me = this.profiles.profile(from);
     if (conversationType === 'C2C') {
@@ -111,6 +122,9 @@ export class Messages {
       if (this.sql('SELECT 1 FROM im_blacklist WHERE user_id = ? AND blocked_id = ?').get(to, from)) {
         throw new ImFailure(20007, '对方已将你拉黑，消息发送失败');
       }
+      // Who may start a chat is the recipient's choice (隐私设置).
+      const refused = chatRefusal(db, from, to);
+      if (refused) throw new ImFailure(refused.code, refused.msg);
       if (input.onlineUserOnly === true) return this.sendOnlineOnly(from, to, type, body, me);
       if (type === TEXT && payload.quote !== undefined)
         body.quote = this.quote('C2C', pairKey(from, to), payload.quote);

@@ -1,12 +1,13 @@
 // The object-storage stand-in: a form upload (fields `file`, `key`, `token`) into the storage folder,
 // and the stored files served under /files/. Upload tokens are signed by the sandbox and name the
 // member they were issued to; a key that already holds another member's file is refused.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import type { BaseContext } from '../types';
+import { readToken, signToken } from '../tokens';
 import { cachedSeedPicture } from './pictures';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -44,24 +45,15 @@ export async function notARecording(bytes: Buffer): Promise<string | null> {
 const TOKEN_TTL = 60 * 60 * 1000;
 
 export function issueUploadToken(ctx: BaseContext, owner: string): string {
-  const payload = Buffer.from(JSON.stringify({ o: owner, d: ctx.now() + TOKEN_TTL })).toString('base64url');
-  const mac = createHmac('sha256', ctx.secrets.storage).update(payload).digest('base64url');
-  return `${payload}.${mac}`;
+  return signToken(ctx.secrets.storage, { o: owner, d: ctx.now() + TOKEN_TTL });
 }
 
 /** The owner named by a valid, unexpired upload token, or null. */
 export function checkUploadToken(ctx: BaseContext, token: string): string | null {
-  const [payload, mac, extra] = token.split('.');
-  if (!payload || !mac || extra !== undefined) return null;
-  const expected = createHmac('sha256', ctx.secrets.storage).update(payload).digest();
-  const given = Buffer.from(mac, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-  try {
-    const body = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { o: string; d: number };
-    return typeof body.o === 'string' && body.d > ctx.now() ? body.o : null;
-  } catch {
-    return null;
-  }
+  const body = readToken(ctx.secrets.storage, token);
+  return body && typeof body.o === 'string' && typeof body.d === 'number' && body.d > ctx.now()
+    ? body.o
+    : null;
 }
 
 const KEY_PATTERN = /^[A-Za-z0-9_\-.]+(\/[A-Za-z0-9_\-.]+)*$/;
