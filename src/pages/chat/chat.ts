@@ -9,6 +9,7 @@ import { onTypingChange } from '../../store/modules/conversation';
 import { Entry, readRecord, readText } from '../../util/entries';
 import { MessageExtras } from './message-actions';
 import { ChatPanels } from './panels';
+import { VoiceInput } from './voice';
 import type { MemberProfile } from '../../records/member';
 import { normalizeMember } from '../index/member';
 import { ConversationScreen, markConversationRead, sendErrorText } from './message-view';
@@ -60,6 +61,11 @@ function peerProfile(value: unknown): ImUserProfile | '' {
 export default class ChatScreen extends ConversationScreen<ChatData> {
   /** the emoji and more panels, and the pictures they send to the peer */
   readonly panels = new ChatPanels(this.ctx, this, () =>
+    this.data.userinfo ? { to: this.data.userinfo.userID, conversationType: ConversationType.C2C } : null,
+  );
+
+  /** hold-to-talk voice messages to the peer */
+  readonly voice = new VoiceInput(this.ctx, this, () =>
     this.data.userinfo ? { to: this.data.userinfo.userID, conversationType: ConversationType.C2C } : null,
   );
 
@@ -178,6 +184,7 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
   }
 
   override onUnload(): void {
+    this.voice.stop();
     this.follower.stop();
     this.untype?.();
     this.untype = null;
