@@ -71,11 +71,8 @@ if (hasSession()) {
     ?.query({ name: 'geolocation' })
     .then((state) => {
       if (state.state !== 'granted') return;
-      navigator.geolocation?.getCurrentPosition(
-        () => undefined,
-        () => undefined,
-        { maximumAge: 60000, timeout: 10000 },
-      );
+      // the home tab's own ask joins this fix while it is being found
+      void platform.getLocation().catch(() => undefined);
     })
     .catch(() => undefined);
 }
