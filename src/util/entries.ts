@@ -36,6 +36,8 @@ export const Entry = {
   recCard: 'rec_card',
   /** the next recommendation, fetched while the card before it was on display */
   recAhead: 'rec_ahead',
+  /** the top of the conversation list, for 私语 at a start without a network */
+  keptConversations: 'kept_conversations',
 } as const;
 
 /** A position fix as the home tab keeps it. */
@@ -68,6 +70,7 @@ export interface EntryTypes {
   last_position: KeptPosition;
   rec_card: KeptMember;
   rec_ahead: KeptMember;
+  kept_conversations: { owner: string; rows: unknown[] };
 }
 
 export type EntryKey = keyof EntryTypes;

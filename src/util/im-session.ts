@@ -16,6 +16,8 @@
 //     growing pause until it can or the session ends. `onRefused` runs once when the IM service
 //     answers no (the stored signature is over).
 //
+//   wakeImLink(ctx) — the network is back: a waiting try runs now.
+//
 //   imLinked(ctx, waitMs): Promise<boolean> — for a tap that needs the IM: true once the sign-in
 //     begun by either routine has succeeded, false when it was refused, failed or took too long.
 //
@@ -58,6 +60,7 @@ async function imLogin(ctx: AppContext, userID: string, userSig: string): Promis
 
 /** The sign-in under way or done, per app, so that a tap can wait for it. */
 const links = new WeakMap<object, Promise<boolean>>();
+const wakers = new WeakMap<object, () => void>();
 
 function remember(ctx: AppContext, link: Promise<boolean>): Promise<boolean> {
   links.set(ctx.im, link);
@@ -108,12 +111,25 @@ export function linkStoredSession(ctx: AppContext, onRefused: () => void): Promi
         onRefused();
         return false;
       }
-      await new Promise((resolve) => setTimeout(resolve, pause));
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(done, pause);
+        function done() {
+          clearTimeout(timer);
+          wakers.delete(ctx.im);
+          resolve();
+        }
+        wakers.set(ctx.im, done);
+      });
       pause = Math.min(pause * 2, RELINK_MAX_MS);
       if (!same()) return false;
     }
   })();
   return remember(ctx, link);
+}
+
+/** The network is back: a sign-in waiting out its pause tries again now. */
+export function wakeImLink(ctx: Pick<AppContext, 'im'>): void {
+  wakers.get(ctx.im)?.();
 }
 
 export const LINK_WAIT_MS = 10000;
