@@ -23,7 +23,7 @@ import {
 } from '../../../util/upload';
 import { isOk, isRecord } from '../../../pages/apploading/login';
 import { TOPICS } from '../../../pages/index/member';
-import { cropUntilUploaded } from '../shared/avatar';
+import { cropUntilUploaded } from '../../../util/avatar';
 import { pickerPreset } from './presets';
 
 export const INFO_STORE_PATH = '/api/friend/weapp/info_store';
