@@ -3,7 +3,8 @@
 // recommendation fetched ahead. Each record belongs to the member it was fetched for.
 import type { KeyValueStorage } from '../../platform';
 import { Entry, readEntry, readText, removeEntry, writeEntry, type KeptPosition } from '../../util/entries';
-import { normalizeMember, type MemberProfile } from './member';
+import type { MemberProfile } from '../../records/member';
+import { normalizeMember } from './member';
 
 export function keptPosition(storage: KeyValueStorage): KeptPosition | null {
   const kept = readEntry(storage, Entry.lastPosition);
