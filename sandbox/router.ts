@@ -17,6 +17,8 @@ export interface ApiRequest {
   /** The signed-in member; present on every endpoint that is not public. */
   user: UserRow;
   headers: FastifyRequest['headers'];
+  /** The client's address, which the per-address budgets count by. */
+  ip: string;
 }
 
 export type ApiResult = Envelope | PlainText | PreparedJson;
@@ -77,6 +79,7 @@ export function createApi(app: FastifyInstance, ctx: SandboxContext): Api {
           path: (request.params ?? {}) as Record<string, string>,
           user: user as UserRow,
           headers: request.headers,
+          ip: request.ip,
         });
         if (result instanceof PreparedJson) return result.send(request, reply);
         if (result instanceof PlainText) {

@@ -3,6 +3,12 @@
 import type Database from 'better-sqlite3';
 import type { Secrets } from './secrets';
 
+/** How many times something may happen within a sliding window. */
+export interface Budget {
+  max: number;
+  windowMs: number;
+}
+
 export interface SmsRules {
   /** ms between two codes to one number */
   resendMs: number;
@@ -13,6 +19,24 @@ export interface SmsRules {
   wrongWindowMs: number;
   /** how long a code is valid */
   codeTtlMs: number;
+  /** codes one client address may ask for, over all numbers */
+  addressSends: Budget;
+  /** wrong tries one client address may make, over all numbers; then its sign-ins cool off */
+  addressWrong: Budget;
+  /** new accounts one client address may open */
+  addressSignups: Budget;
+}
+
+/** What one client may ask of the IM relay. */
+export interface RelayLimits {
+  /** messages a member may send at once, across their sockets */
+  sendBurst: number;
+  /** messages a member may send per second once the burst is spent */
+  sendPerSecond: number;
+  /** ms a socket may stay open without signing in */
+  signInMs: number;
+  /** sockets one client address may hold open at once */
+  socketsPerAddress: number;
 }
 
 export interface SandboxSettings {
@@ -26,8 +50,12 @@ export interface SandboxSettings {
   filesDir: string;
   shopId: number;
   SDKAppID: number;
+  /** Bytes one member may keep in the storage (MEMBER_QUOTA_BYTES when absent). */
+  storageQuotaBytes?: number;
   /** The SMS code limits; tests may loosen them (never the running sandbox). */
   sms?: SmsRules;
+  /** The IM relay's limits (RELAY_LIMITS when absent); tests may loosen them. */
+  relay?: Partial<RelayLimits>;
 }
 
 /** The database, the secrets, the settings, the clock and the console, without the shared services. */

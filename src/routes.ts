@@ -84,6 +84,8 @@ export const Route = {
   ME_CANCEL: 'pageMe/pages/setting/cancel',
   /** The members the member blocked (黑名单). */
   ME_BLACKLIST: 'pageMe/pages/setting/blacklist',
+  /** Privacy settings: hide the distance, pause the profile, who may start a chat (隐私设置). */
+  ME_PRIVACY: 'pageMe/pages/setting/privacy',
   /** Complaints and feedback (投诉与反馈). */
   ME_COMPLAINT: 'pageMe/pages/complaint/complaint',
   /** The VIP packages and their purchase (会员中心). */
@@ -202,6 +204,7 @@ export const SCREEN_TABLE: readonly ScreenWindow[] = [
   screen(Route.ME_SETTING, '设置'),
   screen(Route.ME_CANCEL, '账号注销'),
   screen(Route.ME_BLACKLIST, '黑名单'),
+  screen(Route.ME_PRIVACY, '隐私设置'),
   screen(Route.ME_COMPLAINT, '投诉与反馈'),
   screen(Route.ME_VIP, '会员中心', { ownBar: true, titleColor: 'white' }),
   screen(Route.ME_AUTHENTICATION, '认证中心'),
