@@ -409,7 +409,7 @@ const paid: ApiModule = (api, ctx) => {
     if (!row) refuse('活动不存在');
     return ok(activityRecord(ctx, row, user));
   });
-  api.post('/api/friend/weapp/activity/sign/:id', ({ path, params, user }) => {
+  api.post('/api/friend/weapp/activity/sign/:id', ({ path, params, user, ip }) => {
     keepDates();
     const id = pathId(path.id, '活动编号');
     const row = db.prepare('SELECT * FROM activities WHERE id = ?').get(id) as ActivityRow | undefined;
@@ -433,7 +433,7 @@ const paid: ApiModule = (api, ctx) => {
     )
       refuse('您已报名该活动');
     placeLeft(ctx, row, user.gender);
-    consumeSmsCode(ctx, phone, code);
+    consumeSmsCode(ctx, phone, code, ip);
     return ctx.pay.order(
       user.id,
       {

@@ -4,7 +4,8 @@ import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
 import { ApiError, formatDateTime, ok, refuse, toInt, type Params } from '../http';
 import type { UserRow } from '../members';
-import { cellDistanceKm, queryPosition } from '../positions';
+import { memberDistanceKm, queryPosition } from '../positions';
+import { distanceHiddenIds, pausedIds } from '../privacy';
 import { URL_PATTERN } from './user';
 import { checkPictures } from '../picture-address';
 import { inKeyOrder, keyedPage, pageRequest } from '../paging';
@@ -241,19 +242,47 @@ const posts: ApiModule = (api, ctx) => {
         refuse('图片地址不正确');
     }
     checkPictures(ctx, list, '动态图片');
-    db.prepare(
-      'INSERT INTO posts (user_id, type, topic_id, content, images, lat, lng, city, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(
-      user.id,
-      type,
-      topic.id,
-      content,
-      JSON.stringify((list as string[]).map((image) => ({ image }))),
-      user.lat,
-      user.lng,
-      user.city,
-      formatDateTime(ctx.now()),
-    );
+    // A retry after a lost answer carries the same client id: it publishes once. The pictures may
+    // have been uploaded again under new keys, so the text, topic and category say it is the same.
+    const clientId = params.text('client_id', {
+      max: 64,
+      pattern: /^[A-Za-z0-9_-]{8,64}$/,
+      label: '发布编号',
+    });
+    if (clientId) {
+      const kept = db
+        .prepare(
+          `SELECT p.type, p.topic_id, p.content FROM post_client_ids k JOIN posts p ON p.id = k.post_id
+           WHERE k.user_id = ? AND k.client_id = ?`,
+        )
+        .get(user.id, clientId) as { type: number; topic_id: number; content: string } | undefined;
+      if (kept) {
+        if (kept.type === type && kept.topic_id === topic.id && kept.content === content)
+          return ok(null, '发布成功');
+        refuse('发布编号已用于另一条动态，请重新发布');
+      }
+    }
+    db.transaction(() => {
+      const info = db
+        .prepare(
+          'INSERT INTO posts (user_id, type, topic_id, content, images, lat, lng, city, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          user.id,
+          type,
+          topic.id,
+          content,
+          JSON.stringify((list as string[]).map((image) => ({ image }))),
+          user.lat,
+          user.lng,
+          user.city,
+          formatDateTime(ctx.now()),
+        );
+      if (clientId)
+        db.prepare(
+          'INSERT OR REPLACE INTO post_client_ids (user_id, client_id, post_id) VALUES (?, ?, ?)',
+        ).run(user.id, clientId, Number(info.lastInsertRowid));
+    })();
     return ok(null, '发布成功');
   });
 
@@ -306,16 +335,19 @@ const posts: ApiModule = (api, ctx) => {
     const from = queryPosition(ctx, user, lat, lng);
     const rows = db
       .prepare(
-        `SELECT id, number, avatar, nickname, gender, age, declaration, education, lat, lng FROM users
+        `SELECT id, number, avatar, nickname, gender, age, declaration, education, city, lat, lng FROM users
          WHERE status = 1 AND nickname <> '' AND id <> ? AND lat IS NOT NULL AND lng IS NOT NULL`,
       )
       .all(user.id) as Array<UserRow & { lat: number; lng: number }>;
-    // Members on either side of a blacklist are never put in front of each other.
+    // Members on either side of a blacklist are never put in front of each other; paused ones
+    // rest. Those who hide their distance come after the others, so their place gives none away.
     const blocked = ctx.im.blockedEitherWay(user.number);
+    const paused = pausedIds(db);
+    const hidden = distanceHiddenIds(db);
     const near = rows
-      .filter((r) => !blocked.has(r.number))
-      .map((r) => ({ r, d: cellDistanceKm(from, r) }))
-      .sort((a, b) => a.d - b.d || a.r.id - b.r.id);
+      .filter((r) => !blocked.has(r.number) && !paused.has(r.id))
+      .map((r) => ({ r, d: hidden.has(r.id) ? null : memberDistanceKm(ctx, { id: user.id, ...from }, r) }))
+      .sort((a, b) => (a.d ?? Infinity) - (b.d ?? Infinity) || a.r.id - b.r.id);
     // Members move between cells while the list is read: later pages keep the order of page 1.
     const { keys, cursor } = keyedPage(ctx, user.id, 'nearby', request, () => near.map((n) => n.r.id));
     const page = inKeyOrder(keys, near, (n) => n.r.id);
@@ -335,6 +367,7 @@ const posts: ApiModule = (api, ctx) => {
         declaration: r.declaration,
         education: r.education,
         distance: d,
+        ...(d === null ? { city: r.city } : {}),
         forumImages: (pictures.all(r.id, ANONYMOUS_TYPE) as Array<{ images: string }>)
           .flatMap((p) => images(p.images))
           .slice(0, NEARBY_PICTURES),

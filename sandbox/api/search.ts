@@ -1,6 +1,7 @@
 // Finding members: a member's own posts for their profile, the condition search and the search by
 // name. The conditions of housing, income, occupation and hometown and the search by name are for
 // VIP members; for anyone else those conditions are left out of the search.
+import { pausedClause } from '../privacy';
 import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
 import { ApiError, Params, ok, refuse } from '../http';
@@ -84,7 +85,13 @@ function baseWhere(
 ): { where: string[]; args: unknown[] } {
   // Filtered in the query, not afterwards, so the total and the pages stay right.
   const blocked = JSON.stringify([...ctx.im.blockedEitherWay(user.number)]);
-  const where = ['status = 1', "nickname <> ''", 'id <> ?', 'number NOT IN (SELECT value FROM json_each(?))'];
+  const where = [
+    'status = 1',
+    "nickname <> ''",
+    'id <> ?',
+    'number NOT IN (SELECT value FROM json_each(?))',
+    `NOT ${pausedClause()}`,
+  ];
   const args: unknown[] = [user.id, blocked];
   if (otherSex && (user.gender === 1 || user.gender === 2)) {
     where.push('gender = ?');

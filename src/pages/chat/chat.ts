@@ -8,7 +8,8 @@ import { ConversationType, type ImMessage, type ImUserProfile } from '../../plat
 import { onTypingChange } from '../../store/modules/conversation';
 import { readRecord } from '../../util/entries';
 import { ChatPanels } from './panels';
-import { normalizeMember, type MemberProfile } from '../index/member';
+import type { MemberProfile } from '../../records/member';
+import { normalizeMember } from '../index/member';
 import { ConversationScreen, markConversationRead, sendErrorText } from './message-view';
 
 export interface ChatData {

@@ -6,7 +6,8 @@ import { Route, routeUrl } from '../../routes';
 import { pagedList, type PagedList, idKey, withCursor } from '../../util/paged-list';
 import { RowCache } from '../../util/rows';
 import { Screen } from '../../util/screen';
-import { GREETING, calcDistance } from '../index/member';
+import { GREETING, calcDistance, cityInsteadOfDistance } from '../index/member';
+import type { PostRecord, PostRow } from '../../records/post';
 import {
   acceptedPage,
   detailUrl,
@@ -18,8 +19,6 @@ import {
   previewPost,
   readPage,
   text,
-  type PostRecord,
-  type PostRow,
 } from './post';
 
 export const BANNER = '/api/friend/weapp/banner';
@@ -64,6 +63,8 @@ export interface NearbyMember {
   declaration: string;
   education: string;
   distance: unknown;
+  /** sent for members who hide their distance */
+  city?: string;
   forumImages: Array<{ image: string }>;
 }
 
@@ -347,7 +348,7 @@ export default class JizhaScreen extends Screen<JizhaData> {
     age: m.age,
     declaration: m.declaration || NO_DECLARATION,
     education: `学历 ${m.education}`,
-    distance: calcDistance(m.distance),
+    distance: cityInsteadOfDistance(m.distance, m.city) ?? calcDistance(m.distance),
     pictures: m.forumImages.slice(0, 4).map((i) => i.image),
   }));
 

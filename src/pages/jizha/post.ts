@@ -3,49 +3,8 @@
 // reader copes with missing or mistyped fields, since the records come off the wire.
 import type { AppContext } from '../../context';
 import { Route, routeUrl } from '../../routes';
-import type { PictureCell } from '../index/member';
-
-export interface PostAuthor {
-  id: number;
-  number: string;
-  nickname: string;
-  avatar: string;
-  gender: number;
-}
-
-export interface PostImage {
-  image: string;
-}
-
-export interface PostRecord {
-  id: number;
-  /** 0 ordinary, 1 "求治愈" (anonymous), 2 "发糖啦" */
-  type: number;
-  user: PostAuthor;
-  created_at: string;
-  topic: string;
-  content: string;
-  images: PostImage[];
-  is_support: number;
-  support_num: number | '';
-  comments_num: number | '';
-  /** only in the detail reply */
-  friendship: boolean;
-}
-
-/** A post as the feeds show it. */
-export interface PostRow {
-  id: number;
-  avatar: string;
-  name: string;
-  time: string;
-  topic: string;
-  content: string;
-  cells: PictureCell[];
-  liked: boolean;
-  likes: number;
-  comments: number;
-}
+import type { PictureCell } from '../../records/member';
+import type { PostAuthor, PostImage, PostRecord, PostRow } from '../../records/post';
 
 export const PostType = { latest: 0, healing: 1, sweet: 2 } as const;
 
