@@ -21,8 +21,8 @@ function app() {
 }
 
 describe('screen table', () => {
-  it('has the 54 routes once each and the four tabs in order', () => {
-    expect(new Set(SCREEN_TABLE.map((s) => s.route)).size).toBe(54);
+  it('has the 55 routes once each and the four tabs in order', () => {
+    expect(new Set(SCREEN_TABLE.map((s) => s.route)).size).toBe(55);
     expect(TABS.map((t) => [t.route, t.label])).toEqual([
       [Route.INDEX, 'Sorvel'],
       [Route.JIZHA, '叽喳'],
