@@ -1,6 +1,7 @@
 // Faults seen walking the app in Chromium: the long chat opens on its newest message, a reload in
 // the middle of a chat comes back to it, a chat picture opens the full-screen preview (a piece
-// fetched on first use, with its styles), and the cropper's handles are all small.
+// fetched on first use, with its styles, as the cropper and the rich-text preview are), and the
+// cropper's handles are all small.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -204,6 +205,28 @@ describe.skipIf(noChromium)('the walk', () => {
     expect(
       await page.locator('.zv-cropper .cropper-container').evaluate((el) => getComputedStyle(el).position),
     ).toBe('relative');
+    await context.close();
+  });
+
+  it('the rich-text preview, fetched on first use, brings its styles', async () => {
+    const context = await newPhone(browser);
+    const page = await openApp(context, app);
+    await waitForApp(page);
+    await page.evaluate(() =>
+      (window as unknown as { __app: { previewRichText(h: string): void } }).__app.previewRichText(
+        '<p>协议正文</p><img src="/static/logo.png" width="2000" height="10">',
+      ),
+    );
+    const text = page.locator('[data-testid="rich-text-preview"] .zv-rich-text');
+    await expect.poll(() => text.innerText()).toContain('协议正文');
+    const looks = await text.evaluate((el) => {
+      const style = getComputedStyle(el);
+      const img = el.querySelector('img')!.getBoundingClientRect();
+      return { lineHeight: parseFloat(style.lineHeight) / parseFloat(style.fontSize), img: img.width };
+    });
+    expect(looks.lineHeight).toBeCloseTo(1.6, 1);
+    // a wide picture is kept within the screen
+    expect(looks.img).toBeLessThanOrEqual(390);
     await context.close();
   });
 });
