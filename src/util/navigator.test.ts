@@ -275,6 +275,20 @@ describe('navigator with screens fetched on demand', () => {
     expect(a.routes()).toEqual([Route.ME]);
   });
 
+  it('a fetched screen that goes back at its own load goes back, like one that was here', async () => {
+    const a = lazyApp([Route.ME]);
+    await a.nav.relaunch(Route.ME);
+    const Leaving = class extends (recordingScreens()[Route.ME_SETTING] as new (...args: never[]) => object) {
+      onLoad() {
+        a.nav.back();
+      }
+    } as unknown as ScreenClass;
+    const opening = a.nav.open(Route.ME_SETTING);
+    a.waiting.get(Route.ME_SETTING)!.resolve(Leaving);
+    await opening;
+    expect(a.routes()).toEqual([Route.ME]);
+  });
+
   it('a tab tap while a screen is on its way switches at once and drops the push', async () => {
     const a = lazyApp([Route.ME, Route.INDEX]);
     await a.nav.switchTab(Route.INDEX);
