@@ -21,6 +21,7 @@ import { loadScreen } from '../../screens';
 import Host from './Host.vue';
 import { applyAccessibleDefaults } from './a11y';
 import { createBackKey } from './back-key';
+import { keepStack } from './stack-keeper';
 import { watchedFetch, watchNetwork, type NetworkWatch } from './network';
 import { VERSION_PATH } from '../../config/componentConfig';
 import { startServiceWorker } from './pwa';
@@ -58,6 +59,8 @@ registerFirstScreens(views);
 const viewPending = (route: string) => (views.peek(route) === undefined ? views.load(route) : null);
 const { ctx, app } = createApp(platform, settings, { alongside: viewPending });
 host.attach(ctx.nav);
+// A reload in the middle of something opens it again once start-up has reached a tab.
+keepStack(ctx.nav, window.sessionStorage, platform.log);
 
 /** A route's code and view, fetched side by side. */
 const loadRoute = (route: string) => Promise.all([loadScreen(route), views.load(route)]);
