@@ -1,6 +1,7 @@
 // Campus circles: the member's own and recommended circles, search, a circle's detail and its edit,
 // join applications and their approval, leaving and dissolving, and applications for new circles.
 // The IM groups follow the circles: an approved new circle gets its group, a dissolved one loses it.
+import { BLOCKED_ADD, blockedBetween } from '../im/common';
 import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
 import { ApiError, formatDateTime, ok, toInt, type Params } from '../http';
@@ -275,6 +276,11 @@ const circles: ApiModule = (api, ctx) => {
       .prepare('SELECT 1 FROM circle_join_applies WHERE circle_id = ? AND user_id = ? AND status = ?')
       .get(circle.id, user.id, Apply.pending);
     if (waiting) throw new ApiError(400, '你已提交过申请，请等待圈主审核');
+    // An application would end in an add across the block, and would put the applicant in front
+    // of an owner who blocked them.
+    const owner = db.prepare('SELECT number FROM users WHERE id = ?').get(circle.user_id) as
+      { number: string } | undefined;
+    if (owner && blockedBetween(db, user.number, owner.number)) throw new ApiError(403, BLOCKED_ADD.msg);
     db.prepare(
       'INSERT INTO circle_join_applies (circle_id, user_id, status, remark, created_at) VALUES (?, ?, ?, ?, ?)',
     ).run(circle.id, user.id, Apply.pending, remark, formatDateTime(ctx.now()));
@@ -312,6 +318,8 @@ const circles: ApiModule = (api, ctx) => {
     if (application.status !== Apply.pending) throw new ApiError(400, '该申请已处理');
     const applicant = db.prepare('SELECT number FROM users WHERE id = ?').get(application.user_id) as
       { number: string } | undefined;
+    if (applicant && blockedBetween(db, user.number, applicant.number))
+      throw new ApiError(403, BLOCKED_ADD.msg);
     db.transaction(() => {
       db.prepare('UPDATE circle_join_applies SET status = ? WHERE id = ?').run(Apply.approved, id);
       db.prepare(

@@ -142,8 +142,11 @@ export class Messages {
           time,
           clientMsgID,
         );
-        for (const member of this.groups.memberIds(to))
+        // A member who blocked the sender keeps their row as it was: no new last line, no unread.
+        for (const member of this.groups.memberIds(to)) {
+          if (member !== from && this.groups.blocksSender(member, from)) continue;
           this.stored.touch(member, `GROUP${to}`, stored.seq, member !== from);
+        }
         return stored;
       })();
       this.groups.fanOutGroup(to, row, from);
