@@ -10,9 +10,11 @@
 // cell. However well someone solves for a shown position, it lies more than 540 m from the member.
 import { createHmac } from 'node:crypto';
 import type { SandboxContext } from './context';
+import { EARTH_KM, distanceKm } from '../shared/geo';
+
+export { distanceKm };
 
 export const CELL_KM = 1;
-const EARTH_KM = 6371;
 const KM_PER_DEGREE = (Math.PI * EARTH_KM) / 180;
 const LAT_STEP = CELL_KM / KM_PER_DEGREE;
 /** A member's position changes cell at most this often. */
@@ -52,14 +54,6 @@ export function cellOf(lat: number, lng: number): Cell {
 /** The centre of the grid cell holding a position. Snapping a centre gives the same centre. */
 export function snap(lat: number, lng: number): Position {
   return cellOf(lat, lng).centre;
-}
-
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const a =
-    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
-    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2;
-  return EARTH_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
 /** The distance between the cells of two positions, in km to two decimals (0 within one cell). */

@@ -119,6 +119,16 @@ export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void
         hub.deleteConversation(me, args.conversationID);
         return { conversationID: args.conversationID };
       },
+      revokeMessage: (me, args) => ({ message: hub.revokeMessage(me, args) }),
+      searchMessages: (me, args) => ({ hits: hub.searchMessages(me, args) }),
+      pinConversation: (me, args) => {
+        hub.pinConversation(me, args.conversationID, args.isPinned);
+        return { conversationID: args.conversationID };
+      },
+      setConversationMute: (me, args) => {
+        hub.muteConversation(me, args.conversationID, args.isMuted);
+        return { conversationID: args.conversationID };
+      },
       getGroupProfile: (_me, args) => ({ group: hub.groupProfile(args.groupID) }),
       updateGroupProfile: (me, args) => {
         checkGroupChanges(ctx, args);
