@@ -1,5 +1,6 @@
 // Joining a circle by application and the owner's approval, leaving, and the owner dissolving it.
 // The IM group follows: an approved member is added, a dissolved circle's group is ended.
+import { BLOCKED_ADD, blockedBetween } from '../../im/common';
 import type { ApiModule } from '../../router';
 import { ApiError, formatDateTime, ok } from '../../http';
 import { fixedPageRequest, inKeyOrder, keyedPage } from '../../paging';
@@ -18,6 +19,11 @@ export const circleMembership: ApiModule = (api, ctx) => {
       .prepare('SELECT 1 FROM circle_join_applies WHERE circle_id = ? AND user_id = ? AND status = ?')
       .get(circle.id, user.id, Apply.pending);
     if (waiting) throw new ApiError(400, '你已提交过申请，请等待圈主审核');
+    // An application would end in an add across the block, and would put the applicant in front
+    // of an owner who blocked them.
+    const owner = db.prepare('SELECT number FROM users WHERE id = ?').get(circle.user_id) as
+      { number: string } | undefined;
+    if (owner && blockedBetween(db, user.number, owner.number)) throw new ApiError(403, BLOCKED_ADD.msg);
     db.prepare(
       'INSERT INTO circle_join_applies (circle_id, user_id, status, remark, created_at) VALUES (?, ?, ?, ?, ?)',
     ).run(circle.id, user.id, Apply.pending, remark, formatDateTime(ctx.now()));
@@ -68,6 +74,8 @@ export const circleMembership: ApiModule = (api, ctx) => {
     if (application.status !== Apply.pending) throw new ApiError(400, '该申请已处理');
     const applicant = db.prepare('SELECT number FROM users WHERE id = ?').get(application.user_id) as
       { number: string } | undefined;
+    if (applicant && blockedBetween(db, user.number, applicant.number))
+      throw new ApiError(403, BLOCKED_ADD.msg);
     db.transaction(() => {
       db.prepare('UPDATE circle_join_applies SET status = ? WHERE id = ?').run(Apply.approved, id);
       db.prepare(
