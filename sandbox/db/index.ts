@@ -5,7 +5,9 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'n
 import { join } from 'node:path';
 import { migrations } from './schema';
 import { GUARD_TABLES } from './guard-schema';
+import { RECOMMEND_INDEXES } from './indexes';
 import { seed } from './seed';
+import { repairSeededData } from './repair';
 import { LARGE_SEEDED_KEY, seedLarge } from './seed-large';
 
 export interface OpenOptions {
@@ -47,6 +49,7 @@ export function openDatabase({ dataDir, reset, large, now }: OpenOptions): Datab
     })();
   }
   db.exec(GUARD_TABLES);
+  db.exec(RECOMMEND_INDEXES);
   const seeded = db.prepare("SELECT value FROM kv WHERE key = 'seeded'").get();
   if (!seeded) {
     db.transaction(() => {
@@ -54,6 +57,7 @@ export function openDatabase({ dataDir, reset, large, now }: OpenOptions): Datab
       db.prepare("INSERT INTO kv (key, value) VALUES ('seeded', ?)").run(String(now));
     })();
   }
+  repairSeededData(db);
   if (large && !db.prepare('SELECT 1 FROM kv WHERE key = ?').get(LARGE_SEEDED_KEY)) {
     db.transaction(() => {
       seedLarge(db, now);

@@ -5,6 +5,7 @@ import { Route } from '../routes';
 import { Entry } from '../util/entries';
 import { endStoredSession } from '../util/session-end';
 import { BusEvent } from '../util/event-bus';
+import { keepConversations } from './kept-conversations';
 
 export const KICKED_OUT_NOTICE = '此账号已在其他设备登录，当前设备已下线';
 /** IM error codes that are not worth showing the user. */
@@ -73,6 +74,7 @@ export function createImEventHandlers(ctx: AppContext): Handlers {
     [ImEvent.CONVERSATION_LIST_UPDATED]: (event) => {
       store.conversation.updateAllConversation(listOf(event?.data));
       store.conversation.setListLive(true);
+      keepConversations(platform.storage, store.conversation.conversationList());
     },
     [ImEvent.GROUP_LIST_UPDATED]: (event) => store.group.updateGroupList(listOf(event?.data)),
     [ImEvent.BLACKLIST_UPDATED]: (event) => store.blacklist.updateBlacklist(listOf(event?.data)),

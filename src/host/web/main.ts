@@ -21,11 +21,13 @@ import { loadScreen } from '../../screens';
 import Host from './Host.vue';
 import { applyAccessibleDefaults } from './a11y';
 import { createBackKey } from './back-key';
+import { keepStack } from './stack-keeper';
 import { watchedFetch, watchNetwork, type NetworkWatch } from './network';
 import { VERSION_PATH } from '../../config/componentConfig';
 import { startServiceWorker } from './pwa';
 import { followColorScheme } from './theme';
 import { isFramed } from './viewport';
+import { wakeImLink } from '../../util/im-session';
 
 // A tap on the sign-in screen index.html drew before this code arrived.
 const earlyTap = takeEarlyTap(window.location, window.history);
@@ -57,6 +59,8 @@ registerFirstScreens(views);
 const viewPending = (route: string) => (views.peek(route) === undefined ? views.load(route) : null);
 const { ctx, app } = createApp(platform, settings, { alongside: viewPending });
 host.attach(ctx.nav);
+// A reload in the middle of something opens it again once start-up has reached a tab.
+keepStack(ctx.nav, window.sessionStorage, platform.log);
 
 /** A route's code and view, fetched side by side. */
 const loadRoute = (route: string) => Promise.all([loadScreen(route), views.load(route)]);
@@ -71,11 +75,8 @@ if (hasSession()) {
     ?.query({ name: 'geolocation' })
     .then((state) => {
       if (state.state !== 'granted') return;
-      navigator.geolocation?.getCurrentPosition(
-        () => undefined,
-        () => undefined,
-        { maximumAge: 60000, timeout: 10000 },
-      );
+      // the home tab's own ask joins this fix while it is being found
+      void platform.getLocation().catch(() => undefined);
     })
     .catch(() => undefined);
 }
@@ -175,7 +176,10 @@ network = watchNetwork({
       () => false,
     ),
   events: window,
-  setOffline: (offline) => (host.state.offline = offline),
+  setOffline: (offline) => {
+    host.state.offline = offline;
+    if (!offline) wakeImLink(ctx);
+  },
   nav: ctx.nav,
   storage: platform.storage,
   log: platform.log,
