@@ -45,7 +45,17 @@ async function send(chat: Locator, text: string): Promise<void> {
 
 /** Holds a finger (the mouse) on the element long enough for its actions to open. */
 async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
+  // A message just confirmed is drawn again under its stored id: wait until it stands still.
+  await expect
+    .poll(async () => {
+      try {
+        await target.scrollIntoViewIfNeeded({ timeout: 1000 });
+        return (await target.boundingBox()) !== null;
+      } catch {
+        return false;
+      }
+    })
+    .toBe(true);
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -55,9 +65,14 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 
 async function action(page: Page, bubble: Locator, name: string): Promise<void> {
   await longPress(page, bubble);
-  const sheet = page.locator('.van-action-sheet');
+  const sheet = page.locator('.van-action-sheet:visible', { hasText: '删除' });
   await expect.poll(() => sheet.isVisible()).toBe(true);
   await sheet.getByRole('button', { name, exact: true }).click();
+  await expect.poll(() => page.locator('.van-action-sheet:visible').count()).toBe(0);
+  await page
+    .locator('.van-overlay:visible')
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
 }
 
 const bubbleWith = (chat: Locator, text: string) =>
@@ -73,10 +88,18 @@ async function back(page: Page): Promise<void> {
 async function swipe(page: Page, row: Locator, name: string): Promise<void> {
   const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 20, y, { steps: 12 });
-  await page.mouse.up();
+  // A finger, as the row follows touches.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: x === undefined ? [] : [{ x, y }],
+    } as never);
+  await touch('touchStart', box.x + box.width - 20);
+  for (let step = 1; step <= 12; step++) await touch('touchMove', box.x + box.width - 20 - step * 20);
+  await touch('touchEnd');
+  await cdp.detach();
+  await page.waitForTimeout(400);
   const button = row.locator('xpath=ancestor::li').getByRole('button', { name, exact: true });
   await expect.poll(() => button.isVisible()).toBe(true);
   await button.click();
@@ -96,6 +119,13 @@ describe.skipIf(noChromium)('chat as a messenger between two phones', () => {
     });
     const { session: lin, page: b } = await signedInPhone(suite, '13800000002', { errors });
     await aContext.grantPermissions(['clipboard-read', 'clipboard-write']);
+    // What reaches the clipboard, as the page hands it over.
+    await a.evaluate(() => {
+      const clipboard = navigator.clipboard;
+      clipboard.writeText = async (text: string) => {
+        (window as unknown as { __copied: string }).__copied = text;
+      };
+    });
 
     const aChat = await openChat(a, lin);
     await send(aChat, '第一条消息');
@@ -106,9 +136,9 @@ describe.skipIf(noChromium)('chat as a messenger between two phones', () => {
     // Copy on A's own message; the peer's text offers no recall.
     await action(a, bubbleWith(aChat, '第一条消息'), '复制');
     await expect.poll(() => a.getByText('已复制').isVisible()).toBe(true);
-    expect(await a.evaluate(() => navigator.clipboard.readText())).toBe('第一条消息');
+    expect(await a.evaluate(() => (window as unknown as { __copied: string }).__copied)).toBe('第一条消息');
     await longPress(b, bubbleWith(bChat, '第一条消息'));
-    const sheet = b.locator('.van-action-sheet');
+    const sheet = b.locator('.van-action-sheet:visible');
     await expect.poll(() => sheet.isVisible()).toBe(true);
     expect(await sheet.locator('.van-action-sheet__name').allInnerTexts()).toEqual(['复制', '引用', '删除']);
     await sheet.getByRole('button', { name: '删除', exact: true }).click();
@@ -175,7 +205,7 @@ describe.skipIf(noChromium)('chat as a messenger between two phones', () => {
     // A draft on B: kept across leaving the chat and reloading the page, gone once sent.
     await bChat.getByRole('textbox', { name: '输入想说的话' }).fill('还没发的草稿');
     await back(b);
-    await waitForRoute(b, Route.SIYU);
+    await openTab(b, '私语', Route.SIYU);
     const siyu = screenOf(b, Route.SIYU);
     const row = siyu.locator('.row', { hasText: '陈子航' }).first();
     await expect.poll(() => row.innerText()).toContain('[草稿]还没发的草稿');
@@ -189,15 +219,16 @@ describe.skipIf(noChromium)('chat as a messenger between two phones', () => {
     expect(await input.inputValue()).toBe('还没发的草稿');
     await send(again, '还没发的草稿');
     await back(b);
-    await waitForRoute(b, Route.SIYU);
+    await openTab(b, '私语', Route.SIYU);
     await expect.poll(() => row.innerText()).not.toContain('[草稿]');
 
     // Pin and mute, kept by the relay: the pinned row is on top; a muted one counts as a dot.
     const rows = siyu.locator('.row');
-    const lastRow = rows.last();
-    const lastName = (await lastRow.locator('.name').innerText()).trim();
-    await swipe(b, lastRow, '置顶');
-    await expect.poll(() => rows.first().locator('.name').innerText(), { timeout: 10000 }).toBe(lastName);
+    // A row below the top one, in full view above the tab bar.
+    const lower = rows.nth(2);
+    const lowerName = (await lower.locator('.name').innerText()).trim();
+    await swipe(b, lower, '置顶');
+    await expect.poll(() => rows.first().locator('.name').innerText(), { timeout: 10000 }).toBe(lowerName);
     expect(await rows.first().getAttribute('class')).toContain('pinned');
     await swipe(b, siyu.locator('.row', { hasText: '陈子航' }).first(), '免打扰');
     const chenRow = siyu.locator('.row', { hasText: '陈子航' }).first();
@@ -231,7 +262,7 @@ describe.skipIf(noChromium)('chat as a messenger between two phones', () => {
     const aGroup = screenOf(a, Route.GROUP_CHAT);
     const input = aGroup.getByRole('textbox', { name: '输入想说的话' });
     await input.pressSequentially('@');
-    const picker = a.locator('.van-action-sheet', { hasText: '选择提醒的人' });
+    const picker = a.locator('.van-action-sheet:visible', { hasText: '选择提醒的人' });
     await expect.poll(() => picker.isVisible(), { timeout: 10000 }).toBe(true);
     await picker.getByRole('button', { name: '林小雨' }).click();
     await expect.poll(() => input.inputValue()).toBe('@林小雨 ');
