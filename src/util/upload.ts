@@ -12,6 +12,7 @@
 import type { AppContext, BuildSettings } from '../context';
 import type { UploadResponse } from '../platform';
 import { Entry, readText } from './entries';
+import { TIMED_OUT, raceTimeout } from './timeout';
 
 export const UploadKind = {
   userImg: 'userImg',
@@ -143,12 +144,8 @@ export async function uploadOne(
   key: string,
   token: string,
 ): Promise<UploadResult> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const noAnswer = new Promise<'no-answer'>((resolve) => {
-    timer = setTimeout(() => resolve('no-answer'), UPLOAD_TIMEOUT + NO_ANSWER_MARGIN);
-  });
   try {
-    const answer = await Promise.race([
+    const answer = await raceTimeout(
       ctx.platform.uploadFile({
         url: ctx.settings.uploadUrl,
         filePath,
@@ -156,17 +153,15 @@ export async function uploadOne(
         formData: { key, token: token ?? '' },
         timeout: UPLOAD_TIMEOUT,
       }),
-      noAnswer,
-    ]);
-    if (answer === 'no-answer') return { ok: false, reason: 'no-answer' };
+      UPLOAD_TIMEOUT + NO_ANSWER_MARGIN,
+    );
+    if (answer === TIMED_OUT) return { ok: false, reason: 'no-answer' };
     const stored = storedKey(answer);
     return stored
       ? { ok: true, key: stored, url: publicAddress(ctx.settings, stored) }
       : { ok: false, reason: 'refused' };
   } catch {
     return { ok: false, reason: 'no-answer' };
-  } finally {
-    clearTimeout(timer);
   }
 }
 
