@@ -4,6 +4,7 @@ import { Route } from '../../../routes';
 import { pagedList } from '../../../util/paged-list';
 import { RowCache } from '../../../util/rows';
 import { Screen } from '../../../util/screen';
+import { two } from '../../../util/time';
 import type { PostRecord } from '../../../records/post';
 import {
   acceptedPage,
@@ -34,7 +35,7 @@ export function dateParts(createdAt: string): { month: string; day: string } {
   const month = m ? Number(m[2]) : NaN;
   const day = m ? Number(m[3]) : NaN;
   if (!(month >= 1 && month <= 12 && day >= 1 && day <= 31)) return { month: '', day: '' };
-  return { month: String(month).padStart(2, '0'), day: String(day).padStart(2, '0') };
+  return { month: two(month), day: two(day) };
 }
 
 export default class MyTrendsScreen extends Screen<MyTrendsData> {
