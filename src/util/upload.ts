@@ -9,6 +9,7 @@
 //
 // An upload that gets no answer (no network, time-out, a platform that never settles) counts as a
 // failed one, so the loading overlay never stays up.
+import { ApiPath } from '../api-paths';
 import type { AppContext, BuildSettings } from '../context';
 import type { UploadResponse } from '../platform';
 import { Entry, readText } from './entries';
@@ -29,8 +30,6 @@ export const UploadKind = {
 } as const;
 export type UploadKindName = (typeof UploadKind)[keyof typeof UploadKind];
 
-export const UPLOAD_TOKEN_PATH = '/api/upload/get_qiniu_token';
-export const UPLOAD_DELETE_PATH = '/api/upload/qiniu_del';
 export const UPLOAD_TIMEOUT = 60000;
 /** extra wait past the platform's own time-out before an upload counts as unanswered */
 const NO_ANSWER_MARGIN = 1000;
@@ -112,7 +111,7 @@ export function publicAddress(settings: Pick<BuildSettings, 'publicUrl'>, key: s
 /** Fetches a token into the site's state; a refusal or a transport failure leaves it as it was. */
 export async function fetchUploadToken(ctx: AppContext, site: TokenSite): Promise<void> {
   try {
-    const reply = await ctx.util.sendRequest<unknown>('POST', UPLOAD_TOKEN_PATH);
+    const reply = await ctx.util.sendRequest<unknown>('POST', ApiPath.UPLOAD_GET_QINIU_TOKEN);
     if (site.closed) return;
     if (reply?.code === 200 && typeof reply.data === 'string') site.data.qiniutoken = reply.data;
   } catch {

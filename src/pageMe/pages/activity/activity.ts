@@ -1,12 +1,11 @@
 // The activities the user has signed up for.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import type { OfflineActivity } from '../../../pages/activity/offline';
 import { Route, routeUrl } from '../../../routes';
 import { pagedTotal } from '../maatchmaker/matchmaker';
 import { platformName } from '../../../util/pay';
 import { Screen } from '../../../util/screen';
-
-export const ACTIVITY_MINE_PATH = '/api/friend/weapp/activity/mine';
 
 export interface MineEntry {
   activity: OfflineActivity;
@@ -44,7 +43,7 @@ export default class MyActivities extends Screen<MineData> {
     this.loading = true;
     let reply: unknown;
     try {
-      reply = await this.ctx.util.sendRequest('GET', ACTIVITY_MINE_PATH, { page });
+      reply = await this.ctx.util.sendRequest('GET', ApiPath.ACTIVITY_MINE, { page });
     } catch {
       return;
     } finally {

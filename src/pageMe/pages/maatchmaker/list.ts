@@ -1,10 +1,9 @@
 // The matchmakers, paged.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { Route, routeUrl } from '../../../routes';
 import { Screen } from '../../../util/screen';
 import { loadPage, type Matchmaker } from './matchmaker';
-
-export const MATCHMAKER_LIST_PATH = '/api/friend/weapp/matchmaker_list';
 
 export interface ListData {
   list: Matchmaker[];
@@ -29,7 +28,7 @@ export default class MatchmakerList extends Screen<ListData> {
 
   private getList(page: number): Promise<void> {
     const busy = { set: (on: boolean) => (this.data.is_load = on) };
-    return loadPage(this.ctx, this, this.data, busy, MATCHMAKER_LIST_PATH, page);
+    return loadPage(this.ctx, this, this.data, busy, ApiPath.MATCHMAKER_LIST, page);
   }
 
   openBills(): void {

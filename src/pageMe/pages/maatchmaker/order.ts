@@ -1,9 +1,8 @@
 // The matchmaker services the user has bought, paged.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { Screen } from '../../../util/screen';
 import { loadPage, type MatchmakerBill } from './matchmaker';
-
-export const MATCHMAKER_BILL_PATH = '/api/friend/weapp/matchmaker_bill';
 
 export interface BillData {
   list: MatchmakerBill[];
@@ -31,6 +30,6 @@ export default class MatchmakerOrder extends Screen<BillData> {
     // A bill always names its matchmaker; a row without one has nothing to show.
     const keep = (row: Record<string, unknown>) =>
       row.matchmaker !== null && typeof row.matchmaker === 'object';
-    return loadPage(this.ctx, this, this.data, busy, MATCHMAKER_BILL_PATH, page, keep);
+    return loadPage(this.ctx, this, this.data, busy, ApiPath.MATCHMAKER_BILL, page, keep);
   }
 }

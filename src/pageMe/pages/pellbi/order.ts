@@ -1,8 +1,8 @@
 // The coin bill: a paged list of the movements of the balance.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { Screen } from '../../../util/screen';
 
-export const EGG_LIST_PATH = '/api/friend/weapp/egg_list';
 export const EGG_PAGE_SIZE = 15;
 
 export interface EggBill {
@@ -47,7 +47,7 @@ export default class EggOrder extends Screen<EggBillData> {
     this.loading = true;
     let reply: unknown;
     try {
-      reply = await this.ctx.util.sendRequest('GET', EGG_LIST_PATH, { page, limit: EGG_PAGE_SIZE });
+      reply = await this.ctx.util.sendRequest('GET', ApiPath.EGG_LIST, { page, limit: EGG_PAGE_SIZE });
     } catch {
       return;
     } finally {

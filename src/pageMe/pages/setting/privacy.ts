@@ -1,11 +1,9 @@
 // 隐私设置: hide my distance (others see my city only), pause my profile (not recommended, not in
 // the nearby list or search; chats go on), and who may start a chat with me. The service keeps
 // the settings and honours them in every query; each change is one call, shown once it answered.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { Screen } from '../../../util/screen';
-
-export const PRIVACY_PATH = '/api/friend/weapp/privacy';
-export const PRIVACY_STORE_PATH = '/api/friend/weapp/privacy_store';
 
 export const CHAT_FROM_CHOICES = [
   { value: 0, text: '所有人' },
@@ -38,7 +36,7 @@ export default class Privacy extends Screen<PrivacyData> {
 
   override async onLoad(): Promise<void> {
     try {
-      const reply = await this.ctx.util.sendRequest('GET', PRIVACY_PATH);
+      const reply = await this.ctx.util.sendRequest('GET', ApiPath.PRIVACY);
       if (this.closed) return;
       if (reply?.code !== 200) {
         this.ctx.util.tips(typeof reply?.msg === 'string' ? reply.msg : '');
@@ -62,7 +60,7 @@ export default class Privacy extends Screen<PrivacyData> {
     if (!this.data.loaded || this.data.saving) return;
     this.data.saving = true;
     try {
-      const reply = await this.ctx.util.sendRequest('POST', PRIVACY_STORE_PATH, { [field]: value });
+      const reply = await this.ctx.util.sendRequest('POST', ApiPath.PRIVACY_STORE, { [field]: value });
       if (this.closed) return;
       if (reply?.code === 200) this.take(reply.data);
       this.ctx.util.tips(typeof reply?.msg === 'string' ? reply.msg : '');

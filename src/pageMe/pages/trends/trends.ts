@@ -1,4 +1,5 @@
 // The member's own posts, diary-like by date, with a button for writing a new one.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { Route } from '../../../routes';
 import { pagedList, idKey, withCursor } from '../../../util/paged-list';
@@ -17,7 +18,6 @@ import {
   PostType,
 } from '../../../pages/jizha/post';
 
-export const DYNAMIC_LIST = '/api/friend/weapp/dynamic_list';
 export const NO_DATA_PICTURE = '/pageMe/static/icon-nodata.png';
 export const NO_DATA_TEXT = '快来发布第一条动态吧~';
 
@@ -43,7 +43,8 @@ export default class MyTrendsScreen extends Screen<MyTrendsData> {
     this.data,
     { list: 'list', page: 'page', total: 'total', loading: 'is_loading' },
     {
-      fetch: (page, cursor) => this.ctx.util.sendRequest('GET', DYNAMIC_LIST, withCursor({ page }, cursor)),
+      fetch: (page, cursor) =>
+        this.ctx.util.sendRequest('GET', ApiPath.DYNAMIC_LIST, withCursor({ page }, cursor)),
       key: (post) => idKey(post.id, post),
       read: (reply) => acceptedPage(reply, normalizePosts),
       closed: () => this.closed,
