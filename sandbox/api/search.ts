@@ -40,6 +40,7 @@ function resultRow(row: UserRow): Record<string, unknown> {
     declaration: row.declaration,
     location: row.location,
     school: row.school,
+    is_certification: row.is_certification ? 1 : 0,
   };
 }
 
@@ -100,7 +101,7 @@ const search: ApiModule = (api, ctx) => {
           (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS support_num,
           (SELECT COUNT(*) FROM post_comments c WHERE c.post_id = p.id) AS comments_num,
           EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS is_support,
-          u.number, u.nickname, u.avatar, u.gender
+          u.number, u.nickname, u.avatar, u.gender, u.is_certification
         FROM posts p JOIN users u ON u.id = p.user_id LEFT JOIN topics t ON t.id = p.topic_id
         WHERE ${filter} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
       )

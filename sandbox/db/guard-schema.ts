@@ -1,4 +1,5 @@
-// Tables of the sandbox's guards (code sending limits, ended IM signatures, position moves). They
+// Tables of the sandbox's guards (code sending limits, ended IM signatures, position moves) and
+// the chat messages attached to reports. They
 // are created when missing at every start, beside the numbered migrations, so they need no place
 // in that sequence.
 export const GUARD_TABLES = `
@@ -9,4 +10,5 @@ export const GUARD_TABLES = `
   CREATE TABLE IF NOT EXISTS sig_generations (number TEXT PRIMARY KEY, generation INTEGER NOT NULL);
   CREATE TABLE IF NOT EXISTS position_moves (user_id INTEGER NOT NULL, moved_at INTEGER NOT NULL);
   CREATE INDEX IF NOT EXISTS position_moves_user ON position_moves (user_id, moved_at);
+  CREATE TABLE IF NOT EXISTS report_messages (report_id INTEGER PRIMARY KEY, msg_id TEXT NOT NULL, text TEXT NOT NULL);
 `;

@@ -8,6 +8,7 @@ import type { SandboxContext } from '../context';
 import {
   CONVERSATION_SELECT,
   conversationRecord,
+  certifiedField,
   genderName,
   summary,
   type ConversationJoinRow,
@@ -17,6 +18,8 @@ export const SYSTEM_CONVERSATION = '@TIM#SYSTEM';
 export const SYSTEM_SENDER = '@TIM#SYSTEM';
 export const TEXT = 'TIMTextElem';
 export const CUSTOM = 'TIMCustomElem';
+/** The `data` of the custom notice that tells a member of a new mutual follow. */
+export const MATCH_NOTICE = 'match';
 export const IMAGE = 'TIMImageElem';
 export const GROUP_TIP = 'TIMGroupTipElem';
 export const GROUP_SYSTEM_NOTICE = 'TIMGroupSystemNoticeElem';
@@ -180,9 +183,16 @@ export class ImHub {
     );
   }
 
-  profile(userID: string): { userID: string; nick: string; avatar: string; gender: string } {
+  profile(userID: string): {
+    userID: string;
+    nick: string;
+    avatar: string;
+    gender: string;
+    profileCustomField: Array<{ key: string; value: number }>;
+  } {
     const row = this.sql(
-      `SELECT p.nick AS pnick, p.avatar AS pavatar, p.gender AS pgender, u.nickname, u.avatar, u.gender
+      `SELECT p.nick AS pnick, p.avatar AS pavatar, p.gender AS pgender, u.nickname, u.avatar, u.gender,
+         u.is_certification
          FROM (SELECT ? AS id) k LEFT JOIN im_profiles p ON p.user_id = k.id LEFT JOIN users u ON u.number = k.id`,
     ).get(userID) as {
       pnick: string | null;
@@ -191,12 +201,14 @@ export class ImHub {
       nickname: string | null;
       avatar: string | null;
       gender: number | null;
+      is_certification: number | null;
     };
     return {
       userID,
       nick: row.pnick || row.nickname || '',
       avatar: row.pavatar || row.avatar || '',
       gender: genderName(row.pgender, row.gender),
+      profileCustomField: certifiedField(row.is_certification),
     };
   }
 
@@ -544,6 +556,34 @@ export class ImHub {
         payload,
         group?.name ?? '',
         group?.avatar ?? '',
+      );
+      this.touch(userID, SYSTEM_CONVERSATION, stored.seq, true);
+      return stored;
+    })();
+    this.pushMessage(userID, this.messageFor(row, userID), SYSTEM_CONVERSATION);
+  }
+
+  /**
+   * Tells a member, in their system conversation, that someone they follow has just followed them
+   * back: a custom notice naming that member, which the app shows as the match.
+   */
+  matchNotice(userID: string, peerID: string): void {
+    const peer = this.profile(peerID);
+    const payload = {
+      data: MATCH_NOTICE,
+      description: '你们互相关注了',
+      extension: JSON.stringify({ number: peerID, nickname: peer.nick, avatar: peer.avatar }),
+    };
+    const row = this.ctx.db.transaction(() => {
+      const stored = this.store(
+        'SYSTEM',
+        userID,
+        SYSTEM_SENDER,
+        userID,
+        CUSTOM,
+        payload,
+        peer.nick,
+        peer.avatar,
       );
       this.touch(userID, SYSTEM_CONVERSATION, stored.seq, true);
       return stored;

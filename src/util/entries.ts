@@ -30,6 +30,12 @@ export const Entry = {
   historySearch: 'historySearch',
   /** set once the member has been asked for notifications, whatever they answered */
   notifyAsked: 'notify_asked',
+  /** received messages whose "这条消息让你不舒服吗？" the member dismissed */
+  nudgeIgnored: 'nudge_ignored',
+  /** the matches already shown as the match layer, by member pair */
+  matchesShown: 'matches_shown',
+  /** per signed-in member, the newest match time the 好友 list has shown */
+  friendsSeen: 'friends_seen',
 } as const;
 
 export interface EntryTypes {
@@ -46,6 +52,9 @@ export interface EntryTypes {
   /** circles opened from the circle search */
   historySearch: Array<Record<string, unknown>>;
   notify_asked: boolean;
+  nudge_ignored: string[];
+  matches_shown: string[];
+  friends_seen: Record<string, string>;
 }
 
 export type EntryKey = keyof EntryTypes;
@@ -92,7 +101,7 @@ export function readRecord<K extends 'userinfo' | 'settings'>(
 }
 
 /** A list entry, or [] when it is missing or not a list. */
-export function readList<K extends 'school' | 'historySearch'>(
+export function readList<K extends 'school' | 'historySearch' | 'nudge_ignored' | 'matches_shown'>(
   storage: KeyValueStorage,
   key: K,
 ): EntryTypes[K] {

@@ -1,6 +1,7 @@
 // One post in full: its author (hidden in anonymous mode), all pictures, the like and follow
 // toggles, and its comments with their own likes and a line to write one.
 import type { AppContext, Query } from '../../context';
+import { confirmSend, needsNudge } from '../../components/SafetyNudge/nudge';
 import { Route, routeUrl } from '../../routes';
 import { Entry, readRecord, type StoredUserInfo } from '../../util/entries';
 import { pagedList } from '../../util/paged-list';
@@ -145,6 +146,9 @@ export default class DetailScreen extends Screen<DetailData> {
   async sendComment(): Promise<void> {
     const d = this.data;
     if (!d.content || !d.trend_id) return;
+    if (needsNudge(d.content)) {
+      if (!(await confirmSend(this.ctx, d.content)) || this.closed) return;
+    }
     try {
       const reply = await this.ctx.util.sendRequest('POST', `${FORUM_COMMENTS_SUBMIT}${d.trend_id}`, {
         content: d.content,

@@ -7,6 +7,7 @@ import { ConversationType, MessageType, type ImMessage } from '../../../platform
 import { Route, parseRecordParam, routeUrl } from '../../../routes';
 import { readRecord } from '../../../util/entries';
 import { isOk, isRecord, replyMsg } from '../../../pages/apploading/login';
+import { confirmSend, needsNudge } from '../../../components/SafetyNudge/nudge';
 import {
   ConversationScreen,
   markConversationRead,
@@ -207,6 +208,9 @@ export default class GroupChat extends ConversationScreen<GroupChatData> {
     const { im } = this.ctx;
     const group = this.data.groupInfo;
     const typed = this.data.msg;
+    if (group && needsNudge(typed)) {
+      if (!(await confirmSend(this.ctx, typed)) || this.closed) return;
+    }
     const sent = await sendToConversation(
       this.ctx,
       group ? group.groupID : '',
