@@ -1,6 +1,6 @@
 // A member's conversation rows as the IM client reads them: each row joined in one query with its
 // last message, its peer's profile or its group (and the group's member count).
-import { CUSTOM, GROUP_TIP, IMAGE, SYSTEM_CONVERSATION, TEXT } from './hub';
+import { CUSTOM, GROUP_TIP, IMAGE, MATCH_NOTICE, SYSTEM_CONVERSATION, TEXT } from './hub';
 
 /** A conversation row joined with its last message, its peer's profile or its group, in one query. */
 export interface ConversationJoinRow {
@@ -68,7 +68,10 @@ export function summary(row: { type: string; payload: string; time: number; from
     row.type === TEXT
       ? String(payload.text ?? '')
       : row.type === CUSTOM
-        ? '[自定义消息]'
+        ? // a notice that names what it is about says so in the list
+          typeof payload.description === 'string' && payload.data === MATCH_NOTICE
+          ? payload.description
+          : '[自定义消息]'
         : row.type === GROUP_TIP
           ? '[群提示消息]'
           : '[群系统通知]';

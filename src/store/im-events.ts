@@ -4,6 +4,7 @@ import { ImEvent, MessageType, type ImEventName, type ImEventPayloads } from '..
 import { Route } from '../routes';
 import { Entry, removeSession } from '../util/entries';
 import { BusEvent } from '../util/event-bus';
+import { matchFromNotice, showMatchOnce } from '../components/MatchLayer/match';
 
 export const KICKED_OUT_NOTICE = '此账号已在其他设备登录，当前设备已下线';
 /** IM error codes that are not worth showing the user. */
@@ -63,6 +64,8 @@ export function createImEventHandlers(ctx: AppContext): Handlers {
         if (message?.type === MessageType.GROUP_TIP && message.payload?.operationType) {
           ctx.bus.emit(BusEvent.groupNameUpdate, message.payload);
         }
+        const match = matchFromNotice(message);
+        if (match) showMatchOnce(ctx, match);
       }
       store.conversation.onMessageEvent({
         name: event?.name ?? 'onMessageReceived',

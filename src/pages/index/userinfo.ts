@@ -32,6 +32,7 @@ import {
   type PostRecord,
 } from '../jizha/post';
 import { blockMember, unblockMember } from '../../components/MemberSections/block';
+import { afterFollow } from '../../components/MatchLayer/match';
 
 export interface UserinfoData {
   number: string;
@@ -87,7 +88,10 @@ export async function followMember(
   try {
     const reply = await util.sendRequest('POST', `${FOLLOW}${member.id}`);
     if (closed()) return;
-    if (reply?.code === 200) member.friendship = !member.friendship;
+    if (reply?.code === 200) {
+      member.friendship = !member.friendship;
+      afterFollow(ctx, reply, member);
+    }
     if (reply?.msg) util.tips(String(reply.msg));
   } catch {
     // no reply: sendRequest has reported it

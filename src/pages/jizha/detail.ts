@@ -2,6 +2,7 @@
 // toggles, and its comments with their own likes and a line to write one.
 import type { AppContext, Query } from '../../context';
 import { confirmSend, needsNudge } from '../../components/SafetyNudge/nudge';
+import { afterFollow } from '../../components/MatchLayer/match';
 import { Route, routeUrl } from '../../routes';
 import { Entry, readRecord, type StoredUserInfo } from '../../util/entries';
 import { pagedList } from '../../util/paged-list';
@@ -217,7 +218,10 @@ export default class DetailScreen extends Screen<DetailData> {
     try {
       const reply = await this.ctx.util.sendRequest('POST', `${FOLLOW}${post.user.id}`);
       if (this.closed) return;
-      if (reply?.code === 200) post.friendship = !post.friendship;
+      if (reply?.code === 200) {
+        post.friendship = !post.friendship;
+        afterFollow(this.ctx, reply, post.user);
+      }
       this.say(reply);
     } catch {
       // no reply
