@@ -109,6 +109,9 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
     if (typing) platform.ui.setTitle(TYPING_TITLE);
     else if (this.data.is_admin) platform.ui.setTitle(APP_NAME);
     else if (peer && peer.nick) platform.ui.setTitle(peer.nick);
+    // The verified mark follows the peer's name, not the typing line.
+    const base = this.data.userbase;
+    platform.ui.setTitleMark(!typing && base && base !== true && base.is_certification ? 'verified' : '');
   }
 
   override onLoad(query: Query): void {
@@ -170,6 +173,7 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
       }
       this.data.userbase = member;
       this.data.is_auth = member.is_certification;
+      if (member.is_certification) platform.ui.setTitleMark('verified');
     } catch {
       // no reply: sendRequest has taken the overlay down and the screen stays blank
     }

@@ -56,6 +56,7 @@ export interface PostRowView {
   id: number;
   avatar: string;
   nickname: string;
+  verified: boolean;
   time: string;
   topic: string;
   content: string;
@@ -278,6 +279,7 @@ export default class UserinfoScreen extends Screen<UserinfoData> {
     id: p.id,
     avatar: p.user.avatar,
     nickname: p.user.nickname,
+    verified: p.user.is_certification === 1,
     time: p.created_at ? changetime(p.created_at) : '',
     topic: p.topic,
     content: p.content,

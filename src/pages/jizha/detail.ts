@@ -247,7 +247,7 @@ export default class DetailScreen extends Screen<DetailData> {
 
   // What the screen shows, derived from the post and the comments held.
 
-  get author(): { avatar: string; name: string; time: string } | null {
+  get author(): { avatar: string; name: string; verified: boolean; time: string } | null {
     const post = this.data.detail;
     if (!post) return null;
     return { ...authorView(post, this.data.is_anonymous), time: this.ctx.util.changetime(post.created_at) };

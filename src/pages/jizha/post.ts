@@ -4,6 +4,7 @@
 import type { AppContext } from '../../context';
 import { Route, routeUrl } from '../../routes';
 import type { PictureCell } from '../index/member';
+import { isVerified } from '../../util/verified';
 
 export interface PostAuthor {
   id: number;
@@ -11,6 +12,8 @@ export interface PostAuthor {
   nickname: string;
   avatar: string;
   gender: number;
+  /** identity verified */
+  is_certification: number;
 }
 
 export interface PostImage {
@@ -38,6 +41,8 @@ export interface PostRow {
   id: number;
   avatar: string;
   name: string;
+  /** the author is shown with the verified mark */
+  verified: boolean;
   time: string;
   topic: string;
   content: string;
@@ -71,6 +76,7 @@ export function normalizeAuthor(v: unknown): PostAuthor {
     nickname: text(u.nickname),
     avatar: text(u.avatar),
     gender: int(u.gender),
+    is_certification: isVerified(u) ? 1 : 0,
   };
 }
 
@@ -140,10 +146,13 @@ export function anonymousPicture(gender: unknown): string {
 }
 
 /** Who a post row shows as its author. */
-export function authorView(post: PostRecord, anonymous: boolean): { avatar: string; name: string } {
+export function authorView(
+  post: PostRecord,
+  anonymous: boolean,
+): { avatar: string; name: string; verified: boolean } {
   return anonymous
-    ? { avatar: anonymousPicture(post.user.gender), name: ANONYMOUS_NAME }
-    : { avatar: post.user.avatar, name: post.user.nickname };
+    ? { avatar: anonymousPicture(post.user.gender), name: ANONYMOUS_NAME, verified: false }
+    : { avatar: post.user.avatar, name: post.user.nickname, verified: post.user.is_certification === 1 };
 }
 
 /** A post's row in a feed, with its time text worked out now. */

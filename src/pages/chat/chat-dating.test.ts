@@ -1,5 +1,6 @@
 // The chat's dating helps: the question before a message that may hurt, the one under a received
-// message that may have, and the first lines offered in a chat with no message yet.
+// message that may have, the first lines offered in a chat with no message yet, and the verified
+// mark after a verified peer's name.
 import { describe, expect, it } from 'vitest';
 import { Route, routeUrl } from '../../routes';
 import { createTestApp, imConversation, imMessage, ok, recordingScreens, settle } from '../../../test/fakes';
@@ -7,7 +8,7 @@ import type ChatScreen from './chat';
 
 const peer = { userID: '10002', nick: '小雨', avatar: 'peer.png' };
 
-async function chat() {
+async function chat(verified = 1) {
   // Only the report is a stand-in here: the chat under test and the tab beneath are real.
   const screens = recordingScreens();
   delete screens[Route.CHAT];
@@ -18,7 +19,7 @@ async function chat() {
   });
   t.api.get(
     '/api/friend/weapp/number_user_info',
-    ok({ number: '10002', nickname: '小雨', label: [{ name: '旅行' }], is_certification: 1 }),
+    ok({ number: '10002', nickname: '小雨', label: [{ name: '旅行' }], is_certification: verified }),
   );
   t.store.conversation.updateCurrentConversation(
     imConversation({ conversationID: 'C2C10002', userProfile: peer }),
@@ -106,5 +107,17 @@ describe('first lines', () => {
     expect(screen.data.msg).toBe('看到你也喜欢旅行，最近去过哪里？');
     await screen.SendConcn(0);
     expect(screen.openers).toEqual([]);
+  });
+});
+
+describe('the title', () => {
+  it.each([
+    [1, 'verified'],
+    [0, ''],
+  ])('carries the verified mark for a peer with is_certification %i', async (flag, mark) => {
+    const { platform, screen } = await chat(flag);
+    expect(platform.titles.at(-1)).toBe('小雨');
+    expect(platform.titleMark).toBe(mark);
+    expect(screen.showWarning).toBe(flag === 0);
   });
 });
