@@ -8,7 +8,8 @@ import prettier from 'eslint-config-prettier';
 // through the Platform they are given, so they may import no UI framework, no browser global and no
 // Node module.
 const logicFiles = ['src/**/*.ts'];
-const logicIgnores = ['src/host/**', 'src/**/*.test.ts'];
+// The pickers' popup state is a Vue composable: view code that only the picker views import.
+const logicIgnores = ['src/host/**', 'src/**/*.test.ts', 'src/components/pickers/picker-popup.ts'];
 const sharedGlobals = {
   setTimeout: 'readonly',
   clearTimeout: 'readonly',

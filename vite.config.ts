@@ -33,8 +33,10 @@ export function vantStyleDir(name: string): string | null {
   return null;
 }
 
-function vantStyles(): Plugin {
-  const importRe = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
+export function vantStyles(): Plugin {
+  // A re-export (`export { showImagePreview } from 'vant'`, a piece fetched on first use) needs
+  // its stylesheet as much as an import does.
+  const importRe = /(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
   return {
     name: 'zv-vant-styles',
     enforce: 'post',

@@ -7,6 +7,11 @@ export interface Envelope<T = unknown> {
   data: T;
 }
 
+/** A reply body sent as plain text rather than an envelope (a payment notice's answer, for one). */
+export class PlainText {
+  constructor(readonly text: string) {}
+}
+
 export class ApiError extends Error {
   constructor(
     readonly code: number,
@@ -39,6 +44,8 @@ interface TextRule {
   /** The words for the parameter in messages; defaults to its name. */
   label?: string;
   oneOf?: readonly string[];
+  /** A name others see (nickname, circle name): invisible characters are refused. */
+  name?: boolean;
 }
 
 interface IntRule {
@@ -81,6 +88,7 @@ export class Params {
     if (rule.max !== undefined && length > rule.max) refuse(`参数 ${label} 最多 ${rule.max} 个字`);
     if (rule.pattern && !rule.pattern.test(text)) refuse(`参数 ${label} 格式不正确`);
     if (rule.oneOf && !rule.oneOf.includes(text)) refuse(`参数 ${label} 的取值不在可选范围内`);
+    if (rule.name && invisibleInName(text)) refuse(INVISIBLE_NAME_MSG(label));
     return text;
   }
 
@@ -170,6 +178,19 @@ export function formatDate(ms: number): string {
 const UNSAFE_TEXT =
   // eslint-disable-next-line no-control-regex
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+// Characters that draw nothing, so a name holding them looks blank or like someone else's name:
+// format characters (zero-width space and joiners, BOM, soft hyphen, tag characters, word joiner),
+// the other default-ignorable code points, and the Hangul and Braille fillers that render blank.
+// A variation selector right after a visible character (the emoji form of ❤️) stays allowed.
+const INVISIBLE = /[\p{Cf}\p{Default_Ignorable_Code_Point}\u115F\u1160\u3164\uFFA0\u2800]/u;
+const STYLED = /(?<=[^\p{Cf}\p{Default_Ignorable_Code_Point}\s])[\uFE0E\uFE0F]/gu;
+
+export function invisibleInName(text: string): boolean {
+  return INVISIBLE.test(text.replace(STYLED, ''));
+}
+
+export const INVISIBLE_NAME_MSG = (label: string): string => `${label}不能含有不可见字符`;
+
 /** Records and lists nested deeper than this are refused; no call needs more than a few levels. */
 export const MAX_DEPTH = 16;
 

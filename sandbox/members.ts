@@ -211,6 +211,14 @@ export function issueToken(ctx: SandboxContext, userId: number): string {
   return token;
 }
 
+/** Ends the one session a bearer header names (signing out on one phone leaves the others). */
+export function revokeAuthorization(ctx: SandboxContext, header: string | undefined): boolean {
+  if (typeof header !== 'string') return false;
+  const match = /^Bearer\s+(\S+)$/.exec(header.trim());
+  if (!match) return false;
+  return ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(match[1])).changes > 0;
+}
+
 export function memberFromAuthorization(ctx: SandboxContext, header: string | undefined): UserRow | null {
   if (typeof header !== 'string') return null;
   const match = /^Bearer\s+(\S+)$/.exec(header.trim());

@@ -3,7 +3,7 @@
 // Accepted: "/files/<key>", the storage's public address SANDBOX_PUBLIC_URL followed by a key, and
 // http(s)://<this machine>:<the sandbox's port>/files/<key>, as the app builds it by default.
 import { networkInterfaces } from 'node:os';
-import type { SandboxContext } from './context';
+import type { BaseContext } from './types';
 import { refuse } from './http';
 
 const KEY = /^[A-Za-z0-9_\-.]+(\/[A-Za-z0-9_\-.]+)*$/;
@@ -28,12 +28,12 @@ function machineHosts(): Set<string> {
   return hosts;
 }
 
-export function publicUrl(ctx: SandboxContext): string {
+export function publicUrl(ctx: BaseContext): string {
   const set = (ctx.settings.publicUrl ?? process.env.SANDBOX_PUBLIC_URL ?? '').trim();
   return set && !set.endsWith('/') ? `${set}/` : set;
 }
 
-export function ownPictureAddress(ctx: SandboxContext, address: unknown): boolean {
+export function ownPictureAddress(ctx: BaseContext, address: unknown): boolean {
   if (typeof address !== 'string' || address.length === 0 || address.length > MAX_ADDRESS) return false;
   if (address.startsWith('/files/')) return validKey(address.slice('/files/'.length));
   const base = publicUrl(ctx);
@@ -55,7 +55,7 @@ export function ownPictureAddress(ctx: SandboxContext, address: unknown): boolea
 }
 
 /** Refuses a picture address that is not in our own storage. */
-export function checkPictures(ctx: SandboxContext, addresses: readonly unknown[], label: string): void {
+export function checkPictures(ctx: BaseContext, addresses: readonly unknown[], label: string): void {
   for (const address of addresses) {
     if (!ownPictureAddress(ctx, address)) refuse(`${label}必须是本应用上传的图片`);
   }

@@ -2,14 +2,12 @@
 // receives checked parameters and, unless the endpoint is public, the signed-in member; it returns
 // an envelope (or a plain text body) and refuses by throwing ApiError.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, Params, fail, unsafeValue, type Envelope } from './http';
+import { ApiError, Params, PlainText, fail, unsafeValue, type Envelope } from './http';
 import type { SandboxContext } from './context';
 import { memberFromAuthorization, type UserRow } from './members';
 import { PreparedJson } from './prepared';
 
-export class PlainText {
-  constructor(readonly text: string) {}
-}
+export { PlainText };
 
 export interface ApiRequest {
   /** Query parameters for GET, the JSON body for POST. */
@@ -19,6 +17,8 @@ export interface ApiRequest {
   /** The signed-in member; present on every endpoint that is not public. */
   user: UserRow;
   headers: FastifyRequest['headers'];
+  /** The client's address, which the per-address budgets count by. */
+  ip: string;
 }
 
 export type ApiResult = Envelope | PlainText | PreparedJson;
@@ -79,6 +79,7 @@ export function createApi(app: FastifyInstance, ctx: SandboxContext): Api {
           path: (request.params ?? {}) as Record<string, string>,
           user: user as UserRow,
           headers: request.headers,
+          ip: request.ip,
         });
         if (result instanceof PreparedJson) return result.send(request, reply);
         if (result instanceof PlainText) {

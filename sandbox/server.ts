@@ -18,6 +18,7 @@ import { registerStorage, MAX_UPLOAD_BYTES } from './storage';
 import { fail } from './http';
 import { registerServing, registerWebApp } from './web';
 import { registerSecurityHeaders } from './security-headers';
+import { registerHostCheck } from './host-check';
 
 export interface SandboxOptions {
   port: number;
@@ -78,6 +79,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   registerSecurityHeaders(app, ctx);
+  registerHostCheck(app, ctx);
 
   // JSON bodies: an empty body reads as no parameters; a malformed one is refused in the envelope.
   app.removeContentTypeParser('application/json');
@@ -134,7 +136,9 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   await app.listen({ port: options.port, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
+  // A sandbox on every address is reached here through loopback, a name it answers to.
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  const shownHost = reachable.includes(':') ? `[${reachable}]` : reachable;
   return {
     url: `http://${shownHost}:${port}`,
     port,

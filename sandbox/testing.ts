@@ -6,11 +6,25 @@ import { join } from 'node:path';
 import { startSandbox, type Sandbox, type SandboxOptions } from './server';
 import { SMS_RULES, type SmsRules } from './sms';
 
+const LOOSE = { max: 1000000, windowMs: 1000 };
+
+/** Budgets per client address that a test sandbox, where every phone is 127.0.0.1, never meets. */
+export const LOOSE_ADDRESS_BUDGETS: Pick<SmsRules, 'addressSends' | 'addressWrong' | 'addressSignups'> = {
+  addressSends: LOOSE,
+  addressWrong: LOOSE,
+  addressSignups: LOOSE,
+};
+
 /**
  * Code limits for test sandboxes, which sign the same members in many times a minute: codes may be
  * sent at once and often; the wrong-try limit stays. The running sandbox always keeps SMS_RULES.
  */
-export const TEST_SMS_RULES: SmsRules = { ...SMS_RULES, resendMs: 0, dailyMax: 100000 };
+export const TEST_SMS_RULES: SmsRules = {
+  ...SMS_RULES,
+  resendMs: 0,
+  dailyMax: 100000,
+  ...LOOSE_ADDRESS_BUDGETS,
+};
 
 /** Gives a sandbox started for a test the test's code limits. */
 export function useTestSmsRules(sandbox: Sandbox, rules: SmsRules = TEST_SMS_RULES): void {

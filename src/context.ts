@@ -9,7 +9,6 @@ import type {
   SystemInfo,
 } from './platform';
 import type { HttpMethod, Platform, TransportFailure } from './platform';
-import type { Screen } from './util/screen';
 
 export interface BuildSettings {
   /** base address of the service, no trailing "/" */
@@ -33,12 +32,27 @@ export interface ApiEnvelope<T = unknown> {
 
 export type Query = Record<string, string>;
 
+/** What the navigator and the host see of a screen; the `Screen` base class fills it. */
+export interface ScreenInstance {
+  readonly data: object;
+  readonly closed: boolean;
+  readonly activeTimers: number;
+  onLoad?(query: Query): unknown;
+  onShow?(): unknown;
+  onReady?(): unknown;
+  onHide?(): unknown;
+  onUnload?(): unknown;
+  onPullDownRefresh?(): unknown;
+  onReachBottom?(): unknown;
+  dispose(): void;
+}
+
 /** One entry of the list of open screens, the top screen last. */
 export interface OpenScreen {
   id: number;
   route: string;
   query: Query;
-  screen: Screen;
+  screen: ScreenInstance;
   /** A result record left by the screen above; read at the next show. */
   result: Record<string, unknown> | null;
 }

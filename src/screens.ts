@@ -2,7 +2,7 @@
 // default-exports its class. Adding the file registers the screen; a route of the table without
 // one opens a placeholder that shows its title, so navigation never fails. Screen modules are
 // fetched on demand; src/screens-all.ts makes every one of them known up front (tests in Node).
-import type { AppContext } from './context';
+import type { AppContext, ScreenInstance } from './context';
 import { SCREEN_TABLE, titleOf } from './routes';
 import { Screen, type ScreenClass } from './util/screen';
 
@@ -141,6 +141,6 @@ export function screenRoutes(): string[] {
   return SCREEN_TABLE.map((s) => s.route).filter(hasModule);
 }
 
-export function isPlaceholder(screen: Screen): screen is PlaceholderScreen {
+export function isPlaceholder(screen: ScreenInstance): screen is PlaceholderScreen {
   return screen instanceof PlaceholderScreen;
 }

@@ -77,3 +77,18 @@ async function codeFor(phone: string): Promise<Record<string, unknown>> {
   const line = [...sb.lines].reverse().find((l) => l.includes(phone))!;
   return { type: 3, phone, sms_code: /(\d{6})/.exec(line.replace(phone, ''))![1] };
 }
+
+describe('signing out', () => {
+  it('refuses the token at once and leaves the member’s other sessions', async () => {
+    const phone = '13900000031';
+    const phoneA = await sb.signIn(phone);
+    const phoneB = await sb.signIn(phone);
+    expect((await sb.call('GET', `${P}user_info`, {}, phoneA.token)).code).toBe(200);
+    expect(await sb.call('POST', `${P}logout`, {}, phoneA.token)).toMatchObject({ code: 200 });
+    expect((await sb.call('GET', `${P}user_info`, {}, phoneA.token)).code).toBe(401);
+    expect((await sb.call('GET', `${P}user_info`, {}, phoneB.token)).code).toBe(200);
+    // A token that is already over, or none at all, still gets a plain answer.
+    expect((await sb.call('POST', `${P}logout`, {}, phoneA.token)).code).toBe(200);
+    expect((await sb.call('POST', `${P}logout`, {})).code).toBe(200);
+  });
+});

@@ -4,8 +4,15 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:
 import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
 import { ApiError, ok, refuse, type Params } from '../http';
-import { consumeSmsCode, sendSmsCode } from '../sms';
-import { issueToken, memberForPhone, signUserSig, type UserRow } from '../members';
+import { checkSignup, consumeSmsCode, sendSmsCode, spendSignup } from '../sms';
+import {
+  issueToken,
+  memberForPhone,
+  revokeAuthorization,
+  signUserSig,
+  userByPhone,
+  type UserRow,
+} from '../members';
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 const ONECLICK_TTL = 10 * 60 * 1000;
@@ -19,8 +26,12 @@ function phoneParam(params: Params, name = 'phone'): string {
   return phone;
 }
 
-function signIn(ctx: SandboxContext, phone: string) {
+function signIn(ctx: SandboxContext, phone: string, address: string) {
+  // Fresh accounts are what floods and spam are made of: one address opens only so many.
+  const isNew = !userByPhone(ctx, phone);
+  if (isNew) checkSignup(ctx, address);
   const user: UserRow = memberForPhone(ctx, phone);
+  if (isNew) spendSignup(ctx, address);
   if (user.status !== 1) throw new ApiError(403, '该账号已注销');
   ctx.db.prepare('UPDATE users SET last_active_at = ? WHERE id = ?').run(ctx.now(), user.id);
   // Signing in while a cancellation application is still within its waiting time withdraws it.
@@ -109,8 +120,8 @@ const auth: ApiModule = (api, ctx) => {
 
   api.post(
     '/api/send_code/public',
-    ({ params }) => {
-      sendSmsCode(ctx, phoneParam(params));
+    ({ params, ip }) => {
+      sendSmsCode(ctx, phoneParam(params), ip);
       return ok(null, '发送成功');
     },
     { public: true },
@@ -118,13 +129,13 @@ const auth: ApiModule = (api, ctx) => {
 
   api.post(
     '/api/friend/weapp/login',
-    ({ params }) => {
+    ({ params, ip }) => {
       const type = params.int('type', { required: true, label: '登录方式' });
       if (type === 3) {
         const phone = phoneParam(params);
         const given = params.text('sms_code', { required: true, label: '验证码' });
-        consumeSmsCode(ctx, phone, given);
-        return signIn(ctx, phone);
+        consumeSmsCode(ctx, phone, given, ip);
+        return signIn(ctx, phone, ip);
       }
       if (type === 1) {
         oneClickOn();
@@ -136,7 +147,7 @@ const auth: ApiModule = (api, ctx) => {
           refuse('一键登录凭证无效，请使用其他手机号登录');
         }
         db.prepare('UPDATE oneclick_tokens SET used = 1 WHERE token = ?').run(token);
-        return signIn(ctx, row.phone);
+        return signIn(ctx, row.phone, ip);
       }
       if (type === 2) {
         wechatOn();
@@ -149,9 +160,20 @@ const auth: ApiModule = (api, ctx) => {
         const phone = decryptWechatPhone(ctx, encrypted, iv);
         if (!phone) refuse('手机号数据无效，请重试');
         db.prepare('UPDATE wechat_codes SET used = 1 WHERE code = ?').run(code);
-        return signIn(ctx, phone);
+        return signIn(ctx, phone, ip);
       }
       refuse('不支持的登录方式');
+    },
+    { public: true },
+  );
+
+  // Signing out: the token is refused from now on. Public, so a token that is already over still
+  // gets a plain answer rather than a 401 that would end the session a second time.
+  api.post(
+    '/api/friend/weapp/logout',
+    ({ headers }) => {
+      revokeAuthorization(ctx, headers.authorization);
+      return ok(null, '已退出登录');
     },
     { public: true },
   );

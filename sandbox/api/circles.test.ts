@@ -53,7 +53,7 @@ describe('lists and search', () => {
   });
 
   it.each([
-    ['北京北京', 1, 'ZV100001'],
+    ['北大校友', 1, 'ZV100001'],
     ['800002', 1, 'ZV100002'],
     ['%', 0, undefined],
     ["' OR 1=1 --", 0, undefined],

@@ -115,7 +115,7 @@ function circleFields(ctx: SandboxContext, params: Params) {
   checkPictures(ctx, [image], '校园圈头像');
   return {
     image,
-    name: params.text('name', { required: true, max: NAME_MAX, label: '校园圈名称' }).trim(),
+    name: params.text('name', { required: true, max: NAME_MAX, label: '校园圈名称', name: true }).trim(),
     intro: params.text('intro', { required: true, max: INTRO_MAX, label: '校园圈简介' }),
     school: params.text('school', { required: true, max: SCHOOL_MAX, label: '学校' }),
   };

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { SandboxPayment } from '../../src/host/sandbox/services';
+import { ACTIVITY_NO_APPLE } from './paid';
 
 let sb: TestSandbox;
 let token: string;
@@ -244,6 +245,26 @@ describe('activities', () => {
       token,
     );
     expect(twice).toMatchObject({ code: 400, msg: '您已报名该活动' });
+  });
+
+  it('refuses an in-app purchase for an activity before it takes the code or makes an order', async () => {
+    const phone = '13812340031';
+    const code = await sendCode(phone);
+    const body = { name: '买家', phone, code, source: 1 };
+    const orders = () =>
+      sb.sandbox.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE kind = 'activity'").get();
+    const before = orders();
+    expect(
+      await sb.call('POST', '/api/friend/weapp/activity/sign/5', { ...body, pay_type: 3 }, token),
+    ).toEqual({
+      code: 400,
+      msg: ACTIVITY_NO_APPLE,
+      data: null,
+    });
+    expect(orders()).toEqual(before);
+    // The code still holds for the sign-up paid another way.
+    const paid = await sb.call('POST', '/api/friend/weapp/activity/sign/5', { ...body, pay_type: 1 }, token);
+    expect(paid.code).toBe(200);
   });
 
   const member = async (phone: string, gender: number) => {

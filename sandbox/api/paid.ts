@@ -8,8 +8,11 @@ import type { UserRow } from '../members';
 import { PHONE_PATTERN } from './auth';
 import { consumeSmsCode } from '../sms';
 import { keepActivityDates } from '../db/demo-dates';
+import { changeCoins } from '../coins';
 
 const DAY = 86400000;
+const APPLE_PAY_TYPE = 3;
+export const ACTIVITY_NO_APPLE = '活动报名不支持苹果支付，请选择微信或支付宝';
 const MAX_LIMIT = 50;
 
 function paging(params: Params, defaultLimit: number): { limit: number; offset: number } {
@@ -184,13 +187,7 @@ const paid: ApiModule = (api, ctx) => {
     const pkg = db.prepare('SELECT num FROM egg_packages WHERE id = ?').get(order.item_id) as
       { num: number } | undefined;
     if (!pkg) return;
-    db.prepare('UPDATE users SET egg = egg + ? WHERE id = ?').run(pkg.num, order.user_id);
-    db.prepare('INSERT INTO egg_bills (user_id, title, type, egg, created_at) VALUES (?, ?, 1, ?, ?)').run(
-      order.user_id,
-      `充值 ${pkg.num} Pell币`,
-      pkg.num,
-      formatDateTime(ctx.now()),
-    );
+    changeCoins(db, order.user_id, pkg.num, `充值 ${pkg.num} Pell币`, formatDateTime(ctx.now()));
   });
   // Two orders of one member, or more paid orders than places, may be pending at once: each is
   // checked again as it is paid, and one that no longer fits is refused (and voided by the cashier).
@@ -393,7 +390,7 @@ const paid: ApiModule = (api, ctx) => {
     if (!row) refuse('活动不存在');
     return ok(activityRecord(ctx, row, user));
   });
-  api.post('/api/friend/weapp/activity/sign/:id', ({ path, params, user }) => {
+  api.post('/api/friend/weapp/activity/sign/:id', ({ path, params, user, ip }) => {
     keepDates();
     const id = pathId(path.id, '活动编号');
     const row = db.prepare('SELECT * FROM activities WHERE id = ?').get(id) as ActivityRow | undefined;
@@ -404,6 +401,9 @@ const paid: ApiModule = (api, ctx) => {
     if (!PHONE_PATTERN.test(phone)) refuse('请输入正确的手机号');
     const code = params.text('code', { required: true, max: 10, label: '验证码' });
     const type = payType(params);
+    // An activity has no Apple completion to settle or refund it: taking that purchase would leave
+    // the money with no place and no way back.
+    if (type === APPLE_PAY_TYPE) refuse(ACTIVITY_NO_APPLE);
     const now = ctx.now();
     if (now < readTime(row.sign_start_time)) refuse('报名尚未开始');
     if (now > readTime(row.sign_end_time)) refuse('报名已结束');
@@ -414,7 +414,7 @@ const paid: ApiModule = (api, ctx) => {
     )
       refuse('您已报名该活动');
     placeLeft(ctx, row, user.gender);
-    consumeSmsCode(ctx, phone, code);
+    consumeSmsCode(ctx, phone, code, ip);
     return ctx.pay.order(
       user.id,
       {

@@ -228,19 +228,47 @@ const posts: ApiModule = (api, ctx) => {
         refuse('图片地址不正确');
     }
     checkPictures(ctx, list, '动态图片');
-    db.prepare(
-      'INSERT INTO posts (user_id, type, topic_id, content, images, lat, lng, city, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(
-      user.id,
-      type,
-      topic.id,
-      content,
-      JSON.stringify((list as string[]).map((image) => ({ image }))),
-      user.lat,
-      user.lng,
-      user.city,
-      formatDateTime(ctx.now()),
-    );
+    // A retry after a lost answer carries the same client id: it publishes once. The pictures may
+    // have been uploaded again under new keys, so the text, topic and category say it is the same.
+    const clientId = params.text('client_id', {
+      max: 64,
+      pattern: /^[A-Za-z0-9_-]{8,64}$/,
+      label: '发布编号',
+    });
+    if (clientId) {
+      const kept = db
+        .prepare(
+          `SELECT p.type, p.topic_id, p.content FROM post_client_ids k JOIN posts p ON p.id = k.post_id
+           WHERE k.user_id = ? AND k.client_id = ?`,
+        )
+        .get(user.id, clientId) as { type: number; topic_id: number; content: string } | undefined;
+      if (kept) {
+        if (kept.type === type && kept.topic_id === topic.id && kept.content === content)
+          return ok(null, '发布成功');
+        refuse('发布编号已用于另一条动态，请重新发布');
+      }
+    }
+    db.transaction(() => {
+      const info = db
+        .prepare(
+          'INSERT INTO posts (user_id, type, topic_id, content, images, lat, lng, city, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          user.id,
+          type,
+          topic.id,
+          content,
+          JSON.stringify((list as string[]).map((image) => ({ image }))),
+          user.lat,
+          user.lng,
+          user.city,
+          formatDateTime(ctx.now()),
+        );
+      if (clientId)
+        db.prepare(
+          'INSERT OR REPLACE INTO post_client_ids (user_id, client_id, post_id) VALUES (?, ?, ?)',
+        ).run(user.id, clientId, Number(info.lastInsertRowid));
+    })();
     return ok(null, '发布成功');
   });
 

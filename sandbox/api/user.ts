@@ -79,7 +79,7 @@ const user: ApiModule = (api, ctx) => {
 
   api.post('/api/friend/weapp/login_improve_info', ({ params, user }) => {
     const gender = params.int('gender', { required: true, min: 1, max: 2, label: '性别' });
-    const nickname = params.text('nickname', { required: true, max: 6, label: '昵称' }).trim();
+    const nickname = params.text('nickname', { required: true, max: 6, label: '昵称', name: true }).trim();
     if (!nickname) refuse('请输入昵称');
     const age = params.int('age', { required: true, min: 18, max: 100, label: '年龄' });
     const education = params.text('education', { required: true, oneOf: EDUCATIONS, label: '学历' });
@@ -107,7 +107,7 @@ const user: ApiModule = (api, ctx) => {
       sets.avatar = avatar;
     }
     if (params.has('nickname')) {
-      const nickname = (params.text('nickname', { max: 6, label: '昵称' }) ?? '').trim();
+      const nickname = (params.text('nickname', { max: 6, label: '昵称', name: true }) ?? '').trim();
       if (!nickname) refuse('请输入昵称');
       sets.nickname = nickname;
     }

@@ -7,6 +7,7 @@ import { seedKey } from '../storage/pictures';
 import { formatDateTime } from '../http';
 import { DEMO_MEMBERS, rng } from './seed';
 import * as pool from './seed-data';
+import { billOpeningBalances } from '../coins';
 
 export const LARGE = {
   /** Members who each have one conversation with the first demo member. */
@@ -193,4 +194,5 @@ export function seedLarge(db: Database.Database, now: number): void {
     }
     for (let k = r.int(0, 5); k > 0; k--) insertLike.run(post, r.pick(authors).id);
   }
+  billOpeningBalances(db);
 }

@@ -9,6 +9,7 @@ import { ImHub } from '../im/hub';
 import { seedKey } from '../storage/pictures';
 import { formatDateTime } from '../http';
 import * as pool from './seed-data';
+import { billOpeningBalances, changeCoins } from '../coins';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -299,22 +300,22 @@ export function seed(db: Database.Database, now: number): void {
   // IM: circles with their groups, chats ------------------------------------------------------
   let clock = now - 7 * 86400000;
   const hub = new ImHub({ db, now: () => clock, log: () => undefined });
+  // Each circle is named by its school's short name, within the 7 characters a circle name holds.
   const circleSchools = [
-    ['北京大学', 0],
-    ['清华大学', 0],
-    ['中国人民大学', 0],
-    ['复旦大学', 1],
-    ['四川大学', 2],
-    ['中山大学', 3],
-    ['浙江大学', 4],
-    ['武汉大学', 5],
+    ['北京大学', '北大', 0],
+    ['清华大学', '清华', 0],
+    ['中国人民大学', '人大', 0],
+    ['复旦大学', '复旦', 1],
+    ['四川大学', '川大', 2],
+    ['中山大学', '中大', 3],
+    ['浙江大学', '浙大', 4],
+    ['武汉大学', '武大', 5],
   ] as const;
-  circleSchools.forEach(([school, cityIndex], i) => {
+  circleSchools.forEach(([school, shortName, cityIndex], i) => {
     const city = pool.CITIES[cityIndex];
     const locals = members.slice(DEMO_MEMBERS.length).filter((m) => m.city === city);
     const owner = i === 0 ? a : i === 2 ? b : r.pick(locals);
-    const shortName = school.replace('大学', '');
-    const name = `${shortName}${city.city.replace('市', '')}校友群${i + 1}`.slice(0, 15);
+    const name = `${shortName}校友群${i + 1}`;
     clock += 3600000;
     const groupID = `ZV${100001 + i}`;
     hub.createGroup(owner.number, {
@@ -450,22 +451,11 @@ export function seed(db: Database.Database, now: number): void {
   ].forEach((e, i) =>
     run('INSERT INTO egg_packages (id, num, price, ios_price, ios_id) VALUES (?, ?, ?, ?, ?)', i + 1, ...e),
   );
-  run(
-    'INSERT INTO egg_bills (user_id, title, type, egg, created_at) VALUES (?, ?, ?, ?, ?)',
-    a.id,
-    '充值 300 Pell币',
-    1,
-    300,
-    formatDateTime(now - 5 * 86400000),
-  );
-  run(
-    'INSERT INTO egg_bills (user_id, title, type, egg, created_at) VALUES (?, ?, ?, ?, ?)',
-    a.id,
-    '赠送礼物',
-    0,
-    20,
-    formatDateTime(now - 3 * 86400000),
-  );
+  // The first demo member's bill, which its balance follows; everyone else's balance opens it.
+  db.prepare('UPDATE users SET egg = 0 WHERE id = ?').run(a.id);
+  changeCoins(db, a.id, 300, '充值 300 Pell币', formatDateTime(now - 5 * 86400000));
+  changeCoins(db, a.id, -20, '赠送礼物', formatDateTime(now - 3 * 86400000));
+  billOpeningBalances(db);
   const matchmakerNames = ['王红梅', '李静', '张建国', '刘芳', '陈丽华', '赵敏'];
   matchmakerNames.forEach((name, i) => {
     const city = pool.CITIES[i % pool.CITIES.length];

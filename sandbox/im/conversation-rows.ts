@@ -1,6 +1,6 @@
 // A member's conversation rows as the IM client reads them: each row joined in one query with its
 // last message, its peer's profile or its group (and the group's member count).
-import { CUSTOM, GROUP_TIP, IMAGE, MATCH_NOTICE, SYSTEM_CONVERSATION, TEXT } from './hub';
+import { CUSTOM, GROUP_TIP, IMAGE, MATCH_NOTICE, SYSTEM_CONVERSATION, TEXT, type Sql } from './common';
 
 /** A conversation row joined with its last message, its peer's profile or its group, in one query. */
 export interface ConversationJoinRow {
@@ -118,4 +118,18 @@ export function conversationRecord(row: ConversationJoinRow): Record<string, unk
     };
   }
   return record;
+}
+
+/** A member's conversations, newest first, or just the one named, each with all it shows. */
+export function conversationRows(
+  sql: Sql,
+  userID: string,
+  conversationID?: string,
+): Array<Record<string, unknown>> {
+  const rows = (
+    conversationID === undefined
+      ? sql(`${CONVERSATION_SELECT} ORDER BY c.last_seq DESC`).all(userID)
+      : sql(`${CONVERSATION_SELECT} AND c.conversation_id = ?`).all(userID, conversationID)
+  ) as ConversationJoinRow[];
+  return rows.map((r) => conversationRecord(r));
 }

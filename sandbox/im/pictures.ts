@@ -1,10 +1,10 @@
 // Picture messages carry only an address: the picture itself went to the object storage first.
 // The relay takes an address only when it is one of our own storage's and names a file that the
 // storage holds, so a chat can never make a phone show, or fetch, something from elsewhere.
-import type { SandboxContext } from '../context';
+import type { BaseContext } from '../types';
 import { ownPictureAddress } from '../picture-address';
 import { keyOfPublicUrl } from '../storage';
-import { ImFailure } from './hub';
+import { ImFailure } from './common';
 
 const MAX_SIDE = 20000;
 
@@ -19,7 +19,7 @@ function side(value: unknown): number {
 }
 
 /** Whether `url` is an address of our storage under which a member's upload is stored. */
-export function storedPicture(ctx: SandboxContext, url: string): boolean {
+export function storedPicture(ctx: BaseContext, url: string): boolean {
   if (!ownPictureAddress(ctx, url)) return false;
   const key = url.startsWith('/files/') ? url.slice('/files/'.length) : keyOfPublicUrl(url);
   return (

@@ -4,9 +4,8 @@
 // payment adapter then confirms or cancels through /sandbox/pay/...; the store path is settled
 // there, the Apple path by the completion call, which checks the receipt it is given.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { SandboxContext } from '../context';
-import { ApiError, ok, type Envelope } from '../http';
-import { PlainText, type ApiResult } from '../router';
+import type { BaseContext } from '../types';
+import { ApiError, PlainText, ok, type Envelope } from '../http';
 
 export type OrderKind = 'vip' | 'egg' | 'matchmaker' | 'activity';
 
@@ -41,7 +40,7 @@ export interface OrderRow {
 
 export type Fulfil = (order: OrderRow) => void;
 
-type Ctx = Pick<SandboxContext, 'db' | 'now' | 'log' | 'secrets'>;
+type Ctx = Pick<BaseContext, 'db' | 'now' | 'log' | 'secrets'>;
 
 function sameMac(given: string, expected: string): boolean {
   const a = Buffer.from(given);
@@ -102,7 +101,7 @@ export class Payments {
   }
 
   /** Creates an order and answers the order call in the form of the chosen provider. */
-  order(userId: number, item: OrderItem, payType: number, source = 1): ApiResult {
+  order(userId: number, item: OrderItem, payType: number, source = 1): Envelope | PlainText {
     if (![1, 2, 3].includes(payType)) throw new ApiError(400, '不支持的支付方式');
     if (payType === 3 && !item.iosId) throw new ApiError(400, '该商品不支持苹果支付');
     const orderSn = `ZV${this.ctx.now()}${randomBytes(3).toString('hex').toUpperCase()}`;

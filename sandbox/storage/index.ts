@@ -5,20 +5,32 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { SandboxContext } from '../context';
+import { fileTypeFromBuffer } from 'file-type';
+import type { BaseContext } from '../types';
 import { cachedSeedPicture } from './pictures';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** What one member may keep in the storage altogether. */
+export const MEMBER_QUOTA_BYTES = 200 * 1024 * 1024;
+/** Everything members upload is a picture, in a form every phone shows. */
+const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/bmp']);
+
+/** Why these bytes are not a picture the storage takes, or null; read from the bytes, not the name. */
+export async function notAPicture(bytes: Buffer): Promise<string | null> {
+  const found = await fileTypeFromBuffer(bytes).catch(() => undefined);
+  if (found && PICTURE_TYPES.has(found.mime)) return null;
+  return '只能上传图片（JPG、PNG、GIF、WebP 或 BMP）';
+}
 const TOKEN_TTL = 60 * 60 * 1000;
 
-export function issueUploadToken(ctx: SandboxContext, owner: string): string {
+export function issueUploadToken(ctx: BaseContext, owner: string): string {
   const payload = Buffer.from(JSON.stringify({ o: owner, d: ctx.now() + TOKEN_TTL })).toString('base64url');
   const mac = createHmac('sha256', ctx.secrets.storage).update(payload).digest('base64url');
   return `${payload}.${mac}`;
 }
 
 /** The owner named by a valid, unexpired upload token, or null. */
-export function checkUploadToken(ctx: SandboxContext, token: string): string | null {
+export function checkUploadToken(ctx: BaseContext, token: string): string | null {
   const [payload, mac, extra] = token.split('.');
   if (!payload || !mac || extra !== undefined) return null;
   const expected = createHmac('sha256', ctx.secrets.storage).update(payload).digest();
@@ -69,7 +81,7 @@ function sniff(bytes: Buffer): string {
   return 'application/octet-stream';
 }
 
-export function registerStorage(app: FastifyInstance, ctx: SandboxContext): void {
+export function registerStorage(app: FastifyInstance, ctx: BaseContext): void {
   mkdirSync(ctx.settings.filesDir, { recursive: true, mode: 0o700 });
 
   app.post('/storage/upload', async (request, reply) => {
@@ -102,6 +114,16 @@ export function registerStorage(app: FastifyInstance, ctx: SandboxContext): void
     const existing = ctx.db.prepare('SELECT owner FROM storage_objects WHERE key = ?').get(key) as
       { owner: string } | undefined;
     if (existing && existing.owner !== owner) return reply.code(403).send({ error: '该文件名已被占用' });
+    const refused = await notAPicture(file);
+    if (refused) return reply.code(415).send({ error: refused, msg: refused });
+    // A file written again under its own key gives its old room back first.
+    const used = ctx.db
+      .prepare('SELECT COALESCE(SUM(size), 0) AS n FROM storage_objects WHERE owner = ? AND key <> ?')
+      .get(owner, key) as { n: number };
+    if (used.n + file.length > (ctx.settings.storageQuotaBytes ?? MEMBER_QUOTA_BYTES)) {
+      const full = '存储空间已用完，请删除不用的图片后再上传';
+      return reply.code(413).send({ error: full, msg: full });
+    }
     mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
     // Written beside and renamed, so a reader never sees half a file.
     const temp = `${path}.${process.pid}.part`;
@@ -140,7 +162,7 @@ export function registerStorage(app: FastifyInstance, ctx: SandboxContext): void
   });
 }
 
-export function deleteStoredFile(ctx: SandboxContext, key: string, owner: string): boolean {
+export function deleteStoredFile(ctx: BaseContext, key: string, owner: string): boolean {
   const row = ctx.db.prepare('SELECT owner FROM storage_objects WHERE key = ?').get(key) as
     { owner: string } | undefined;
   const path = keyPath(ctx.settings.filesDir, key);

@@ -139,6 +139,9 @@ export interface UiLayers {
   showUpdate(record: UpdateRecord, config: UpdateDialogConfig): void;
 }
 
+/** How the first character of a text is read for its initial. */
+export type PinyinReading = 'name' | 'place';
+
 export interface SystemInfo {
   platform: 'android' | 'ios' | string;
   statusBarHeight: number;
@@ -266,8 +269,12 @@ export interface Platform {
   permissions: PermissionService;
   media: MediaService;
   notifications: SystemNotifications;
-  /** The upper-case initial of a Chinese text, or "#". */
-  pinyinInitial(text: string): Promise<string>;
+  /**
+   * The upper-case initial of a Chinese text, or "#". `reading` "name" (the default) reads a first
+   * character as a family name (单 S, 曾 Z); "place" reads it as the start of a place name, which
+   * school names are (乐山 L, 重庆 C).
+   */
+  pinyinInitial(text: string, reading?: PinyinReading): Promise<string>;
   exitApp(): void;
   createImClient(options: { SDKAppID: number }): ImClient;
   payment: PaymentService;

@@ -3,6 +3,7 @@ import { createTestApp, imError, imMessage, recordingScreens, settle } from '../
 import { MessageType } from '../platform';
 import { Route } from '../routes';
 import { KICKED_OUT_NOTICE } from './im-events';
+import { SIGN_OUT_PATH } from '../util/session-end';
 
 const session = {
   access_token: 'tok-abcdef-123456',
@@ -64,6 +65,9 @@ describe('IM events', () => {
     expect(t.platform.storage.get('agree')).toBe(true);
     expect(t.nav.pages().map((p) => p.route)).toEqual([Route.LOGIN]);
     expect(t.im.callsOf('logout')).toHaveLength(0);
+    expect(t.api.callsTo(SIGN_OUT_PATH, 'POST').map((c) => c.headers.Authorization)).toEqual([
+      `Bearer ${session.access_token}`,
+    ]);
   });
 
   it('a kicked-out notice dismissed without confirming keeps the entries and the screen', async () => {

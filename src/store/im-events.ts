@@ -2,7 +2,8 @@
 import type { AppContext } from '../context';
 import { ImEvent, MessageType, type ImEventName, type ImEventPayloads } from '../platform';
 import { Route } from '../routes';
-import { Entry, removeSession } from '../util/entries';
+import { Entry } from '../util/entries';
+import { endStoredSession } from '../util/session-end';
 import { BusEvent } from '../util/event-bus';
 import { matchFromNotice, showMatchOnce } from '../components/MatchLayer/match';
 
@@ -49,7 +50,7 @@ export function createImEventHandlers(ctx: AppContext): Handlers {
         .confirm({ content: KICKED_OUT_NOTICE, showCancel: false })
         .then((answer) => {
           if (!answer?.confirm) return;
-          removeSession(platform.storage, KICKED_OUT_ENTRIES);
+          endStoredSession(platform, ctx.settings, KICKED_OUT_ENTRIES);
           void ctx.nav.relaunch(Route.LOGIN);
         })
         .catch(() => undefined);

@@ -14,10 +14,11 @@
 //   imSignOut(ctx) — asks the IM client to sign out without waiting for it.
 //
 //   signOut(ctx) — the user's own sign-out (settings, account cancellation): IM sign-out, overlay
-//     hidden, the session entries removed, then the loading screen, which finds no token.
+//     hidden, the token revoked on the service and the session entries removed, then the loading screen, which finds no token.
 import type { AppContext } from '../context';
 import { Route } from '../routes';
-import { Entry, readText, removeSession, writeEntry } from './entries';
+import { Entry, readText, writeEntry } from './entries';
+import { endStoredSession } from './session-end';
 
 export const SIGN_IN_FAILED = '登录失败';
 
@@ -74,6 +75,6 @@ const SIGN_OUT_ORDER = [Entry.userinfo, Entry.userNumber, Entry.userSig, Entry.a
 export async function signOut(ctx: AppContext): Promise<void> {
   imSignOut(ctx);
   ctx.platform.ui.hideLoading();
-  removeSession(ctx.platform.storage, SIGN_OUT_ORDER);
+  endStoredSession(ctx.platform, ctx.settings, SIGN_OUT_ORDER);
   await ctx.nav.relaunch(Route.APPLOADING);
 }

@@ -3,7 +3,7 @@
 // disposes the screen (its timers end) and unloads it, then shows the one uncovered.
 // A screen whose module is still being fetched opens once it has arrived; changes of the stack
 // asked for meanwhile wait their turn, so they happen in the order they were asked for.
-import type { AppContext, Navigator, OpenScreen, Query } from '../context';
+import type { AppContext, Navigator, OpenScreen, Query, ScreenInstance } from '../context';
 import type { Platform } from '../platform';
 import { isRootRoute, isTabRoute, parseUrl } from '../routes';
 import type { Screen, ScreenClass } from './screen';
@@ -261,7 +261,7 @@ export function createNavigator({ platform, ctx, resolve }: NavigatorDeps): Navi
 }
 
 /** The entry of a screen in the stack, through which it reads the result left for it. */
-export function ownEntry(nav: Navigator, screen: Screen): OpenScreen | undefined {
+export function ownEntry(nav: Navigator, screen: ScreenInstance): OpenScreen | undefined {
   return nav.pages().find((entry) => entry.screen === screen);
 }
 

@@ -4,7 +4,7 @@
 // reported to the service's completion call.
 import type { AppContext } from '../context';
 import type { PayChannel } from '../platform';
-import { USER_INFO_PATH } from '../pages/apploading/login';
+import { ApiPath } from '../api-paths';
 import { Entry, readText, writeEntry, type StoredUserInfo } from './entries';
 
 export const PayType = { wechat: 1, alipay: 2, apple: 3 } as const;
@@ -121,7 +121,7 @@ export async function prepareApple(
 /** Refetches the user's own record and stores it; null when no record came back. */
 export async function refreshUserInfo(ctx: AppContext): Promise<StoredUserInfo | null> {
   try {
-    const reply = await ctx.util.sendRequest<StoredUserInfo>('GET', USER_INFO_PATH);
+    const reply = await ctx.util.sendRequest<StoredUserInfo>('GET', ApiPath.USER_INFO);
     const data = record(record(reply)?.data);
     // A refusal carries no record; keeping the stored one beats overwriting it with nothing. A
     // session that ended meanwhile keeps nothing either.

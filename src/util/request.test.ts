@@ -11,6 +11,7 @@ import {
   transportFailure,
 } from '../../test/fakes';
 import { Route } from '../routes';
+import { SIGN_OUT_PATH } from './session-end';
 
 const session = {
   access_token: 'tok-abcdef-123456',
@@ -110,6 +111,10 @@ describe('sendRequest', () => {
     ]);
     expect(t.platform.loading.up).toBe(false);
     expect(t.nav.pages().map((p) => p.route)).toEqual([Route.LOGIN]);
+    // The service is told the token is done with, whatever it answers.
+    expect(t.api.callsTo(SIGN_OUT_PATH, 'POST').map((c) => c.headers.Authorization)).toEqual([
+      `Bearer ${session.access_token}`,
+    ]);
     const left = t.platform.storage.dump();
     expect(Object.keys(left).sort()).toEqual(['agree', 'historySearch', 'school', 'settings', 'shop_id']);
   });

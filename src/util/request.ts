@@ -3,7 +3,8 @@
 import type { ApiEnvelope, BuildSettings, Navigator, SendRequest } from '../context';
 import type { HttpMethod, ImClient, Platform, TransportFailure } from '../platform';
 import { Route } from '../routes';
-import { Entry, readText, removeSession } from './entries';
+import { Entry, readText } from './entries';
+import { endStoredSession } from './session-end';
 
 export const REQUEST_TIMEOUT = 60000;
 
@@ -33,7 +34,7 @@ export function createSendRequest({ platform, settings, im, nav }: RequestDeps):
   function endSession(sentWithoutToken: boolean): void {
     platform.ui.stopPullDownRefresh();
     platform.ui.hideLoading();
-    removeSession(platform.storage);
+    endStoredSession(platform, settings);
     try {
       im.logout().catch(() => undefined);
     } catch {

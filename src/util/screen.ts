@@ -1,11 +1,11 @@
 // A screen is a state holder: `data` holds its fields, lifecycle handlers and actions change them.
 // Timers a screen starts through `setTimeout`/`setInterval` here are its own and end with it, and
 // `closed` lets a late reply see that its screen is gone.
-import type { AppContext, Query } from '../context';
+import type { AppContext, Query, ScreenInstance } from '../context';
 
 type TimerHandle = ReturnType<typeof globalThis.setTimeout>;
 
-export abstract class Screen<D extends object = object> {
+export abstract class Screen<D extends object = object> implements ScreenInstance {
   readonly data: D;
   private readonly timeouts = new Set<TimerHandle>();
   private readonly intervals = new Set<TimerHandle>();

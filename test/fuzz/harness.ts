@@ -4,7 +4,7 @@
 // timers that outlived their screen.
 import fc from 'fast-check';
 import { vi } from 'vitest';
-import type { AppContext } from '../../src/context';
+import type { AppContext, ScreenInstance } from '../../src/context';
 import type { ImEventName, StoredValue, UploadResponse } from '../../src/platform';
 import { Route } from '../../src/routes';
 import { Entry, SESSION_ENTRIES } from '../../src/util/entries';
@@ -315,7 +315,7 @@ function errorText(error: unknown): string {
 /** Runs the screen of `route` through one generated case. */
 export interface RunHooks {
   /** Runs once the calls have settled, while the screen is still open; returns problems found. */
-  beforeUnload?: (screen: Screen, app: TestApp) => Promise<string[]> | string[];
+  beforeUnload?: (screen: ScreenInstance, app: TestApp) => Promise<string[]> | string[];
 }
 
 export async function runCase(
@@ -392,7 +392,7 @@ export async function runCase(
       platform.answers.wechatPhone = { errMsg: 'getPhoneNumber:fail user deny' };
 
     // Every screen that ever opened, so the timer check also covers screens the one under test opened.
-    const seen = new Set<Screen>();
+    const seen = new Set<ScreenInstance>();
     nav.subscribe(() => nav.pages().forEach((p) => seen.add(p.screen)));
 
     let dialogs = 0;

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from '../../sandbox/testing';
 import { registeredRoutes } from '../../sandbox/router';
 import { SandboxFuzzer, relayOperations } from './sandbox-harness';
+import { unbilledBalances } from '../../sandbox/coins';
 
 const RUNS = Number(process.env.SANDBOX_FUZZ_RUNS ?? 100);
 const SEED = process.env.SANDBOX_FUZZ_SEED === undefined ? undefined : Number(process.env.SANDBOX_FUZZ_SEED);
@@ -63,5 +64,7 @@ describe('the sandbox under generated requests', () => {
 
   it('leaves the database sound', () => {
     expect(sb.sandbox.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    // Every coin balance is still the sum of its bill, whatever the requests did to either.
+    expect(unbilledBalances(sb.sandbox.db)).toEqual([]);
   });
 });

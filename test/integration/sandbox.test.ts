@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestSandbox, type TestSandbox } from '../../sandbox/testing';
+import { encodePng } from '../../sandbox/storage/png';
 import { SandboxImClient } from '../../src/host/sandbox/im-client';
 import type { ImConversation, ImEventName, ImMessage } from '../../src/platform/im';
 
@@ -187,7 +188,7 @@ describe('object storage', () => {
     form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), 'a.png');
     return fetch(`${sb.url}/storage/upload`, { method: 'POST', body: form });
   }
-  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+  const png = new Uint8Array(encodePng({ width: 1, height: 1, rgb: new Uint8Array([1, 2, 3]) }));
 
   it('stores an upload and serves it at its public address; refuses bad tokens, keys and sizes', async () => {
     const a = await sb.signIn('13800000001');

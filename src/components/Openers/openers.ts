@@ -1,7 +1,7 @@
 // Suggested first lines for a chat that has no message yet, built from what the two members
 // share: a common tag, the same school, the same city or hometown, or a question about what the
 // peer wrote about themselves. A tap puts a line in the field; nothing is sent by itself.
-import type { MemberProfile } from '../../pages/index/member';
+import type { MemberProfile } from '../../records/member';
 
 export const OPENER_COUNT = 3;
 

@@ -36,6 +36,29 @@ describe('PopupPick', () => {
     expect(ages.state.list).toHaveLength(63);
   });
 
+  it('opens on the value held, and forgets a tap that was not confirmed', () => {
+    const ages = new PopupPick(() => ({ dataType: 'age', starAge: 20, endAge: 60 }));
+    ages.open('');
+    ages.pick(30);
+    const held = ages.confirm();
+    expect(held).toBe(30);
+    // Tapped, then closed with a tap outside: the next open is on 30 again.
+    ages.open(held);
+    ages.pick(45);
+    ages.maskTap();
+    ages.open(held);
+    expect(ages.state.user_pick).toBe(30);
+    expect(ages.confirm()).toBe(30);
+    // Nothing held (or a value the list lacks): the third entry, whatever was tapped before.
+    ages.open(null);
+    ages.pick(50);
+    ages.close();
+    ages.open('');
+    expect(ages.confirm()).toBe(22);
+    ages.open(99);
+    expect(ages.confirm()).toBe(22);
+  });
+
   it('closes on a tap outside only when maskClick is on', () => {
     const on = new PopupPick(() => ({}));
     on.open();

@@ -1,5 +1,6 @@
-// A bottom popup with one list to choose from. The list is built the first time it opens and the
-// third entry is selected at once, so "确定" without a tap confirms that entry.
+// A bottom popup with one list to choose from. The list is built the first time it opens. Each
+// time it opens it selects the value the screen holds, or the third entry while none is held, so
+// "确定" without a tap keeps what was chosen (or confirms that third entry).
 
 export type PickEntry = string | number;
 
@@ -61,12 +62,18 @@ export class PopupPick {
     return this.props().maskClick ?? POPUP_PICK_DEFAULTS.maskClick;
   }
 
-  open(): void {
+  /** Shows the popup on `held`, the value chosen so far (none: "" or left out). */
+  open(held?: PickEntry | null): void {
     if (!this.built) {
       this.built = true;
       this.state.list = buildPickList(this.props());
+    }
+    const list = this.state.list;
+    // A tap that was not confirmed is forgotten: the popup opens on what the screen holds.
+    if (held !== undefined && held !== null && held !== '' && list.includes(held)) {
+      this.state.user_pick = held;
+    } else {
       // A list shorter than three entries selects its last one rather than nothing.
-      const list = this.state.list;
       this.state.user_pick = list.length ? list[Math.min(2, list.length - 1)] : '';
     }
     this.state.show = true;

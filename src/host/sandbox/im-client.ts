@@ -1,13 +1,13 @@
-// The app's IM client over the sandbox's relay (WebSocket at /im). Works in the browser with the
-// global WebSocket and in Node with the `ws` class passed in. Operations are JSON frames answered
-// by id; events are pushed frames that reach the subscribed handlers.
+// The app's IM client over the sandbox's relay (WebSocket at /im). Operations are JSON frames
+// answered by id; events are pushed frames that reach the subscribed handlers. The link, the
+// handlers and the conversation list each live in a module of their own; this is the client's
+// surface and what ties them together.
 import type {
   ImClient,
   ImConversation,
   ImError,
   ImEventHandler,
   ImEventName,
-  ImEventPayloads,
   ImGroupMember,
   ImGroupProfile,
   ImMessage,
@@ -16,19 +16,9 @@ import type {
   MessagePage,
 } from '../../platform/im';
 import { ImEvent, ImEventPayloadName } from '../../platform/im';
-
-/** The part of a WebSocket this client uses; the browser's and `ws`'s both fit. */
-interface SocketLike {
-  readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: { code?: number }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-}
-
-type SocketClass = new (url: string) => unknown;
+import { ConversationCache } from './im-conversations';
+import { ImHandlers } from './im-handlers';
+import { ImSocket, type PushedFrame, type SocketClass } from './im-socket';
 
 export interface SandboxImClientOptions {
   /** ws:// or wss:// address of the relay, e.g. ws://127.0.0.1:8080/im */
@@ -40,55 +30,32 @@ export interface SandboxImClientOptions {
   reconnectDelay?: number;
 }
 
-const OPEN = 1;
-
-function isConversation(value: unknown): value is ImConversation {
-  return (
-    !!value &&
-    typeof value === 'object' &&
-    typeof (value as ImConversation).conversationID === 'string' &&
-    (value as ImConversation).conversationID !== ''
-  );
-}
-
-function lastTimeOf(c: ImConversation): number {
-  const t = Number(c.lastMessage?.lastTime);
-  return Number.isFinite(t) ? t : 0;
-}
-const NOT_CONNECTED: ImError = { code: 2800, message: '网络连接失败' };
 const NOT_LOGGED_IN: ImError = { code: 2024, message: '请先登录' };
 
-interface Pending {
-  resolve(data: unknown): void;
-  reject(error: ImError): void;
-}
-
 export class SandboxImClient implements ImClient {
-  private socket: SocketLike | null = null;
-  private readonly SocketClass: SocketClass;
-  private handlers = new Map<ImEventName, Set<(event: unknown) => void>>();
-  private pending = new Map<number, Pending>();
-  private nextId = 1;
+  private readonly socket: ImSocket;
+  private readonly handlers = new ImHandlers();
+  private readonly conversations: ConversationCache;
   private localId = 0;
   private credentials: { userID: string; userSig: string } | null = null;
   private ready = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private connecting: Promise<void> | null = null;
-  /**
-   * The conversation list as this client knows it, newest first. The relay sends it whole at
-   * sign-in and then only the conversation that changed; every change is raised as the whole list,
-   * where rows that did not change are the same objects as before.
-   */
-  private conversations: ImConversation[] = [];
-  /** the list changed and has not been raised yet */
-  private listChanged = false;
-  private listTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly options: SandboxImClientOptions) {
     const fallback = (globalThis as { WebSocket?: SocketClass }).WebSocket;
     const chosen = options.WebSocket ?? fallback;
     if (!chosen) throw new Error('SandboxImClient needs a WebSocket class');
-    this.SocketClass = chosen;
+    this.socket = new ImSocket(options.url, chosen, {
+      opened: () =>
+        this.handlers.emit('netStateChanged', { name: 'netStateChanged', data: { state: 'connected' } }),
+      lost: () => this.lost(),
+      pushed: (frame) => this.pushed(frame),
+      failed: (error) => this.handlers.emit('error', { name: 'error', data: error }),
+    });
+    this.conversations = new ConversationCache(
+      (data) => this.handlers.emit('conversationListUpdated', { name: 'conversationListUpdated', data }),
+      () => this.credentials !== null,
+    );
   }
 
   setLogLevel(): void {
@@ -100,65 +67,48 @@ export class SandboxImClient implements ImClient {
   }
 
   on<E extends ImEventName>(event: E, handler: ImEventHandler<E>): () => void {
-    const set = this.handlers.get(event) ?? new Set();
-    set.add(handler as (event: unknown) => void);
-    this.handlers.set(event, set);
-    return () => set.delete(handler as (event: unknown) => void);
+    return this.handlers.on(event, handler);
   }
 
-  private emit<E extends ImEventName>(event: E, payload: ImEventPayloads[E]): void {
-    for (const handler of [...(this.handlers.get(event) ?? [])]) {
-      try {
-        handler(payload);
-      } catch (error) {
-        console.error(`IM handler for ${event} failed`, error);
-      }
+  private lost(): void {
+    this.handlers.emit('netStateChanged', { name: 'netStateChanged', data: { state: 'disconnected' } });
+    if (this.ready) {
+      this.ready = false;
+      this.handlers.emit('notReady', { name: 'notReady' });
     }
+    this.scheduleReconnect();
   }
 
-  private emitConversations(): void {
-    this.listChanged = false;
-    this.emit('conversationListUpdated', {
-      name: 'conversationListUpdated',
-      data: [...this.conversations],
-    });
+  private scheduleReconnect(): void {
+    if (!this.credentials || this.reconnectTimer) return;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      const credentials = this.credentials;
+      if (!credentials) return;
+      this.socket
+        .connect()
+        .then(() => this.socket.call('login', { ...credentials, SDKAppID: this.options.SDKAppID }))
+        .catch(() => this.scheduleReconnect());
+    }, this.options.reconnectDelay ?? 2000);
   }
 
-  /**
-   * One conversation changed (or left the list): the list is raised with only that row new.
-   * `quiet` only records it; the caller raises the list once it has done what comes first.
-   */
-  private conversationChanged(data: unknown, quiet = false): void {
-    if (!data || typeof data !== 'object') return;
-    const { conversation, removed } = data as { conversation?: unknown; removed?: unknown };
-    const id = isConversation(conversation) ? conversation.conversationID : removed;
-    if (typeof id !== 'string') return;
-    const rest = this.conversations.filter((c) => c.conversationID !== id);
-    if (isConversation(conversation)) {
-      const time = lastTimeOf(conversation);
-      const at = rest.findIndex((c) => lastTimeOf(c) <= time);
-      rest.splice(at === -1 ? rest.length : at, 0, conversation);
+  private pushed(frame: PushedFrame): void {
+    const { conversation } = frame;
+    if (frame.event === 'messageReceived' && conversation) {
+      // The message shows first; the chat that then marks it read finds the new row already
+      // here, and the list is raised once, after both.
+      this.conversations.changed({ conversation }, true);
+      this.emitPushed(frame.event, frame.data);
+      // The list goes after the message has been drawn; changes meanwhile go with it.
+      this.conversations.raiseSoon();
+      return;
     }
-    this.conversations = rest;
-    if (quiet) this.listChanged = true;
-    else this.emitConversations();
-  }
-
-  private replaceConversation(id: string, change: (c: ImConversation) => ImConversation | null): void {
-    const at = this.conversations.findIndex((c) => c.conversationID === id);
-    if (at === -1) return;
-    const next = change(this.conversations[at]);
-    if (next === this.conversations[at]) return;
-    const list = [...this.conversations];
-    if (next) list[at] = next;
-    else list.splice(at, 1);
-    this.conversations = list;
-    this.emitConversations();
+    this.emitPushed(frame.event, frame.data);
   }
 
   private emitPushed(event: string, data: unknown): void {
     if (event === 'conversationUpdated') {
-      this.conversationChanged(data);
+      this.conversations.changed(data);
       return;
     }
     const entry = (Object.entries(ImEventPayloadName) as Array<[ImEventName, string]>).find(
@@ -168,140 +118,35 @@ export class SandboxImClient implements ImClient {
     const [key, name] = entry;
     if (key === ImEvent.READY) {
       this.ready = true;
-      this.emit('ready', { name: 'ready' });
+      this.handlers.emit('ready', { name: 'ready' });
       return;
     }
     if (key === ImEvent.CONVERSATION_LIST_UPDATED) {
-      this.conversations = Array.isArray(data) ? (data as ImConversation[]).filter(isConversation) : [];
-      this.emitConversations();
+      this.conversations.set(data);
       return;
     }
     if (key === ImEvent.KICKED_OUT) {
       // The relay ends this session; do not sign back in behind the user's back.
       this.credentials = null;
       this.ready = false;
-      this.emit('kickedOut', {
+      this.handlers.emit('kickedOut', {
         name: 'kickedOut',
         data: (data ?? { type: 'multipleAccount' }) as { type: string },
       });
       return;
     }
-    this.emit(key, { name, data } as never);
-  }
-
-  private connect(): Promise<void> {
-    if (this.socket && this.socket.readyState === OPEN) return Promise.resolve();
-    if (this.connecting) return this.connecting;
-    this.connecting = new Promise<void>((resolve, reject) => {
-      let socket: SocketLike;
-      try {
-        socket = new this.SocketClass(this.options.url) as SocketLike;
-      } catch {
-        this.connecting = null;
-        reject(NOT_CONNECTED);
-        return;
-      }
-      this.socket = socket;
-      let opened = false;
-      socket.onopen = () => {
-        opened = true;
-        this.connecting = null;
-        this.emit('netStateChanged', { name: 'netStateChanged', data: { state: 'connected' } });
-        resolve();
-      };
-      socket.onmessage = (event) => this.receive(event.data);
-      socket.onerror = () => {
-        // the close event that follows does the work
-      };
-      socket.onclose = () => {
-        if (this.socket === socket) this.socket = null;
-        this.connecting = null;
-        for (const pending of this.pending.values()) pending.reject(NOT_CONNECTED);
-        this.pending.clear();
-        if (!opened) {
-          reject(NOT_CONNECTED);
-          return;
-        }
-        this.emit('netStateChanged', { name: 'netStateChanged', data: { state: 'disconnected' } });
-        if (this.ready) {
-          this.ready = false;
-          this.emit('notReady', { name: 'notReady' });
-        }
-        this.scheduleReconnect();
-      };
-    });
-    return this.connecting;
-  }
-
-  private scheduleReconnect(): void {
-    if (!this.credentials || this.reconnectTimer) return;
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      const credentials = this.credentials;
-      if (!credentials) return;
-      this.connect()
-        .then(() => this.call('login', { ...credentials, SDKAppID: this.options.SDKAppID }))
-        .catch(() => this.scheduleReconnect());
-    }, this.options.reconnectDelay ?? 2000);
-  }
-
-  private receive(raw: unknown): void {
-    let frame: { id?: number; code?: number; message?: string; data?: unknown; event?: string };
-    try {
-      frame = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as typeof frame;
-    } catch {
-      return;
-    }
-    if (typeof frame.event === 'string') {
-      const { conversation } = frame as { conversation?: unknown };
-      if (frame.event === 'messageReceived' && conversation) {
-        // The message shows first; the chat that then marks it read finds the new row already
-        // here, and the list is raised once, after both.
-        this.conversationChanged({ conversation }, true);
-        this.emitPushed(frame.event, frame.data);
-        // The list goes after the message has been drawn; changes meanwhile go with it.
-        if (this.listChanged && !this.listTimer) {
-          this.listTimer = setTimeout(() => {
-            this.listTimer = null;
-            if (this.listChanged && this.credentials) this.emitConversations();
-          }, 0);
-        }
-        return;
-      }
-      this.emitPushed(frame.event, frame.data);
-      return;
-    }
-    if (typeof frame.id !== 'number') {
-      if (frame.code && frame.message)
-        this.emit('error', { name: 'error', data: { code: frame.code, message: frame.message } });
-      return;
-    }
-    const pending = this.pending.get(frame.id);
-    if (!pending) return;
-    this.pending.delete(frame.id);
-    if (frame.code === 0) pending.resolve(frame.data);
-    else pending.reject({ code: frame.code ?? 2999, message: frame.message ?? '系统错误' });
-  }
-
-  private call<T>(op: string, args: object = {}): Promise<T> {
-    const socket = this.socket;
-    if (!socket || socket.readyState !== OPEN) return Promise.reject(NOT_CONNECTED);
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (data: unknown) => void, reject });
-      socket.send(JSON.stringify({ id, op, args }));
-    });
+    this.handlers.emit(key, { name, data } as never);
   }
 
   private async op<T>(op: string, args: object = {}): Promise<ImResponse<T>> {
     if (!this.credentials) throw NOT_LOGGED_IN;
-    const data = await this.call<T>(op, args);
+    const data = await this.socket.call<T>(op, args);
     return { code: 0, data };
   }
 
   async login(options: { userID: string; userSig: string }): Promise<ImResponse<{ userID: string }>> {
-    await this.connect();
-    const data = await this.call<{ userID: string }>('login', {
+    await this.socket.connect();
+    const data = await this.socket.call<{ userID: string }>('login', {
       userID: options.userID,
       userSig: options.userSig,
       SDKAppID: this.options.SDKAppID,
@@ -316,19 +161,13 @@ export class SandboxImClient implements ImClient {
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     // A list raise still pending belongs to the member who is leaving.
-    if (this.listTimer) clearTimeout(this.listTimer);
-    this.listTimer = null;
-    this.listChanged = false;
-    if (this.socket && this.socket.readyState === OPEN) {
-      await this.call('logout').catch(() => null);
-    }
-    const socket = this.socket;
-    this.socket = null;
-    socket?.close();
-    this.conversations = [];
+    this.conversations.clear();
+    if (this.socket.isOpen) await this.socket.call('logout').catch(() => null);
+    this.socket.close();
+    this.conversations.clear();
     if (this.ready || wasSignedIn) {
       this.ready = false;
-      this.emit('notReady', { name: 'notReady' });
+      this.handlers.emit('notReady', { name: 'notReady' });
     }
     return { code: 0, data: null };
   }
@@ -432,7 +271,7 @@ export class SandboxImClient implements ImClient {
   async getConversationList(): Promise<ImResponse<{ conversationList: ImConversation[] }>> {
     const reply = await this.op<{ conversationList: ImConversation[] }>('getConversationList');
     const list = reply.data?.conversationList;
-    if (Array.isArray(list)) this.conversations = list.filter(isConversation);
+    if (Array.isArray(list)) this.conversations.set(list, false);
     return reply;
   }
 
@@ -451,7 +290,7 @@ export class SandboxImClient implements ImClient {
   setMessageRead(options: { conversationID: string }): Promise<ImResponse<null>> {
     // The list shows it read at once; the relay tells the peer and nobody else.
     if (this.credentials) {
-      this.replaceConversation(options.conversationID, (c) =>
+      this.conversations.replace(options.conversationID, (c) =>
         c.unreadCount > 0 ? { ...c, unreadCount: 0 } : c,
       );
     }
@@ -462,7 +301,7 @@ export class SandboxImClient implements ImClient {
     conversationID: string;
   }): Promise<ImResponse<{ conversationID: string }>> {
     const reply = await this.op<{ conversationID: string }>('deleteConversation', options);
-    this.replaceConversation(options.conversationID, () => null);
+    this.conversations.replace(options.conversationID, () => null);
     return reply;
   }
 

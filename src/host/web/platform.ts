@@ -69,7 +69,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     permissions: location.permissions,
     media,
     notifications: createNotifications(),
-    pinyinInitial: (text) => pinyinInitial(text),
+    pinyinInitial: (text, reading) => pinyinInitial(text, reading),
     exitApp: () => {
       host.state.exited = true;
     },

@@ -204,6 +204,18 @@ describe('sign-up', () => {
     expect(t.topRoute()).toBe(Route.ACTIVITY_PAY);
   });
 
+  it('never sends an in-app purchase, and shows the msg of a refused order with the overlay down', async () => {
+    const t = await openPay();
+    t.api.post(SIGN, refuse('活动报名不支持苹果支付，请选择微信或支付宝'));
+    Object.assign(t.screen.data, { name: '甲', phone: '13800001111', code: '123456' });
+    t.screen.choosePayType(3 as never);
+    await t.screen.join();
+    expect(t.api.last(SIGN)?.params).toMatchObject({ pay_type: 1 });
+    expect(t.platform.lastToast()?.title).toBe('活动报名不支持苹果支付，请选择微信或支付宝');
+    expect(t.platform.loading.up).toBe(false);
+    expect(t.platform.payments).toHaveLength(0);
+  });
+
   it('on iOS the checks run but nothing is bought', async () => {
     const t = await openPay('ios');
     Object.assign(t.screen.data, { name: '甲', phone: '13800001111', code: '123456' });

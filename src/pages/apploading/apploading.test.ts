@@ -7,7 +7,10 @@ import {
   refuse,
   settle,
   transportFailure,
+  useFakeClock,
 } from '../../../test/fakes';
+import { FETCH_FAILED } from '../../util/navigator';
+import { PROFILE_RETRY_MS } from './apploading';
 import type { StoredValue } from '../../platform';
 import { Route } from '../../routes';
 
@@ -53,8 +56,6 @@ describe('loading screen', () => {
     ['no user record, finished on the service', undefined, ok(finished), Route.INDEX],
     ['a malformed user record, finished on the service', 'x', ok(finished), Route.INDEX],
     ['no user record, none on the service either', undefined, ok({ nickname: '' }), Route.STEPINFO],
-    ['an empty nickname, the record refused', { nickname: '' }, refuse('系统繁忙'), Route.STEPINFO],
-    ['no user record, no answer', undefined, transportFailure(), Route.STEPINFO],
   ])('%s', async (_name, stored, reply, route) => {
     const storage: Record<string, StoredValue> =
       stored === undefined ? { ...signed } : { ...signed, userinfo: stored };
@@ -69,6 +70,37 @@ describe('loading screen', () => {
     const expected = route === Route.INDEX ? { ...storage, userinfo: finished } : storage;
     expect(t.platform.storage.dump()).toEqual(expected);
   });
+
+  it.each<[string, unknown, string]>([
+    ['refused', refuse('系统繁忙'), '系统繁忙'],
+    ['not answered', transportFailure(), FETCH_FAILED],
+  ])(
+    'a profile call %s keeps the member here, says so and asks again until answered',
+    async (_name, failure, message) => {
+      const clock = useFakeClock();
+      try {
+        const { [Route.APPLOADING]: _real, ...screens } = recordingScreens();
+        const t = createTestApp({ storage: { ...signed, userinfo: { nickname: '' } }, screens });
+        t.api.get(USER_INFO, failure, failure, ok(finished));
+        await t.nav.relaunch(Route.APPLOADING);
+        await settle(20);
+        // Never the registration steps on a guess: a finished profile would be refused there.
+        expect(t.topRoute()).toBe(Route.APPLOADING);
+        expect(t.platform.toasts.map((o) => o.title)).toEqual([message]);
+        await clock.advance(PROFILE_RETRY_MS);
+        expect(t.topRoute()).toBe(Route.APPLOADING);
+        await clock.advance(PROFILE_RETRY_MS);
+        expect(t.topRoute()).toBe(Route.INDEX);
+        expect(t.api.callsTo(USER_INFO)).toHaveLength(3);
+        expect(t.platform.storage.get('userinfo')).toEqual(finished);
+        // Once it has moved on, nothing asks again.
+        await clock.advance(PROFILE_RETRY_MS * 3);
+        expect(t.api.callsTo(USER_INFO)).toHaveLength(3);
+      } finally {
+        clock.restore();
+      }
+    },
+  );
 
   it.each<[string, Record<string, StoredValue>]>([
     ['nothing stored', {}],

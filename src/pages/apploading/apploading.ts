@@ -1,11 +1,15 @@
 // The entry screen: resumes a stored session or sends the user to sign in. It asks the service
-// only when the stored session has no finished profile.
+// only when the stored session has no finished profile, and asks again until it is answered.
 import type { AppContext } from '../../context';
 import { Route } from '../../routes';
 import { Entry, readRecord, readText, writeEntry } from '../../util/entries';
 import { imSignInStored } from '../../util/im-session';
 import { Screen } from '../../util/screen';
-import { USER_INFO_PATH, hasNickname, isOk } from './login';
+import { FETCH_FAILED } from '../../util/navigator';
+import { USER_INFO_PATH, hasNickname, isOk, replyMsg } from './login';
+
+/** How long the screen waits before asking for an unanswered profile again (ms). */
+export const PROFILE_RETRY_MS = 3000;
 
 export type ApploadingData = Record<string, never>;
 
@@ -27,28 +31,50 @@ export default class Apploading extends Screen<ApploadingData> {
       await this.ctx.nav.relaunch(Route.LOGIN);
       return;
     }
-    const finished = hasNickname(readRecord(storage, Entry.userinfo)) || (await this.profileFinished());
-    if (this.closed) return;
-    if (finished) {
+    if (hasNickname(readRecord(storage, Entry.userinfo))) {
       await this.ctx.nav.switchTab(Route.INDEX);
-    } else {
-      await this.ctx.nav.relaunch(Route.STEPINFO);
+      return;
     }
+    await this.decideByProfile();
+  }
+
+  /**
+   * Home or the registration steps, by the profile the service holds. Without an answer the
+   * member stays here and the screen asks again: a member with a finished profile sent to the
+   * steps on a guess would be refused there and stuck.
+   */
+  private async decideByProfile(): Promise<void> {
+    const finished = await this.profileFinished();
+    if (this.closed) return;
+    if (finished === null) {
+      this.setTimeout(() => void this.decideByProfile(), PROFILE_RETRY_MS);
+      return;
+    }
+    if (finished) await this.ctx.nav.switchTab(Route.INDEX);
+    else await this.ctx.nav.relaunch(Route.STEPINFO);
   }
 
   /**
    * Whether the service holds a finished profile that was never stored here: the app was closed on
    * the last registration step, or the record was refused right after sign-in. The steps would only
-   * be refused for such a member, so the record is stored and the member goes home.
+   * be refused for such a member, so the record is stored and the member goes home. Null when the
+   * service did not say (refused or no answer); that has been shown.
    */
-  private async profileFinished(): Promise<boolean> {
+  private async profileFinished(): Promise<boolean | null> {
+    let reply: unknown;
     try {
-      const reply = await this.ctx.util.sendRequest<unknown>('GET', USER_INFO_PATH);
-      if (!isOk(reply) || !hasNickname(reply.data)) return false;
-      writeEntry(this.ctx.platform.storage, Entry.userinfo, reply.data);
-      return true;
+      reply = await this.ctx.util.sendRequest<unknown>('GET', USER_INFO_PATH);
     } catch {
-      return false;
+      if (!this.closed) this.ctx.util.tips(FETCH_FAILED);
+      return null;
     }
+    if (this.closed) return null;
+    if (!isOk(reply)) {
+      this.ctx.util.tips(replyMsg(reply));
+      return null;
+    }
+    if (!hasNickname(reply.data)) return false;
+    writeEntry(this.ctx.platform.storage, Entry.userinfo, reply.data);
+    return true;
   }
 }

@@ -1,6 +1,7 @@
 // The signed-out user's screen: accept the two agreements, grant the location permission, then sign
 // in with the carrier one-click login or go to the phone-number login. The end of a sign-in
 // (`completeSignIn`) is shared by every sign-in screen.
+import { ApiPath } from '../../api-paths';
 import type { ApiEnvelope, AppContext } from '../../context';
 import { Route, routeUrl } from '../../routes';
 import { Entry, readFlag, writeEntry, type StoredUserInfo } from '../../util/entries';
@@ -8,7 +9,7 @@ import { imSignIn } from '../../util/im-session';
 import { Screen } from '../../util/screen';
 
 export const LOGIN_PATH = '/api/friend/weapp/login';
-export const USER_INFO_PATH = '/api/friend/weapp/user_info';
+export const USER_INFO_PATH = ApiPath.USER_INFO;
 export const SETTINGS_PATH = '/api/friend/weapp/settings';
 
 export const LoginType = { oneClick: 1, wechat: 2, sms: 3 } as const;

@@ -11,7 +11,8 @@ import { ChatPanels } from './panels';
 import { confirmSend, needsNudge } from '../../components/SafetyNudge/nudge';
 import { ReceivedNudges } from '../../components/SafetyNudge/received';
 import { chooseOpeners } from '../../components/Openers/openers';
-import { normalizeMember, type MemberProfile } from '../index/member';
+import type { MemberProfile } from '../../records/member';
+import { normalizeMember } from '../index/member';
 import { ConversationScreen, markConversationRead, sendErrorText } from './message-view';
 
 export interface ChatData {

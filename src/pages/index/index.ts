@@ -4,6 +4,7 @@ import type { AppContext } from '../../context';
 import { ConversationType } from '../../platform';
 import { Route } from '../../routes';
 import { Screen } from '../../util/screen';
+import type { FriendCondition, MemberDescription, MemberProfile, TopicView } from '../../records/member';
 import {
   GREETING,
   badges,
@@ -15,10 +16,6 @@ import {
   normalizeMember,
   topics,
   DEFAULT_AVATAR,
-  type FriendCondition,
-  type MemberDescription,
-  type MemberProfile,
-  type TopicView,
 } from './member';
 import { followMember, reportMember } from './userinfo';
 import { blockMember } from '../../components/MemberSections/block';

@@ -2,67 +2,15 @@
 // distance text, the badges, the fact tags, the self-description grids and the ideal-partner tags.
 // The record comes off the wire, so every reader here copes with missing or mistyped fields.
 
+import type {
+  FriendCondition,
+  MemberDescription,
+  MemberProfile,
+  NamedItem,
+  PictureCell,
+  TopicView,
+} from '../../records/member';
 import { placeText } from '../../util/place';
-
-export interface NamedItem {
-  name: string;
-  [field: string]: unknown;
-}
-
-export interface MemberDescription {
-  job: string;
-  job_images: string[];
-  family: string;
-  family_images: string[];
-  hobby: string;
-  hobby_images: string[];
-  assets: string;
-  assets_images: string[];
-  about_feelings: string;
-  about_feelings_images: string[];
-}
-
-export interface FriendCondition {
-  age_start?: number | string | null;
-  age_end?: number | string | null;
-  height_start?: number | string | null;
-  height_end?: number | string | null;
-  education?: string | null;
-  location?: string | null;
-  long_distance_love?: number | string | null;
-  appearance?: number | string | null;
-  income?: string | null;
-  pluses?: { name?: string } | null;
-}
-
-export interface MemberProfile {
-  id: number;
-  number: string;
-  nickname: string;
-  avatar: string;
-  gender: number;
-  age: number | string;
-  is_certification: number | boolean;
-  is_education_certification: number | boolean;
-  online_status: string;
-  friendship: boolean;
-  location: string;
-  distance?: number | null;
-  hometown_province: string;
-  hometown_city: string;
-  education: string;
-  school: string;
-  occupation: { name?: string } | null;
-  income_start: string;
-  birth: string;
-  height: number | string | null;
-  declaration: string;
-  label: NamedItem[];
-  unacceptable: NamedItem[];
-  user_desc: MemberDescription;
-  friend_condition: FriendCondition;
-  [field: string]: unknown;
-}
 
 export const GREETING = 'Hi，觉得你很有眼缘，想认识你';
 export const DEFAULT_AVATAR = '/static/login/img-step.jpg';
@@ -174,22 +122,6 @@ export function isShow(member: MemberProfile): boolean {
     member.label.length > 0 ||
     member.unacceptable.length > 0
   );
-}
-
-export interface PictureCell {
-  url: string;
-  /** index in the topic's whole list, what the preview opens on */
-  index: number;
-  /** "+N" on the fourth picture when more are hidden */
-  more: string;
-}
-
-export interface TopicView {
-  title: string;
-  text: string;
-  /** every picture of the topic, for the preview */
-  urls: string[];
-  cells: PictureCell[];
 }
 
 /** At most four pictures; the fourth carries "+N" when the topic has more. */

@@ -7,20 +7,15 @@ import { pagedList, readServicePage } from '../../util/paged-list';
 import { RowCache } from '../../util/rows';
 import { changetime } from '../../util/time';
 import { Screen } from '../../util/screen';
-import {
-  badges,
-  basicTags,
-  idealTags,
-  isShow,
-  normalizeMember,
-  topics,
-  DEFAULT_AVATAR,
-  type FriendCondition,
-  type MemberDescription,
-  type MemberProfile,
-  type PictureCell,
-  type TopicView,
-} from './member';
+import type {
+  FriendCondition,
+  MemberDescription,
+  MemberProfile,
+  PictureCell,
+  TopicView,
+} from '../../records/member';
+import { badges, basicTags, idealTags, isShow, normalizeMember, topics, DEFAULT_AVATAR } from './member';
+import type { PostRecord } from '../../records/post';
 import {
   ANONYMOUS_NAME,
   detailUrl,
@@ -29,7 +24,6 @@ import {
   postGrid,
   previewPost,
   shownCount,
-  type PostRecord,
 } from '../jizha/post';
 import { blockMember, unblockMember } from '../../components/MemberSections/block';
 import { afterFollow } from '../../components/MatchLayer/match';

@@ -92,7 +92,12 @@ describe('composing a post', () => {
     platform.journal.length = 0;
     screen.data.topic = '美食';
     await screen.publish();
-    expect(api.last(FORUM_SUBMIT)?.params).toEqual({ type: 2, content: '今天很开心', topic: '美食' });
+    expect(api.last(FORUM_SUBMIT)?.params).toEqual({
+      type: 2,
+      content: '今天很开心',
+      topic: '美食',
+      client_id: expect.stringMatching(/^post-[a-z0-9]{16}$/),
+    });
     expect(platform.loading.titles).toContain('发布中');
     expect(platform.loading.up).toBe(false);
     expect(platform.lastToast()).toMatchObject({ title: '发布成功', mask: true });
@@ -136,6 +141,25 @@ describe('composing a post', () => {
     expect(platform.lastToast()?.title).toBe('图片上传失败，请重试');
     expect(platform.loading.up).toBe(false);
     expect(screen.data).toMatchObject({ text: '两张', topic: '美食', type: 1, imgs: paths(2) });
+  });
+
+  it('sends a retry of the same draft with the same client id, and a changed draft with a new one', async () => {
+    const { api, platform, screen } = await compose();
+    api.post(FORUM_SUBMIT, refuse('网络不给力'));
+    platform.answers.chooseImage.push(paths(1));
+    await screen.chooseImage();
+    screen.setText('重试');
+    screen.data.topic = '美食';
+    await screen.publish();
+    await screen.publish();
+    screen.setText('改过的');
+    await screen.publish();
+    const ids = api.callsTo(FORUM_SUBMIT).map((c) => c.params.client_id);
+    expect(ids[0]).toBe(ids[1]);
+    expect(ids[2]).not.toBe(ids[0]);
+    // The pictures went up twice under new keys; the id still names the one draft.
+    const images = api.callsTo(FORUM_SUBMIT).map((c) => c.params.images as string[]);
+    expect(images[0][0]).not.toBe(images[1][0]);
   });
 
   it('keeps everything when the service refuses the post', async () => {

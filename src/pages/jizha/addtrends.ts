@@ -29,8 +29,16 @@ export interface AddtrendsData {
   qiniutoken: string;
 }
 
+/** A fresh id for one draft; the service publishes a post once per id. */
+function newClientId(): string {
+  const part = () => Math.random().toString(36).slice(2, 10).padEnd(8, '0');
+  return `post-${part()}${part()}`;
+}
+
 export default class AddtrendsScreen extends Screen<AddtrendsData> {
   private unsubscribe: (() => void) | null = null;
+  /** The draft the client id was made for: a retry of the same draft sends the same id. */
+  private draft: { key: string; id: string } | null = null;
 
   constructor(ctx: AppContext) {
     super(ctx, { text: '', imgs: [], topic: '', type: 0, qiniutoken: '' });
@@ -89,7 +97,15 @@ export default class AddtrendsScreen extends Screen<AddtrendsData> {
     const d = this.data;
     if (!d.text) return util.tips('请输入内容');
     if (!d.topic) return util.tips('请选择话题');
-    const params: Record<string, unknown> = { type: d.type, content: d.text, topic: d.topic };
+    // The local pictures, not their uploaded addresses: a retry uploads them again under new keys.
+    const key = JSON.stringify([d.type, d.text, d.topic, d.imgs]);
+    if (this.draft?.key !== key) this.draft = { key, id: newClientId() };
+    const params: Record<string, unknown> = {
+      type: d.type,
+      content: d.text,
+      topic: d.topic,
+      client_id: this.draft.id,
+    };
     platform.ui.showLoading({ title: '发布中', mask: true });
     // Taken down once, before any toast: a late hide must not take the toast with it.
     let up = true;

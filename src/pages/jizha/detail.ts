@@ -7,6 +7,7 @@ import { Route, routeUrl } from '../../routes';
 import { Entry, readRecord, type StoredUserInfo } from '../../util/entries';
 import { pagedList } from '../../util/paged-list';
 import { Screen } from '../../util/screen';
+import type { PostRecord } from '../../records/post';
 import {
   acceptedPage,
   authorView,
@@ -16,7 +17,6 @@ import {
   previewPost,
   shownCount,
   text,
-  type PostRecord,
 } from './post';
 
 export const FORUM_DETAIL = '/api/friend/weapp/forum_detail/';

@@ -7,6 +7,7 @@ import { pagedList, type PagedList } from '../../util/paged-list';
 import { RowCache } from '../../util/rows';
 import { Screen } from '../../util/screen';
 import { GREETING, calcDistance } from '../index/member';
+import type { PostRecord, PostRow } from '../../records/post';
 import {
   acceptedPage,
   detailUrl,
@@ -18,8 +19,6 @@ import {
   previewPost,
   readPage,
   text,
-  type PostRecord,
-  type PostRow,
 } from './post';
 
 export const BANNER = '/api/friend/weapp/banner';

@@ -3,54 +3,9 @@
 // reader copes with missing or mistyped fields, since the records come off the wire.
 import type { AppContext } from '../../context';
 import { Route, routeUrl } from '../../routes';
-import type { PictureCell } from '../index/member';
+import type { PictureCell } from '../../records/member';
+import type { PostAuthor, PostImage, PostRecord, PostRow } from '../../records/post';
 import { isVerified } from '../../util/verified';
-
-export interface PostAuthor {
-  id: number;
-  number: string;
-  nickname: string;
-  avatar: string;
-  gender: number;
-  /** identity verified */
-  is_certification: number;
-}
-
-export interface PostImage {
-  image: string;
-}
-
-export interface PostRecord {
-  id: number;
-  /** 0 ordinary, 1 "求治愈" (anonymous), 2 "发糖啦" */
-  type: number;
-  user: PostAuthor;
-  created_at: string;
-  topic: string;
-  content: string;
-  images: PostImage[];
-  is_support: number;
-  support_num: number | '';
-  comments_num: number | '';
-  /** only in the detail reply */
-  friendship: boolean;
-}
-
-/** A post as the feeds show it. */
-export interface PostRow {
-  id: number;
-  avatar: string;
-  name: string;
-  /** the author is shown with the verified mark */
-  verified: boolean;
-  time: string;
-  topic: string;
-  content: string;
-  cells: PictureCell[];
-  liked: boolean;
-  likes: number;
-  comments: number;
-}
 
 export const PostType = { latest: 0, healing: 1, sweet: 2 } as const;
 

@@ -3,17 +3,8 @@ import type { AppContext, Query } from '../../context';
 import { pagedList } from '../../util/paged-list';
 import { RowCache } from '../../util/rows';
 import { Screen } from '../../util/screen';
-import {
-  acceptedPage,
-  detailUrl,
-  normalizePosts,
-  postAt,
-  postRow,
-  previewPost,
-  PostType,
-  type PostRecord,
-  type PostRow,
-} from './post';
+import type { PostRecord, PostRow } from '../../records/post';
+import { acceptedPage, detailUrl, normalizePosts, postAt, postRow, previewPost, PostType } from './post';
 import { FORUM } from './jizha';
 
 export const NO_DATA_PICTURE = '/static/sy/icon-nodata.png';

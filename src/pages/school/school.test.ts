@@ -1,3 +1,4 @@
+import { pinyinInitial } from '../../host/web/pinyin';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, ok, refuse, useFakeClock, type FakeClock } from '../../../test/fakes';
 import { Route } from '../../routes';
@@ -46,6 +47,21 @@ describe('the directory', () => {
     await t.open<School>(Route.SCHOOL);
     expect(t.api.callsTo(LIST)).toHaveLength(1);
     expect(t.top<School>().data.List.B).toHaveLength(2);
+  });
+
+  it('files school names by the reading of their place: 乐山 under L, 重庆 and 长沙 under C', async () => {
+    const t = createTestApp();
+    t.platform.pinyinInitial = (text, reading) => pinyinInitial(text, reading);
+    const names = ['乐山师范学院', '乐山职业技术学院', '重庆大学', '长沙理工大学', '厦门大学'];
+    t.api.get(LIST, ok(names.map((name, i) => ({ id: i + 1, name }))));
+    await t.nav.relaunch(Route.LOGIN);
+    const screen = await t.open<School>(Route.SCHOOL);
+    const letters = (letter: string) => screen.data.List[letter].map((s) => s.name);
+    // the dictionary is fetched on first use
+    await expect.poll(() => letters('L')).toEqual(['乐山师范学院', '乐山职业技术学院']);
+    expect(letters('C')).toEqual(['重庆大学', '长沙理工大学']);
+    expect(letters('X')).toEqual(['厦门大学']);
+    expect(letters('Y')).toEqual([]);
   });
 
   it('a refused fetch leaves the list empty, says nothing, stores nothing and is tried again next visit', async () => {

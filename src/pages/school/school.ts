@@ -107,7 +107,7 @@ export default class School extends Screen<SchoolData> {
       platform.ui.hideLoading();
       return;
     }
-    const list = await groupByInitial(reply.data, (name) => platform.pinyinInitial(name));
+    const list = await groupByInitial(reply.data, (name) => platform.pinyinInitial(name, 'place'));
     platform.ui.hideLoading();
     if (this.closed) return;
     this.data.List = list;

@@ -7,7 +7,7 @@ import { Route } from '../../routes';
 import { Entry, writeEntry } from '../../util/entries';
 import { Screen } from '../../util/screen';
 import { UPLOAD_FAILED, UploadKind, fetchUploadToken, uploadImages } from '../../util/upload';
-import { pickCroppedAvatar } from '../../pageMe/pages/shared/avatar';
+import { pickCroppedAvatar } from '../../util/avatar';
 import { USER_INFO_PATH, isOk, isRecord, replyMsg } from '../apploading/login';
 
 export const IMPROVE_INFO_PATH = '/api/friend/weapp/login_improve_info';

@@ -6,26 +6,36 @@
 // outbox until it has.
 import type { AppContext, ConversationModule, ConversationState } from '../../context';
 import type { ImConversation, ImMessage } from '../../platform';
-import { ConversationType, MessageType } from '../../platform';
-import { Route, TABS, routeUrl } from '../../routes';
+import { ConversationType } from '../../platform';
+import { Route, routeUrl } from '../../routes';
 import { Entry, readEntry } from '../../util/entries';
 import { Delivery } from './conversation-delivery';
+import { withTime } from './conversation-format';
+import {
+  LISTENERS,
+  LIST_LISTENERS,
+  TYPING_LISTENERS,
+  notify,
+  type ConversationsListener,
+  type ListListener,
+  type TypingListener,
+  type WithListeners,
+} from './conversation-listeners';
 import { MessageList, isMessage } from './conversation-messages';
 import { Outbox } from './conversation-outbox';
+import { ConversationRows } from './conversation-rows';
+import { Typing, isTypingSignal } from './conversation-typing';
+
+export { SEND_TIMEOUT_MS } from './conversation-delivery';
+export { formatTime, unreadTotalText } from './conversation-format';
+export { onConversationListChange, onMessageListChange, onTypingChange } from './conversation-listeners';
+export { TYPING_DATA, TYPING_EVERY_MS, TYPING_SHOWN_MS, isTypingSignal } from './conversation-typing';
 
 const PAGE_SIZE = 15;
 const SCROLL_DELAY = 800;
 const BOTTOM = 99999;
-export { SEND_TIMEOUT_MS } from './conversation-delivery';
 /** Pages asked for at most to catch up after the link came back. */
 const MAX_CATCH_UP_PAGES = 20;
-/** The custom message that says the user is typing; pushed to open screens only, never stored. */
-export const TYPING_DATA = 'user_typing_status';
-/** How long "typing" shows after the last signal. */
-export const TYPING_SHOWN_MS = 5000;
-/** Signals sent at most this often while the user types. */
-export const TYPING_EVERY_MS = 3000;
-const SIYU_TAB = TABS.find((t) => t.route === Route.SIYU)?.index ?? 2;
 
 export function initialConversationState(): ConversationState {
   return {
@@ -41,98 +51,6 @@ export function initialConversationState(): ConversationState {
     conversationListLive: false,
     typingConversationID: '',
   };
-}
-
-function pad(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-/**
- * The time text of a message, a conversation row or a notice, from milliseconds since the epoch:
- * "HH:mm" today, "昨天 HH:mm" yesterday, "M月D日 HH:mm" earlier this year, else with the year.
- * Anything that is not a usable time gives "".
- */
-export function formatTime(ms: number, now: number = Date.now()): string {
-  if (typeof ms !== 'number' || !Number.isFinite(ms)) return '';
-  const date = new Date(ms);
-  if (Number.isNaN(date.getTime())) return '';
-  const today = new Date(now);
-  const clock = `${pad(date.getHours())}:${pad(date.getMinutes())}`;
-  if (sameDay(date, today)) return clock;
-  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
-  if (sameDay(date, yesterday)) return `昨天 ${clock}`;
-  const dayText = `${date.getMonth() + 1}月${date.getDate()}日 ${clock}`;
-  if (date.getFullYear() === today.getFullYear()) return dayText;
-  return `${date.getFullYear()}年${dayText}`;
-}
-
-function withTime(message: ImMessage): ImMessage {
-  message.newtime = formatTime(Number(message.time) * 1000);
-  return message;
-}
-
-export function isTypingSignal(message: ImMessage): boolean {
-  return (
-    message.onlineOnly === true ||
-    (message.type === MessageType.CUSTOM && message.payload?.data === TYPING_DATA)
-  );
-}
-
-/** The unread total as the tab badge shows it: none at 0, "99+" above 99. */
-export function unreadTotalText(total: number): string | null {
-  if (!Number.isFinite(total) || total <= 0) return null;
-  return total > 99 ? '99+' : String(Math.trunc(total));
-}
-
-const LISTENERS = Symbol('messageListListeners');
-const LIST_LISTENERS = Symbol('conversationListListeners');
-const TYPING_LISTENERS = Symbol('typingListeners');
-type ListListener = (list: ImMessage[]) => void;
-type ConversationsListener = (list: ImConversation[]) => void;
-type WithListeners = ConversationModule & {
-  [LISTENERS]?: Set<ListListener>;
-  [LIST_LISTENERS]?: Set<ConversationsListener>;
-  [TYPING_LISTENERS]?: Set<(conversationID: string) => void>;
-};
-
-function listen<K extends typeof LISTENERS | typeof LIST_LISTENERS | typeof TYPING_LISTENERS>(
-  module: ConversationModule,
-  key: K,
-  listener: NonNullable<WithListeners[K]> extends Set<infer L> ? L : never,
-): () => void {
-  const set = (module as WithListeners)[key] as Set<typeof listener> | undefined;
-  if (!set) return () => undefined;
-  set.add(listener);
-  return () => set.delete(listener);
-}
-
-/**
- * Tells `listener` after every change of `currentMessageList` (pages, arrivals, sends, states,
- * resets); the chat screens follow the list this way. Returns the unsubscribe.
- */
-export const onMessageListChange = (module: ConversationModule, listener: ListListener) =>
-  listen(module, LISTENERS, listener);
-
-/** Tells `listener` after every change of `allConversation`. Returns the unsubscribe. */
-export const onConversationListChange = (module: ConversationModule, listener: ConversationsListener) =>
-  listen(module, LIST_LISTENERS, listener);
-
-/** Tells `listener` the conversation whose peer now types ("" when nobody does). */
-export const onTypingChange = (module: ConversationModule, listener: (conversationID: string) => void) =>
-  listen(module, TYPING_LISTENERS, listener);
-
-function notify<T>(ctx: () => AppContext, listeners: Set<(value: T) => void>, value: T): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener(value);
-    } catch (error) {
-      ctx().platform.log('conversation listener failed', error);
-    }
-  }
 }
 
 function chatRoute(conversation: ImConversation): string {
@@ -154,17 +72,12 @@ export function createConversationModule(
   let generation = 0;
   const listeners = new Set<ListListener>();
   const listListeners = new Set<ConversationsListener>();
-  const typingListeners = new Set<(conversationID: string) => void>();
+  const typingListeners = new Set<TypingListener>();
   const messages = new MessageList(withTime);
   const outbox = new Outbox(() => ctx().platform.storage);
   state.currentMessageList = messages.items;
-  /** rows whose time text is set already; the list event hands the unchanged ones back as they were */
-  const timed = new WeakSet<object>();
-  let badge: string | null = null;
-  /** the list as it came, for readers that must not go through the state's reactive wrapping */
-  let conversations: ImConversation[] = [];
-  let typingTimer: ReturnType<typeof globalThis.setTimeout> | null = null;
-  let lastTypingSent = { conversationID: '', at: 0 };
+  const rows = new ConversationRows(ctx, state, listListeners);
+  const typing = new Typing(ctx, state, typingListeners);
 
   function changed(): void {
     state.messageListVersion += 1;
@@ -182,21 +95,6 @@ export function createConversationModule(
     globalThis.setTimeout(() => platform.ui.pageScrollTo({ scrollTop: BOTTOM }), SCROLL_DELAY);
   }
 
-  function setTyping(conversationID: string): void {
-    if (typingTimer) globalThis.clearTimeout(typingTimer);
-    typingTimer = null;
-    const was = state.typingConversationID;
-    state.typingConversationID = conversationID;
-    if (conversationID) {
-      typingTimer = globalThis.setTimeout(() => {
-        typingTimer = null;
-        state.typingConversationID = '';
-        notify(ctx, typingListeners, '');
-      }, TYPING_SHOWN_MS);
-    }
-    if (was !== conversationID) notify(ctx, typingListeners, conversationID);
-  }
-
   /** The open conversation's messages that still wait in the outbox, shown at its end. */
   function showWaiting(conversationID: string): void {
     let any = false;
@@ -209,23 +107,6 @@ export function createConversationModule(
   }
 
   const delivery = new Delivery({ ctx, state, messages, outbox, me, changed, scrollSoon });
-
-  function setConversations(rows: ImConversation[]): void {
-    conversations = rows;
-    state.allConversation = rows;
-    let total = 0;
-    for (const row of rows) {
-      const n = Number(row.unreadCount);
-      if (Number.isFinite(n) && n > 0) total += n;
-    }
-    state.totalUnreadCount = total;
-    const text = unreadTotalText(total);
-    if (text !== badge) {
-      badge = text;
-      ctx().platform.ui.setTabBadge?.(SIYU_TAB, text);
-    }
-    notify(ctx, listListeners, rows);
-  }
 
   /** Every message since the newest one held, fetched backwards until it meets what is held. */
   async function catchUp(): Promise<void> {
@@ -272,7 +153,7 @@ export function createConversationModule(
     [TYPING_LISTENERS]: typingListeners,
 
     conversationList() {
-      return conversations;
+      return rows.list();
     },
 
     async checkoutConversation(conversationID, options = {}) {
@@ -335,14 +216,14 @@ export function createConversationModule(
       if (!state.currentConversationID || !Array.isArray(event.data)) return;
       const current = state.currentConversationID;
       const mine: ImMessage[] = [];
-      let typing = false;
+      let typed = false;
       for (const m of event.data) {
         if (!isMessage(m) || m.conversationID !== current) continue;
-        if (isTypingSignal(m)) typing = true;
+        if (isTypingSignal(m)) typed = true;
         else mine.push(m);
       }
-      if (mine.some((m) => m.flow !== 'out')) setTyping('');
-      else if (typing) setTyping(current);
+      if (mine.some((m) => m.flow !== 'out')) typing.show('');
+      else if (typed) typing.show(current);
       if (mine.length) module.receiveMessage(mine);
     },
 
@@ -368,18 +249,7 @@ export function createConversationModule(
     },
 
     updateAllConversation(list) {
-      const rows = Array.isArray(list)
-        ? list.filter(
-            (c): c is ImConversation => !!c && typeof c === 'object' && typeof c.conversationID === 'string',
-          )
-        : [];
-      for (const row of rows) {
-        if (timed.has(row)) continue;
-        timed.add(row);
-        const last = row.lastMessage;
-        if (last && typeof last.lastTime === 'number') last._lastTime = formatTime(last.lastTime * 1000);
-      }
-      setConversations(rows);
+      rows.update(list);
     },
 
     resetCurrentConversation() {
@@ -394,19 +264,18 @@ export function createConversationModule(
         ...fresh
       } = initialConversationState();
       Object.assign(state, fresh);
-      setTyping('');
+      typing.show('');
       messages.clear();
       changed();
     },
 
     resetAllConversation() {
       state.conversationListLive = false;
-      setConversations([]);
+      rows.set([]);
     },
 
     postMessage(message) {
-      // A sent message ends a burst of typing: the next keystroke signals again at once.
-      lastTypingSent = { conversationID: '', at: 0 };
+      typing.burstEnded();
       return delivery.post(message);
     },
 
@@ -434,24 +303,7 @@ export function createConversationModule(
     },
 
     sendTyping() {
-      const conversation = state.currentConversation;
-      const peer = conversation?.userProfile?.userID;
-      const id = state.currentConversationID;
-      if (conversation?.type !== ConversationType.C2C || !peer || !id) return;
-      const now = Date.now();
-      if (lastTypingSent.conversationID === id && now - lastTypingSent.at < TYPING_EVERY_MS) return;
-      lastTypingSent = { conversationID: id, at: now };
-      const { im } = ctx();
-      try {
-        const signal = im.createCustomMessage({
-          to: peer,
-          conversationType: ConversationType.C2C,
-          payload: { data: TYPING_DATA, description: '', extension: '' },
-        });
-        im.sendMessage(signal, { onlineUserOnly: true }).catch(() => undefined);
-      } catch {
-        // typing is a courtesy; nothing to tell the user
-      }
+      typing.send();
     },
 
     async deleteConversation(conversationID) {
@@ -462,8 +314,7 @@ export function createConversationModule(
         platform.log('会话删除失败', conversationID, error);
         return false;
       }
-      const rows = state.allConversation.filter((c) => c.conversationID !== conversationID);
-      if (rows.length !== state.allConversation.length) setConversations(rows);
+      rows.remove(conversationID);
       return true;
     },
   };

@@ -4,6 +4,7 @@ import { Route, routeUrl } from '../../../routes';
 import { UPLOAD_TOKEN_PATH } from '../../../util/upload';
 import { GROUP_PATH } from '../index/circle';
 import type GroupEdit from './edit';
+import { NAME_MAX, NAME_TOO_LONG } from './form';
 
 const circle = {
   id: 3,
@@ -14,10 +15,12 @@ const circle = {
   image: 'http://x/a.png',
 };
 
-async function open(...saveReplies: unknown[]) {
+const open = (...saveReplies: unknown[]) => openOn(circle, ...saveReplies);
+
+async function openOn(record: typeof circle, ...saveReplies: unknown[]) {
   const api = createScriptedApi()
     .post(UPLOAD_TOKEN_PATH, ok('sk-upload-token-1'))
-    .get(GROUP_PATH, ok(circle))
+    .get(GROUP_PATH, ok(record))
     .post(GROUP_PATH, ...saveReplies);
   const screens = recordingScreens();
   delete screens[Route.GROUP_EDIT];
@@ -66,5 +69,21 @@ describe('circle edit', () => {
     expect(t.platform.lastToast()?.title).toBe('只有圈主可以进行此操作');
     expect(screen.data.name).toBe('新名');
     expect(t.im.callsOf('updateGroupProfile')).toEqual([]);
+  });
+
+  it('shows a name longer than the field takes whole, and says why it cannot be saved so', async () => {
+    const { t, api, screen } = await openOn({ ...circle, name: '北京北京校友群1' }, ok(null, '修改成功'));
+    expect(screen.data.name).toBe('北京北京校友群1');
+    expect(screen.nameLimit).toBe(8);
+    // Typing may shorten the name but never lengthen it past what it was.
+    expect(screen.inputName('北京北京校友群12')).toBe('北京北京校友群1');
+    await screen.submit();
+    expect(t.platform.lastToast()?.title).toBe(NAME_TOO_LONG);
+    expect(api.callsTo(GROUP_PATH, 'POST')).toEqual([]);
+    expect(screen.inputName('北京校友群1')).toBe('北京校友群1');
+    expect(screen.nameLimit).toBe(NAME_MAX);
+    await screen.submit();
+    await t.settle();
+    expect(api.last(GROUP_PATH)).toMatchObject({ method: 'POST', params: { name: '北京校友群1' } });
   });
 });

@@ -22,6 +22,8 @@ export const Missing = {
   school: '请选择学校',
 } as const;
 
+export const NAME_TOO_LONG = `校园圈名称最多${NAME_MAX}个字，请修改`;
+
 export interface CircleFormData {
   qiniuSrc: string;
   name: string;
@@ -60,9 +62,18 @@ export abstract class CircleForm<D extends CircleFormData> extends Screen<D> {
     if (isRecord(school) && typeof school.name === 'string' && school.name) this.data.school = school.name;
   }
 
+  /**
+   * How many characters the name field lets through: 7, or the length of a longer name the
+   * circle already has, which is shown whole (cutting it would rename the circle unasked) and may
+   * only be shortened.
+   */
+  get nameLimit(): number {
+    return Math.max(NAME_MAX, Array.from(this.data.name).length);
+  }
+
   /** The name field holds at most 7 characters; returns what it must hold. */
   inputName(value: string): string {
-    this.data.name = clip(value, NAME_MAX);
+    this.data.name = clip(value, this.nameLimit);
     return this.data.name;
   }
 
@@ -127,6 +138,7 @@ export abstract class CircleForm<D extends CircleFormData> extends Screen<D> {
     const d = this.data;
     if (!d.qiniuSrc) return Missing.image;
     if (!d.name.trim()) return Missing.name;
+    if (Array.from(d.name).length > NAME_MAX) return NAME_TOO_LONG;
     if (!d.intro.trim()) return Missing.intro;
     if (!d.school) return Missing.school;
     return null;

@@ -8,6 +8,7 @@ import {
   transportFailure,
 } from '../../../../test/fakes';
 import { Route } from '../../../routes';
+import { SIGN_OUT_PATH } from '../../../util/session-end';
 import type Cancel from './cancel';
 import { CANCEL_DIALOG, LOGOUT_APPLY_PATH } from './cancel';
 import type Setting from './setting';
@@ -38,6 +39,7 @@ function expectSignedOut(t: Awaited<ReturnType<typeof open>>) {
   for (const key of Object.keys(SESSION)) expect(t.platform.storage.has(key)).toBe(false);
   for (const key of Object.keys(KEPT)) expect(t.platform.storage.has(key)).toBe(true);
   expect(t.im.calls.map((c) => c.op)).toContain('logout');
+  expect(t.api.callsTo(SIGN_OUT_PATH, 'POST').map((c) => c.headers.Authorization)).toEqual(['Bearer tk']);
   expect(t.nav.pages().map((p) => p.route)).toEqual([Route.APPLOADING]);
   expect(t.platform.loading.up).toBe(false);
 }

@@ -4,6 +4,7 @@ import { Route } from '../../../routes';
 import { pagedList } from '../../../util/paged-list';
 import { RowCache } from '../../../util/rows';
 import { Screen } from '../../../util/screen';
+import type { PostRecord } from '../../../records/post';
 import {
   acceptedPage,
   detailUrl,
@@ -13,7 +14,6 @@ import {
   previewPost,
   shownCount,
   PostType,
-  type PostRecord,
 } from '../../../pages/jizha/post';
 
 export const DYNAMIC_LIST = '/api/friend/weapp/dynamic_list';

@@ -1,7 +1,7 @@
 // Picking a face photo: one picture, cropped to the avatar frame. The profile editor and the
 // registration step both go through here before they upload what came out.
-import type { AppContext } from '../../../context';
-import { CROP_AVATAR } from '../../../util/upload';
+import type { AppContext } from '../context';
+import { CROP_AVATAR } from './upload';
 
 /** The screen side of a pick: `filepath` shows the picture under the cropper while it is open. */
 export interface AvatarPicker {

@@ -1,0 +1,123 @@
+// A member's conversations: the list with unread counts and summaries, one conversation's profile
+// and its pages of messages, reading and deleting.
+import { ImFailure, MAX_PAGE, SYSTEM_CONVERSATION, pairKey, str, type MessageRow, type Sql } from './common';
+import { conversationRows, summary } from './conversation-rows';
+import type { Groups } from './groups';
+import type { MessageStore } from './message-store';
+import type { Profiles } from './profiles';
+import type { Sessions } from './sessions';
+
+export class Conversations {
+  constructor(
+    private sql: Sql,
+    private sessions: Sessions,
+    private profiles: Profiles,
+    private groups: Groups,
+    private stored: MessageStore,
+  ) {}
+
+  conversationList(userID: string): Array<Record<string, unknown>> {
+    return conversationRows(this.sql, userID);
+  }
+
+  parseConversation(userID: string, conversationID: unknown): { scope: MessageRow['scope']; key: string } {
+    const id = str(conversationID, 'conversationID', 120);
+    if (id === SYSTEM_CONVERSATION) return { scope: 'SYSTEM', key: userID };
+    if (id.startsWith('C2C') && id.length > 3) {
+      if (!this.profiles.userExists(id.slice(3))) throw new ImFailure(20003, '对方账号不存在');
+      return { scope: 'C2C', key: pairKey(userID, id.slice(3)) };
+    }
+    if (id.startsWith('GROUP') && id.length > 5) {
+      this.groups.requireGroup(id.slice(5));
+      return { scope: 'GROUP', key: id.slice(5) };
+    }
+    throw new ImFailure(2000, '会话 ID 不正确');
+  }
+
+  conversationProfile(userID: string, conversationID: unknown) {
+    const { scope, key } = this.parseConversation(userID, conversationID);
+    const id = conversationID as string;
+    const held = conversationRows(this.sql, userID, id)[0];
+    if (held) return held;
+    // Not started yet (or deleted): the record as it would read with no message.
+    const record: Record<string, unknown> = {
+      conversationID: id,
+      type: scope === 'SYSTEM' ? SYSTEM_CONVERSATION : scope,
+      unreadCount: 0,
+      lastMessage: summary(undefined),
+    };
+    if (scope === 'C2C') record.userProfile = this.profiles.profile(id.slice(3));
+    if (scope === 'GROUP') record.groupProfile = this.groups.groupRecord(this.groups.requireGroup(key));
+    return record;
+  }
+
+  /** Takes a conversation off the member's list; its messages stay, and a new one brings it back. */
+  deleteConversation(userID: string, conversationID: unknown): void {
+    this.parseConversation(userID, conversationID);
+    this.sql('DELETE FROM im_conversations WHERE user_id = ? AND conversation_id = ?').run(
+      userID,
+      conversationID as string,
+    );
+  }
+
+  /** One page of a conversation, oldest first, ending just before `nextReqMessageID`. */
+  messagePage(userID: string, conversationID: unknown, nextReqMessageID: unknown, count: unknown) {
+    const { scope, key } = this.parseConversation(userID, conversationID);
+    if (scope === 'GROUP' && !this.groups.isMember(key, userID))
+      throw new ImFailure(10007, '你不是该校园圈的成员');
+    const size =
+      typeof count === 'number' && Number.isInteger(count)
+        ? Math.min(Math.max(count, 1), MAX_PAGE)
+        : MAX_PAGE;
+    let before = Number.MAX_SAFE_INTEGER;
+    if (nextReqMessageID !== undefined && nextReqMessageID !== '' && nextReqMessageID !== null) {
+      const anchor = this.sql(
+        'SELECT seq FROM im_messages WHERE msg_id = ? AND scope = ? AND scope_key = ?',
+      ).get(str(nextReqMessageID, 'nextReqMessageID', 120), scope, key) as { seq: number } | undefined;
+      if (!anchor) throw new ImFailure(2000, 'nextReqMessageID 不属于该会话');
+      before = anchor.seq;
+    }
+    const rows = (
+      this.sql(
+        'SELECT * FROM im_messages WHERE scope = ? AND scope_key = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+      ).all(scope, key, before, size) as MessageRow[]
+    ).reverse();
+    const unreadFrom =
+      scope === 'C2C' ? this.stored.peerUnreadFrom(userID, (conversationID as string).slice(3)) : 0;
+    const oldest = rows[0];
+    const more = oldest
+      ? Boolean(
+          this.sql('SELECT 1 FROM im_messages WHERE scope = ? AND scope_key = ? AND seq < ?').get(
+            scope,
+            key,
+            oldest.seq,
+          ),
+        )
+      : false;
+    return {
+      messageList: rows.map((r) => this.stored.messageFor(r, userID, unreadFrom)),
+      nextReqMessageID: oldest ? oldest.msg_id : '',
+      isCompleted: !more,
+    };
+  }
+
+  markRead(userID: string, conversationID: unknown): void {
+    const { scope } = this.parseConversation(userID, conversationID);
+    const id = conversationID as string;
+    const info = this.sql(
+      'UPDATE im_conversations SET unread = 0 WHERE user_id = ? AND conversation_id = ? AND unread > 0',
+    ).run(userID, id);
+    // The reader's own client already knows; only the peer is told, so their messages read "已读".
+    if (scope === 'C2C') {
+      const peer = id.slice(3);
+      const last = this.sql(
+        "SELECT * FROM im_messages WHERE scope = 'C2C' AND scope_key = ? AND from_id = ? ORDER BY seq DESC LIMIT 1",
+      ).get(pairKey(userID, peer), peer) as MessageRow | undefined;
+      if (last && info.changes > 0) {
+        this.sessions.push(peer, 'messageReadByPeer', [
+          this.stored.messageFor(last, peer, Number.POSITIVE_INFINITY),
+        ]);
+      }
+    }
+  }
+}
