@@ -83,11 +83,10 @@ export async function followMember(
   try {
     const reply = await util.sendRequest('POST', `${FOLLOW}${member.id}`);
     if (closed()) return;
-    if (reply?.code === 200) {
-      member.friendship = !member.friendship;
-      afterFollow(ctx, reply, member);
-    }
+    if (reply?.code === 200) member.friendship = !member.friendship;
     if (reply?.msg) util.tips(String(reply.msg));
+    // After the toast, so the match layer opens above it.
+    if (reply?.code === 200) afterFollow(ctx, reply, member);
   } catch {
     // no reply: sendRequest has reported it
   }

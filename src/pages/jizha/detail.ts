@@ -218,11 +218,10 @@ export default class DetailScreen extends Screen<DetailData> {
     try {
       const reply = await this.ctx.util.sendRequest('POST', `${FOLLOW}${post.user.id}`);
       if (this.closed) return;
-      if (reply?.code === 200) {
-        post.friendship = !post.friendship;
-        afterFollow(this.ctx, reply, post.user);
-      }
+      if (reply?.code === 200) post.friendship = !post.friendship;
       this.say(reply);
+      // After the toast, so the match layer opens above it.
+      if (reply?.code === 200) afterFollow(this.ctx, reply, post.user);
     } catch {
       // no reply
     }

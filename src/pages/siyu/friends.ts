@@ -266,8 +266,9 @@ export default class Friends extends Screen<FriendsData> {
       // The list may have been refreshed meanwhile: find the row again by its member.
       const current = this.data.list.find((r) => String(r.id) === key);
       if (current) current.friendship = 1;
-      afterFollow(this.ctx, reply, row);
     }
     util.tips(replyMsg(reply));
+    // After the toast, so the match layer opens above it.
+    if (isOk(reply)) afterFollow(this.ctx, reply, row);
   }
 }
