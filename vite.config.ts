@@ -11,6 +11,7 @@ import { brotliCompress, constants as zlib, gzip as gzipCompress } from 'node:zl
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { localFonts } from './vite.local-fonts.ts';
+import { iconSubset } from './vite.icon-subset.ts';
 import { pwa } from './pwa.config.ts';
 
 const vantEs = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url));
@@ -136,7 +137,15 @@ function fetchAppEarly(): Plugin {
 
 export default defineConfig({
   root: '.',
-  plugins: [vue(), vantStyles(), localFonts(), pwa(), fetchAppEarly(), precompress()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    iconSubset({ root: fileURLToPath(new URL('.', import.meta.url)) }),
+    localFonts(),
+    pwa(),
+    fetchAppEarly(),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

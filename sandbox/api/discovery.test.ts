@@ -69,6 +69,33 @@ describe('rec_user', () => {
     }
   });
 
+  it('reads its candidates through the indexes, never the whole member table', async () => {
+    const me = await sb.signIn('13800000001');
+    const { db } = sb.sandbox;
+    const plans: string[] = [];
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((sql: string) => {
+      const statement = prepare(sql);
+      if (!/FROM users WHERE/.test(sql) || !statement.reader) return statement;
+      const all = statement.all.bind(statement);
+      statement.all = ((...args: unknown[]) => {
+        const plan = prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as Array<{ detail: string }>;
+        plans.push(plan.map((p) => p.detail).join('; '));
+        return all(...args);
+      }) as typeof statement.all;
+      return statement;
+    }) as typeof db.prepare;
+    try {
+      for (let i = 0; i < 4; i++) {
+        expect((await sb.call('GET', '/api/friend/weapp/rec_user', here, me.token)).code).toBe(200);
+      }
+    } finally {
+      db.prepare = prepare;
+    }
+    expect(plans.length).toBeGreaterThan(0);
+    for (const plan of plans) expect(plan).toMatch(/USING INDEX users_(area|active)/);
+  });
+
   it('toggles a follow and refuses following oneself or nobody', async () => {
     const me = await sb.signIn('13800000003');
     const target = await sb.call<{ id: number; friendship: boolean }>(

@@ -3,7 +3,8 @@ import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
 import { ApiError, formatDateTime, ok, toInt } from '../http';
 import { memberProfile, userById, userByNumber, type UserRow } from '../members';
-import { cellDistanceKm, queryPosition, snapStoredPositions } from '../positions';
+import { memberDistanceKm, queryPosition, snapStoredPositions } from '../positions';
+import { privacyOf } from '../privacy';
 import { settleCity } from '../place';
 
 /** Members active this recently count as "trying the app right now". */
@@ -22,6 +23,91 @@ interface Candidate {
   distance: number | null;
 }
 
+/** Each window holds at most this many members, the most recently active first. */
+export const WINDOW_ROWS = 400;
+/** Rings searched, in km, when the viewer's own area has nobody new to offer. */
+const RINGS_KM = [300, 1500, 6000];
+const KM_PER_DEGREE = 111.2;
+
+/**
+ * The members who may be offered to a viewer, as SQL: listed, not the viewer, the opposite sex
+ * where the viewer has one, and nobody on either side of a blacklist with them. Every further
+ * filter belongs here as a WHERE clause, so that each window below honours it.
+ */
+function eligible(ctx: SandboxContext, viewer: UserRow): { where: string; args: Record<string, unknown> } {
+  const opposite = viewer.gender === 1 ? 2 : viewer.gender === 2 ? 1 : null;
+  const blocked = [...ctx.im.blockedEitherWay(viewer.number)];
+  const where = [
+    'status = 1',
+    "nickname <> ''",
+    'id <> @viewer',
+    ...(opposite === null ? [] : ['gender = @gender']),
+    ...(blocked.length ? ['number NOT IN (SELECT value FROM json_each(@blocked))'] : []),
+    // Paused profiles rest.
+    'id NOT IN (SELECT user_id FROM member_privacy WHERE paused = 1)',
+  ].join(' AND ');
+  const args: Record<string, unknown> = { viewer: viewer.id };
+  if (opposite !== null) args.gender = opposite;
+  if (blocked.length) args.blocked = JSON.stringify(blocked);
+  return { where, args };
+}
+
+/**
+ * Reads windows of candidates through the indexes on (gender, last_active_at) and (gender, lat),
+ * never the whole member table: the cost of a recommendation stays flat as members grow.
+ */
+function windows(ctx: SandboxContext, viewer: UserRow, at: { lat: number; lng: number }) {
+  const { where, args } = eligible(ctx, viewer);
+  const bindArgs = (extra: Record<string, unknown>) => ({ ...args, ...extra });
+  const withDistance = (rows: UserRow[]): Candidate[] =>
+    rows.map((row) => ({
+      row,
+      distance:
+        row.lat == null || row.lng == null
+          ? null
+          : memberDistanceKm(ctx, { id: viewer.id, ...at }, { id: row.id, lat: row.lat, lng: row.lng }),
+    }));
+  return {
+    /** the most recently active since a time */
+    activeSince(since: number): Candidate[] {
+      const rows = ctx.db
+        .prepare(
+          `SELECT * FROM users WHERE ${where} AND last_active_at >= @since ORDER BY last_active_at DESC LIMIT @limit`,
+        )
+        .all(bindArgs({ since, limit: WINDOW_ROWS })) as UserRow[];
+      return withDistance(rows);
+    },
+    /** the most recently active within a radius (a box on the index, then the true distance) */
+    within(km: number): Candidate[] {
+      const dLat = km / KM_PER_DEGREE;
+      const cos = Math.max(Math.cos((at.lat * Math.PI) / 180), 0.01);
+      const dLng = Math.min(180, km / (KM_PER_DEGREE * cos));
+      const rows = ctx.db
+        .prepare(
+          `SELECT * FROM users WHERE ${where} AND lat BETWEEN @lat0 AND @lat1 AND lng BETWEEN @lng0 AND @lng1
+           ORDER BY last_active_at DESC LIMIT @limit`,
+        )
+        .all(
+          bindArgs({
+            lat0: at.lat - dLat,
+            lat1: at.lat + dLat,
+            lng0: at.lng - dLng,
+            lng1: at.lng + dLng,
+            limit: WINDOW_ROWS,
+          }),
+        ) as UserRow[];
+      return withDistance(rows).filter((c) => c.distance !== null && c.distance <= km);
+    },
+    /** anyone, the most recently active first (members without a position included) */
+    anywhere(): Candidate[] {
+      const rows = ctx.db
+        .prepare(`SELECT * FROM users WHERE ${where} ORDER BY last_active_at DESC LIMIT @limit`)
+        .all(bindArgs({ limit: WINDOW_ROWS })) as UserRow[];
+      return withDistance(rows);
+    },
+  };
+}
+
 /**
  * One member for the viewer at a position. Members who are using the app right now and are near
  * get every other turn, so two people trying it side by side meet within a few taps; otherwise a
@@ -30,25 +116,7 @@ interface Candidate {
 export function recommend(ctx: SandboxContext, viewer: UserRow, lat: number, lng: number): Candidate | null {
   const { db } = ctx;
   const now = ctx.now();
-  const opposite = viewer.gender === 1 ? 2 : viewer.gender === 2 ? 1 : null;
-  const listed = (
-    opposite === null
-      ? db.prepare("SELECT * FROM users WHERE status = 1 AND nickname <> '' AND id <> ?").all(viewer.id)
-      : db
-          .prepare("SELECT * FROM users WHERE status = 1 AND nickname <> '' AND id <> ? AND gender = ?")
-          .all(viewer.id, opposite)
-  ) as UserRow[];
-  // Members on either side of a blacklist are never put in front of each other.
-  const blocked = ctx.im.blockedEitherWay(viewer.number);
-  const rows = listed.filter((row) => !blocked.has(row.number));
-  if (rows.length === 0) return null;
-  const candidates: Candidate[] = rows.map((row) => ({
-    row,
-    distance:
-      row.lat == null || row.lng == null
-        ? null
-        : cellDistanceKm({ lat, lng }, { lat: row.lat, lng: row.lng }),
-  }));
+  const pool = windows(ctx, viewer, { lat, lng });
   const history = db
     .prepare(
       'SELECT shown_id, shown_at FROM rec_history WHERE viewer_id = ? ORDER BY shown_at DESC, rowid DESC LIMIT 50',
@@ -63,22 +131,30 @@ export function recommend(ctx: SandboxContext, viewer: UserRow, lat: number, lng
     const pushedLately = new Set(
       history.filter((h) => now - h.shown_at < LIVE_REPEAT).map((h) => h.shown_id),
     );
-    const live = candidates
-      .filter((c) => now - c.row.last_active_at < LIVE_WINDOW && !pushedLately.has(c.row.id))
-      .filter((c) => c.distance === null || c.distance <= LIVE_RADIUS_KM)
-      .sort((a, b) => b.row.last_active_at - a.row.last_active_at);
-    pick = live[0];
+    pick = pool
+      .activeSince(now - LIVE_WINDOW)
+      .filter((c) => !pushedLately.has(c.row.id))
+      .find((c) => c.distance === null || c.distance <= LIVE_RADIUS_KM);
   }
   if (!pick) {
     const recent = new Set(history.slice(0, NO_REPEAT).map((h) => h.shown_id));
-    const byDistance = [...candidates].sort((a, b) => (a.distance ?? Infinity) - (b.distance ?? Infinity));
-    // Members in the viewer's own area come first; farther cities only when the area runs dry.
-    const local = byDistance.filter((c) => c.distance !== null && c.distance <= LOCAL_RADIUS_KM);
-    const nearest =
-      local.filter((c) => !recent.has(c.row.id)).length > 0 ? local : byDistance.slice(0, NEAREST);
-    const fresh = nearest.filter((c) => !recent.has(c.row.id));
-    const pool = fresh.length > 0 ? fresh : nearest;
-    pick = pool[Math.floor(Math.random() * pool.length)];
+    const isFresh = (c: Candidate) => !recent.has(c.row.id);
+    // Members in the viewer's own area come first; farther rings only when the area runs dry.
+    const local = pool.within(LOCAL_RADIUS_KM);
+    let nearest = local;
+    if (!local.some(isFresh)) {
+      let ring: Candidate[] = [];
+      for (const km of RINGS_KM) {
+        ring = pool.within(km);
+        if (ring.length >= NEAREST) break;
+      }
+      if (ring.length < NEAREST) ring = pool.anywhere();
+      nearest = ring.sort((a, b) => (a.distance ?? Infinity) - (b.distance ?? Infinity)).slice(0, NEAREST);
+    }
+    if (nearest.length === 0) return null;
+    const fresh = nearest.filter(isFresh);
+    const from = fresh.length > 0 ? fresh : nearest;
+    pick = from[Math.floor(Math.random() * from.length)];
   }
   db.prepare('INSERT INTO rec_history (viewer_id, shown_id, shown_at) VALUES (?, ?, ?)').run(
     viewer.id,
@@ -99,7 +175,9 @@ const discovery: ApiModule = (api, ctx) => {
     settleCity(ctx, user.id, from.lat, from.lng);
     const pick = recommend(ctx, user, from.lat, from.lng);
     if (!pick) throw new ApiError(404, '附近暂时没有推荐的会员');
-    return ok({ ...memberProfile(ctx, pick.row, user), distance: pick.distance });
+    // A member who hides their distance is shown with their city only.
+    const hidden = privacyOf(db, pick.row.id).hide_distance === 1;
+    return ok({ ...memberProfile(ctx, pick.row, user), distance: hidden ? null : pick.distance });
   });
 
   api.get('/api/friend/weapp/number_user_info', ({ params, user }) => {

@@ -5,6 +5,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'n
 import { join } from 'node:path';
 import { migrations } from './schema';
 import { GUARD_TABLES } from './guard-schema';
+import { RECOMMEND_INDEXES } from './indexes';
 import { seed } from './seed';
 import { LARGE_SEEDED_KEY, seedLarge } from './seed-large';
 
@@ -47,6 +48,7 @@ export function openDatabase({ dataDir, reset, large, now }: OpenOptions): Datab
     })();
   }
   db.exec(GUARD_TABLES);
+  db.exec(RECOMMEND_INDEXES);
   const seeded = db.prepare("SELECT value FROM kv WHERE key = 'seeded'").get();
   if (!seeded) {
     db.transaction(() => {

@@ -282,6 +282,11 @@ export interface Platform {
   oneClick: OneClickLogin;
   /** Free-form diagnosis lines; never give it a token, a user signature or an upload token. */
   log(...args: unknown[]): void;
+  /**
+   * Fetches a picture into the cache in the background, so that it draws at once when a view
+   * shows it later. Optional: a platform without it shows pictures as they arrive.
+   */
+  preloadImage?(url: string): void;
   /** Vue's `reactive` in the browser, the identity in Node. */
   reactive<T extends object>(value: T): T;
 }

@@ -1,4 +1,4 @@
-// The IM event hub: what the app does with each of the ten IM client events.
+// The IM event hub: what the app does with each of the IM client events.
 import type { AppContext } from '../context';
 import { ImEvent, MessageType, type ImEventName, type ImEventPayloads } from '../platform';
 import { Route } from '../routes';
@@ -6,6 +6,7 @@ import { Entry } from '../util/entries';
 import { endStoredSession } from '../util/session-end';
 import { BusEvent } from '../util/event-bus';
 import { matchFromNotice, showMatchOnce } from '../components/MatchLayer/match';
+import { keepConversations } from './kept-conversations';
 
 export const KICKED_OUT_NOTICE = '此账号已在其他设备登录，当前设备已下线';
 /** IM error codes that are not worth showing the user. */
@@ -76,6 +77,7 @@ export function createImEventHandlers(ctx: AppContext): Handlers {
     [ImEvent.CONVERSATION_LIST_UPDATED]: (event) => {
       store.conversation.updateAllConversation(listOf(event?.data));
       store.conversation.setListLive(true);
+      keepConversations(platform.storage, store.conversation.conversationList());
     },
     [ImEvent.GROUP_LIST_UPDATED]: (event) => store.group.updateGroupList(listOf(event?.data)),
     [ImEvent.BLACKLIST_UPDATED]: (event) => store.blacklist.updateBlacklist(listOf(event?.data)),
@@ -84,6 +86,7 @@ export function createImEventHandlers(ctx: AppContext): Handlers {
       platform.log('im read by peer', listOf(event?.data).length);
       store.conversation.onPeerRead(listOf(event?.data));
     },
+    [ImEvent.MESSAGE_REVOKED]: (event) => store.conversation.onRevoked(listOf(event?.data)),
   };
 }
 
@@ -99,9 +102,10 @@ export const IM_EVENT_ORDER: readonly ImEventName[] = [
   ImEvent.BLACKLIST_UPDATED,
   ImEvent.NET_STATE_CHANGED,
   ImEvent.MESSAGE_READ_BY_PEER,
+  ImEvent.MESSAGE_REVOKED,
 ];
 
-/** Subscribes the ten handlers in order; returns the unsubscribe of all of them. */
+/** Subscribes the handlers in order; returns the unsubscribe of all of them. */
 export function subscribeImEvents(ctx: AppContext): () => void {
   const handlers = createImEventHandlers(ctx);
   const offs = IM_EVENT_ORDER.map((name) => {

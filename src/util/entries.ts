@@ -30,6 +30,14 @@ export const Entry = {
   historySearch: 'historySearch',
   /** set once the member has been asked for notifications, whatever they answered */
   notifyAsked: 'notify_asked',
+  /** the device's last position fix, used at the next start while a new one is found */
+  lastPosition: 'last_position',
+  /** the member on the home card, shown again at a start without a held recommendation */
+  recCard: 'rec_card',
+  /** the next recommendation, fetched while the card before it was on display */
+  recAhead: 'rec_ahead',
+  /** the top of the conversation list, for 私语 at a start without a network */
+  keptConversations: 'kept_conversations',
   /** received messages whose "这条消息让你不舒服吗？" the member dismissed */
   nudgeIgnored: 'nudge_ignored',
   /** the matches already shown as the match layer, by member pair */
@@ -37,6 +45,19 @@ export const Entry = {
   /** per signed-in member, the newest match time the 好友 list has shown */
   friendsSeen: 'friends_seen',
 } as const;
+
+/** A position fix as the home tab keeps it. */
+export interface KeptPosition {
+  latitude: number;
+  longitude: number;
+  city: string;
+}
+
+/** A recommended member kept for the member who was shown it (`owner`, a member number). */
+export interface KeptMember {
+  owner: string;
+  member: Record<string, unknown>;
+}
 
 export interface EntryTypes {
   access_token: string;
@@ -52,6 +73,10 @@ export interface EntryTypes {
   /** circles opened from the circle search */
   historySearch: Array<Record<string, unknown>>;
   notify_asked: boolean;
+  last_position: KeptPosition;
+  rec_card: KeptMember;
+  rec_ahead: KeptMember;
+  kept_conversations: { owner: string; rows: unknown[] };
   nudge_ignored: string[];
   matches_shown: string[];
   friends_seen: Record<string, string>;

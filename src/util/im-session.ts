@@ -11,6 +11,16 @@
 //   imSignInStored(ctx): Promise<boolean> — the loading screen's sign-in with the stored number and
 //     signature; writes nothing, shows nothing.
 //
+//   linkStoredSession(ctx, onRefused) — the same sign-in for a member who goes home at once: it
+//     runs beside the home tab and, while the IM service cannot be reached, tries again with a
+//     growing pause until it can or the session ends. `onRefused` runs once when the IM service
+//     answers no (the stored signature is over).
+//
+//   wakeImLink(ctx) — the network is back: a waiting try runs now.
+//
+//   imLinked(ctx, waitMs): Promise<boolean> — for a tap that needs the IM: true once the sign-in
+//     begun by either routine has succeeded, false when it was refused, failed or took too long.
+//
 //   imSignOut(ctx) — asks the IM client to sign out without waiting for it.
 //
 //   signOut(ctx) — the user's own sign-out (settings, account cancellation): IM sign-out, overlay
@@ -28,14 +38,34 @@ function text(value: unknown): string {
   return '';
 }
 
-async function imLogin(ctx: AppContext, userID: string, userSig: string): Promise<boolean> {
-  if (!userID || !userSig) return false;
+type LoginOutcome = 'ok' | 'refused' | 'unreachable';
+
+/** The IM client's answer when its link to the service could not be opened. */
+export const IM_NOT_CONNECTED = 2800;
+
+async function imLoginOutcome(ctx: AppContext, userID: string, userSig: string): Promise<LoginOutcome> {
+  if (!userID || !userSig) return 'refused';
   try {
     const reply = await ctx.im.login({ userID, userSig });
-    return !reply || reply.code === 0 || reply.code === undefined;
-  } catch {
-    return false;
+    return !reply || reply.code === 0 || reply.code === undefined ? 'ok' : 'refused';
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    return code === IM_NOT_CONNECTED ? 'unreachable' : 'refused';
   }
+}
+
+async function imLogin(ctx: AppContext, userID: string, userSig: string): Promise<boolean> {
+  const outcome = await imLoginOutcome(ctx, userID, userSig);
+  return outcome === 'ok';
+}
+
+/** The sign-in under way or done, per app, so that a tap can wait for it. */
+const links = new WeakMap<object, Promise<boolean>>();
+const wakers = new WeakMap<object, () => void>();
+
+function remember(ctx: AppContext, link: Promise<boolean>): Promise<boolean> {
+  links.set(ctx.im, link);
+  return link;
 }
 
 export async function imSignIn(ctx: AppContext, data: unknown): Promise<boolean> {
@@ -43,7 +73,7 @@ export async function imSignIn(ctx: AppContext, data: unknown): Promise<boolean>
   const number = text(record.number);
   const usersig = text(record.usersig);
   const token = text(record.token);
-  const ok = token !== '' && (await imLogin(ctx, number, usersig));
+  const ok = token !== '' && (await remember(ctx, imLogin(ctx, number, usersig)));
   if (!ok) {
     ctx.platform.ui.hideLoading();
     ctx.util.tips(SIGN_IN_FAILED);
@@ -59,7 +89,58 @@ export async function imSignIn(ctx: AppContext, data: unknown): Promise<boolean>
 
 export function imSignInStored(ctx: AppContext): Promise<boolean> {
   const storage = ctx.platform.storage;
-  return imLogin(ctx, readText(storage, Entry.userNumber), readText(storage, Entry.userSig));
+  return remember(ctx, imLogin(ctx, readText(storage, Entry.userNumber), readText(storage, Entry.userSig)));
+}
+
+export const RELINK_FIRST_MS = 2000;
+export const RELINK_MAX_MS = 30000;
+
+export function linkStoredSession(ctx: AppContext, onRefused: () => void): Promise<boolean> {
+  const storage = ctx.platform.storage;
+  const number = readText(storage, Entry.userNumber);
+  const sig = readText(storage, Entry.userSig);
+  // The same session as when the link began: a sign-out or another member ends the tries.
+  const same = () =>
+    readText(storage, Entry.userNumber) === number && readText(storage, Entry.userSig) === sig;
+  const link = (async () => {
+    let pause = RELINK_FIRST_MS;
+    for (;;) {
+      const outcome = await imLoginOutcome(ctx, number, sig);
+      if (!same()) return false;
+      if (outcome === 'ok') return true;
+      if (outcome === 'refused') {
+        onRefused();
+        return false;
+      }
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(done, pause);
+        function done() {
+          clearTimeout(timer);
+          wakers.delete(ctx.im);
+          resolve();
+        }
+        wakers.set(ctx.im, done);
+      });
+      pause = Math.min(pause * 2, RELINK_MAX_MS);
+      if (!same()) return false;
+    }
+  })();
+  return remember(ctx, link);
+}
+
+/** The network is back: a sign-in waiting out its pause tries again now. */
+export function wakeImLink(ctx: Pick<AppContext, 'im'>): void {
+  wakers.get(ctx.im)?.();
+}
+
+export const LINK_WAIT_MS = 10000;
+
+export function imLinked(ctx: AppContext, waitMs = LINK_WAIT_MS): Promise<boolean> {
+  const link = links.get(ctx.im);
+  if (!link) return Promise.resolve(true);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), waitMs)));
+  return Promise.race([link, late]).finally(() => clearTimeout(timer));
 }
 
 export function imSignOut(ctx: Pick<AppContext, 'im'>): void {

@@ -88,18 +88,39 @@ describe.skipIf(noChromium)('installed app', () => {
       '512x512 maskable',
     ]);
 
-    // No network: the shell and its first screen come from the cache, with the banner.
+    // The home tab holds the next member with the picture before the app is closed.
+    const held = () =>
+      page.evaluate(() => {
+        const kept = JSON.parse(localStorage.getItem('rec_ahead') ?? 'null') as {
+          member: { nickname: string; avatar: string };
+        } | null;
+        return kept?.member ?? null;
+      });
+    await expect.poll(held, { timeout: 15000 }).not.toBeNull();
+    const next = (await held())!;
+
+    // No network: the shell comes from the cache and the home tab opens on that member, with the
+    // picture and the banner.
     await context.setOffline(true);
     await page.reload();
     await expect.poll(() => bannerOf(page).isVisible(), { timeout: 15000 }).toBe(true);
-    const top = await page.evaluate(
-      () =>
-        (window as unknown as { __app: { ctx: { nav: { top(): { route: string } } } } }).__app.ctx.nav.top()
-          .route,
-    );
-    expect([Route.APPLOADING, Route.LOGIN]).toContain(top);
-    await expect.poll(() => screenOf(page, top).isVisible()).toBe(true);
+    await waitForRoute(page, Route.INDEX);
+    const home = screenOf(page, Route.INDEX);
+    await expect
+      .poll(() => home.locator('.card .name').textContent(), { timeout: 15000 })
+      .toBe(next.nickname);
+    await expect
+      .poll(() =>
+        home
+          .locator('.card .photo img')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+          .catch(() => false),
+      )
+      .toBe(true);
     await screenshot(page, 'pwa-offline-start');
+    // The own profile is what the device last held.
+    await expect.poll(async () => (await openTab(page, 'Me', Route.ME)).textContent()).toContain('离线用户');
+    await openTab(page, 'Sorvel', Route.INDEX);
     // A service call is never answered from a cache while offline, and none was ever stored.
     const call = await page.evaluate(() =>
       fetch('/api/friend/weapp/version').then(
@@ -118,10 +139,25 @@ describe.skipIf(noChromium)('installed app', () => {
     expect(cached.length).toBeGreaterThan(10);
     expect(cached.filter((u) => /^\/(api|im)\//.test(u))).toEqual([]);
 
-    // The network is back: the banner goes and the app comes to the home tab by itself.
+    // The network is back: the banner goes, the IM signs in and the home tab fetches ahead again.
     await context.setOffline(false);
     await expect.poll(() => bannerOf(page).count(), { timeout: 15000 }).toBe(0);
     await waitForRoute(page, Route.INDEX, 20000);
+    await expect.poll(held, { timeout: 20000 }).not.toBeNull();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              (
+                window as unknown as {
+                  __app: { ctx: { store: { global: { state: { isSdkReady: boolean } } } } };
+                }
+              ).__app.ctx.store.global.state.isSdkReady,
+          ),
+        { timeout: 20000 },
+      )
+      .toBe(true);
     await screenshot(page, 'pwa-online-again');
     expect(errors).toEqual([]);
   });

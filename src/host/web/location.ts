@@ -2,7 +2,7 @@
 // http on another machine) or the user refuses, the sandbox position stands in, so every screen
 // that needs a position still works on one machine.
 import type { PermissionService, Position } from '../../platform';
-import { cityOf } from '../../util/cities';
+import { cityOf } from '../../../shared/geo';
 
 export const SANDBOX_POSITION = { latitude: 39.9042, longitude: 116.4074 };
 const POSITION_TIMEOUT = 10000;
@@ -27,10 +27,22 @@ export const PERMISSION_NOTICE = {
   ask: '请在浏览器询问时允许本站使用位置信息，然后返回应用。',
 } as const;
 
-function currentPosition(geo: Geo): Promise<GeolocationPosition> {
+function askPosition(geo: Geo): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
     geo.getCurrentPosition(resolve, reject, { timeout: POSITION_TIMEOUT, maximumAge: 60000 });
   });
+}
+
+// One fix at a time: a screen that asks while the start's warm-up fix is still being found
+// shares it instead of waiting for a second one.
+const inFlight = new WeakMap<Geo, Promise<GeolocationPosition>>();
+
+function currentPosition(geo: Geo): Promise<GeolocationPosition> {
+  const pending = inFlight.get(geo);
+  if (pending) return pending;
+  const fix = askPosition(geo).finally(() => inFlight.delete(geo));
+  inFlight.set(geo, fix);
+  return fix;
 }
 
 async function geolocationState(perms: Perms | undefined): Promise<PermissionState | 'unknown'> {

@@ -26,6 +26,7 @@ import { VERSION_PATH } from '../../config/componentConfig';
 import { startServiceWorker } from './pwa';
 import { followColorScheme } from './theme';
 import { isFramed } from './viewport';
+import { wakeImLink } from '../../util/im-session';
 
 // A tap on the sign-in screen index.html drew before this code arrived.
 const earlyTap = takeEarlyTap(window.location, window.history);
@@ -71,11 +72,8 @@ if (hasSession()) {
     ?.query({ name: 'geolocation' })
     .then((state) => {
       if (state.state !== 'granted') return;
-      navigator.geolocation?.getCurrentPosition(
-        () => undefined,
-        () => undefined,
-        { maximumAge: 60000, timeout: 10000 },
-      );
+      // the home tab's own ask joins this fix while it is being found
+      void platform.getLocation().catch(() => undefined);
     })
     .catch(() => undefined);
 }
@@ -175,7 +173,10 @@ network = watchNetwork({
       () => false,
     ),
   events: window,
-  setOffline: (offline) => (host.state.offline = offline),
+  setOffline: (offline) => {
+    host.state.offline = offline;
+    if (!offline) wakeImLink(ctx);
+  },
   nav: ctx.nav,
   storage: platform.storage,
   log: platform.log,

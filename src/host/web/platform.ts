@@ -39,6 +39,20 @@ function defaultOpenUrl(url: string): void {
   a.remove();
 }
 
+const preloaded = new Set<string>();
+const PRELOAD_LIMIT = 64;
+
+/** Asks for a picture the way an <img> would, so the cache holds it; each address once. */
+function preloadImage(url: string): void {
+  if (!url || preloaded.has(url)) return;
+  if (preloaded.size >= PRELOAD_LIMIT) preloaded.clear();
+  preloaded.add(url);
+  const img = new Image();
+  img.decoding = 'async';
+  img.src = url;
+  img.decode().catch(() => preloaded.delete(url));
+}
+
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const { host, services } = options;
   const blobs = new BlobRegistry();
@@ -78,6 +92,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     wechat: services.wechat,
     oneClick: services.oneClick,
     log: (...args) => console.log(...args),
+    preloadImage,
     reactive: <T extends object>(value: T) => reactive(value) as T,
   };
 }

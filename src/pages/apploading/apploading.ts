@@ -1,9 +1,12 @@
 // The entry screen: resumes a stored session or sends the user to sign in. It asks the service
-// only when the stored session has no finished profile, and asks again until it is answered.
+// only when the stored session has no finished profile, and asks again until it is answered. A
+// member with a finished profile goes home at once, while the IM sign-in runs beside the home tab
+// (a tap that needs the IM waits for it), so a slow or absent network never holds the start; a
+// refused sign-in still ends on the login screen.
 import type { AppContext } from '../../context';
 import { Route } from '../../routes';
 import { Entry, readRecord, readText, writeEntry } from '../../util/entries';
-import { imSignInStored } from '../../util/im-session';
+import { imSignInStored, linkStoredSession } from '../../util/im-session';
 import { Screen } from '../../util/screen';
 import { FETCH_FAILED } from '../../util/navigator';
 import { USER_INFO_PATH, hasNickname, isOk, replyMsg } from './login';
@@ -24,15 +27,16 @@ export default class Apploading extends Screen<ApploadingData> {
       await this.ctx.nav.relaunch(Route.LOGIN);
       return;
     }
+    if (hasNickname(readRecord(storage, Entry.userinfo))) {
+      void linkStoredSession(this.ctx, () => void this.ctx.nav.relaunch(Route.LOGIN));
+      await this.ctx.nav.switchTab(Route.INDEX);
+      return;
+    }
     const signedIn = await imSignInStored(this.ctx);
     if (this.closed) return;
     if (!signedIn) {
       // The entries stay: the next start tries again.
       await this.ctx.nav.relaunch(Route.LOGIN);
-      return;
-    }
-    if (hasNickname(readRecord(storage, Entry.userinfo))) {
-      await this.ctx.nav.switchTab(Route.INDEX);
       return;
     }
     await this.decideByProfile();

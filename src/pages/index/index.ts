@@ -10,6 +10,7 @@ import {
   badges,
   basicTags,
   calcDistance,
+  cityInsteadOfDistance,
   idealTags,
   isShow,
   memberName,
@@ -19,6 +20,9 @@ import {
 } from './member';
 import { followMember, reportMember } from './userinfo';
 import { blockMember } from '../../components/MemberSections/block';
+import { Entry, type KeptPosition } from '../../util/entries';
+import { imLinked } from '../../util/im-session';
+import { keepMember, keepPosition, keptMember, keptPosition } from './kept';
 
 export interface IndexData {
   statusBarHeight: number;
@@ -34,6 +38,16 @@ export interface IndexData {
 
 const REC_USER = '/api/friend/weapp/rec_user';
 
+/** A chat cannot open before the IM service is reached. */
+export const IM_UNREACHABLE = '网络不可用，请检查网络设置';
+
+interface Fetched {
+  seq: number;
+  member: MemberProfile | null;
+  /** the service's refusal, for the toast */
+  msg?: string;
+}
+
 export default class IndexScreen extends Screen<IndexData> {
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -48,55 +62,154 @@ export default class IndexScreen extends Screen<IndexData> {
     });
   }
 
+  /** The next member, fetched while the card before it is on display. */
+  private ahead: MemberProfile | null = null;
+  /** The fetch of `ahead` under way; a dislike meanwhile waits for it instead of asking again. */
+  private aheadFetch: Promise<Fetched> | null = null;
+  /** Fetches that will show their member when they answer. */
+  private showing = 0;
+  /** Every fetch is numbered; a reply older than the card on display never replaces it. */
+  private asked = 0;
+  private shownAt = 0;
+
   override async onLoad(): Promise<void> {
     const { platform } = this.ctx;
+    const { storage } = platform;
     try {
       this.data.statusBarHeight = Number(platform.systemInfo().statusBarHeight) || 0;
     } catch {
       this.data.statusBarHeight = 0;
     }
+    // The last fix serves while a new one is found; the card held ahead (or the last card) shows
+    // at once, and the service is asked only for the one after it.
+    const kept = keptPosition(storage);
+    if (kept) this.applyPosition(kept);
+    this.ahead = keptMember(storage, Entry.recAhead);
+    const last = this.ahead ? null : keptMember(storage, Entry.recCard);
+    if (this.ahead) this.showAhead();
+    else if (last) this.show(last, 0);
+    const fix = this.fixPosition();
+    if (!kept && !(await fix)) return;
+    if (this.closed) return;
+    if (this.data.userinfo) {
+      await fix;
+      if (!this.closed) this.fetchAhead();
+      return;
+    }
+    await this.getRecUser();
+  }
+
+  /** Back on the tab (also when the network is back): a card and the one after it are in hand. */
+  override onShow(): void {
+    if (this.data.lat === '' || this.showing > 0) return;
+    if (!this.data.userinfo) void this.getRecUser();
+    else this.fetchAhead();
+  }
+
+  /** A new fix; false (with the log line) when the device gives none. */
+  private async fixPosition(): Promise<boolean> {
+    const { platform } = this.ctx;
     let position;
     try {
       position = await platform.getLocation({ geocode: true });
     } catch {
       platform.log('获取坐标信息失败');
-      return;
+      return false;
     }
-    if (this.closed) return;
     if (!position || !Number.isFinite(position.latitude) || !Number.isFinite(position.longitude)) {
       platform.log('获取坐标信息失败');
-      return;
+      return false;
     }
-    this.data.lat = position.latitude;
-    this.data.lng = position.longitude;
-    this.data.city = typeof position.city === 'string' ? position.city : '';
-    await this.getRecUser();
+    const fixed = {
+      latitude: position.latitude,
+      longitude: position.longitude,
+      city: typeof position.city === 'string' ? position.city : '',
+    };
+    keepPosition(platform.storage, fixed);
+    if (!this.closed) this.applyPosition(fixed);
+    return true;
   }
 
-  /** Asks for the next recommendation; the card stays when the service has nobody to offer. */
+  private applyPosition(position: KeptPosition): void {
+    this.data.lat = position.latitude;
+    this.data.lng = position.longitude;
+    this.data.city = position.city;
+  }
+
+  /**
+   * Asks for the next recommendation (at the start and on each dislike). The member held ahead
+   * shows at once; otherwise the overlay stays up until the service answers, and the card stays
+   * when it has nobody to offer. Either way the one after it is then fetched ahead.
+   */
   async getRecUser(): Promise<void> {
+    if (this.showAhead()) {
+      this.fetchAhead();
+      return;
+    }
     const { platform, util } = this.ctx;
     platform.ui.showLoading({ title: '正在匹配中...', mask: true });
+    this.showing += 1;
     try {
-      const reply = await util.sendRequest('GET', REC_USER, { lng: this.data.lng, lat: this.data.lat });
-      if (this.closed) return;
-      if (reply?.code !== 200) {
-        util.tips(String(reply?.msg ?? ''));
-        return;
-      }
-      const member = normalizeMember(reply.data);
-      if (!member) {
-        platform.log('推荐会员数据无效');
-        return;
-      }
-      this.data.userinfo = member;
-      this.data.user_desc = member.user_desc;
-      this.data.friend_condition = member.friend_condition;
-    } catch {
-      // no reply: sendRequest has taken the overlay down
+      const waited = this.aheadFetch;
+      const fetched = await (waited ?? this.fetchMember());
+      // a newer card is up already
+      if (this.closed || fetched.seq < this.shownAt) return;
+      if (fetched.msg !== undefined) util.tips(fetched.msg);
+      if (waited && this.ahead) this.showAhead();
+      else if (fetched.member) this.show(fetched.member, fetched.seq);
     } finally {
+      this.showing -= 1;
       platform.ui.hideLoading();
     }
+    if (!this.closed) this.fetchAhead();
+  }
+
+  /** One call to the service; never rejects. `msg` is set when the service said no. */
+  private async fetchMember(): Promise<Fetched> {
+    const { platform, util } = this.ctx;
+    const seq = ++this.asked;
+    try {
+      const reply = await util.sendRequest('GET', REC_USER, { lng: this.data.lng, lat: this.data.lat });
+      if (reply?.code !== 200) return { seq, member: null, msg: String(reply?.msg ?? '') };
+      const member = normalizeMember(reply.data);
+      if (!member) platform.log('推荐会员数据无效');
+      return { seq, member };
+    } catch {
+      // no reply: sendRequest has taken the overlay down
+      return { seq, member: null };
+    }
+  }
+
+  /** Fetches the member after the card, with the picture, unless one is held or on its way. */
+  private fetchAhead(): void {
+    if (this.ahead || this.aheadFetch || this.closed || this.data.lat === '') return;
+    const fetch = this.fetchMember();
+    this.aheadFetch = fetch;
+    void fetch.then(({ member }) => {
+      this.aheadFetch = null;
+      if (this.closed || !member) return;
+      this.ahead = member;
+      keepMember(this.ctx.platform.storage, Entry.recAhead, member);
+      if (member.avatar) this.ctx.platform.preloadImage?.(member.avatar);
+    });
+  }
+
+  private showAhead(): boolean {
+    const member = this.ahead;
+    if (!member) return false;
+    this.ahead = null;
+    keepMember(this.ctx.platform.storage, Entry.recAhead, null);
+    this.show(member, ++this.asked);
+    return true;
+  }
+
+  private show(member: MemberProfile, seq: number): void {
+    if (seq < this.shownAt) return;
+    this.shownAt = seq;
+    this.data.userinfo = member;
+    this.data.user_desc = member.user_desc;
+    this.data.friend_condition = member.friend_condition;
+    keepMember(this.ctx.platform.storage, Entry.recCard, member);
   }
 
   /** One call follows and unfollows; the service decides, the card flips on success. */
@@ -108,6 +221,11 @@ export default class IndexScreen extends Screen<IndexData> {
   async sayHi(number: string): Promise<void> {
     if (!number) return;
     const { im, util } = this.ctx;
+    // The IM sign-in may still be under way beside the start.
+    if (!(await imLinked(this.ctx))) {
+      util.tips('发送失败');
+      return;
+    }
     try {
       const message = im.createTextMessage({
         to: number,
@@ -123,6 +241,10 @@ export default class IndexScreen extends Screen<IndexData> {
 
   async createConversation(number: string): Promise<void> {
     if (!number) return;
+    if (!(await imLinked(this.ctx))) {
+      this.ctx.util.tips(IM_UNREACHABLE);
+      return;
+    }
     await this.ctx.store.conversation.checkoutConversation(`${ConversationType.C2C}${number}`);
   }
 
@@ -184,7 +306,7 @@ export default class IndexScreen extends Screen<IndexData> {
   get distanceText(): string | null {
     const member = this.data.userinfo;
     if (!member || !member.location) return null;
-    return `距你 ${calcDistance(member.distance)}`;
+    return cityInsteadOfDistance(member.distance, member.city) ?? `距你 ${calcDistance(member.distance)}`;
   }
 
   get basicTags(): string[] {

@@ -7,6 +7,7 @@ import { ConversationType, MessageType, type ImConversation } from '../../platfo
 import { Route, routeUrl } from '../../routes';
 import { formatTime, onConversationListChange } from '../../store/modules/conversation';
 import { Screen } from '../../util/screen';
+import { keptConversations } from '../../store/kept-conversations';
 
 export interface SwipeOption {
   text: string;
@@ -168,6 +169,10 @@ export default class SiyuScreen extends Screen<SiyuData> {
       }
     } catch (error) {
       platform.log('会话列表获取失败', error);
+      // Without the IM (no network at the start) the list shows what it last held.
+      if (!this.closed && mine === this.asked && this.records.length === 0) {
+        this.setList(keptConversations(platform.storage));
+      }
     } finally {
       if (mine === this.asked) platform.ui.hideLoading();
     }
