@@ -10,6 +10,9 @@ import { Entry, readRecord, readText } from '../../util/entries';
 import { MessageExtras } from './message-actions';
 import { ChatPanels } from './panels';
 import { VoiceInput } from './voice';
+import { confirmSend, needsNudge } from '../../components/SafetyNudge/nudge';
+import { ReceivedNudges } from '../../components/SafetyNudge/received';
+import { chooseOpeners } from '../../components/Openers/openers';
 import type { MemberProfile } from '../../records/member';
 import { normalizeMember } from '../index/member';
 import { ConversationScreen, markConversationRead, sendErrorText } from './message-view';
@@ -35,6 +38,8 @@ export interface ChatData {
   /** how many messages the window shows, and how many of the newest it leaves out below it */
   shownCount: number;
   shownFromEnd: number;
+  /** received messages whose safety question the member dismissed */
+  ignoredNudges: string[];
 }
 
 /** What an own message shows beside its bubble. */
@@ -96,8 +101,12 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
       is_more: false,
       shownCount: WINDOW_SIZE,
       shownFromEnd: 0,
+      ignoredNudges: [],
     });
   }
+
+  /** the question under a received message that may have hurt */
+  readonly nudges = new ReceivedNudges(this.ctx, this.data);
 
   private untype: (() => void) | null = null;
   private readSoon = false;
@@ -116,6 +125,9 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
     if (typing) platform.ui.setTitle(TYPING_TITLE);
     else if (this.data.is_admin) platform.ui.setTitle(APP_NAME);
     else if (peer && peer.nick) platform.ui.setTitle(peer.nick);
+    // The verified mark follows the peer's name, not the typing line.
+    const base = this.data.userbase;
+    platform.ui.setTitleMark(!typing && base && base !== true && base.is_certification ? 'verified' : '');
   }
 
   override onLoad(query: Query): void {
@@ -178,6 +190,7 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
       }
       this.data.userbase = member;
       this.data.is_auth = member.is_certification;
+      if (member.is_certification) platform.ui.setTitleMark('verified');
     } catch {
       // no reply: sendRequest has taken the overlay down and the screen stays blank
     }
@@ -349,6 +362,9 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
       util.tips('发送失败');
       return;
     }
+    if (kind === 0 && needsNudge(text)) {
+      if (!(await confirmSend(this.ctx, text)) || this.closed) return;
+    }
     let message: ImMessage;
     try {
       const to = peer.userID;
@@ -407,6 +423,25 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
       this.data.triggered = false;
       this.data.is_freshing = false;
     }, REFRESH_END_MS);
+  }
+
+  /** First lines to offer while the conversation has no message at all, once that is known. */
+  get openers(): string[] {
+    const base = this.data.userbase;
+    if (!base || base === true || this.data.is_admin || !this.isOwnConversation) return [];
+    if (this.messages.length || !this.store.state.isCompleted) return [];
+    return chooseOpeners(this.data.myinfo || null, base);
+  }
+
+  /** A tap on an opener puts it in the field; the member sends it. */
+  useOpener(line: string): void {
+    if (typeof line === 'string' && line) this.onInput(line);
+  }
+
+  /** "举报" under a received message: the report on the peer, the message attached. */
+  reportMessage(message: ImMessage): void {
+    const peer = this.data.userinfo;
+    if (peer && message) this.nudges.report(peer, message);
   }
 
   openProfile(): void {

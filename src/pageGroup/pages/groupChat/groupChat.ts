@@ -10,6 +10,7 @@ import { isOk, isRecord, replyMsg } from '../../../pages/apploading/login';
 import type { DeliveryState } from '../../../pages/chat/chat';
 import { MessageExtras } from '../../../pages/chat/message-actions';
 import { ConversationScreen, markConversationRead, sendErrorText } from '../../../pages/chat/message-view';
+import { confirmSend, needsNudge } from '../../../components/SafetyNudge/nudge';
 import { ChatPanels } from '../../../pages/chat/panels';
 import { VoiceInput } from '../../../pages/chat/voice';
 import { Mentions } from './mentions';
@@ -268,6 +269,9 @@ export default class GroupChat extends ConversationScreen<GroupChatData> {
     if (!target || !this.isOwnConversation) {
       util.tips('发送失败');
       return;
+    }
+    if (needsNudge(typed)) {
+      if (!(await confirmSend(this.ctx, typed)) || this.closed) return;
     }
     let message: ImMessage;
     try {
