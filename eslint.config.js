@@ -7,7 +7,7 @@ import prettier from 'eslint-config-prettier';
 // Logic files run headless in Node tests and unchanged in the browser: they reach the outside only
 // through the Platform they are given, so they may import no UI framework, no browser global and no
 // Node module.
-const logicFiles = ['src/**/*.ts'];
+const logicFiles = ['src/**/*.ts', 'shared/**/*.ts'];
 // The pickers' popup state is a Vue composable: view code that only the picker views import.
 const logicIgnores = ['src/host/**', 'src/**/*.test.ts', 'src/components/pickers/picker-popup.ts'];
 const sharedGlobals = {

@@ -1,8 +1,9 @@
 // Members: the stored row, the two shapes the client reads (its own record and another member's
 // record), bearer tokens and IM user signatures.
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { SandboxContext } from './context';
 import { formatDateTime } from './http';
+import { readToken, signToken } from './tokens';
 
 export interface UserRow {
   id: number;
@@ -262,16 +263,12 @@ export function endSessions(ctx: SandboxContext, userId: number): void {
 const SIG_DAYS = 180;
 
 export function signUserSig(ctx: SandboxContext, userID: string): string {
-  const payload = Buffer.from(
-    JSON.stringify({
-      a: ctx.settings.SDKAppID,
-      u: userID,
-      e: ctx.now() + SIG_DAYS * 86400000,
-      g: sigGeneration(ctx, userID),
-    }),
-  ).toString('base64url');
-  const mac = createHmac('sha256', ctx.secrets.im).update(payload).digest('base64url');
-  return `${payload}.${mac}`;
+  return signToken(ctx.secrets.im, {
+    a: ctx.settings.SDKAppID,
+    u: userID,
+    e: ctx.now() + SIG_DAYS * 86400000,
+    g: sigGeneration(ctx, userID),
+  });
 }
 
 export function verifyUserSig(
@@ -280,26 +277,12 @@ export function verifyUserSig(
   userSig: string,
   SDKAppID?: number,
 ): boolean {
-  if (typeof userSig !== 'string') return false;
-  const [payload, mac, extra] = userSig.split('.');
-  if (!payload || !mac || extra !== undefined) return false;
-  const expected = createHmac('sha256', ctx.secrets.im).update(payload).digest();
-  const given = Buffer.from(mac, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
-  try {
-    const body = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as {
-      a: number;
-      u: string;
-      e: number;
-      g?: number;
-    };
-    if (body.u !== userID || body.e <= ctx.now()) return false;
-    // Signatures from before the member's sessions were ended no longer sign in.
-    if ((body.g ?? 0) !== sigGeneration(ctx, userID)) return false;
-    if (body.a !== ctx.settings.SDKAppID) return false;
-    if (SDKAppID !== undefined && SDKAppID !== body.a) return false;
-    return true;
-  } catch {
-    return false;
-  }
+  const body = readToken(ctx.secrets.im, userSig) as { a: number; u: string; e: number; g?: number } | null;
+  if (!body) return false;
+  if (body.u !== userID || body.e <= ctx.now()) return false;
+  // Signatures from before the member's sessions were ended no longer sign in.
+  if ((body.g ?? 0) !== sigGeneration(ctx, userID)) return false;
+  if (body.a !== ctx.settings.SDKAppID) return false;
+  if (SDKAppID !== undefined && SDKAppID !== body.a) return false;
+  return true;
 }

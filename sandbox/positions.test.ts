@@ -1,9 +1,9 @@
 // Trilateration: an attacker who asks for distances from chosen points cannot place a member
-// closer than their ~1 km cell, because the service keeps and measures only cell centres and a
-// member's own position moves only so often.
+// within 500 m, because the service keeps only cell centres, measures between positions moved off
+// them by a fixed offset of the member's own, and moves a member's own position only so often.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from './testing';
-import { cellOf, distanceKm, MOVE_GAP, snap, type Position } from './positions';
+import { cellOf, distanceKm, MOVE_GAP, shownPosition, snap, type Position } from './positions';
 
 let clock = Date.now();
 let sb: TestSandbox;
@@ -142,16 +142,54 @@ describe('trilateration', () => {
     expect(Math.min(...worst)).toBeGreaterThan(500);
   });
 
-  it('keeps the distance texts meaningful: same cell, next cells, other cities', async () => {
+  it('places no member within 500 m in at least 11 of 12 trials, even for an attacker who knows its own shown points', async () => {
+    const next = random(20261225);
+    const attacker = await member('攻击者丙');
+    const attackerId = (
+      sb.sandbox.db.prepare('SELECT id FROM users WHERE number = ?').get(attacker.number) as { id: number }
+    ).id;
+    let within = 0;
+    for (let trial = 0; trial < 12; trial++) {
+      const centre = offset(AREA, 40 + trial * 15, -30);
+      const truth = offset(centre, next() * 4 - 2, next() * 4 - 2);
+      const target = await member(`试验${trial}`);
+      clock += MOVE_GAP;
+      await report(target.token, truth);
+      const points: Position[] = [];
+      const distances: number[] = [];
+      for (let k = 0; k < 8; k++) {
+        const angle = (k / 8) * 2 * Math.PI;
+        const at = offset(centre, 6 * Math.cos(angle), 6 * Math.sin(angle));
+        clock += MOVE_GAP;
+        const seen = (await report(attacker.token, at)).find((m) => m.number === target.number)!;
+        points.push(shownPosition(sb.sandbox.ctx, attackerId, snap(at.lat, at.lng)));
+        distances.push(seen.distance);
+      }
+      const estimate = trilaterate(centre, points, distances);
+      // The raw solution, and the centre of the grid cell it falls in: the better of the two counts.
+      const snapped = snap(estimate.lat, estimate.lng);
+      const best = Math.min(metres(estimate, truth), metres(snapped, truth));
+      if (best < 500) within++;
+    }
+    expect(within).toBeLessThanOrEqual(1);
+  });
+
+  it('keeps the distance texts meaningful: near members a few km, other cities far', async () => {
     const a = await member('近处');
     const b = await member('远处');
     clock += MOVE_GAP;
     await report(a.token, AREA);
     const near = await report(b.token, offset(AREA, 0.2, 0.1));
-    expect(near.find((m) => m.number === a.number)?.distance).toBe(0);
+    const seen = near.find((m) => m.number === a.number)!.distance;
+    expect(seen).toBeLessThanOrEqual(4);
+    // Both see the same distance, and asking again gives the same answer.
+    expect((await report(a.token, AREA)).find((m) => m.number === b.number)?.distance).toBe(seen);
+    expect((await report(b.token, offset(AREA, 0.2, 0.1))).find((m) => m.number === a.number)?.distance).toBe(
+      seen,
+    );
     clock += MOVE_GAP;
-    const far = await report(b.token, offset(AREA, 3, 0));
-    expect(far.find((m) => m.number === a.number)?.distance).toBeGreaterThan(2);
-    expect(far.find((m) => m.number === a.number)?.distance).toBeLessThan(4);
+    const far = await report(b.token, offset(AREA, 30, 0));
+    expect(far.find((m) => m.number === a.number)?.distance).toBeGreaterThan(25);
+    expect(far.find((m) => m.number === a.number)?.distance).toBeLessThan(35);
   });
 });

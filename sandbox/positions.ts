@@ -1,12 +1,20 @@
 // Members' positions, kept coarse so that distances cannot locate anyone. Every stored and queried
 // position is snapped to the centre of its cell in one fixed grid of about 1 km cells (the same
-// grid for everybody), distances are measured between cell centres, and a member's position moves
-// to another cell at most once per MOVE_GAP: a query from elsewhere in between is answered from
-// the member's last position, so nobody can measure a member from three chosen points at once.
+// grid for everybody), and a member's position moves to another cell at most once per MOVE_GAP: a
+// query from elsewhere in between is answered from the member's last position, so nobody can
+// measure a member from three chosen points at once.
+// A cell centre alone would still give the member away (it lies within 710 m of them, usually far
+// closer), so distances are measured between shown positions: the cell centre moved by an offset
+// of 1.25 to 2 km in a direction of its own, fixed for the member and the cell (the same answers
+// every time, so asking again averages nothing away) and new when the member moves to another
+// cell. However well someone solves for a shown position, it lies more than 540 m from the member.
+import { createHmac } from 'node:crypto';
 import type { SandboxContext } from './context';
+import { EARTH_KM, distanceKm } from '../shared/geo';
+
+export { distanceKm };
 
 export const CELL_KM = 1;
-const EARTH_KM = 6371;
 const KM_PER_DEGREE = (Math.PI * EARTH_KM) / 180;
 const LAT_STEP = CELL_KM / KM_PER_DEGREE;
 /** A member's position changes cell at most this often. */
@@ -48,18 +56,50 @@ export function snap(lat: number, lng: number): Position {
   return cellOf(lat, lng).centre;
 }
 
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const a =
-    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
-    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2;
-  return EARTH_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-}
-
 /** The distance between the cells of two positions, in km to two decimals (0 within one cell). */
 export function cellDistanceKm(a: Position, b: Position): number {
   const x = snap(a.lat, a.lng);
   const y = snap(b.lat, b.lng);
+  return Math.round(distanceKm(x.lat, x.lng, y.lat, y.lng) * 100) / 100;
+}
+
+export const OFFSET_MIN_KM = 1.25;
+export const OFFSET_MAX_KM = 2;
+
+const offsetKeys = new WeakMap<object, Buffer>();
+
+function offsetKey(ctx: SandboxContext): Buffer {
+  let key = offsetKeys.get(ctx.secrets);
+  if (!key) {
+    key = createHmac('sha256', ctx.secrets.im).update('zv position offsets').digest();
+    offsetKeys.set(ctx.secrets, key);
+  }
+  return key;
+}
+
+/** Where the member at this (stored, snapped) position is shown to others when distances are measured. */
+export function shownPosition(ctx: SandboxContext, memberId: number, at: Position): Position {
+  const centre = snap(at.lat, at.lng);
+  const mac = createHmac('sha256', offsetKey(ctx)).update(`${memberId}|${centre.lat}|${centre.lng}`).digest();
+  const angle = (mac.readUInt32BE(0) / 2 ** 32) * 2 * Math.PI;
+  // Uniform over the ring's area, so no distance from the centre is more likely than its share.
+  const u = mac.readUInt32BE(4) / 2 ** 32;
+  const km = Math.sqrt(OFFSET_MIN_KM ** 2 + u * (OFFSET_MAX_KM ** 2 - OFFSET_MIN_KM ** 2));
+  const lat = centre.lat + (km * Math.sin(angle)) / KM_PER_DEGREE;
+  const lng =
+    centre.lng +
+    (km * Math.cos(angle)) / (KM_PER_DEGREE * Math.max(Math.cos((centre.lat * Math.PI) / 180), 1e-3));
+  return { lat: Math.max(-90, Math.min(90, lat)), lng: ((((lng + 180) % 360) + 360) % 360) - 180 };
+}
+
+/** The distance between two members as either is shown it, in km to two decimals. */
+export function memberDistanceKm(
+  ctx: SandboxContext,
+  a: { id: number } & Position,
+  b: { id: number } & Position,
+): number {
+  const x = shownPosition(ctx, a.id, a);
+  const y = shownPosition(ctx, b.id, b);
   return Math.round(distanceKm(x.lat, x.lng, y.lat, y.lng) * 100) / 100;
 }
 

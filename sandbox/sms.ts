@@ -5,7 +5,7 @@
 import { randomInt } from 'node:crypto';
 import type { BaseContext, SmsRules } from './types';
 import { ApiError } from './http';
-import { budgetWait, spendBudget, waitText, type Budget } from './address-budget';
+import { budgetWait, spendBudget, waitText } from './address-budget';
 
 export type { SmsRules };
 

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSandbox, type Sandbox, type SandboxOptions } from './server';
 import { SMS_RULES, type SmsRules } from './sms';
+import type { RelayLimits } from './types';
 
 const LOOSE = { max: 1000000, windowMs: 1000 };
 
@@ -26,9 +27,17 @@ export const TEST_SMS_RULES: SmsRules = {
   ...LOOSE_ADDRESS_BUDGETS,
 };
 
-/** Gives a sandbox started for a test the test's code limits. */
+/** Relay limits for test sandboxes, whose phones all share one address and send in tight loops. */
+export const TEST_RELAY_LIMITS: Partial<RelayLimits> = {
+  sendBurst: 1000000,
+  sendPerSecond: 1000000,
+  socketsPerAddress: 100000,
+};
+
+/** Gives a sandbox started for a test the test's code and relay limits. */
 export function useTestSmsRules(sandbox: Sandbox, rules: SmsRules = TEST_SMS_RULES): void {
   sandbox.ctx.settings.sms = rules;
+  sandbox.ctx.settings.relay = { ...TEST_RELAY_LIMITS };
 }
 
 export interface TestSandbox {

@@ -27,6 +27,18 @@ export interface SmsRules {
   addressSignups: Budget;
 }
 
+/** What one client may ask of the IM relay. */
+export interface RelayLimits {
+  /** messages a member may send at once, across their sockets */
+  sendBurst: number;
+  /** messages a member may send per second once the burst is spent */
+  sendPerSecond: number;
+  /** ms a socket may stay open without signing in */
+  signInMs: number;
+  /** sockets one client address may hold open at once */
+  socketsPerAddress: number;
+}
+
 export interface SandboxSettings {
   dataDir: string;
   /** The address the server listens on. */
@@ -42,6 +54,8 @@ export interface SandboxSettings {
   storageQuotaBytes?: number;
   /** The SMS code limits; tests may loosen them (never the running sandbox). */
   sms?: SmsRules;
+  /** The IM relay's limits (RELAY_LIMITS when absent); tests may loosen them. */
+  relay?: Partial<RelayLimits>;
 }
 
 /** The database, the secrets, the settings, the clock and the console, without the shared services. */

@@ -64,8 +64,17 @@ export interface Navigator {
   switchTab(url: string): Promise<void>;
   /** Closes the top screen. */
   back(): void;
-  /** The hardware back key: leaves the app on a root screen, otherwise goes back. */
+  /**
+   * The hardware back key: drops a screen still on its way, else leaves the app where there is
+   * nothing to go back to (a root screen, or the only screen), else goes back.
+   */
   backKey(): void;
+  /** Drops the screens still being fetched to be opened; true when there was one. */
+  cancelPending(): boolean;
+  /** Whether the back key would now leave the app. */
+  leavesOnBack(): boolean;
+  /** A change of the stack has waited a moment for its screen: the host shows that it loads. */
+  loading(): boolean;
   /** The open screens, the top screen last. */
   pages(): readonly OpenScreen[];
   top(): OpenScreen | undefined;
@@ -132,12 +141,14 @@ export interface ConversationState {
   isLoading: boolean;
   /** bumped by every change of `currentMessageList`, which is changed in place */
   messageListVersion: number;
-  /** the sum of `unreadCount` over `allConversation` */
+  /** the sum of `unreadCount` over `allConversation`, muted conversations left out */
   totalUnreadCount: number;
   /** true while `allConversation` is the list the IM keeps up to date (signed in, link up) */
   conversationListLive: boolean;
   /** the conversation whose peer is typing right now, or "" */
   typingConversationID: string;
+  /** a message the open chat is to show (a search hit), until it has been shown; "" for none */
+  focusMessageID: string;
 }
 
 /** How a message the user wrote went: taken by the service, refused, or waiting for the link. */
@@ -145,8 +156,14 @@ export type SendOutcome = { status: 'sent' } | { status: 'failed'; code: number 
 
 export interface ConversationModule {
   state: ConversationState;
-  /** `open: false` makes the conversation current again without opening its screen. */
-  checkoutConversation(conversationID: string, options?: { open?: boolean }): Promise<boolean>;
+  /**
+   * `open: false` makes the conversation current again without opening its screen; `focus` names
+   * a message the chat is to show once it has loaded it.
+   */
+  checkoutConversation(
+    conversationID: string,
+    options?: { open?: boolean; focus?: string },
+  ): Promise<boolean>;
   getMessageList(): Promise<boolean>;
   onMessageEvent(event: { name: string; data: ImMessage[] }): void;
   unshiftMessageList(page: ImMessage[]): void;
@@ -171,6 +188,22 @@ export interface ConversationModule {
   deleteConversation(conversationID: string): Promise<boolean>;
   /** `allConversation` as it came (not wrapped for a view to follow). */
   conversationList(): ImConversation[];
+  /** Messages recalled by their sender: held ones read as recalled from now on. */
+  onRevoked(messages: ImMessage[]): void;
+  /** Takes an own message back for both sides; answers null, or what the user is told. */
+  revokeMessage(message: ImMessage): Promise<string | null>;
+  /** Takes a message out of this phone's view of the conversation; the peer keeps it. */
+  deleteMessage(message: ImMessage): void;
+  /** The text typed into a conversation and not sent, kept across screens and reloads. */
+  draftOf(conversationID: string): string;
+  setDraft(conversationID: string, text: string): void;
+  /** Every draft of the member, by conversation id. */
+  drafts(): Record<string, string>;
+  /** Both answer whether the IM took the change. */
+  pinConversation(conversationID: string, pinned: boolean): Promise<boolean>;
+  muteConversation(conversationID: string, muted: boolean): Promise<boolean>;
+  /** The open chat has shown the message it was to show. */
+  focusShown(): void;
 }
 
 export interface UserModule {

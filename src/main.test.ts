@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, recordingScreens } from '../test/fakes';
+import { createTestApp, ok, recordingScreens } from '../test/fakes';
 import { Route } from './routes';
 
 describe('createApp', () => {
@@ -32,6 +32,8 @@ describe('createApp', () => {
       screens,
       storage: { access_token: 'token-of-a-123', user_sig: 'sig-of-a-123', user_number: '10001' },
     });
+    // a's service holds no finished profile either
+    a.api.get('/api/friend/weapp/user_info', ok({ nickname: '' }));
     const b = createTestApp({ screens });
     a.store.global.setSdkReady(true);
     expect(b.store.global.state.isSdkReady).toBe(false);

@@ -106,7 +106,8 @@ export function loadScreen(route: string): Promise<ScreenClass | null> {
  * The screen class of a route; extra classes (tests) take precedence over the files. Answers at
  * once for a known class or a route without a module (its placeholder), and with a promise while
  * the route's module is fetched. `alongside` names what else a route needs before it opens (its
- * view, in the browser) and is fetched at the same time; its failure does not hold the screen up.
+ * view, in the browser) and is fetched at the same time; when it cannot be fetched the route does
+ * not open, as when its code cannot: a screen without its view would stand there empty.
  */
 export function createScreenResolver(
   extra: Record<string, ScreenClass> = {},
@@ -127,7 +128,7 @@ export function createScreenResolver(
         : placeholder(route));
     const also = alongside?.(route) ?? null;
     if (!also) return source;
-    return Promise.all([source, also.catch(() => null)]).then(([Class]) => Class);
+    return Promise.all([source, also]).then(([Class]) => Class);
   };
 }
 

@@ -3,7 +3,8 @@ import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
 import { ApiError, formatDateTime, ok, toInt } from '../http';
 import { memberProfile, userById, userByNumber, type UserRow } from '../members';
-import { cellDistanceKm, queryPosition, snapStoredPositions } from '../positions';
+import { memberDistanceKm, queryPosition, snapStoredPositions } from '../positions';
+import { privacyOf } from '../privacy';
 import { settleCity } from '../place';
 
 /** Members active this recently count as "trying the app right now". */
@@ -42,6 +43,8 @@ function eligible(ctx: SandboxContext, viewer: UserRow): { where: string; args: 
     'id <> @viewer',
     ...(opposite === null ? [] : ['gender = @gender']),
     ...(blocked.length ? ['number NOT IN (SELECT value FROM json_each(@blocked))'] : []),
+    // Paused profiles rest.
+    'id NOT IN (SELECT user_id FROM member_privacy WHERE paused = 1)',
   ].join(' AND ');
   const args: Record<string, unknown> = { viewer: viewer.id };
   if (opposite !== null) args.gender = opposite;
@@ -60,7 +63,9 @@ function windows(ctx: SandboxContext, viewer: UserRow, at: { lat: number; lng: n
     rows.map((row) => ({
       row,
       distance:
-        row.lat == null || row.lng == null ? null : cellDistanceKm(at, { lat: row.lat, lng: row.lng }),
+        row.lat == null || row.lng == null
+          ? null
+          : memberDistanceKm(ctx, { id: viewer.id, ...at }, { id: row.id, lat: row.lat, lng: row.lng }),
     }));
   return {
     /** the most recently active since a time */
@@ -170,7 +175,9 @@ const discovery: ApiModule = (api, ctx) => {
     settleCity(ctx, user.id, from.lat, from.lng);
     const pick = recommend(ctx, user, from.lat, from.lng);
     if (!pick) throw new ApiError(404, '附近暂时没有推荐的会员');
-    return ok({ ...memberProfile(ctx, pick.row, user), distance: pick.distance });
+    // A member who hides their distance is shown with their city only.
+    const hidden = privacyOf(db, pick.row.id).hide_distance === 1;
+    return ok({ ...memberProfile(ctx, pick.row, user), distance: hidden ? null : pick.distance });
   });
 
   api.get('/api/friend/weapp/number_user_info', ({ params, user }) => {

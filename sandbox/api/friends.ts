@@ -2,7 +2,8 @@
 // ("zi"), the visitors of their profile, and the sizes of the first three. With a circle given, a
 // row also says whether that member already belongs to the circle (the owner's invitation screen).
 import type { ApiModule } from '../router';
-import { ApiError, ok, type Params } from '../http';
+import { ApiError, ok } from '../http';
+import { inKeyOrder, keyedPage, pageRequest } from '../paging';
 import type { UserRow } from '../members';
 
 export const DEFAULT_LIMIT = 15;
@@ -41,12 +42,6 @@ function friendRow(u: UserRow, friendship: boolean, inCircle?: boolean): Record<
   return row;
 }
 
-function paging(params: Params): { page: number; limit: number } {
-  const page = params.int('page', { min: 1, max: 100000, label: '页码' }) ?? 1;
-  const limit = params.int('limit', { min: 1, max: MAX_LIMIT, label: '每页条数' }) ?? DEFAULT_LIMIT;
-  return { page, limit };
-}
-
 const friends: ApiModule = (api, ctx) => {
   const { db } = ctx;
   const count = (relation: number, me: number) =>
@@ -66,31 +61,39 @@ const friends: ApiModule = (api, ctx) => {
 
   api.get('/api/friend/weapp/friend_list', ({ params, user }) => {
     const type = params.int('type', { required: true, min: 1, max: 3, label: '列表类型' });
-    const { page, limit } = paging(params);
+    const request = pageRequest(params, DEFAULT_LIMIT, MAX_LIMIT);
     const circleId = params.int('group_id', { min: 1, label: '校园圈编号' });
     if (circleId !== undefined) {
       const circle = db.prepare('SELECT 1 FROM circles WHERE id = ? AND status = 1').get(circleId);
       if (!circle) throw new ApiError(404, '校园圈不存在或已解散');
     }
     const where = `u.status = 1 AND ${WHERE[type]}`;
-    const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM users u WHERE ${where}`).get({ me: user.id }) as {
-        n: number;
-      }
-    ).n;
-    const rows = db
+    // A follow undone and made again moves the member to the top: later pages keep page 1's order.
+    const { total, keys, cursor } = keyedPage(
+      ctx,
+      user.id,
+      `friends:${type}`,
+      request,
+      () =>
+        db
+          .prepare(`SELECT u.id FROM users u WHERE ${where} ORDER BY ${SINCE[type]} DESC, u.id DESC`)
+          .pluck()
+          .all({ me: user.id }) as number[],
+    );
+    const found = db
       .prepare(
         `SELECT u.*,
            ${type === Relation.likeMe ? FOLLOWED : FOLLOWER} AS back,
            EXISTS (SELECT 1 FROM circle_members m WHERE m.circle_id = @circle AND m.user_id = u.id) AS in_circle
-         FROM users u WHERE ${where}
-         ORDER BY ${SINCE[type]} DESC, u.id DESC LIMIT @limit OFFSET @offset`,
+         FROM users u WHERE u.id IN (SELECT value FROM json_each(@ids))`,
       )
-      .all({ me: user.id, circle: circleId ?? 0, limit, offset: (page - 1) * limit }) as Array<
+      .all({ me: user.id, circle: circleId ?? 0, ids: JSON.stringify(keys) }) as Array<
       UserRow & { back: number; in_circle: number }
     >;
+    const rows = inKeyOrder(keys, found, (r) => r.id);
     return ok({
       total,
+      cursor,
       data: rows.map((r) =>
         // "zi" rows are mutual by definition; the others say whether the relation goes both ways.
         friendRow(
@@ -103,26 +106,31 @@ const friends: ApiModule = (api, ctx) => {
   });
 
   api.get('/api/friend/weapp/visitor_list', ({ params, user }) => {
-    const { page, limit } = paging(params);
-    // One row per visitor, the latest visit first.
-    const total = (
-      db
-        .prepare(
-          `SELECT COUNT(DISTINCT v.visitor_id) AS n FROM visits v JOIN users u ON u.id = v.visitor_id
-           WHERE v.user_id = ? AND u.status = 1`,
-        )
-        .get(user.id) as { n: number }
-    ).n;
-    const rows = db
+    const request = pageRequest(params, DEFAULT_LIMIT, MAX_LIMIT);
+    // One row per visitor, the latest visit first; a visit again moves the visitor to the top, so
+    // later pages keep page 1's order.
+    const { total, keys, cursor } = keyedPage(
+      ctx,
+      user.id,
+      'visitors',
+      request,
+      () =>
+        db
+          .prepare(
+            `SELECT u.id FROM visits v JOIN users u ON u.id = v.visitor_id
+           WHERE v.user_id = ? AND u.status = 1 GROUP BY u.id ORDER BY MAX(v.id) DESC`,
+          )
+          .pluck()
+          .all(user.id) as number[],
+    );
+    const found = db
       .prepare(
-        `SELECT u.*, MAX(v.id) AS last_visit,
-           EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @me AND f.target_id = u.id) AS followed
-         FROM visits v JOIN users u ON u.id = v.visitor_id
-         WHERE v.user_id = @me AND u.status = 1
-         GROUP BY u.id ORDER BY last_visit DESC LIMIT @limit OFFSET @offset`,
+        `SELECT u.*, EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @me AND f.target_id = u.id) AS followed
+         FROM users u WHERE u.id IN (SELECT value FROM json_each(@ids))`,
       )
-      .all({ me: user.id, limit, offset: (page - 1) * limit }) as Array<UserRow & { followed: number }>;
-    return ok({ total, data: rows.map((r) => friendRow(r, r.followed === 1)) });
+      .all({ me: user.id, ids: JSON.stringify(keys) }) as Array<UserRow & { followed: number }>;
+    const rows = inKeyOrder(keys, found, (r) => r.id);
+    return ok({ total, cursor, data: rows.map((r) => friendRow(r, r.followed === 1)) });
   });
 };
 

@@ -9,6 +9,7 @@ import { PHONE_PATTERN } from './auth';
 import { consumeSmsCode } from '../sms';
 import { keepActivityDates } from '../db/demo-dates';
 import { changeCoins } from '../coins';
+import { inKeyOrder, keyedPage, pageRequest } from '../paging';
 
 const DAY = 86400000;
 const APPLE_PAY_TYPE = 3;
@@ -306,16 +307,24 @@ const paid: ApiModule = (api, ctx) => {
     ctx.pay.completeApple(user.id, 'egg', params.source),
   );
   api.get('/api/friend/weapp/egg_list', ({ params, user }) => {
-    const { limit, offset } = paging(params, 15);
-    const total = (
-      db.prepare('SELECT COUNT(*) AS n FROM egg_bills WHERE user_id = ?').get(user.id) as { n: number }
-    ).n;
-    const data = db
+    // New lines come on top while the bill is read: later pages keep page 1's order.
+    const { total, keys, cursor } = keyedPage(
+      ctx,
+      user.id,
+      'egg-bill',
+      pageRequest(params, 15),
+      () =>
+        db
+          .prepare('SELECT id FROM egg_bills WHERE user_id = ? ORDER BY created_at DESC, id DESC')
+          .pluck()
+          .all(user.id) as number[],
+    );
+    const found = db
       .prepare(
-        'SELECT id, title, created_at, type, egg FROM egg_bills WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+        'SELECT id, title, created_at, type, egg FROM egg_bills WHERE id IN (SELECT value FROM json_each(?))',
       )
-      .all(user.id, limit, offset);
-    return ok({ total, data });
+      .all(JSON.stringify(keys)) as Array<{ id: number }>;
+    return ok({ total, data: inKeyOrder(keys, found, (b) => b.id), cursor });
   });
 
   // --- matchmakers ---
@@ -354,14 +363,24 @@ const paid: ApiModule = (api, ctx) => {
     ctx.pay.completeApple(user.id, 'matchmaker', params.source),
   );
   api.get('/api/friend/weapp/matchmaker_bill', ({ params, user }) => {
-    const { limit, offset } = paging(params, 10);
     const where = "FROM orders WHERE user_id = ? AND kind = 'matchmaker' AND status = 'paid'";
-    const total = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get(user.id) as { n: number }).n;
-    const orders = db
+    const { total, keys, cursor } = keyedPage(
+      ctx,
+      user.id,
+      'matchmaker-bill',
+      pageRequest(params, 10),
+      () =>
+        db
+          .prepare(`SELECT order_sn ${where} ORDER BY paid_at DESC, order_sn DESC`)
+          .pluck()
+          .all(user.id) as string[],
+    );
+    const found = db
       .prepare(
-        `SELECT order_sn, item_id, amount, ios_price, pay_type, paid_at ${where} ORDER BY paid_at DESC LIMIT ? OFFSET ?`,
+        `SELECT order_sn, item_id, amount, ios_price, pay_type, paid_at FROM orders
+         WHERE order_sn IN (SELECT value FROM json_each(?))`,
       )
-      .all(user.id, limit, offset) as Array<{
+      .all(JSON.stringify(keys)) as Array<{
       order_sn: string;
       item_id: number;
       amount: string;
@@ -369,7 +388,7 @@ const paid: ApiModule = (api, ctx) => {
       pay_type: number;
       paid_at: number;
     }>;
-    const data = orders.map((o) => {
+    const data = inKeyOrder(keys, found, (o) => o.order_sn).map((o) => {
       const row = db.prepare('SELECT * FROM matchmakers WHERE id = ?').get(o.item_id) as
         MatchmakerRow | undefined;
       return {
@@ -379,7 +398,7 @@ const paid: ApiModule = (api, ctx) => {
         pay_time: formatDateTime(o.paid_at),
       };
     });
-    return ok({ total, data });
+    return ok({ total, data, cursor });
   });
 
   // --- offline activities ---
@@ -431,21 +450,26 @@ const paid: ApiModule = (api, ctx) => {
   });
   api.get('/api/friend/weapp/activity/mine', ({ params, user }) => {
     keepDates();
-    const { limit, offset } = paging(params, 10);
-    const total = (
-      db
-        .prepare(
-          'SELECT COUNT(DISTINCT activity_id) AS n FROM activity_signs WHERE user_id = ? AND status = 1',
-        )
-        .get(user.id) as { n: number }
-    ).n;
-    const rows = db
-      .prepare(
-        `SELECT a.*, MAX(s.created_at) AS signed_at FROM activity_signs s JOIN activities a ON a.id = s.activity_id
-         WHERE s.user_id = ? AND s.status = 1 GROUP BY a.id ORDER BY signed_at DESC, a.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, limit, offset) as Array<ActivityRow & { signed_at: string }>;
-    return ok({ total, data: rows.map((r) => ({ id: r.id, activity: activityRecord(ctx, r) })) });
+    const { total, keys, cursor } = keyedPage(
+      ctx,
+      user.id,
+      'my-activities',
+      pageRequest(params, 10),
+      () =>
+        db
+          .prepare(
+            `SELECT s.activity_id FROM activity_signs s JOIN activities a ON a.id = s.activity_id
+           WHERE s.user_id = ? AND s.status = 1 GROUP BY s.activity_id
+           ORDER BY MAX(s.created_at) DESC, s.activity_id DESC`,
+          )
+          .pluck()
+          .all(user.id) as number[],
+    );
+    const found = db
+      .prepare('SELECT * FROM activities WHERE id IN (SELECT value FROM json_each(?))')
+      .all(JSON.stringify(keys)) as ActivityRow[];
+    const rows = inKeyOrder(keys, found, (r) => r.id);
+    return ok({ total, cursor, data: rows.map((r) => ({ id: r.id, activity: activityRecord(ctx, r) })) });
   });
 };
 

@@ -4,9 +4,11 @@ import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
 import { ApiError, formatDateTime, ok, refuse, toInt, type Params } from '../http';
 import type { UserRow } from '../members';
-import { cellDistanceKm, queryPosition } from '../positions';
+import { memberDistanceKm, queryPosition } from '../positions';
+import { distanceHiddenIds, pausedIds } from '../privacy';
 import { URL_PATTERN } from './user';
 import { checkPictures } from '../picture-address';
+import { inKeyOrder, keyedPage, pageRequest } from '../paging';
 
 /** Category 1 is published anonymously: other members never see who wrote it. */
 export const ANONYMOUS_TYPE = 1;
@@ -93,6 +95,16 @@ function pathId(text: string | undefined, label: string): number {
   return id;
 }
 
+/** The posts with these ids, in the order of the ids. */
+export function postsByIds(ctx: SandboxContext, ids: number[], viewer: UserRow): PostRow[] {
+  const rows = ctx.db
+    .prepare(`${POST_SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids))`)
+    .all({ ids: JSON.stringify(ids), viewer: viewer.id }) as PostRow[];
+  return inKeyOrder(ids, rows, (row) => row.id);
+}
+
+const ids = (rows: unknown[]) => rows as number[];
+
 function postById(ctx: SandboxContext, id: number, viewer: UserRow): PostRow | undefined {
   return ctx.db.prepare(`${POST_SELECT} WHERE p.id = @id`).get({ id, viewer: viewer.id }) as
     PostRow | undefined;
@@ -107,27 +119,25 @@ const posts: ApiModule = (api, ctx) => {
 
   api.get('/api/friend/weapp/forum', ({ params, user }) => {
     const type = Number(params.text('type', { oneOf: ['0', '1', '2'], label: '分类' }) ?? 0);
-    const { limit, offset } = paging(params, 15);
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM posts WHERE type = ?').get(type) as { n: number }).n;
-    const rows = db
-      .prepare(
-        `${POST_SELECT} WHERE p.type = @type ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ type, limit, offset, viewer: user.id }) as PostRow[];
-    return ok({ total, data: rows.map((r) => postRecord(r, user)) });
+    const { total, keys, cursor } = keyedPage(ctx, user.id, `forum:${type}`, pageRequest(params, 15), () =>
+      ids(
+        db.prepare('SELECT id FROM posts WHERE type = ? ORDER BY created_at DESC, id DESC').pluck().all(type),
+      ),
+    );
+    return ok({ total, data: postsByIds(ctx, keys, user).map((r) => postRecord(r, user)), cursor });
   });
 
   api.get('/api/friend/weapp/dynamic_list', ({ params, user }) => {
-    const { limit, offset } = paging(params, OWN_PAGE_SIZE);
-    const total = (
-      db.prepare('SELECT COUNT(*) AS n FROM posts WHERE user_id = ?').get(user.id) as { n: number }
-    ).n;
-    const rows = db
-      .prepare(
-        `${POST_SELECT} WHERE p.user_id = @viewer ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ limit, offset, viewer: user.id }) as PostRow[];
-    return ok({ total, data: rows.map((r) => postRecord(r, user)) });
+    const request = pageRequest(params, OWN_PAGE_SIZE);
+    const { total, keys, cursor } = keyedPage(ctx, user.id, 'own-posts', request, () =>
+      ids(
+        db
+          .prepare('SELECT id FROM posts WHERE user_id = ? ORDER BY created_at DESC, id DESC')
+          .pluck()
+          .all(user.id),
+      ),
+    );
+    return ok({ total, data: postsByIds(ctx, keys, user).map((r) => postRecord(r, user)), cursor });
   });
 
   api.get('/api/friend/weapp/forum_detail/:id', ({ path, user }) => {
@@ -144,19 +154,23 @@ const posts: ApiModule = (api, ctx) => {
   api.get('/api/friend/weapp/forum_comments/:id', ({ path, params, user }) => {
     const id = pathId(path.id, '动态编号');
     if (!db.prepare('SELECT 1 FROM posts WHERE id = ?').get(id)) throw new ApiError(404, '动态不存在');
-    const { limit, offset } = paging(params, 15);
-    const total = (
-      db.prepare('SELECT COUNT(*) AS n FROM post_comments WHERE post_id = ?').get(id) as { n: number }
-    ).n;
     // Newest first, so a comment just sent heads the first page.
-    const rows = db
+    const { total, keys, cursor } = keyedPage(ctx, user.id, `comments:${id}`, pageRequest(params, 15), () =>
+      ids(
+        db
+          .prepare('SELECT id FROM post_comments WHERE post_id = ? ORDER BY created_at DESC, id DESC')
+          .pluck()
+          .all(id),
+      ),
+    );
+    const found = db
       .prepare(
         `SELECT c.id, c.content, c.created_at, u.number, u.nickname, u.avatar,
            EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) AS is_support
          FROM post_comments c JOIN users u ON u.id = c.user_id
-         WHERE c.post_id = @id ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
+         WHERE c.id IN (SELECT value FROM json_each(@ids))`,
       )
-      .all({ id, limit, offset, viewer: user.id }) as Array<{
+      .all({ ids: JSON.stringify(keys), viewer: user.id }) as Array<{
       id: number;
       content: string;
       created_at: string;
@@ -165,8 +179,10 @@ const posts: ApiModule = (api, ctx) => {
       avatar: string;
       is_support: number;
     }>;
+    const rows = inKeyOrder(keys, found, (r) => r.id);
     return ok({
       total,
+      cursor,
       data: rows.map((r) => ({
         id: r.id,
         user: { number: r.number, nickname: r.nickname, avatar: r.avatar },
@@ -315,27 +331,33 @@ const posts: ApiModule = (api, ctx) => {
   api.get('/api/friend/weapp/people_nearby', ({ params, user }) => {
     const lat = params.num('lat', { required: true, min: -90, max: 90, label: '纬度' });
     const lng = params.num('lng', { required: true, min: -180, max: 180, label: '经度' });
-    const { limit, offset } = paging(params, 15);
+    const request = pageRequest(params, 15);
     const from = queryPosition(ctx, user, lat, lng);
     const rows = db
       .prepare(
-        `SELECT id, number, avatar, nickname, gender, age, declaration, education, lat, lng FROM users
+        `SELECT id, number, avatar, nickname, gender, age, declaration, education, city, lat, lng FROM users
          WHERE status = 1 AND nickname <> '' AND id <> ? AND lat IS NOT NULL AND lng IS NOT NULL`,
       )
       .all(user.id) as Array<UserRow & { lat: number; lng: number }>;
-    // Members on either side of a blacklist are never put in front of each other.
+    // Members on either side of a blacklist are never put in front of each other; paused ones
+    // rest. Those who hide their distance come after the others, so their place gives none away.
     const blocked = ctx.im.blockedEitherWay(user.number);
+    const paused = pausedIds(db);
+    const hidden = distanceHiddenIds(db);
     const near = rows
-      .filter((r) => !blocked.has(r.number))
-      .map((r) => ({ r, d: cellDistanceKm(from, r) }))
-      .sort((a, b) => a.d - b.d || a.r.id - b.r.id);
-    const page = near.slice(offset, offset + limit);
+      .filter((r) => !blocked.has(r.number) && !paused.has(r.id))
+      .map((r) => ({ r, d: hidden.has(r.id) ? null : memberDistanceKm(ctx, { id: user.id, ...from }, r) }))
+      .sort((a, b) => (a.d ?? Infinity) - (b.d ?? Infinity) || a.r.id - b.r.id);
+    // Members move between cells while the list is read: later pages keep the order of page 1.
+    const { keys, cursor } = keyedPage(ctx, user.id, 'nearby', request, () => near.map((n) => n.r.id));
+    const page = inKeyOrder(keys, near, (n) => n.r.id);
     // Pictures of anonymous posts would give their author away, so they are left out here.
     const pictures = db.prepare(
       'SELECT images FROM posts WHERE user_id = ? AND type <> ? ORDER BY created_at DESC, id DESC LIMIT 10',
     );
     return ok({
       total: near.length,
+      cursor,
       data: page.map(({ r, d }) => ({
         number: r.number,
         avatar: r.avatar,
@@ -345,6 +367,7 @@ const posts: ApiModule = (api, ctx) => {
         declaration: r.declaration,
         education: r.education,
         distance: d,
+        ...(d === null ? { city: r.city } : {}),
         forumImages: (pictures.all(r.id, ANONYMOUS_TYPE) as Array<{ images: string }>)
           .flatMap((p) => images(p.images))
           .slice(0, NEARBY_PICTURES),

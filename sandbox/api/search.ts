@@ -1,22 +1,21 @@
 // Finding members: a member's own posts for their profile, the condition search and the search by
 // name. The conditions of housing, income, occupation and hometown and the search by name are for
 // VIP members; for anyone else those conditions are left out of the search.
+import { pausedClause } from '../privacy';
 import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
-import { ApiError, ok, refuse, type Params } from '../http';
+import { ApiError, Params, ok, refuse } from '../http';
 import { userByNumber, type UserRow } from '../members';
-import { postRecord } from './posts';
+import { postRecord, postsByIds } from './posts';
+import { inKeyOrder, keyedPage, pageRequest, type PageRequest } from '../paging';
 
 const SEARCH_PAGE_SIZE = 10;
 const MAX_LIMIT = 50;
-const MAX_PAGE = 100000;
 /** Category 1 posts are anonymous: they never show on their author's profile for others. */
 const ANONYMOUS_TYPE = 1;
 
 const MARRIAGES = ['未婚', '离异无小孩', '离异有小孩', '丧偶'];
 const PROPERTIES = ['已购房', '与父母同住', '租房', '其他'];
-
-type PostRow = Parameters<typeof postRecord>[0];
 
 export function isVip(ctx: SandboxContext, user: UserRow): boolean {
   if (!user.expiration_time) return false;
@@ -24,8 +23,10 @@ export function isVip(ctx: SandboxContext, user: UserRow): boolean {
   return Number.isFinite(t) && ctx.now() <= t;
 }
 
-function page(params: Params): number {
-  return params.int('page', { min: 1, max: MAX_PAGE, label: '页码' }) ?? 1;
+/** A search's pages: ten members a page, as the service sends them. */
+function searchRequest(params: Params): PageRequest {
+  // Its size is the service's own: a `limit` sent along is not read.
+  return pageRequest(new Params({ ...params.source, limit: undefined }), SEARCH_PAGE_SIZE);
 }
 
 /** A search result: the few fields a result row shows. */
@@ -43,21 +44,34 @@ function resultRow(row: UserRow): Record<string, unknown> {
   };
 }
 
-/** One page of members matching `where` (parameterised), nearest in age first. */
+/**
+ * One page of members matching `where` (parameterised), the most recently active first. Members
+ * rise as they sign in, so later pages keep the order the search had at its first page.
+ */
 function searchPage(
   ctx: SandboxContext,
+  viewer: UserRow,
   where: string[],
   args: unknown[],
-  pageNo: number,
-): { total: number; data: Record<string, unknown>[] } {
+  request: PageRequest,
+): { total: number; data: Record<string, unknown>[]; cursor: string | null } {
   const clause = where.join(' AND ');
-  const total = (
-    ctx.db.prepare(`SELECT COUNT(*) AS n FROM users WHERE ${clause}`).get(...args) as { n: number }
-  ).n;
+  const list = `search:${JSON.stringify([clause, args])}`;
+  const { total, keys, cursor } = keyedPage(
+    ctx,
+    viewer.id,
+    list,
+    request,
+    () =>
+      ctx.db
+        .prepare(`SELECT id FROM users WHERE ${clause} ORDER BY last_active_at DESC, id`)
+        .pluck()
+        .all(...args) as number[],
+  );
   const rows = ctx.db
-    .prepare(`SELECT * FROM users WHERE ${clause} ORDER BY last_active_at DESC, id LIMIT ? OFFSET ?`)
-    .all(...args, SEARCH_PAGE_SIZE, (pageNo - 1) * SEARCH_PAGE_SIZE) as UserRow[];
-  return { total, data: rows.map(resultRow) };
+    .prepare('SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))')
+    .all(JSON.stringify(keys)) as UserRow[];
+  return { total, data: inKeyOrder(keys, rows, (row) => row.id).map(resultRow), cursor };
 }
 
 /**
@@ -71,7 +85,13 @@ function baseWhere(
 ): { where: string[]; args: unknown[] } {
   // Filtered in the query, not afterwards, so the total and the pages stay right.
   const blocked = JSON.stringify([...ctx.im.blockedEitherWay(user.number)]);
-  const where = ['status = 1', "nickname <> ''", 'id <> ?', 'number NOT IN (SELECT value FROM json_each(?))'];
+  const where = [
+    'status = 1',
+    "nickname <> ''",
+    'id <> ?',
+    'number NOT IN (SELECT value FROM json_each(?))',
+    `NOT ${pausedClause()}`,
+  ];
   const args: unknown[] = [user.id, blocked];
   if (otherSex && (user.gender === 1 || user.gender === 2)) {
     where.push('gender = ?');
@@ -85,27 +105,24 @@ const search: ApiModule = (api, ctx) => {
 
   api.get('/api/friend/weapp/number_user_forum', ({ params, user }) => {
     const number = params.text('number', { required: true, max: 20, pattern: /^\d+$/, label: '会员号' });
-    const pageNo = page(params);
-    const limit = params.int('limit', { min: 1, max: MAX_LIMIT, label: '每页条数' }) ?? 15;
+    const request = pageRequest(params, 15, MAX_LIMIT);
     const member = userByNumber(ctx, number);
     if (!member || member.status !== 1) throw new ApiError(404, '会员不存在');
     const own = member.id === user.id;
     const filter = own ? 'p.user_id = @member' : 'p.user_id = @member AND p.type <> @anonymous';
     const bind = { member: member.id, anonymous: ANONYMOUS_TYPE, viewer: user.id };
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM posts p WHERE ${filter}`).get(bind) as { n: number })
-      .n;
-    const rows = db
-      .prepare(
-        `SELECT p.id, p.user_id, p.type, p.topic_id, p.content, p.images, p.created_at, t.name AS topic,
-          (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS support_num,
-          (SELECT COUNT(*) FROM post_comments c WHERE c.post_id = p.id) AS comments_num,
-          EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS is_support,
-          u.number, u.nickname, u.avatar, u.gender
-        FROM posts p JOIN users u ON u.id = p.user_id LEFT JOIN topics t ON t.id = p.topic_id
-        WHERE ${filter} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...bind, limit, offset: (pageNo - 1) * limit }) as PostRow[];
-    return ok({ total, data: rows.map((row) => postRecord(row, user)) });
+    const { total, keys, cursor } = keyedPage(
+      ctx,
+      user.id,
+      `member-posts:${member.id}`,
+      request,
+      () =>
+        db
+          .prepare(`SELECT p.id FROM posts p WHERE ${filter} ORDER BY p.created_at DESC, p.id DESC`)
+          .pluck()
+          .all(bind) as number[],
+    );
+    return ok({ total, data: postsByIds(ctx, keys, user).map((row) => postRecord(row, user)), cursor });
   });
 
   api.get('/api/friend/weapp/condition_search', ({ params, user }) => {
@@ -123,7 +140,7 @@ const search: ApiModule = (api, ctx) => {
     const income = params.text('income_start', { max: 20, label: '年收入' });
     const province = params.text('hometown_province', { max: 30, label: '籍贯省份' });
     const city = params.text('hometown_city', { max: 30, label: '籍贯城市' });
-    const pageNo = page(params);
+    const request = searchRequest(params);
 
     const { where, args } = baseWhere(ctx, user, true);
     const add = (sql: string, value: unknown) => {
@@ -143,19 +160,19 @@ const search: ApiModule = (api, ctx) => {
       if (province) add('hometown_province = ?', province);
       if (city) add('hometown_city = ?', city);
     }
-    return ok(searchPage(ctx, where, args, pageNo));
+    return ok(searchPage(ctx, user, where, args, request));
   });
 
   api.get('/api/friend/weapp/precise_search', ({ params, user }) => {
     const keyword = params.text('keyword', { required: true, max: 20, label: '用户名称' }).trim();
-    const pageNo = page(params);
+    const request = searchRequest(params);
     if (!isVip(ctx, user)) throw new ApiError(403, '开通会员才可以使用精准搜索');
     if (!keyword) refuse('请输入用户名称');
     const { where, args } = baseWhere(ctx, user, false);
     // The name is matched as plain text: LIKE's wildcards in it stand for themselves.
     where.push("nickname LIKE ? ESCAPE '\\'");
     args.push(`%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
-    return ok(searchPage(ctx, where, args, pageNo));
+    return ok(searchPage(ctx, user, where, args, request));
   });
 };
 

@@ -193,4 +193,11 @@ export const migrations: string[] = [
   CREATE INDEX reports_target ON reports (target_id);`,
   `ALTER TABLE im_messages ADD COLUMN client_msg_id TEXT NOT NULL DEFAULT '';
   CREATE UNIQUE INDEX im_messages_client ON im_messages (from_id, client_msg_id) WHERE client_msg_id <> '';`,
+  // A deleted conversation is hidden, not dropped: its unread count still says what the member
+  // has not read. `at_me` marks a circle conversation where the member was mentioned since they
+  // last read it. Pins and mutes are the member's own, kept for every phone they sign in on.
+  `ALTER TABLE im_conversations ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE im_conversations ADD COLUMN pinned_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE im_conversations ADD COLUMN muted INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE im_conversations ADD COLUMN at_me INTEGER NOT NULL DEFAULT 0;`,
 ];

@@ -10,6 +10,9 @@ export const CUSTOM = 'TIMCustomElem';
 export const IMAGE = 'TIMImageElem';
 export const GROUP_TIP = 'TIMGroupTipElem';
 export const GROUP_SYSTEM_NOTICE = 'TIMGroupSystemNoticeElem';
+export const SOUND = 'TIMSoundElem';
+/** What a recalled message becomes: its content is gone from the store. */
+export const REVOKED = 'TIMRevokedElem';
 
 /** Group tips shown in the group chat. */
 export const GroupTip = { JOIN: 1, QUIT: 2, KICKED: 3, PROFILE_UPDATED: 6 } as const;

@@ -1,11 +1,14 @@
 // A member's conversation rows as the IM client reads them: each row joined in one query with its
 // last message, its peer's profile or its group (and the group's member count).
-import { CUSTOM, GROUP_TIP, IMAGE, SYSTEM_CONVERSATION, TEXT, type Sql } from './common';
+import { CUSTOM, GROUP_TIP, IMAGE, REVOKED, SOUND, SYSTEM_CONVERSATION, TEXT, type Sql } from './common';
 
 /** A conversation row joined with its last message, its peer's profile or its group, in one query. */
 export interface ConversationJoinRow {
   conversation_id: string;
   unread: number;
+  pinned_at: number;
+  muted: number;
+  at_me: number;
   m_seq: number | null;
   m_type: string | null;
   m_payload: string | null;
@@ -26,7 +29,7 @@ export interface ConversationJoinRow {
 }
 
 export const CONVERSATION_SELECT = `
-  SELECT c.conversation_id, c.unread,
+  SELECT c.conversation_id, c.unread, c.pinned_at, c.muted, c.at_me,
     m.seq AS m_seq, m.type AS m_type, m.payload AS m_payload, m.time AS m_time, m.from_id AS m_from,
     p.nick AS pnick, p.avatar AS pavatar, p.gender AS pgender,
     u.nickname AS unick, u.avatar AS uavatar, u.gender AS ugender,
@@ -38,7 +41,7 @@ export const CONVERSATION_SELECT = `
   LEFT JOIN im_profiles p ON substr(c.conversation_id, 1, 3) = 'C2C' AND p.user_id = substr(c.conversation_id, 4)
   LEFT JOIN users u ON substr(c.conversation_id, 1, 3) = 'C2C' AND u.number = substr(c.conversation_id, 4)
   LEFT JOIN im_groups g ON substr(c.conversation_id, 1, 5) = 'GROUP' AND g.group_id = substr(c.conversation_id, 6)
-  WHERE c.user_id = ?
+  WHERE c.user_id = ? AND c.hidden = 0
     AND NOT EXISTS (SELECT 1 FROM im_blacklist b WHERE
       (b.user_id = c.user_id AND c.conversation_id = 'C2C' || b.blocked_id) OR
       (b.blocked_id = c.user_id AND c.conversation_id = 'C2C' || b.user_id))`;
@@ -61,7 +64,14 @@ export function summary(row: { type: string; payload: string; time: number; from
         : row.type === GROUP_TIP
           ? '[群提示消息]'
           : '[群系统通知]';
-  const messageForShow = row.type === IMAGE ? '[图片]' : show;
+  const messageForShow =
+    row.type === IMAGE
+      ? '[图片]'
+      : row.type === SOUND
+        ? '[语音]'
+        : row.type === REVOKED
+          ? `${String(payload.nick ?? '')}撤回了一条消息`
+          : show;
   return { lastTime: row.time, type: row.type, payload, messageForShow, fromAccount: row.from_id };
 }
 
@@ -82,6 +92,9 @@ export function conversationRecord(row: ConversationJoinRow): Record<string, unk
     type,
     unreadCount: row.unread,
     lastMessage: summary(last),
+    isPinned: row.pinned_at > 0,
+    isMuted: row.muted === 1,
+    atMe: row.at_me === 1,
   };
   if (type === 'C2C') {
     record.userProfile = {
@@ -105,7 +118,7 @@ export function conversationRecord(row: ConversationJoinRow): Record<string, unk
   return record;
 }
 
-/** A member's conversations, newest first, or just the one named, each with all it shows. */
+/** A member's conversations, pinned ones first, then newest first, or just the one named, each with all it shows. */
 export function conversationRows(
   sql: Sql,
   userID: string,
@@ -113,7 +126,7 @@ export function conversationRows(
 ): Array<Record<string, unknown>> {
   const rows = (
     conversationID === undefined
-      ? sql(`${CONVERSATION_SELECT} ORDER BY c.last_seq DESC`).all(userID)
+      ? sql(`${CONVERSATION_SELECT} ORDER BY c.pinned_at > 0 DESC, c.last_seq DESC`).all(userID)
       : sql(`${CONVERSATION_SELECT} AND c.conversation_id = ?`).all(userID, conversationID)
   ) as ConversationJoinRow[];
   return rows.map((r) => conversationRecord(r));

@@ -51,13 +51,43 @@ export class Conversations {
     return record;
   }
 
-  /** Takes a conversation off the member's list; its messages stay, and a new one brings it back. */
+  /**
+   * Takes a conversation off the member's list; its messages stay, and a new one brings it back.
+   * Deleting is not reading: what was unread stays so, and the peer's messages still read "未读".
+   */
   deleteConversation(userID: string, conversationID: unknown): void {
     this.parseConversation(userID, conversationID);
-    this.sql('DELETE FROM im_conversations WHERE user_id = ? AND conversation_id = ?').run(
-      userID,
-      conversationID as string,
-    );
+    this.sql(
+      'UPDATE im_conversations SET hidden = 1, pinned_at = 0 WHERE user_id = ? AND conversation_id = ?',
+    ).run(userID, conversationID as string);
+  }
+
+  /** Keeps a conversation of the list at its top (or no longer); the member's phones are told. */
+  setPinned(userID: string, conversationID: unknown, pinned: unknown): void {
+    this.setFlag(userID, conversationID, 'pinned_at', pinned, Date.now());
+  }
+
+  /** Silences a conversation of the list (or no longer); the member's phones are told. */
+  setMuted(userID: string, conversationID: unknown, muted: unknown): void {
+    this.setFlag(userID, conversationID, 'muted', muted, 1);
+  }
+
+  private setFlag(
+    userID: string,
+    conversationID: unknown,
+    column: 'pinned_at' | 'muted',
+    on: unknown,
+    value: number,
+  ): void {
+    if (typeof on !== 'boolean')
+      throw new ImFailure(2000, `${column === 'muted' ? 'isMuted' : 'isPinned'} 必须是布尔值`);
+    this.parseConversation(userID, conversationID);
+    const id = conversationID as string;
+    const info = this.sql(
+      `UPDATE im_conversations SET ${column} = ? WHERE user_id = ? AND conversation_id = ? AND hidden = 0`,
+    ).run(on ? value : 0, userID, id);
+    if (info.changes === 0) throw new ImFailure(2000, '会话不存在');
+    this.sessions.pushConversation(userID, id);
   }
 
   /** One page of a conversation, oldest first, ending just before `nextReqMessageID`. */
@@ -105,7 +135,7 @@ export class Conversations {
     const { scope } = this.parseConversation(userID, conversationID);
     const id = conversationID as string;
     const info = this.sql(
-      'UPDATE im_conversations SET unread = 0 WHERE user_id = ? AND conversation_id = ? AND unread > 0',
+      'UPDATE im_conversations SET unread = 0, at_me = 0 WHERE user_id = ? AND conversation_id = ? AND (unread > 0 OR at_me = 1)',
     ).run(userID, id);
     // The reader's own client already knows; only the peer is told, so their messages read "已读".
     if (scope === 'C2C') {

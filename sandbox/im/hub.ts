@@ -6,6 +6,7 @@ import { Blacklist } from './blacklist';
 import { statementCache, type ImContext, type ImSession } from './common';
 import { Conversations } from './conversations';
 import { Groups } from './groups';
+import { MessageActions } from './message-actions';
 import { MessageStore } from './message-store';
 import { Messages } from './messages';
 import { Profiles, type ImProfile } from './profiles';
@@ -34,6 +35,7 @@ export class ImHub {
   private groups: Groups;
   private conversations: Conversations;
   private messages: Messages;
+  private actions: MessageActions;
 
   constructor(ctx: ImContext) {
     const sql = statementCache(ctx);
@@ -52,6 +54,7 @@ export class ImHub {
       this.groups,
       this.stored,
     );
+    this.actions = new MessageActions(ctx, sql, this.sessions, this.groups, this.stored, this.conversations);
   }
 
   // Sessions ---------------------------------------------------------------------------------
@@ -147,6 +150,23 @@ export class ImHub {
 
   markRead(userID: string, conversationID: unknown): void {
     this.conversations.markRead(userID, conversationID);
+  }
+
+  /** Recalls an own message within two minutes of sending; everyone it concerns is told. */
+  revokeMessage(userID: string, input: Record<string, unknown>): Record<string, unknown> {
+    return this.actions.revoke(userID, input);
+  }
+
+  searchMessages(userID: string, input: Record<string, unknown>) {
+    return this.actions.search(userID, input);
+  }
+
+  pinConversation(userID: string, conversationID: unknown, pinned: unknown): void {
+    this.conversations.setPinned(userID, conversationID, pinned);
+  }
+
+  muteConversation(userID: string, conversationID: unknown, muted: unknown): void {
+    this.conversations.setMuted(userID, conversationID, muted);
   }
 
   // Groups -----------------------------------------------------------------------------------

@@ -93,7 +93,7 @@ export class MessageStore {
     this.sql(
       `INSERT INTO im_conversations (user_id, conversation_id, last_seq, unread) VALUES (?, ?, ?, ?)
          ON CONFLICT (user_id, conversation_id) DO UPDATE SET last_seq = excluded.last_seq,
-           unread = im_conversations.unread + excluded.unread`,
+           unread = im_conversations.unread + excluded.unread, hidden = 0`,
     ).run(userID, conversationID, seq, unread ? 1 : 0);
   }
 }

@@ -1,25 +1,82 @@
 // The IM relay over WebSocket at /im. Frames are JSON: the client sends { id, op, args }, the relay
 // answers { id, code: 0, data } or { id, code, message }, and pushes { event, data } on its own.
 // The first operation must be `login` with the member number and the user signature the service
-// issued; a wrong signature is refused and the socket closed.
-import type { FastifyInstance } from 'fastify';
+// issued; a wrong signature is refused and the socket closed, and so is a socket that has not
+// signed in within RELAY_LIMITS.signInMs. One address holds only so many sockets, and a member
+// sends only so fast: a burst, then a steady rate, across all their sockets.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { SandboxContext } from '../context';
 import { verifyUserSig } from '../members';
 import { unsafeValue } from '../http';
+import type { RelayLimits } from '../types';
 import { ImFailure, type ImSession } from './hub';
 import { storedPicture } from './pictures';
 
 export const MAX_FRAME = 64 * 1024;
+
+export const RELAY_LIMITS: RelayLimits = {
+  sendBurst: 20,
+  sendPerSecond: 2,
+  signInMs: 10000,
+  socketsPerAddress: 50,
+};
+
+/** The code of a send refused for its rate: the client shows it as failed, to be sent again. */
+export const SEND_RATE_LIMITED = 20011;
+
+/** A token bucket per member: `sendBurst` sends at once, refilled at `sendPerSecond`. */
+class SendBudgets {
+  private buckets = new Map<string, { tokens: number; at: number }>();
+
+  take(member: string, now: number, limits: RelayLimits): boolean {
+    const bucket = this.buckets.get(member) ?? { tokens: limits.sendBurst, at: now };
+    const refilled = Math.min(
+      limits.sendBurst,
+      bucket.tokens + ((now - bucket.at) / 1000) * limits.sendPerSecond,
+    );
+    const ok = refilled >= 1;
+    this.buckets.set(member, { tokens: ok ? refilled - 1 : refilled, at: now });
+    return ok;
+  }
+}
 
 type Args = Record<string, unknown>;
 
 export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void {
   const hub = ctx.im;
   const isOurPicture = (url: string) => storedPicture(ctx, url);
+  const limits = (): RelayLimits => ({ ...RELAY_LIMITS, ...ctx.settings.relay });
+  const budgets = new SendBudgets();
+  const openPerAddress = new Map<string, number>();
 
-  app.get('/im', { websocket: true }, (socket: WebSocket) => {
+  app.get('/im', { websocket: true }, (socket: WebSocket, request: FastifyRequest) => {
     let session: ImSession | null = null;
+    const address = request.ip;
+    const open = (openPerAddress.get(address) ?? 0) + 1;
+    openPerAddress.set(address, open);
+    let counted = true;
+    const uncount = () => {
+      if (!counted) return;
+      counted = false;
+      const left = (openPerAddress.get(address) ?? 1) - 1;
+      if (left > 0) openPerAddress.set(address, left);
+      else openPerAddress.delete(address);
+    };
+    if (open > limits().socketsPerAddress) {
+      uncount();
+      socket.close(4008, 'too many connections');
+      return;
+    }
+    // A socket that never signs in holds a connection for nothing: it is closed after a while.
+    let signInTimer: ReturnType<typeof setTimeout> | null = null;
+    const awaitSignIn = () => {
+      if (signInTimer) clearTimeout(signInTimer);
+      signInTimer = setTimeout(() => {
+        if (!session) socket.close(4003, 'sign in first');
+      }, limits().signInMs);
+    };
+    awaitSignIn();
 
     const send = (frame: object) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
@@ -29,12 +86,18 @@ export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void
       logout: () => {
         if (session) hub.detach(session);
         session = null;
+        awaitSignIn();
         return null;
       },
       getMyProfile: (me) => hub.profile(me),
       updateMyProfile: (me, args) => hub.updateProfile(me, args),
       getBlacklist: (me) => hub.blacklist(me),
-      sendMessage: (me, args) => ({ message: hub.sendMessage(me, args, undefined, { isOurPicture }) }),
+      sendMessage: (me, args) => {
+        // Typing signals are thinned out by the hub itself and are never stored.
+        if (args.onlineUserOnly !== true && !budgets.take(me, ctx.now(), limits()))
+          throw new ImFailure(SEND_RATE_LIMITED, '发送过于频繁，请稍后重新发送');
+        return { message: hub.sendMessage(me, args, undefined, { isOurPicture }) };
+      },
       addToBlacklist: (me, args) => hub.changeBlacklist(me, args.userIDList, true),
       removeFromBlacklist: (me, args) => hub.changeBlacklist(me, args.userIDList, false),
       getUserProfile: (_me, args) => hub.profiles(args.userIDList),
@@ -50,6 +113,16 @@ export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void
       },
       deleteConversation: (me, args) => {
         hub.deleteConversation(me, args.conversationID);
+        return { conversationID: args.conversationID };
+      },
+      revokeMessage: (me, args) => ({ message: hub.revokeMessage(me, args) }),
+      searchMessages: (me, args) => ({ hits: hub.searchMessages(me, args) }),
+      pinConversation: (me, args) => {
+        hub.pinConversation(me, args.conversationID, args.isPinned);
+        return { conversationID: args.conversationID };
+      },
+      setConversationMute: (me, args) => {
+        hub.muteConversation(me, args.conversationID, args.isMuted);
         return { conversationID: args.conversationID };
       },
       getGroupProfile: (_me, args) => ({ group: hub.groupProfile(args.groupID) }),
@@ -112,6 +185,8 @@ export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void
             },
           };
           session = current;
+          if (signInTimer) clearTimeout(signInTimer);
+          signInTimer = null;
           hub.attach(current);
           send({ id, code: 0, data: { userID } });
           send({ event: 'ready' });
@@ -146,6 +221,8 @@ export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void
     });
 
     socket.on('close', () => {
+      if (signInTimer) clearTimeout(signInTimer);
+      uncount();
       if (session) hub.detach(session);
       session = null;
     });

@@ -1,12 +1,13 @@
 // The object-storage stand-in: a form upload (fields `file`, `key`, `token`) into the storage folder,
 // and the stored files served under /files/. Upload tokens are signed by the sandbox and name the
 // member they were issued to; a key that already holds another member's file is refused.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import type { BaseContext } from '../types';
+import { readToken, signToken } from '../tokens';
 import { cachedSeedPicture } from './pictures';
 import { PICTURE_CACHE, acceptsWebp, pictureFor, variantsDirOf, widthStep } from './variants';
 
@@ -16,33 +17,44 @@ export const MEMBER_QUOTA_BYTES = 200 * 1024 * 1024;
 /** Everything members upload is a picture, in a form every phone shows. */
 const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/bmp']);
 
+/** Voice messages: what phones' recorders write (WebM or Ogg with Opus, MP4 with AAC). */
+const VOICE_TYPES = new Set([
+  'audio/webm',
+  'video/webm',
+  'audio/ogg',
+  'audio/opus',
+  'audio/mp4',
+  'video/mp4',
+  'audio/x-m4a',
+]);
+/** The key a voice recording is uploaded under holds this; nothing else may be a recording. */
+export const VOICE_KEY_MARK = '_voice_';
+
 /** Why these bytes are not a picture the storage takes, or null; read from the bytes, not the name. */
 export async function notAPicture(bytes: Buffer): Promise<string | null> {
   const found = await fileTypeFromBuffer(bytes).catch(() => undefined);
   if (found && PICTURE_TYPES.has(found.mime)) return null;
   return '只能上传图片（JPG、PNG、GIF、WebP 或 BMP）';
 }
+
+/** Why these bytes are not a voice recording the storage takes, or null. */
+export async function notARecording(bytes: Buffer): Promise<string | null> {
+  const found = await fileTypeFromBuffer(bytes).catch(() => undefined);
+  if (found && VOICE_TYPES.has(found.mime)) return null;
+  return '语音文件格式不支持';
+}
 const TOKEN_TTL = 60 * 60 * 1000;
 
 export function issueUploadToken(ctx: BaseContext, owner: string): string {
-  const payload = Buffer.from(JSON.stringify({ o: owner, d: ctx.now() + TOKEN_TTL })).toString('base64url');
-  const mac = createHmac('sha256', ctx.secrets.storage).update(payload).digest('base64url');
-  return `${payload}.${mac}`;
+  return signToken(ctx.secrets.storage, { o: owner, d: ctx.now() + TOKEN_TTL });
 }
 
 /** The owner named by a valid, unexpired upload token, or null. */
 export function checkUploadToken(ctx: BaseContext, token: string): string | null {
-  const [payload, mac, extra] = token.split('.');
-  if (!payload || !mac || extra !== undefined) return null;
-  const expected = createHmac('sha256', ctx.secrets.storage).update(payload).digest();
-  const given = Buffer.from(mac, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-  try {
-    const body = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { o: string; d: number };
-    return typeof body.o === 'string' && body.d > ctx.now() ? body.o : null;
-  } catch {
-    return null;
-  }
+  const body = readToken(ctx.secrets.storage, token);
+  return body && typeof body.o === 'string' && typeof body.d === 'number' && body.d > ctx.now()
+    ? body.o
+    : null;
 }
 
 const KEY_PATTERN = /^[A-Za-z0-9_\-.]+(\/[A-Za-z0-9_\-.]+)*$/;
@@ -115,7 +127,7 @@ export function registerStorage(app: FastifyInstance, ctx: BaseContext): void {
     const existing = ctx.db.prepare('SELECT owner FROM storage_objects WHERE key = ?').get(key) as
       { owner: string } | undefined;
     if (existing && existing.owner !== owner) return reply.code(403).send({ error: '该文件名已被占用' });
-    const refused = await notAPicture(file);
+    const refused = key.includes(VOICE_KEY_MARK) ? await notARecording(file) : await notAPicture(file);
     if (refused) return reply.code(415).send({ error: refused, msg: refused });
     // A file written again under its own key gives its old room back first.
     const used = ctx.db

@@ -14,6 +14,10 @@ export const MessageType = {
   IMAGE: 'TIMImageElem',
   GROUP_TIP: 'TIMGroupTipElem',
   GROUP_SYSTEM_NOTICE: 'TIMGroupSystemNoticeElem',
+  /** a voice recording in the object storage: `url` and its length in whole seconds, `second` */
+  SOUND: 'TIMSoundElem',
+  /** what a recalled message becomes for everyone: its content is gone */
+  REVOKED: 'TIMRevokedElem',
 } as const;
 export type MessageTypeName = (typeof MessageType)[keyof typeof MessageType];
 
@@ -23,7 +27,7 @@ export const Gender = {
   FEMALE: 'Gender_Type_Female',
 } as const;
 
-/** The ten events the app subscribes to. */
+/** The events the app subscribes to. */
 export const ImEvent = {
   READY: 'ready',
   NOT_READY: 'notReady',
@@ -35,6 +39,7 @@ export const ImEvent = {
   BLACKLIST_UPDATED: 'blacklistUpdated',
   NET_STATE_CHANGED: 'netStateChanged',
   MESSAGE_READ_BY_PEER: 'messageReadByPeer',
+  MESSAGE_REVOKED: 'messageRevoked',
 } as const;
 export type ImEventName = (typeof ImEvent)[keyof typeof ImEvent];
 
@@ -48,10 +53,27 @@ export interface ImMessagePayload {
   url?: string;
   width?: number;
   height?: number;
+  /** voice messages: the recording's length in whole seconds */
+  second?: number;
+  /** text messages that answer an earlier one: who wrote it and what it said */
+  quote?: ImQuote;
+  /** text messages in a circle: the members it mentions */
+  atUserList?: string[];
+  /** recalled messages: the sender's name as it stood */
+  nick?: string;
   /** group tips and group system notices */
   operationType?: number;
   groupProfile?: { groupID?: string; name?: string };
   [key: string]: unknown;
+}
+
+/** The message a text answers, as it stood when quoted. */
+export interface ImQuote {
+  ID: string;
+  from: string;
+  nick: string;
+  /** the quoted message's text, or its kind ("[图片]", "[语音]") */
+  text: string;
 }
 
 export interface ImMessage {
@@ -118,7 +140,17 @@ export interface ImConversation {
   lastMessage: ImLastMessage;
   userProfile?: ImUserProfile;
   groupProfile?: ImGroupProfile;
+  /** kept at the top of the list */
+  isPinned?: boolean;
+  /** no notification, and counted as a dot rather than a number */
+  isMuted?: boolean;
   [key: string]: unknown;
+}
+
+/** A stored message that matched a search, with the conversation it belongs to. */
+export interface ImSearchHit {
+  conversationID: string;
+  message: ImMessage;
 }
 
 export interface ImGroupMember {
@@ -156,6 +188,7 @@ export interface ImEventPayloads {
   blacklistUpdated: { name: 'blacklistUpdated'; data: string[] };
   netStateChanged: { name: 'netStateChanged'; data: { state: string } };
   messageReadByPeer: { name: 'messageReadByPeer'; data: ImMessage[] };
+  messageRevoked: { name: 'messageRevoked'; data: ImMessage[] };
 }
 
 /** The `name` each event's payload carries; every client implementation raises the same. */
@@ -170,6 +203,7 @@ export const ImEventPayloadName: { [E in ImEventName]: ImEventPayloads[E]['name'
   blacklistUpdated: 'blacklistUpdated',
   netStateChanged: 'netStateChanged',
   messageReadByPeer: 'messageReadByPeer',
+  messageRevoked: 'messageRevoked',
 };
 
 export type ImEventHandler<E extends ImEventName> = (event: ImEventPayloads[E]) => void;
@@ -196,7 +230,11 @@ export interface ImClient {
   /** The IM profiles of these members; unknown ones are left out. */
   getUserProfile(options: { userIDList: string[] }): Promise<ImResponse<ImUserProfile[]>>;
 
-  createTextMessage(options: { to: string; conversationType: string; payload: { text: string } }): ImMessage;
+  createTextMessage(options: {
+    to: string;
+    conversationType: string;
+    payload: { text: string; quote?: ImQuote; atUserList?: string[] };
+  }): ImMessage;
   /** A picture already in the object storage, by its public address. */
   createImageMessage(options: {
     to: string;
@@ -207,6 +245,12 @@ export interface ImClient {
     to: string;
     conversationType: string;
     payload: { data: string; description: string; extension: string };
+  }): ImMessage;
+  /** A voice recording already in the object storage, by its public address. */
+  createSoundMessage(options: {
+    to: string;
+    conversationType: string;
+    payload: { url: string; second: number };
   }): ImMessage;
   /** `onlineUserOnly`: only for the peer's open screens, never stored (typing). */
   sendMessage(
@@ -222,6 +266,23 @@ export interface ImClient {
     count?: number;
   }): Promise<ImResponse<MessagePage>>;
   setMessageRead(options: { conversationID: string }): Promise<ImResponse<null>>;
+  /**
+   * Takes an own message back for everyone, within two minutes of sending; it reads as recalled
+   * from then on. Answers the recalled message.
+   */
+  revokeMessage(message: ImMessage): Promise<ImResponse<{ message: ImMessage }>>;
+  /** Keeps a conversation at the top of the list (or no longer). */
+  pinConversation(options: {
+    conversationID: string;
+    isPinned: boolean;
+  }): Promise<ImResponse<{ conversationID: string }>>;
+  /** Silences a conversation (or no longer): no notification, a dot instead of a count. */
+  setConversationMute(options: {
+    conversationID: string;
+    isMuted: boolean;
+  }): Promise<ImResponse<{ conversationID: string }>>;
+  /** The stored messages whose text holds `keyword`, newest first. */
+  searchMessages(options: { keyword: string }): Promise<ImResponse<{ hits: ImSearchHit[] }>>;
   /** Takes a conversation off the list; a new message brings it back. */
   deleteConversation(options: { conversationID: string }): Promise<ImResponse<{ conversationID: string }>>;
 

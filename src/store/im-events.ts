@@ -1,4 +1,4 @@
-// The IM event hub: what the app does with each of the ten IM client events.
+// The IM event hub: what the app does with each of the IM client events.
 import type { AppContext } from '../context';
 import { ImEvent, MessageType, type ImEventName, type ImEventPayloads } from '../platform';
 import { Route } from '../routes';
@@ -83,6 +83,7 @@ export function createImEventHandlers(ctx: AppContext): Handlers {
       platform.log('im read by peer', listOf(event?.data).length);
       store.conversation.onPeerRead(listOf(event?.data));
     },
+    [ImEvent.MESSAGE_REVOKED]: (event) => store.conversation.onRevoked(listOf(event?.data)),
   };
 }
 
@@ -98,9 +99,10 @@ export const IM_EVENT_ORDER: readonly ImEventName[] = [
   ImEvent.BLACKLIST_UPDATED,
   ImEvent.NET_STATE_CHANGED,
   ImEvent.MESSAGE_READ_BY_PEER,
+  ImEvent.MESSAGE_REVOKED,
 ];
 
-/** Subscribes the ten handlers in order; returns the unsubscribe of all of them. */
+/** Subscribes the handlers in order; returns the unsubscribe of all of them. */
 export function subscribeImEvents(ctx: AppContext): () => void {
   const handlers = createImEventHandlers(ctx);
   const offs = IM_EVENT_ORDER.map((name) => {

@@ -3,9 +3,16 @@ import { createTestApp, recordingScreens } from '../../test/fakes';
 import { Route, SCREEN_TABLE, TABS, parseRecordParam, routeUrl } from '../routes';
 import { buildRegistry, createScreenResolver, isPlaceholder, placeholderFor } from '../screens';
 import '../screens-all';
-import { createNavigator, FETCH_FAILED, leaveResult, ownEntry } from './navigator';
+import {
+  createNavigator,
+  FETCH_FAILED,
+  FETCH_TIMEOUT_MS,
+  LOADING_AFTER_MS,
+  leaveResult,
+  ownEntry,
+} from './navigator';
 import type { ScreenClass } from './screen';
-import { settle } from '../../test/fakes/timers';
+import { settle, useFakeClock } from '../../test/fakes/timers';
 
 function app() {
   const events: string[] = [];
@@ -231,28 +238,117 @@ describe('navigator with screens fetched on demand', () => {
     return { t, nav, events, arrive, waiting, routes };
   }
 
-  it('opens a fetched screen when it arrives, keeping the order of what was asked meanwhile', async () => {
+  it('opens fetched screens in the order they were asked for, whichever arrives first', async () => {
     const a = lazyApp([Route.ME]);
     await a.nav.relaunch(Route.ME);
     const opening = a.nav.open(Route.ME_SETTING);
     void a.nav.open(Route.ME_ABOUT);
-    a.nav.back();
-    expect(a.routes()).toEqual([Route.ME]);
-    // The second one arriving first still opens second, and the back closes it.
     await a.arrive(Route.ME_ABOUT);
     expect(a.routes()).toEqual([Route.ME]);
     await a.arrive(Route.ME_SETTING);
     await opening;
     await settle();
-    expect(a.routes()).toEqual([Route.ME, Route.ME_SETTING]);
-    expect(a.events.filter((e) => e.endsWith(' load'))).toEqual([
-      `${Route.ME} load`,
-      `${Route.ME_SETTING} load`,
-      `${Route.ME_ABOUT} load`,
-    ]);
-    // With nothing waiting, a known screen opens at once again.
+    expect(a.routes()).toEqual([Route.ME, Route.ME_SETTING, Route.ME_ABOUT]);
+    expect(a.nav.loading()).toBe(false);
+  });
+
+  it('a back while screens are on their way drops them at once; nothing opens when they arrive', async () => {
+    const a = lazyApp([Route.ME, Route.ME_COMPLAINT]);
+    await a.nav.relaunch(Route.ME);
+    await a.nav.open(Route.ME_COMPLAINT);
+    const opening = a.nav.open(Route.ME_SETTING);
+    void a.nav.open(Route.ME_ABOUT);
+    a.nav.back();
+    // The back undid the pushes, not the screen beneath them.
+    expect(a.routes()).toEqual([Route.ME, Route.ME_COMPLAINT]);
+    await opening;
+    await a.arrive(Route.ME_SETTING);
+    await a.arrive(Route.ME_ABOUT);
+    expect(a.routes()).toEqual([Route.ME, Route.ME_COMPLAINT]);
+    // Nothing waits any more: the next back acts on the stack at once.
     a.nav.back();
     expect(a.routes()).toEqual([Route.ME]);
+    // The back key drops a push the same way, rather than leaving the root.
+    void a.nav.open(Route.ME_CANCEL);
+    a.nav.backKey();
+    expect(a.t.platform.exits).toBe(0);
+    expect(a.routes()).toEqual([Route.ME]);
+  });
+
+  it('a tab tap while a screen is on its way switches at once and drops the push', async () => {
+    const a = lazyApp([Route.ME, Route.INDEX]);
+    await a.nav.switchTab(Route.INDEX);
+    await a.nav.switchTab(Route.ME);
+    void a.nav.open(Route.ME_SETTING);
+    await a.nav.switchTab(Route.INDEX);
+    expect(a.routes()).toEqual([Route.INDEX]);
+    await a.arrive(Route.ME_SETTING);
+    expect(a.routes()).toEqual([Route.INDEX]);
+  });
+
+  it.each([
+    [Route.ME, Route.ME_SETTING],
+    [Route.LOGIN, Route.OTHERLOGIN],
+  ])('a second open of %s -> %s while it is on its way is the same open', async (root, route) => {
+    const a = lazyApp([root]);
+    await a.nav.relaunch(root);
+    const first = a.nav.open(route);
+    const second = a.nav.open(route);
+    await a.arrive(route);
+    await Promise.all([first, second]);
+    expect(a.routes()).toEqual([root, route]);
+    expect(a.events.filter((e) => e === `${route} load`)).toHaveLength(1);
+  });
+
+  it('shows that a screen loads after a short wait, and gives up at the time-out', async () => {
+    const clock = useFakeClock();
+    try {
+      const a = lazyApp([Route.ME]);
+      await a.nav.relaunch(Route.ME);
+      let changes = 0;
+      a.nav.subscribe(() => changes++);
+      const opening = a.nav.open(Route.ME_SETTING);
+      await clock.advance(LOADING_AFTER_MS - 1);
+      expect(a.nav.loading()).toBe(false);
+      await clock.advance(1);
+      expect(a.nav.loading()).toBe(true);
+      expect(changes).toBe(1);
+      await clock.advance(FETCH_TIMEOUT_MS);
+      await opening;
+      expect(a.nav.loading()).toBe(false);
+      expect(a.routes()).toEqual([Route.ME]);
+      expect(a.t.platform.toasts.map((o) => o.title)).toEqual([FETCH_FAILED]);
+      // Arriving late opens nothing by itself; the next tap takes it.
+      await a.arrive(Route.ME_SETTING);
+      expect(a.routes()).toEqual([Route.ME]);
+      // A screen that arrives within the wait shows no loading state at all.
+      const fast = a.nav.open(Route.ME_ABOUT);
+      await clock.advance(LOADING_AFTER_MS / 2);
+      await a.arrive(Route.ME_ABOUT);
+      await fast;
+      await clock.advance(LOADING_AFTER_MS);
+      expect(a.nav.loading()).toBe(false);
+      expect(a.routes()).toEqual([Route.ME, Route.ME_ABOUT]);
+    } finally {
+      clock.restore();
+    }
+  });
+
+  it('a screen whose view cannot be fetched takes the same way as its code: no placeholder', async () => {
+    const t = createTestApp();
+    const Real = recordingScreens()[Route.ME_ABOUT];
+    let views = 0;
+    const resolve = createScreenResolver({ [Route.ME_ABOUT]: Real }, (route) =>
+      route === Route.ME_ABOUT && ++views === 1 ? Promise.reject(new Error('offline')) : null,
+    );
+    const nav = createNavigator({ platform: t.platform, ctx: () => t.ctx, resolve });
+    await nav.relaunch(Route.ME);
+    await nav.open(Route.ME_ABOUT);
+    expect(nav.pages().map((p) => p.route)).toEqual([Route.ME]);
+    expect(t.platform.toasts.map((o) => o.title)).toContain(FETCH_FAILED);
+    await nav.open(Route.ME_ABOUT);
+    expect(nav.top()!.route).toBe(Route.ME_ABOUT);
+    expect(isPlaceholder(nav.top()!.screen)).toBe(false);
   });
 
   it('a screen that cannot be fetched leaves the stack as it was, says so, and is fetched again', async () => {

@@ -1,8 +1,11 @@
 // The screen stack. Tab screens stay alive once opened; other screens live from open to back.
 // Lifecycle order: opening hides the screen beneath, then load(query) -> show -> ready; closing
 // disposes the screen (its timers end) and unloads it, then shows the one uncovered.
-// A screen whose module is still being fetched opens once it has arrived; changes of the stack
-// asked for meanwhile wait their turn, so they happen in the order they were asked for.
+// A screen whose module is still being fetched opens once it has arrived; other changes that need
+// a fetch wait their turn behind it. What the member does meanwhile acts at once: a back drops the
+// screens still to be opened (as if they had opened and been closed), a tab tap drops them and
+// switches, and a second open of a route already on its way is the same open. Past a short wait
+// the host shows that something loads; past the time-out the change is given up and said so.
 import type { AppContext, Navigator, OpenScreen, Query, ScreenInstance } from '../context';
 import type { Platform } from '../platform';
 import { isRootRoute, isTabRoute, parseUrl } from '../routes';
@@ -18,14 +21,52 @@ export interface NavigatorDeps {
   resolve: (route: string) => ScreenClass | Promise<ScreenClass>;
 }
 
-/** Shown when a screen's code could not be fetched (offline, say). */
+/** Shown when a screen's code could not be fetched (offline, say), or not in time. */
 export const FETCH_FAILED = '网络不给力，请稍后重试';
+/** How long a change waits for its screen before the host shows that it loads (ms). */
+export const LOADING_AFTER_MS = 300;
+/** How long a change waits for its screen before it is given up (ms). */
+export const FETCH_TIMEOUT_MS = 15000;
 
 function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
   return typeof (value as Promise<T> | null)?.then === 'function';
 }
 
 type Lifecycle = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload';
+
+/** A change of the stack waiting for a screen module. */
+interface Pending {
+  kind: 'open' | 'switch' | 'relaunch';
+  route: string;
+  /** dropped: it will not run */
+  dropped: boolean;
+  /** settles once it ran, failed or was dropped; the next change waits for it */
+  settled: Promise<void>;
+  finish: () => void;
+}
+
+class TimedOut extends Error {
+  constructor() {
+    super('timed out');
+  }
+}
+
+/** `source`, or a TimedOut failure once `ms` have passed without it. */
+function within<T>(source: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimedOut()), ms);
+    source.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
 
 export function createNavigator({ platform, ctx, resolve }: NavigatorDeps): Navigator {
   /** tab screens opened so far, kept alive across tab switches */
@@ -70,37 +111,90 @@ export function createNavigator({ platform, ctx, resolve }: NavigatorDeps): Navi
     if (tabs.get(entry.route) === entry) tabs.delete(entry.route);
   }
 
-  /** Changes of the stack still waiting for a screen module; each one runs after the one before. */
-  let queue: Promise<void> | null = null;
-  let queued = 0;
-  /** A queued change is running: what it asks for itself happens at once, as it always did. */
+  /** Changes of the stack still waiting for a screen module, in the order they were asked for. */
+  const pending: Pending[] = [];
+  /** A waiting change is running: what it asks for itself happens at once, as it always did. */
   let running = false;
-  const waiting = () => queue !== null && !running;
+  /** The host shows that a screen loads. */
+  let showLoading = false;
+  let loadingTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function pendingChanged(): void {
+    if (pending.length === 0) {
+      if (loadingTimer !== null) clearTimeout(loadingTimer);
+      loadingTimer = null;
+      if (showLoading) {
+        showLoading = false;
+        notify();
+      }
+      return;
+    }
+    if (showLoading || loadingTimer !== null) return;
+    loadingTimer = setTimeout(() => {
+      loadingTimer = null;
+      if (pending.length === 0) return;
+      showLoading = true;
+      notify();
+    }, LOADING_AFTER_MS);
+  }
+
+  function settle(item: Pending): void {
+    const at = pending.indexOf(item);
+    if (at < 0) return;
+    pending.splice(at, 1);
+    item.finish();
+    pendingChanged();
+  }
+
+  /** Drops the waiting changes of the given kinds; answers whether there were any. */
+  function drop(kinds: ReadonlyArray<Pending['kind']>): boolean {
+    const gone = pending.filter((item) => kinds.includes(item.kind));
+    for (const item of gone) {
+      item.dropped = true;
+      settle(item);
+    }
+    return gone.length > 0;
+  }
 
   /**
    * Runs a change of the stack that needs the class of `route` (or none): at once when nothing
    * waits and the class is known, else in turn once it has arrived. A module that cannot be
-   * fetched leaves the stack as it is.
+   * fetched in time leaves the stack as it is.
    */
-  function enqueue(route: string | null, change: (Class: ScreenClass | null) => void): Promise<void> {
-    const source = route === null ? null : resolve(route);
-    if (!waiting() && !isPromise(source)) {
+  function enqueue(
+    kind: Pending['kind'],
+    route: string,
+    needs: string | null,
+    change: (Class: ScreenClass | null) => void,
+  ): Promise<void> {
+    const source = needs === null ? null : resolve(needs);
+    if ((running || pending.length === 0) && !isPromise(source)) {
       change(source);
       return Promise.resolve();
     }
-    queued++;
+    let finish = () => {};
+    const settled = new Promise<void>((done) => (finish = done));
+    const item: Pending = { kind, route, dropped: false, settled, finish };
+    const before = pending[pending.length - 1]?.settled ?? Promise.resolve();
+    pending.push(item);
+    pendingChanged();
     // Caught here and looked at below in turn, so a failed fetch is never left unhandled.
-    const arrival = Promise.resolve(source).then(
+    const arrival = within(Promise.resolve(source), FETCH_TIMEOUT_MS).then(
       (Class) => ({ Class, error: null }),
       (error: unknown) => ({ Class: null, error }),
     );
-    const previous = queue ?? Promise.resolve();
-    const run = previous
+    void before
       .then(() => arrival)
       .then(({ Class, error }) => {
+        if (item.dropped) return;
         if (error) {
-          // Nothing moves; the next tap fetches again.
-          platform.log('screen', route, 'could not be fetched', error);
+          // Nothing moves; the next tap fetches again (or takes what arrived late).
+          platform.log(
+            'screen',
+            route,
+            error instanceof TimedOut ? 'did not arrive in time' : 'could not be fetched',
+            error,
+          );
           ctx().util?.tips?.(FETCH_FAILED);
           return;
         }
@@ -112,11 +206,8 @@ export function createNavigator({ platform, ctx, resolve }: NavigatorDeps): Navi
         }
       })
       .catch((error: unknown) => platform.log('navigation to', route, 'failed', error))
-      .finally(() => {
-        if (--queued === 0) queue = null;
-      });
-    queue = run;
-    return run;
+      .finally(() => settle(item));
+    return settled;
   }
 
   function create(route: string, query: Query, Class: ScreenClass): OpenScreen {
@@ -185,11 +276,20 @@ export function createNavigator({ platform, ctx, resolve }: NavigatorDeps): Navi
     present(entry);
   }
 
+  /** The back key would leave the app: a root screen on top, or nothing to go back to. */
+  function leaves(): boolean {
+    const top = stack[stack.length - 1];
+    return !top || isRootRoute(top.route) || stack.length < 2;
+  }
+
   const nav: Navigator = {
     async open(url, options) {
       const { route, query } = parseUrl(url);
       if (isTabRoute(route)) return nav.switchTab(route);
-      return enqueue(route, (Class) => {
+      // A second tap while the screen is on its way is the same tap.
+      const same = pending.find((item) => item.kind === 'open' && item.route === route);
+      if (same) return same.settled;
+      return enqueue('open', route, route, (Class) => {
         const beneath = stack[stack.length - 1];
         if (beneath) fire(beneath, 'onHide');
         present(create(route, query, Class!), options?.opened);
@@ -198,7 +298,9 @@ export function createNavigator({ platform, ctx, resolve }: NavigatorDeps): Navi
 
     async relaunch(url) {
       const { route, query } = parseUrl(url);
-      return enqueue(route, (Class) => {
+      // Whatever waited would be closed by this at once.
+      drop(['open', 'switch', 'relaunch']);
+      return enqueue('relaunch', route, route, (Class) => {
         const closing = [...stack].reverse();
         for (const tab of tabs.values()) if (!closing.includes(tab)) closing.push(tab);
         stack = [];
@@ -213,16 +315,21 @@ export function createNavigator({ platform, ctx, resolve }: NavigatorDeps): Navi
     async switchTab(url) {
       const { route } = parseUrl(url);
       if (!isTabRoute(route)) return nav.relaunch(url);
+      const same = pending.find((item) => item.kind === 'switch' && item.route === route);
+      if (same) return same.settled;
+      // A tab tap drops the screens still on their way and switches at once when it can.
+      drop(['open', 'switch']);
+      if (tabs.has(route) && !pending.some((item) => item.kind === 'relaunch')) {
+        switchTo(route, null);
+        return;
+      }
       // A tab that is alive needs no class; one opened for the first time does.
-      return enqueue(tabs.has(route) ? null : route, (Class) => switchTo(route, Class));
+      return enqueue('switch', route, tabs.has(route) ? null : route, (Class) => switchTo(route, Class));
     },
 
     back() {
-      // Behind a screen still being fetched: the back comes after it, as it was asked for.
-      if (waiting()) {
-        void enqueue(null, () => nav.back());
-        return;
-      }
+      // A back while a screen is on its way closes that screen before it has opened.
+      if (drop(['open'])) return;
       if (stack.length < 2) return;
       const entry = stack.pop()!;
       close(entry);
@@ -232,16 +339,24 @@ export function createNavigator({ platform, ctx, resolve }: NavigatorDeps): Navi
     },
 
     backKey() {
-      if (waiting()) {
-        void enqueue(null, () => nav.backKey());
-        return;
-      }
-      const top = stack[stack.length - 1];
-      if (!top || isRootRoute(top.route)) {
+      if (drop(['open'])) return;
+      if (leaves()) {
         platform.exitApp();
         return;
       }
       nav.back();
+    },
+
+    cancelPending() {
+      return drop(['open']);
+    },
+
+    leavesOnBack() {
+      return !pending.some((item) => item.kind === 'open') && leaves();
+    },
+
+    loading() {
+      return showLoading;
     },
 
     pages() {

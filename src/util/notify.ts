@@ -4,16 +4,22 @@
 import type { AppContext } from '../context';
 import { ConversationType, MessageType, type ImMessage } from '../platform';
 import { Route } from '../routes';
-import { isTypingSignal, onMessageListChange } from '../store/modules/conversation';
+import { isTypingSignal, onMessageListChange, recallText } from '../store/modules/conversation';
 import { Entry, readEntry, writeEntry } from './entries';
 
 const BODY_MAX = 80;
-const SHOWN_TYPES = new Set<string>([MessageType.TEXT, MessageType.IMAGE, MessageType.CUSTOM]);
+const SHOWN_TYPES = new Set<string>([
+  MessageType.TEXT,
+  MessageType.IMAGE,
+  MessageType.CUSTOM,
+  MessageType.SOUND,
+]);
 const CHAT_ROUTES = new Set<string>([Route.CHAT, Route.GROUP_CHAT]);
 
 /** The line a notification shows for a message. */
 export function notificationBody(message: ImMessage): string {
   if (message.type === MessageType.IMAGE) return '[图片]';
+  if (message.type === MessageType.SOUND) return '[语音]';
   if (message.type === MessageType.TEXT) {
     const text = typeof message.payload?.text === 'string' ? message.payload.text : '';
     return text.length > BODY_MAX ? `${text.slice(0, BODY_MAX)}…` : text;
@@ -53,7 +59,15 @@ export function openNotifiedChat(ctx: AppContext, conversationID: string): void 
   void ctx.store.conversation.checkoutConversation(conversationID);
 }
 
-function notify(ctx: AppContext, messages: unknown): void {
+function isMuted(ctx: AppContext, conversationID: string): boolean {
+  const row = ctx.store.conversation.conversationList().find((c) => c?.conversationID === conversationID);
+  return row?.isMuted === true;
+}
+
+/** The message each conversation's notification shows now, so that a recall can replace it. */
+type Shown = Map<string, string>;
+
+function notify(ctx: AppContext, messages: unknown, shown: Shown): void {
   const service = ctx.platform.notifications;
   if (!service || !Array.isArray(messages) || !service.isHidden() || service.permission() !== 'granted')
     return;
@@ -61,10 +75,35 @@ function notify(ctx: AppContext, messages: unknown): void {
   const newest = new Map<string, ImMessage>();
   for (const message of messages) if (isShown(message)) newest.set(message.conversationID, message);
   for (const [conversationID, message] of newest) {
+    if (isMuted(ctx, conversationID)) continue;
+    shown.set(conversationID, message.ID);
     try {
       service.show(
         { title: titleOf(ctx, message), body: notificationBody(message), tag: conversationID },
         () => openNotifiedChat(ctx, conversationID),
+      );
+    } catch (error) {
+      ctx.platform.log('通知显示失败', error);
+    }
+  }
+}
+
+/** A recalled message whose notification still shows: the notification now says it was recalled. */
+function replaceRecalled(ctx: AppContext, messages: unknown, shown: Shown): void {
+  const service = ctx.platform.notifications;
+  if (!service || !Array.isArray(messages)) return;
+  for (const message of messages as ImMessage[]) {
+    if (!message || shown.get(message.conversationID) !== message.ID) continue;
+    const conversationID = message.conversationID;
+    const body = recallText(
+      message.from,
+      '',
+      conversationID.startsWith(ConversationType.GROUP),
+      message.payload?.nick ?? message.nick,
+    );
+    try {
+      service.show({ title: titleOf(ctx, message), body, tag: conversationID }, () =>
+        openNotifiedChat(ctx, conversationID),
       );
     } catch (error) {
       ctx.platform.log('通知显示失败', error);
@@ -97,7 +136,9 @@ export function isOwnSend(beforeLastID: string, list: readonly ImMessage[]): boo
 
 /** Starts both; answers the stop. */
 export function installChatNotifications(ctx: AppContext): () => void {
-  const offReceived = ctx.im.on('messageReceived', (event) => notify(ctx, event?.data));
+  const shown: Shown = new Map();
+  const offReceived = ctx.im.on('messageReceived', (event) => notify(ctx, event?.data, shown));
+  const offRevoked = ctx.im.on('messageRevoked', (event) => replaceRecalled(ctx, event?.data, shown));
   // A tap on a notification the worker showed comes back as its tag: the conversation.
   const offWorkerTap =
     ctx.platform.notifications?.onWorkerTap?.((tag) => {
@@ -111,6 +152,7 @@ export function installChatNotifications(ctx: AppContext): () => void {
   });
   return () => {
     offReceived();
+    offRevoked();
     offList();
     offWorkerTap();
   };

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { pagedList, readServicePage, type PageOf } from './paged-list';
 
@@ -41,6 +42,7 @@ function setup(options: { holdAfterFailure?: boolean } = {}) {
         }),
       read: (reply) => readServicePage(reply, row),
       closed: () => closed,
+      key: (r) => String(r.id),
       ...options,
     },
   );
@@ -196,6 +198,7 @@ describe('a paged list', () => {
           return replies.shift() as PageOf<Row> | null;
         },
         closed: () => false,
+        key: (r) => String(r.id),
       },
     );
     const outcomes = [];
@@ -206,7 +209,12 @@ describe('a paged list', () => {
     const pending = pagedList(
       data,
       { list: 'rows', page: 'p', total: 'n' },
-      { fetch: () => new Promise(() => undefined), read: () => null, closed: () => false },
+      {
+        fetch: () => new Promise(() => undefined),
+        read: () => null,
+        closed: () => false,
+        key: (r: Row) => String(r.id),
+      },
     );
     data.n = 9;
     void pending.more();
@@ -225,6 +233,7 @@ describe('a paged list', () => {
         read: (reply) => readServicePage(reply, row),
         closed: () => false,
         accept: () => wanted,
+        key: (r) => String(r.id),
       },
     );
     wanted = false;
@@ -235,7 +244,7 @@ describe('a paged list', () => {
     expect(data).toEqual({ list: [{ id: 1 }, { id: 5 }, { id: 6 }], page: 2, total: 3, is_loading: false });
   });
 
-  it('after rows are taken out, asks for the page holding the first row not held, adding none twice', async () => {
+  it('after the service drops rows taken out here, asks for the page holding the first row not held', async () => {
     const data: ListData = { list: [], page: 1, total: 0, is_loading: false };
     const asked: number[] = [];
     // page 1 as fetched before the removals, then the service's pages once 2 and 3 are gone
@@ -253,6 +262,8 @@ describe('a paged list', () => {
     await paged.refresh();
     expect([paged.remove('2'), paged.remove('3'), paged.remove('8')]).toEqual([true, true, false]);
     expect([data.list.map((r) => r.id), data.total]).toEqual([[1, 4], 7]);
+    paged.goneOnService('2');
+    paged.goneOnService('3');
     await paged.more();
     // 2 is listed a moment longer by the service and stays out
     await paged.more();
@@ -291,5 +302,186 @@ describe('a paged list', () => {
     sent[1].resolve(ok(30, [2]));
     expect(await late).toEqual({ outcome: 'dropped' });
     expect(ids()).toEqual([]);
+  });
+});
+
+describe('a paged list over a service that keeps a cursor', () => {
+  const page = (total: number, ids: number[], cursor: unknown) => ({
+    code: 200,
+    data: { total, data: ids.map((id) => ({ id })), cursor },
+  });
+
+  function over(replies: unknown[]) {
+    const data: ListData = { list: [], page: 1, total: 0, is_loading: false };
+    const asked: Array<[number, string | undefined]> = [];
+    const paged = pagedList(
+      data,
+      { list: 'list', page: 'page', total: 'total', loading: 'is_loading' },
+      {
+        fetch: (n, cursor) => (asked.push([n, cursor]), Promise.resolve(replies.shift())),
+        read: (reply) => readServicePage(reply, row),
+        closed: () => false,
+        key: (r) => String(r.id),
+      },
+    );
+    return { data, asked, paged, ids: () => data.list.map((r) => r.id) };
+  }
+
+  it('asks for each page with the cursor of the one before and stops at a null cursor', async () => {
+    // The total says 3, yet the cursor goes on: rows held were deleted, and more are to come.
+    const { asked, paged, ids } = over([page(3, [1, 2], 'c1'), page(3, [3, 4], 'c2'), page(3, [5], null)]);
+    await paged.refresh();
+    await paged.more();
+    expect(paged.hasMore).toBe(true);
+    await paged.more();
+    expect(await paged.more()).toEqual({ outcome: 'skipped' });
+    expect([asked, ids()]).toEqual([
+      [
+        [1, undefined],
+        [2, 'c1'],
+        [3, 'c2'],
+      ],
+      [1, 2, 3, 4, 5],
+    ]);
+  });
+
+  it('ends on an empty later page whatever its cursor, and a refresh starts again without one', async () => {
+    const { asked, paged, ids } = over([page(9, [1], 'c1'), page(9, [], 'c2'), page(9, [7], 'c9')]);
+    await paged.refresh();
+    await paged.more();
+    expect([paged.hasMore, ids()]).toEqual([false, [1]]);
+    await paged.refresh();
+    expect([asked.at(-1), ids(), paged.hasMore]).toEqual([[1, undefined], [7], true]);
+  });
+
+  it.each([
+    ['a number', 5],
+    ['an empty text', ''],
+    ['a record', { at: 1 }],
+    ['a text far too long', 'x'.repeat(201)],
+  ])('pages by number and total when the cursor is %s', async (_name, cursor) => {
+    const { asked, paged } = over([page(4, [1, 2], cursor), page(4, [3, 4], cursor)]);
+    await paged.refresh();
+    await paged.more();
+    expect([asked, paged.hasMore]).toEqual([
+      [
+        [1, undefined],
+        [2, undefined],
+      ],
+      false,
+    ]);
+  });
+
+  it('asks for the next page by number when a row taken out here is still on the service', async () => {
+    // 12 pending, 5 a page: three approved here whose approval the service never confirmed.
+    const all = Array.from({ length: 12 }, (_, i) => i + 1);
+    const asked: number[] = [];
+    const data: ListData = { list: [], page: 1, total: 0, is_loading: false };
+    const paged = pagedList(
+      data,
+      { list: 'list', page: 'page', total: 'total', loading: 'is_loading' },
+      {
+        fetch: (n) => (asked.push(n), Promise.resolve(ok(12, all.slice((n - 1) * 5, n * 5)))),
+        read: (reply) => readServicePage(reply, row),
+        closed: () => false,
+        key: (r) => String(r.id),
+      },
+    );
+    await paged.refresh();
+    for (const key of ['1', '2', '3']) paged.remove(key);
+    while (paged.hasMore && asked.length < 10) await paged.more();
+    expect([asked, data.list.map((r) => r.id)]).toEqual([[1, 2, 3], all.slice(3)]);
+  });
+});
+
+describe('a paged list while the service reorders (property)', () => {
+  type Op = { kind: 'insert' | 'move' | 'delete'; at: number; to: number };
+  const opArb: fc.Arbitrary<Op> = fc.record({
+    kind: fc.constantFrom<Op['kind']>('insert', 'move', 'delete'),
+    at: fc.nat(),
+    to: fc.nat(),
+  });
+
+  /** A service's ordered rows, changed by an op between two pages. */
+  function apply(order: number[], op: Op, fresh: () => number): void {
+    if (op.kind === 'insert') order.splice(op.to % (order.length + 1), 0, fresh());
+    else if (order.length > 0) {
+      const [id] = order.splice(op.at % order.length, 1);
+      if (op.kind === 'move') order.splice(op.to % (order.length + 1), 0, id);
+    }
+  }
+
+  function run(start: number, size: number, between: Op[][], cursors: boolean) {
+    let next = start + 1;
+    const order = Array.from({ length: start }, (_, i) => i + 1);
+    const snapshots: number[][] = [];
+    const data: ListData = { list: [], page: 1, total: 0, is_loading: false };
+    let turn = 0;
+    const paged = pagedList(
+      data,
+      { list: 'list', page: 'page', total: 'total', loading: 'is_loading' },
+      {
+        fetch: (n, cursor) => {
+          for (const op of between[turn++] ?? []) apply(order, op, () => next++);
+          if (!cursors) return Promise.resolve(ok(order.length, order.slice((n - 1) * size, n * size)));
+          // The service's side: page 1 keeps the order as it stands, later pages walk it and
+          // leave out rows that have gone since.
+          const [snap, at] = cursor ? cursor.split(':').map(Number) : [snapshots.push([...order]) - 1, 0];
+          const live = new Set(order);
+          const rows: number[] = [];
+          let i = at;
+          for (; i < snapshots[snap].length && rows.length < size; i++)
+            if (live.has(snapshots[snap][i])) rows.push(snapshots[snap][i]);
+          const cursorOut = i < snapshots[snap].length ? `${snap}:${i}` : null;
+          return Promise.resolve({
+            code: 200,
+            data: { total: order.length, data: rows.map((id) => ({ id })), cursor: cursorOut },
+          });
+        },
+        read: (reply) => readServicePage(reply, row),
+        closed: () => false,
+        key: (r) => String(r.id),
+      },
+    );
+    return { paged, data, order, atOpen: () => snapshots[0] ?? [] };
+  }
+
+  const opsArb = fc.array(fc.array(opArb, { maxLength: 4 }), { maxLength: 12 });
+
+  it('never holds a row twice, even over pages by number', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 0, max: 40 }),
+        fc.integer({ min: 1, max: 7 }),
+        opsArb,
+        async (start, size, between) => {
+          const { paged, data } = run(start, size, between, false);
+          await paged.refresh();
+          for (let i = 0; i < 30 && paged.hasMore; i++) await paged.more();
+          const ids = data.list.map((r) => r.id);
+          expect(new Set(ids).size).toBe(ids.length);
+        },
+      ),
+    );
+  });
+
+  it('with a cursor, misses no row that was there at the open and still is, and doubles none', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 0, max: 40 }),
+        fc.integer({ min: 1, max: 7 }),
+        opsArb,
+        async (start, size, between) => {
+          const { paged, data, order, atOpen } = run(start, size, between, true);
+          await paged.refresh();
+          for (let i = 0; i < 60 && paged.hasMore; i++) await paged.more();
+          expect(paged.hasMore).toBe(false);
+          const ids = data.list.map((r) => r.id);
+          expect(new Set(ids).size).toBe(ids.length);
+          const stayed = atOpen().filter((id) => order.includes(id));
+          expect(stayed.filter((id) => !ids.includes(id))).toEqual([]);
+        },
+      ),
+    );
   });
 });

@@ -1,8 +1,13 @@
 // One paged list of a screen. The rows held, the last page held, the service's total and the
 // in-flight flag stay in the screen's own `data` under the names its view and tests know; this
-// keeps the rules every list shares: page 1 replaces, the next page appends while the total
-// exceeds the rows held, one request at a time, a refresh outruns a page still on its way, and a
-// reply that is late, refused or malformed writes nothing.
+// keeps the rules every list shares: page 1 replaces, the next page appends while there is more,
+// one request at a time, a refresh outruns a page still on its way, a row is never held twice, and
+// a reply that is late, refused or malformed writes nothing.
+//
+// Where the service keeps the list's order for the reader (a `cursor` beside `total` in the page's
+// `data`), each later page is asked for with the cursor of the one before, so rows that move, come
+// or go meanwhile neither repeat nor slip between pages; a null cursor is the end of the list.
+// Without one, pages are asked for by number and the total says when to stop.
 
 /** One page as a screen reads it from a reply. */
 export interface PageOf<T> {
@@ -32,8 +37,11 @@ export interface PagedFields<D, L extends keyof D> {
 }
 
 export interface PagedOptions<T> {
-  /** Sends the request for one page. It is called at once, before the first await. */
-  fetch: (page: number) => Promise<unknown>;
+  /**
+   * Sends the request for one page: `page`, and beside it the `cursor` (see `withCursor`) when the
+   * service handed one out with the page before. It is called at once, before the first await.
+   */
+  fetch: (page: number, cursor: string | undefined) => Promise<unknown>;
   /** The page in a reply, or null when the reply is refused or is not a page. */
   read: (reply: unknown) => PageOf<T> | null;
   /** The screen is gone: a reply then writes nothing. */
@@ -49,11 +57,50 @@ export interface PagedOptions<T> {
    */
   accept?: (page: PageOf<T>) => boolean;
   /**
-   * Tells rows apart. A list with a key can take a row out (`remove`); the service's later pages
-   * then start earlier, so the next page asked for is the one holding the first row not yet held,
-   * and rows already held or taken out are not added twice.
+   * Tells rows apart: a row already held, or taken out here (`remove`), is never added again, even
+   * when the service lists it once more on a later page.
    */
-  key?: (row: T) => string;
+  key: (row: T) => string;
+}
+
+/** The request parameters of a page with the cursor beside them, when there is one. */
+export function withCursor<P extends Record<string, unknown>>(
+  params: P,
+  cursor: string | undefined,
+): P & { cursor?: string } {
+  return cursor === undefined ? params : { ...params, cursor };
+}
+
+/**
+ * The cursor of a paged reply: a text to ask for the next page with, null when the list ends
+ * there, undefined when the service keeps no cursor for this list (or sent something else).
+ */
+export function cursorOf(reply: unknown): string | null | undefined {
+  if (!isRecord(reply) || !isRecord(reply.data) || !('cursor' in reply.data)) return undefined;
+  const cursor = reply.data.cursor;
+  if (cursor === null) return null;
+  return typeof cursor === 'string' && cursor !== '' && cursor.length <= MAX_CURSOR ? cursor : undefined;
+}
+
+/** A cursor is the service's own short text; anything longer is not one. */
+const MAX_CURSOR = 200;
+
+const unnamed = new WeakMap<object, string>();
+let unnamedCount = 0;
+
+/**
+ * A row's key from its id (a number and its digits are one id). A row without an id is told apart
+ * only from itself, so rows that lack one are never taken for each other.
+ */
+export function idKey(id: unknown, row: object): string {
+  if ((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== ''))
+    return String(id);
+  let key = unnamed.get(row);
+  if (!key) {
+    key = `~${++unnamedCount}`;
+    unnamed.set(row, key);
+  }
+  return key;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -89,10 +136,14 @@ export class PagedList<T> {
   private held = false;
   /** the most rows one page has brought: the service's page size as far as this list knows */
   private pageSize = 0;
-  /** rows taken out since the pages held were fetched */
+  /** rows the service has dropped since the pages held were fetched */
   private shift = 0;
+  /** from the last page held: where the next one starts, null at the end, undefined without one */
+  private cursor: string | null | undefined = undefined;
   /** keys taken out here, in case the service lists them a moment longer */
   private readonly gone = new Set<string>();
+  /** keys taken out here that the service has not yet said it dropped: its total still counts them */
+  private readonly unconfirmed = new Set<string>();
   private readonly slot: Record<string, unknown>;
 
   constructor(
@@ -128,8 +179,10 @@ export class PagedList<T> {
     else this.ownLoading = v;
   }
 
-  /** The service reports more rows than are held. */
+  /** The service has more rows: its cursor goes on, or (without one) its total exceeds the rows held. */
   get hasMore(): boolean {
+    if (this.cursor === null) return false;
+    if (typeof this.cursor === 'string') return true;
     return this.total > this.list.length;
   }
 
@@ -146,25 +199,35 @@ export class PagedList<T> {
   }
 
   /**
-   * Takes the row with this key out of the list and the total (it was dealt with here). Needs the
-   * `key` option; answers whether a row was taken.
+   * Takes the row with this key out of the list and the total (it was dealt with here); answers
+   * whether a row was taken. The service's pages stay as they were until it says the row is gone
+   * (`goneOnService`).
    */
   remove(key: string): boolean {
     const keyOf = this.options.key;
-    if (!keyOf) return false;
     const before = this.list;
     const kept = before.filter((row) => keyOf(row) !== key);
     const taken = before.length - kept.length;
     if (taken === 0) return false;
     this.slot[this.fields.list] = kept;
     this.slot[this.fields.total] = Math.max(0, this.total - taken);
-    this.shift += taken;
     this.gone.add(key);
+    this.unconfirmed.add(key);
     return true;
   }
 
-  /** The page holding the first row not yet held, counting the rows taken out since. */
+  /**
+   * The service answered that a row taken out here has left its list too: its later pages by
+   * number now start one row earlier. Only then, since a call that failed or got no answer left
+   * the row where it was.
+   */
+  goneOnService(key: string): void {
+    if (this.unconfirmed.delete(key)) this.shift += 1;
+  }
+
+  /** The page holding the first row not yet held, counting the rows the service dropped since. */
   private nextPage(): number {
+    if (this.cursor !== undefined) return this.page + 1;
     if (this.shift === 0 || this.pageSize === 0) return this.page + 1;
     const firstUnseen = Math.max(0, this.page * this.pageSize - this.shift);
     return Math.floor(firstUnseen / this.pageSize) + 1;
@@ -178,7 +241,9 @@ export class PagedList<T> {
     this.ticket++;
     this.held = false;
     this.shift = 0;
+    this.cursor = undefined;
     this.gone.clear();
+    this.unconfirmed.clear();
     this.loading = false;
     this.slot[this.fields.list] = [];
     this.slot[this.fields.page] = 1;
@@ -188,7 +253,6 @@ export class PagedList<T> {
   /** The rows of a page that are neither among `held` nor taken out already. */
   private unheld(rows: T[], held: T[]): T[] {
     const keyOf = this.options.key;
-    if (!keyOf) return rows;
     const seen = new Set(held.map(keyOf));
     return rows.filter((row) => {
       const k = keyOf(row);
@@ -202,10 +266,11 @@ export class PagedList<T> {
     const ticket = ++this.ticket;
     const shiftAtAsk = this.shift;
     const stale = () => ticket !== this.ticket || this.options.closed();
+    const cursor = !replace && typeof this.cursor === 'string' ? this.cursor : undefined;
     this.loading = true;
     let reply: unknown;
     try {
-      reply = await this.options.fetch(page);
+      reply = await this.options.fetch(page, cursor);
     } catch {
       if (stale()) return { outcome: 'dropped' };
       if (this.options.holdAfterFailure) this.held = true;
@@ -224,13 +289,20 @@ export class PagedList<T> {
     if (!isPage<T>(read)) return { outcome: 'refused', reply };
     if (this.options.accept && !this.options.accept(read)) return { outcome: 'dropped', reply };
     this.pageSize = Math.max(this.pageSize, read.list.length);
-    // Rows taken out while this page was on its way still move the pages after it.
+    // Rows dropped while this page was on its way still move the pages after it.
     this.shift -= shiftAtAsk;
+    const next = cursorOf(reply);
+    // A later page with no rows ends the list whatever its cursor says: asking on would fetch
+    // empty pages for ever.
+    this.cursor = next !== undefined && !replace && read.list.length === 0 ? null : next;
     const fresh = this.unheld(read.list, replace ? [] : this.list);
     this.slot[this.fields.list] = replace ? fresh : [...this.list, ...fresh];
-    // A later page that brings nothing new means the service has no more rows for this list,
-    // whatever total it reports: asking on would fetch empty pages for ever.
-    this.slot[this.fields.total] = !replace && fresh.length === 0 ? this.list.length : read.total;
+    // Without a cursor, a later page that brings nothing new means the service has no more rows
+    // for this list, whatever total it reports. Rows taken out here stay out of the total.
+    this.slot[this.fields.total] =
+      next === undefined && !replace && fresh.length === 0
+        ? this.list.length
+        : Math.max(0, read.total - this.unconfirmed.size);
     this.slot[this.fields.page] = page;
     return { outcome: 'loaded', reply };
   }

@@ -116,6 +116,7 @@ const SIGNED_IN: string[] = [
   Route.GROUP_SEARCH,
   Route.ME_SETTING,
   Route.ME_BLACKLIST,
+  Route.ME_PRIVACY,
   Route.ME_CANCEL,
   Route.ME_ABOUT,
   Route.ME_COMPLAINT,

@@ -10,6 +10,7 @@ export const ROOT = resolve(import.meta.dirname, '../..');
 const BUILDS = join(ROOT, 'test-results', 'web-builds');
 const INPUTS = [
   'src',
+  'shared',
   'public',
   'index.html',
   'vite.config.ts',

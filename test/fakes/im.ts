@@ -99,6 +99,13 @@ export function createFakeIm(
     createTextMessage: () => undefined,
     createCustomMessage: () => undefined,
     createImageMessage: () => undefined,
+    createSoundMessage: () => undefined,
+    revokeMessage: (m: ImMessage) => ({
+      message: { ...m, type: 'TIMRevokedElem', payload: { nick: m.nick } },
+    }),
+    pinConversation: (o: { conversationID: string }) => ({ conversationID: o.conversationID }),
+    setConversationMute: (o: { conversationID: string }) => ({ conversationID: o.conversationID }),
+    searchMessages: () => ({ hits: [] }),
     sendMessage: (m: ImMessage) => ({ message: { ...m, status: 'success' } }),
     getConversationList: () => ({ conversationList: [] }),
     getConversationProfile: (id: string) => ({ conversation: imConversation({ conversationID: id }) }),
@@ -156,7 +163,9 @@ export function createFakeIm(
           ? 'TIMTextElem'
           : kind === 'createImageMessage'
             ? 'TIMImageElem'
-            : 'TIMCustomElem',
+            : kind === 'createSoundMessage'
+              ? 'TIMSoundElem'
+              : 'TIMCustomElem',
       payload: o.payload as ImMessage['payload'],
       from: fake.loggedIn ?? '',
       to: o.to,
@@ -211,6 +220,11 @@ export function createFakeIm(
     createTextMessage: (o) => message('createTextMessage', o),
     createImageMessage: (o) => message('createImageMessage', o),
     createCustomMessage: (o) => message('createCustomMessage', o),
+    createSoundMessage: (o) => message('createSoundMessage', o),
+    revokeMessage: (m) => run('revokeMessage', [m]),
+    pinConversation: (o) => run('pinConversation', [o]),
+    setConversationMute: (o) => run('setConversationMute', [o]),
+    searchMessages: (o) => run('searchMessages', [o]),
     async sendMessage(m, options) {
       const reply = await run<{ message: ImMessage }>('sendMessage', options ? [m, options] : [m]);
       fake.sent.push(reply.data?.message ?? m);

@@ -35,7 +35,8 @@ describe('two phones', () => {
       taps++;
     }
     expect(home.data.userinfo && home.data.userinfo.number).toBe(bNumber);
-    expect(home.distanceText).toBe('距你 100米以内');
+    // Side by side, yet shown a few km apart: a distance never pins where a member stands.
+    expect(home.distanceText).toMatch(/^距你 (100米以内|\d+米|\d+(\.\d+)?KM)$/);
 
     const before = await b.im.getConversationList();
     const unread =

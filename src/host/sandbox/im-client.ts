@@ -11,7 +11,9 @@ import type {
   ImGroupMember,
   ImGroupProfile,
   ImMessage,
+  ImQuote,
   ImResponse,
+  ImSearchHit,
   ImUserProfile,
   MessagePage,
 } from '../../platform/im';
@@ -226,8 +228,25 @@ export class SandboxImClient implements ImClient {
     };
   }
 
-  createTextMessage(options: { to: string; conversationType: string; payload: { text: string } }): ImMessage {
-    return this.draft(options.to, options.conversationType, 'TIMTextElem', { text: options.payload.text });
+  createTextMessage(options: {
+    to: string;
+    conversationType: string;
+    payload: { text: string; quote?: ImQuote; atUserList?: string[] };
+  }): ImMessage {
+    const { text, quote, atUserList } = options.payload;
+    return this.draft(options.to, options.conversationType, 'TIMTextElem', {
+      text,
+      ...(quote ? { quote: { ...quote } } : {}),
+      ...(atUserList?.length ? { atUserList: [...atUserList] } : {}),
+    });
+  }
+
+  createSoundMessage(options: {
+    to: string;
+    conversationType: string;
+    payload: { url: string; second: number };
+  }): ImMessage {
+    return this.draft(options.to, options.conversationType, 'TIMSoundElem', { ...options.payload });
   }
 
   createImageMessage(options: {
@@ -266,6 +285,32 @@ export class SandboxImClient implements ImClient {
       message.status = 'fail';
       throw error;
     }
+  }
+
+  async revokeMessage(message: ImMessage): Promise<ImResponse<{ message: ImMessage }>> {
+    const reply = await this.op<{ message: ImMessage }>('revokeMessage', {
+      conversationID: message.conversationID,
+      messageID: message.ID,
+    });
+    return reply;
+  }
+
+  pinConversation(options: {
+    conversationID: string;
+    isPinned: boolean;
+  }): Promise<ImResponse<{ conversationID: string }>> {
+    return this.op('pinConversation', options);
+  }
+
+  setConversationMute(options: {
+    conversationID: string;
+    isMuted: boolean;
+  }): Promise<ImResponse<{ conversationID: string }>> {
+    return this.op('setConversationMute', options);
+  }
+
+  searchMessages(options: { keyword: string }): Promise<ImResponse<{ hits: ImSearchHit[] }>> {
+    return this.op('searchMessages', options);
   }
 
   async getConversationList(): Promise<ImResponse<{ conversationList: ImConversation[] }>> {

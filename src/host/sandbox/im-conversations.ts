@@ -1,4 +1,4 @@
-// The conversation list as the IM client knows it, newest first. The relay sends it whole at
+// The conversation list as the IM client knows it, pinned rows first, then newest first. The relay sends it whole at
 // sign-in and then only the conversation that changed; every change is raised as the whole list,
 // where rows that did not change are the same objects as before.
 import type { ImConversation } from '../../platform/im';
@@ -15,6 +15,13 @@ export function isConversation(value: unknown): value is ImConversation {
 function lastTimeOf(c: ImConversation): number {
   const t = Number(c.lastMessage?.lastTime);
   return Number.isFinite(t) ? t : 0;
+}
+
+/** Whether `row` goes above `other`: pinned rows first, then the newest. */
+function goesAbove(row: ImConversation, other: ImConversation): boolean {
+  const pinned = row.isPinned === true;
+  if (pinned !== (other.isPinned === true)) return pinned;
+  return lastTimeOf(row) >= lastTimeOf(other);
 }
 
 export class ConversationCache {
@@ -52,8 +59,7 @@ export class ConversationCache {
     if (typeof id !== 'string') return;
     const rest = this.rows.filter((c) => c.conversationID !== id);
     if (isConversation(conversation)) {
-      const time = lastTimeOf(conversation);
-      const at = rest.findIndex((c) => lastTimeOf(c) <= time);
+      const at = rest.findIndex((c) => goesAbove(conversation, c));
       rest.splice(at === -1 ? rest.length : at, 0, conversation);
     }
     this.rows = rest;

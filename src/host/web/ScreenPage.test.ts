@@ -5,6 +5,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import type { Navigator, OpenScreen } from '../../context';
 import { Route } from '../../routes';
 import type { Screen } from '../../util/screen';
+import { FETCH_FAILED } from '../../util/navigator';
 import { HostState } from './host';
 import { createUi } from './ui';
 import { createViewResolver } from './views';
@@ -15,7 +16,7 @@ const View = defineComponent({
   setup: () => () => h('div', { class: 'the-view' }, 'view'),
 });
 
-function setup(route: string) {
+function setup(route: string, loader: () => Promise<unknown> = async () => ({ default: View })) {
   document.body.innerHTML = '<div id="zv-frame"></div>';
   const calls: string[] = [];
   const screen = {
@@ -28,7 +29,7 @@ function setup(route: string) {
   const nav = { top: () => entry, back: () => calls.push('back') } as unknown as Navigator;
   const host = new HostState();
   host.attach(nav);
-  const views = createViewResolver({ [`../../${route}.vue`]: async () => ({ default: View }) });
+  const views = createViewResolver({ [`../../${route}.vue`]: loader });
   const wrapper = mount(ScreenPage, {
     props: { entry, active: true, canGoBack: true, host, nav, views, statusBarHeight: 0 },
     attachTo: '#zv-frame',
@@ -80,6 +81,22 @@ describe('screen page', () => {
     expect(host.state.refreshing[7]).toBe(true);
     ui.stopPullDownRefresh();
     expect(host.state.refreshing[7]).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('says a view could not be fetched, with a retry, instead of a silent placeholder', async () => {
+    let tries = 0;
+    const { wrapper } = setup(Route.SEARCH_LIST, async () => {
+      if (++tries <= 2) throw new Error('offline');
+      return { default: View };
+    });
+    await flushPromises();
+    expect(wrapper.text()).toContain(FETCH_FAILED);
+    expect(wrapper.text()).not.toContain('页面建设中');
+    await wrapper.find('.zv-view-failed button').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.the-view').exists()).toBe(true);
+    expect(wrapper.text()).not.toContain(FETCH_FAILED);
     wrapper.unmount();
   });
 });

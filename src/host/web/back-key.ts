@@ -1,6 +1,7 @@
-// The phone's back key. An open layer closes first; on a screen where the key would leave the app
-// (a root screen) the first press only warns, and the app ends on a second press soon after.
-import { isRootRoute } from '../../routes';
+// The phone's back key. An open layer closes first, then a screen still on its way is dropped;
+// wherever the key would leave the app (a root screen, or the only screen, as the sign-in screen
+// is) the first press only warns, and the app ends on a second press soon after.
+import type { Navigator } from '../../context';
 
 export const EXIT_HINT = '再按一次退出';
 export const EXIT_WINDOW_MS = 2000;
@@ -9,7 +10,7 @@ export interface BackKeyDeps {
   /** closes the latest open layer; false when none was open */
   dismissTop(): boolean;
   exited(): boolean;
-  nav: { top(): { route: string } | undefined; backKey(): void };
+  nav: Pick<Navigator, 'backKey' | 'cancelPending' | 'leavesOnBack'>;
   hint(text: string, duration: number): void;
   now(): number;
 }
@@ -18,9 +19,11 @@ export function createBackKey(deps: BackKeyDeps): () => void {
   let warnedAt: number | null = null;
   return () => {
     if (deps.dismissTop() || deps.exited()) return;
-    const top = deps.nav.top();
-    const leaves = !top || isRootRoute(top.route);
-    if (!leaves) {
+    if (deps.nav.cancelPending()) {
+      warnedAt = null;
+      return;
+    }
+    if (!deps.nav.leavesOnBack()) {
       warnedAt = null;
       deps.nav.backKey();
       return;

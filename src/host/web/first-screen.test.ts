@@ -20,20 +20,31 @@ describe('the drawn first screen', () => {
     expect(window.location.search).toBe('?platform=ios');
   });
 
-  it('carries an early tap out once the sign-in screen has read the agreement, not before', async () => {
-    const t = createTestApp({ storage: { agree: true } });
-    await t.app.start();
-    const login = t.top<{ data: { radio: boolean; agreebox: boolean } }>();
-    expect(t.topRoute()).toBe(Route.LOGIN);
-    login.data.radio = false;
-    replayEarlyTap(t.nav, 'otherlogin', 500);
-    await settle();
-    expect(t.topRoute()).toBe(Route.LOGIN);
-    login.data.radio = true;
-    await new Promise((r) => setTimeout(r, 60));
-    await settle();
-    expect(t.topRoute()).toBe(Route.OTHERLOGIN);
-  });
+  it.each([
+    ['granted', 1, Route.OTHERLOGIN],
+    ['refused: the tap meets the location popup', 0, Route.LOGIN],
+  ])(
+    'carries an early tap out only once the location check has answered (%s)',
+    async (_name, answer, route) => {
+      const t = createTestApp({ storage: { agree: true } });
+      let answerLocation: (granted: number) => void = () => undefined;
+      t.platform.permissions.requestAndroid = () => new Promise((resolve) => (answerLocation = resolve));
+      await t.app.start();
+      await settle();
+      const login = t.top<{ data: { radio: boolean; gpsready: boolean } }>();
+      expect(t.topRoute()).toBe(Route.LOGIN);
+      replayEarlyTap(t.nav, 'otherlogin', 1000);
+      await new Promise((r) => setTimeout(r, 60));
+      // The agreement is ticked, but the location question is still open: the tap waits.
+      expect(login.data.radio).toBe(true);
+      expect(t.topRoute()).toBe(Route.LOGIN);
+      answerLocation(answer);
+      await new Promise((r) => setTimeout(r, 60));
+      await settle();
+      expect(t.topRoute()).toBe(route);
+      expect(login.data.gpsready).toBe(answer === 0);
+    },
+  );
 
   it('drops an early tap when another screen opened first', async () => {
     const t = createTestApp({ screens: recordingScreens() });

@@ -21,8 +21,10 @@ export function takeEarlyTap(location: Location, history: History): EarlyTap | n
 const TAP_WAIT_MS = 5000;
 
 /**
- * Carries an early tap out on the sign-in screen once that has read the agreement state (as a tap
- * on its own button would then find it). Dropped when another screen opens first.
+ * Carries an early tap out on the sign-in screen once a tap on its own button would reach it: the
+ * agreement popup is up (the tap meets it), or the agreement is accepted and the location check has
+ * answered. When that check put its popup up, the tap meets the popup, as a real one would, and is
+ * dropped. Dropped as well when another screen opens first.
  */
 export function replayEarlyTap(nav: Navigator, tap: EarlyTap, wait = TAP_WAIT_MS): void {
   const started = Date.now();
@@ -30,7 +32,8 @@ export function replayEarlyTap(nav: Navigator, tap: EarlyTap, wait = TAP_WAIT_MS
     const top = nav.top();
     if (top && top.route !== Route.LOGIN && top.route !== Route.APPLOADING) return;
     const screen = top?.route === Route.LOGIN ? (top.screen as Login) : null;
-    if (screen && !screen.closed && (screen.data.radio || screen.data.agreebox)) {
+    if (screen && !screen.closed && (screen.data.agreebox || screen.locationChecked)) {
+      if (screen.data.gpsready) return;
       if (tap === 'otherlogin') screen.otherLogin();
       else void screen.oneClickLogin();
       return;

@@ -2,7 +2,7 @@
 // http on another machine) or the user refuses, the sandbox position stands in, so every screen
 // that needs a position still works on one machine.
 import type { PermissionService, Position } from '../../platform';
-import { cityOf } from '../../util/cities';
+import { cityOf } from '../../../shared/geo';
 
 export const SANDBOX_POSITION = { latitude: 39.9042, longitude: 116.4074 };
 const POSITION_TIMEOUT = 10000;

@@ -249,6 +249,9 @@ export async function loadAgreements(
 }
 
 export default class Login extends Screen<LoginData> {
+  /** The location check of "同意" has answered (its popup is open, or not needed). */
+  locationChecked = false;
+
   constructor(ctx: AppContext) {
     super(ctx, initialLoginData());
   }
@@ -302,6 +305,7 @@ export default class Login extends Screen<LoginData> {
     } else {
       this.data.gpsready = true;
     }
+    this.locationChecked = true;
     this.data.agreebox = false;
     writeEntry(this.ctx.platform.storage, Entry.agree, true);
   }

@@ -15,6 +15,10 @@ const SEND_ERRORS: Record<number, string> = {
   60020: '系统错误，请联系管理员',
   20007: '对方已将你拉黑，消息发送失败',
   20008: '你已将对方拉黑，解除拉黑后才能发送消息',
+  20009: '对方只接收其关注的人发起的聊天',
+  20010: '对方只接收已实名认证的会员发起的聊天',
+  20011: '发送过于频繁，请稍后重新发送',
+  20012: '消息编号已用于另一条消息，请重新发送',
 };
 
 /** What the user is told when the service refused a message, by the refusal's code. */

@@ -10,6 +10,7 @@ import {
   badges,
   basicTags,
   calcDistance,
+  cityInsteadOfDistance,
   idealTags,
   isShow,
   memberName,
@@ -314,7 +315,7 @@ export default class IndexScreen extends Screen<IndexData> {
   get distanceText(): string | null {
     const member = this.data.userinfo;
     if (!member || !member.location) return null;
-    return `距你 ${calcDistance(member.distance)}`;
+    return cityInsteadOfDistance(member.distance, member.city) ?? `距你 ${calcDistance(member.distance)}`;
   }
 
   get basicTags(): string[] {

@@ -86,6 +86,11 @@ export function calcDistance(km: unknown): string {
   return '100米以内';
 }
 
+/** The member's city alone when they hide their distance (the service then sends none), or null. */
+export function cityInsteadOfDistance(km: unknown, city: unknown): string | null {
+  return (km === null || km === undefined) && typeof city === 'string' && city ? city : null;
+}
+
 export function memberName(member: Pick<MemberProfile, 'nickname' | 'number'>): string {
   return member.nickname || `用户${member.number}`;
 }

@@ -3,7 +3,7 @@
 import type { AppContext, Query } from '../../context';
 import { ConversationType } from '../../platform';
 import { Route, routeUrl } from '../../routes';
-import { pagedList, readServicePage } from '../../util/paged-list';
+import { pagedList, readServicePage, idKey, withCursor } from '../../util/paged-list';
 import { RowCache } from '../../util/rows';
 import { changetime } from '../../util/time';
 import { Screen } from '../../util/screen';
@@ -102,12 +102,13 @@ export default class UserinfoScreen extends Screen<UserinfoData> {
     this.data,
     { list: 'trends_list', page: 'page', total: 'total', loading: 'is_loading' },
     {
-      fetch: (page) =>
-        this.ctx.util.sendRequest('GET', NUMBER_USER_FORUM, {
-          number: this.data.number,
-          page,
-          limit: PAGE_SIZE,
-        }),
+      fetch: (page, cursor) =>
+        this.ctx.util.sendRequest(
+          'GET',
+          NUMBER_USER_FORUM,
+          withCursor({ number: this.data.number, page, limit: PAGE_SIZE }, cursor),
+        ),
+      key: (post) => idKey(post.id, post),
       read: (reply) => readServicePage(reply, normalizePost),
       closed: () => this.closed,
     },

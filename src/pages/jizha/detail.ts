@@ -3,7 +3,7 @@
 import type { AppContext, Query } from '../../context';
 import { Route, routeUrl } from '../../routes';
 import { Entry, readRecord, type StoredUserInfo } from '../../util/entries';
-import { pagedList } from '../../util/paged-list';
+import { pagedList, idKey, withCursor } from '../../util/paged-list';
 import { Screen } from '../../util/screen';
 import type { PostRecord } from '../../records/post';
 import {
@@ -67,11 +67,13 @@ export default class DetailScreen extends Screen<DetailData> {
     this.data,
     { list: 'commentlist', page: 'comment_page', total: 'total', loading: 'is_loading' },
     {
-      fetch: (page) =>
-        this.ctx.util.sendRequest('GET', `${FORUM_COMMENTS}${this.data.trend_id}`, {
-          page,
-          limit: COMMENT_LIMIT,
-        }),
+      fetch: (page, cursor) =>
+        this.ctx.util.sendRequest(
+          'GET',
+          `${FORUM_COMMENTS}${this.data.trend_id}`,
+          withCursor({ page, limit: COMMENT_LIMIT }, cursor),
+        ),
+      key: (comment) => idKey(comment.id, comment),
       read: (reply) =>
         acceptedPage(reply, (list) =>
           list.map(normalizeComment).filter((c): c is CommentRecord => c !== null),

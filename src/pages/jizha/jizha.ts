@@ -3,10 +3,10 @@
 import type { AppContext } from '../../context';
 import { ConversationType } from '../../platform';
 import { Route, routeUrl } from '../../routes';
-import { pagedList, type PagedList } from '../../util/paged-list';
+import { pagedList, type PagedList, idKey, withCursor } from '../../util/paged-list';
 import { RowCache } from '../../util/rows';
 import { Screen } from '../../util/screen';
-import { GREETING, calcDistance } from '../index/member';
+import { GREETING, calcDistance, cityInsteadOfDistance } from '../index/member';
 import type { PostRecord, PostRow } from '../../records/post';
 import {
   acceptedPage,
@@ -63,6 +63,8 @@ export interface NearbyMember {
   declaration: string;
   education: string;
   distance: unknown;
+  /** sent for members who hide their distance */
+  city?: string;
   forumImages: Array<{ image: string }>;
 }
 
@@ -147,7 +149,9 @@ export default class JizhaScreen extends Screen<JizhaData> {
     this.data,
     { list: 'trend_list', page: 'trend_page', total: 'trend_total', loading: 'is_loading' },
     {
-      fetch: (page) => this.ctx.util.sendRequest('GET', FORUM, { page, limit: 15, type: 0 }),
+      fetch: (page, cursor) =>
+        this.ctx.util.sendRequest('GET', FORUM, withCursor({ page, limit: 15, type: 0 }, cursor)),
+      key: (post) => idKey(post.id, post),
       read: (reply) => acceptedPage(reply, normalizePosts),
       closed: () => this.closed,
     },
@@ -158,7 +162,9 @@ export default class JizhaScreen extends Screen<JizhaData> {
     this.data,
     { list: 'activity_list', page: 'activity_page', total: 'activity_total' },
     {
-      fetch: (page) => this.ctx.util.sendRequest('GET', ACTIVITY, { limit: 10, page }),
+      fetch: (page, cursor) =>
+        this.ctx.util.sendRequest('GET', ACTIVITY, withCursor({ limit: 10, page }, cursor)),
+      key: (activity) => idKey(activity.id, activity),
       read: (reply) => {
         const page = readPage(isRecord(reply) ? reply.data : undefined);
         return page && { total: page.total, list: listOf(page.list, normalizeActivity) };
@@ -171,13 +177,13 @@ export default class JizhaScreen extends Screen<JizhaData> {
     this.data,
     { list: 'nearby_list', page: 'nearby_page', total: 'nearby_total', loading: 'nearby_loading' },
     {
-      fetch: (page) =>
-        this.ctx.util.sendRequest('GET', PEOPLE_NEARBY, {
-          page,
-          limit: 15,
-          lat: this.data.lat,
-          lng: this.data.lng,
-        }),
+      fetch: (page, cursor) =>
+        this.ctx.util.sendRequest(
+          'GET',
+          PEOPLE_NEARBY,
+          withCursor({ page, limit: 15, lat: this.data.lat, lng: this.data.lng }, cursor),
+        ),
+      key: (member) => idKey(member.number, member),
       read: (reply) => acceptedPage(reply, (list) => listOf(list, normalizeNearby)),
       closed: () => this.closed,
     },
@@ -342,7 +348,7 @@ export default class JizhaScreen extends Screen<JizhaData> {
     age: m.age,
     declaration: m.declaration || NO_DECLARATION,
     education: `学历 ${m.education}`,
-    distance: calcDistance(m.distance),
+    distance: cityInsteadOfDistance(m.distance, m.city) ?? calcDistance(m.distance),
     pictures: m.forumImages.slice(0, 4).map((i) => i.image),
   }));
 

@@ -1,6 +1,6 @@
 // All members' posts of one category: "求治愈" (shown anonymously) or "发糖啦".
 import type { AppContext, Query } from '../../context';
-import { pagedList } from '../../util/paged-list';
+import { pagedList, idKey, withCursor } from '../../util/paged-list';
 import { RowCache } from '../../util/rows';
 import { Screen } from '../../util/screen';
 import type { PostRecord, PostRow } from '../../records/post';
@@ -26,7 +26,13 @@ export default class TrendsScreen extends Screen<TrendsData> {
     this.data,
     { list: 'list', page: 'page', total: 'total', loading: 'is_loading' },
     {
-      fetch: (page) => this.ctx.util.sendRequest('GET', FORUM, { page, limit: 15, type: this.data.type }),
+      fetch: (page, cursor) =>
+        this.ctx.util.sendRequest(
+          'GET',
+          FORUM,
+          withCursor({ page, limit: 15, type: this.data.type }, cursor),
+        ),
+      key: (post) => idKey(post.id, post),
       read: (reply) => acceptedPage(reply, normalizePosts),
       closed: () => this.closed,
     },

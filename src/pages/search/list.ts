@@ -3,7 +3,7 @@
 import type { AppContext, Query } from '../../context';
 import { ConversationType } from '../../platform';
 import { Route, parseRecordParam, routeUrl } from '../../routes';
-import { pagedList, type PageOf } from '../../util/paged-list';
+import { pagedList, type PageOf, idKey, withCursor } from '../../util/paged-list';
 import { RowCache } from '../../util/rows';
 import { Screen } from '../../util/screen';
 import { ANONYMOUS_NAME, isRecord, readPage, text } from '../jizha/post';
@@ -79,10 +79,19 @@ export default class ListScreen extends Screen<ListData> {
     this.data,
     { list: 'list', page: 'page', total: 'total', loading: 'loading' },
     {
-      fetch: (page) =>
+      fetch: (page, cursor) =>
         this.data.type === 1
-          ? this.ctx.util.sendRequest('GET', CONDITION_SEARCH, { ...(this.data.factor || {}), page })
-          : this.ctx.util.sendRequest('GET', PRECISE_SEARCH, { page, keyword: this.data.keyword }),
+          ? this.ctx.util.sendRequest(
+              'GET',
+              CONDITION_SEARCH,
+              withCursor({ ...(this.data.factor || {}), page }, cursor),
+            )
+          : this.ctx.util.sendRequest(
+              'GET',
+              PRECISE_SEARCH,
+              withCursor({ page, keyword: this.data.keyword }, cursor),
+            ),
+      key: (member) => idKey(member.number, member),
       read: readResults,
       closed: () => this.closed,
     },

@@ -5,7 +5,7 @@ import type { AppContext, Query } from '../../context';
 import { Route, routeUrl } from '../../routes';
 import { isOk, isRecord, replyMsg } from '../apploading/login';
 import { readRecord } from '../../util/entries';
-import { pagedList } from '../../util/paged-list';
+import { pagedList, idKey, withCursor } from '../../util/paged-list';
 import { Screen } from '../../util/screen';
 
 export const FRIEND_LIST_PATH = '/api/friend/weapp/friend_list';
@@ -108,14 +108,19 @@ export default class Friends extends Screen<FriendsData> {
     this.data,
     { list: 'list', page: 'page', total: 'total', loading: 'is_loading' },
     {
-      fetch: (page) => {
+      fetch: (page, cursor) => {
         const d = this.data;
         const visitors = d.type === FriendListType.visitor;
         const params: Record<string, unknown> = visitors
           ? { page, limit: this.limit }
           : { type: d.type, page, limit: this.limit };
-        return this.ctx.util.sendRequest('GET', visitors ? VISITOR_LIST_PATH : FRIEND_LIST_PATH, params);
+        return this.ctx.util.sendRequest(
+          'GET',
+          visitors ? VISITOR_LIST_PATH : FRIEND_LIST_PATH,
+          withCursor(params, cursor),
+        );
       },
+      key: (row) => idKey(row.number, row),
       read: (reply) => (isOk(reply) ? readFriendPage(reply) : null),
       closed: () => this.closed,
     },

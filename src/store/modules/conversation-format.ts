@@ -34,8 +34,21 @@ export function withTime(message: ImMessage): ImMessage {
   return message;
 }
 
+/** The tab badge that shows as a dot: unread only in muted conversations. */
+export const BADGE_DOT = '•';
+
 /** The unread total as the tab badge shows it: none at 0, "99+" above 99. */
 export function unreadTotalText(total: number): string | null {
   if (!Number.isFinite(total) || total <= 0) return null;
   return total > 99 ? '99+' : String(Math.trunc(total));
+}
+
+/**
+ * What stands in place of a recalled message, for the member `me`: their own reads "你撤回了一条
+ * 消息"; in a circle the sender's name comes first, elsewhere the sender is "对方".
+ */
+export function recallText(from: string, me: string, inCircle: boolean, nick: unknown): string {
+  if (from && from === me) return '你撤回了一条消息';
+  if (inCircle) return `${typeof nick === 'string' && nick ? nick : '成员'}撤回了一条消息`;
+  return '对方撤回了一条消息';
 }

@@ -4,6 +4,7 @@
 // indexed as they come and go, so no change walks the whole list except a page that overlaps what
 // is held (the latest page racing arrivals, a catch-up), which is rare and small.
 import type { ImMessage } from '../../platform';
+import { MessageType } from '../../platform';
 
 export function isMessage(value: unknown): value is ImMessage {
   return (
@@ -43,6 +44,21 @@ function mergePage(list: ImMessage[], page: ImMessage[], held: (id: string) => b
   return merged;
 }
 
+export function isRevoked(message: ImMessage): boolean {
+  return message.type === MessageType.REVOKED;
+}
+
+/**
+ * Turns a held message into its recalled form in place (a view holding it redraws it). Answers
+ * whether it changed; a recall is final, so nothing turns it back.
+ */
+export function reviseHeld(held: ImMessage, incoming: ImMessage): boolean {
+  if (!isRevoked(incoming) || isRevoked(held)) return false;
+  held.type = MessageType.REVOKED;
+  held.payload = { ...incoming.payload };
+  return true;
+}
+
 export class MessageList {
   /** the array the state holds; changed in place */
   readonly items: ImMessage[] = [];
@@ -51,8 +67,18 @@ export class MessageList {
   /** the user's own messages that the service has not taken yet (sending or failed) */
   private unsent = new Set<ImMessage>();
 
-  /** `prepare` adds what the store shows with a message (its time text) as it comes in. */
-  constructor(readonly prepare: (message: ImMessage) => ImMessage) {}
+  /**
+   * `prepare` adds what the store shows with a message (its time text) as it comes in;
+   * `isHidden` names those the member deleted from this phone's view, which never come in.
+   */
+  constructor(
+    readonly prepare: (message: ImMessage) => ImMessage,
+    private readonly isHidden: (id: string) => boolean = () => false,
+  ) {}
+
+  get(id: string): ImMessage | undefined {
+    return this.byId.get(id);
+  }
 
   get length(): number {
     return this.items.length;
@@ -104,28 +130,41 @@ export class MessageList {
    * The page in its order: held messages (as anchors) and new ones, each once. A held unsent
    * message that the page shows the service took is dropped, so its stored copy takes its place.
    */
-  private classify(messages: unknown[]): { ordered: ImMessage[]; added: ImMessage[]; overlaps: boolean } {
+  private classify(messages: unknown[]): {
+    ordered: ImMessage[];
+    added: ImMessage[];
+    overlaps: boolean;
+    revised: boolean;
+  } {
     const ordered: ImMessage[] = [];
     const added: ImMessage[] = [];
     const seen = new Set<string>();
     let overlaps = false;
+    let revised = false;
     for (const message of messages) {
       if (!isMessage(message) || seen.has(message.ID)) continue;
       seen.add(message.ID);
-      if (this.byId.has(message.ID)) {
+      const held = this.byId.get(message.ID);
+      if (held) {
+        // A page or a resend answer may bring a held message back recalled.
+        if (reviseHeld(held, message)) revised = true;
         overlaps = true;
         ordered.push(message);
         continue;
       }
+      if (this.isHidden(message.ID)) continue;
       const local = this.byClient(message.clientMsgID);
-      if (local && !this.unsent.has(local)) continue;
+      if (local && !this.unsent.has(local)) {
+        if (reviseHeld(local, message)) revised = true;
+        continue;
+      }
       // Ours, taken by the service although its answer was lost: the stored copy replaces it.
       if (local) this.remove(local);
       const fresh = this.prepare(message);
       ordered.push(fresh);
       added.push(fresh);
     }
-    return { ordered, added, overlaps };
+    return { ordered, added, overlaps, revised };
   }
 
   private remove(message: ImMessage): void {
@@ -150,8 +189,8 @@ export class MessageList {
 
   /** An earlier page (oldest first). Answers whether anything changed. */
   prepend(page: unknown[]): boolean {
-    const { ordered, added, overlaps } = this.classify(page);
-    if (!added.length) return false;
+    const { ordered, added, overlaps, revised } = this.classify(page);
+    if (!added.length) return revised;
     if (overlaps) {
       this.mergeOrdered(ordered, added);
     } else {
@@ -163,8 +202,8 @@ export class MessageList {
 
   /** Messages newer than what is held (a catch-up, oldest first), which may overlap it. */
   merge(page: unknown[]): boolean {
-    const { ordered, added, overlaps } = this.classify(page);
-    if (!added.length) return false;
+    const { ordered, added, overlaps, revised } = this.classify(page);
+    if (!added.length) return revised;
     if (overlaps) this.mergeOrdered(ordered, added);
     else this.insertAtTail(added);
     return true;
@@ -172,8 +211,8 @@ export class MessageList {
 
   /** Arrivals (and confirmed own messages), in the order given. Answers whether any was new. */
   append(messages: unknown[]): boolean {
-    const { added } = this.classify(messages);
-    if (!added.length) return false;
+    const { added, revised } = this.classify(messages);
+    if (!added.length) return revised;
     this.insertAtTail(added);
     return true;
   }
@@ -189,8 +228,28 @@ export class MessageList {
   /** The service took `local`: its stored copy takes its place before the remaining unsent ones. */
   confirm(local: ImMessage, stored: ImMessage): boolean {
     if (this.unsent.has(local)) this.remove(local);
-    if (this.byId.has(stored.ID)) return false;
+    const held = this.byId.get(stored.ID);
+    if (held) return reviseHeld(held, stored);
     return this.append([stored]);
+  }
+
+  /** Recalled messages, held ones turned in place. Answers whether any changed. */
+  revise(messages: unknown[]): boolean {
+    let changed = false;
+    for (const m of messages) {
+      if (!isMessage(m)) continue;
+      const held = this.byId.get(m.ID) ?? this.byClient(m.clientMsgID);
+      if (held && reviseHeld(held, m)) changed = true;
+    }
+    return changed;
+  }
+
+  /** Takes a message out of the list (deleted from this phone's view). */
+  drop(id: string): boolean {
+    const held = this.byId.get(id);
+    if (!held) return false;
+    this.remove(held);
+    return true;
   }
 
   /** The peer has read up to `message`: it and every own message before it read "已读". */

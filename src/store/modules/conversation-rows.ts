@@ -2,7 +2,7 @@
 import type { AppContext, ConversationState } from '../../context';
 import type { ImConversation } from '../../platform';
 import { Route, TABS } from '../../routes';
-import { formatTime, unreadTotalText } from './conversation-format';
+import { BADGE_DOT, formatTime, unreadTotalText } from './conversation-format';
 import { notify, type ConversationsListener } from './conversation-listeners';
 
 const SIYU_TAB = TABS.find((t) => t.route === Route.SIYU)?.index ?? 2;
@@ -28,12 +28,16 @@ export class ConversationRows {
     this.rows = rows;
     this.state.allConversation = rows;
     let total = 0;
+    let quiet = false;
     for (const row of rows) {
       const n = Number(row.unreadCount);
-      if (Number.isFinite(n) && n > 0) total += n;
+      if (!Number.isFinite(n) || n <= 0) continue;
+      // A muted conversation counts as a dot, not a number.
+      if (row.isMuted === true) quiet = true;
+      else total += n;
     }
     this.state.totalUnreadCount = total;
-    const text = unreadTotalText(total);
+    const text = unreadTotalText(total) ?? (quiet ? BADGE_DOT : null);
     if (text !== this.badge) {
       this.badge = text;
       this.ctx().platform.ui.setTabBadge?.(SIYU_TAB, text);

@@ -6,7 +6,7 @@
 // outbox until it has.
 import type { AppContext, ConversationModule, ConversationState } from '../../context';
 import type { ImConversation, ImMessage } from '../../platform';
-import { ConversationType } from '../../platform';
+import { ConversationType, MessageType } from '../../platform';
 import { Route, routeUrl } from '../../routes';
 import { Entry, readEntry } from '../../util/entries';
 import { Delivery } from './conversation-delivery';
@@ -21,13 +21,14 @@ import {
   type TypingListener,
   type WithListeners,
 } from './conversation-listeners';
-import { MessageList, isMessage } from './conversation-messages';
+import { LocalConversationData } from './conversation-local';
+import { MessageList, isMessage, isRevoked } from './conversation-messages';
 import { Outbox } from './conversation-outbox';
 import { ConversationRows } from './conversation-rows';
 import { Typing, isTypingSignal } from './conversation-typing';
 
 export { SEND_TIMEOUT_MS } from './conversation-delivery';
-export { formatTime, unreadTotalText } from './conversation-format';
+export { formatTime, recallText, unreadTotalText } from './conversation-format';
 export { onConversationListChange, onMessageListChange, onTypingChange } from './conversation-listeners';
 export { TYPING_DATA, TYPING_EVERY_MS, TYPING_SHOWN_MS, isTypingSignal } from './conversation-typing';
 
@@ -36,6 +37,8 @@ const SCROLL_DELAY = 800;
 const BOTTOM = 99999;
 /** Pages asked for at most to catch up after the link came back. */
 const MAX_CATCH_UP_PAGES = 20;
+/** How long after sending a message can be recalled; the relay refuses later recalls. */
+export const RECALL_WINDOW_MS = 120000;
 
 export function initialConversationState(): ConversationState {
   return {
@@ -50,7 +53,13 @@ export function initialConversationState(): ConversationState {
     totalUnreadCount: 0,
     conversationListLive: false,
     typingConversationID: '',
+    focusMessageID: '',
   };
+}
+
+/** The recalled form of a message, where the IM's answer did not carry one. */
+function revokedCopy(message: ImMessage): ImMessage {
+  return { ...message, type: MessageType.REVOKED, payload: { nick: message.nick } };
 }
 
 function chatRoute(conversation: ImConversation): string {
@@ -73,7 +82,11 @@ export function createConversationModule(
   const listeners = new Set<ListListener>();
   const listListeners = new Set<ConversationsListener>();
   const typingListeners = new Set<TypingListener>();
-  const messages = new MessageList(withTime);
+  const local = new LocalConversationData(() => ctx().platform.storage, me);
+  let hidden = new Set<string>();
+  const messages = new MessageList(withTime, (id) => hidden.has(id));
+  /** when the link went down; a catch-up reaches back far enough to see recalls made since */
+  let lostAt = 0;
   const outbox = new Outbox(() => ctx().platform.storage);
   state.currentMessageList = messages.items;
   const rows = new ConversationRows(ctx, state, listListeners);
@@ -136,14 +149,19 @@ export function createConversationModule(
         // Met once the page reaches into what was held: its oldest message is one of them. (A
         // message pushed during the gap is held too, so "holds any" would stop too early.)
         const oldest = page.messageList[0];
-        const met = isMessage(oldest) && messages.has(oldest.ID);
+        // A message still recallable when the link went down may have been recalled meanwhile:
+        // the catch-up reaches back past those.
+        const settled = !lostAt || Number(oldest?.time) * 1000 < lostAt - RECALL_WINDOW_MS;
+        const met = isMessage(oldest) && messages.has(oldest.ID) && settled;
         if (met || page.isCompleted === true || !page.nextReqMessageID) break;
         key = page.nextReqMessageID;
       }
     } catch (error) {
       platform.log('消息补齐失败', error);
     }
-    if (mine === generation && messages.merge(pages.flat())) changed();
+    if (mine !== generation) return;
+    lostAt = 0;
+    if (messages.merge(pages.flat())) changed();
   }
 
   const module: WithListeners = {
@@ -158,6 +176,7 @@ export function createConversationModule(
 
     async checkoutConversation(conversationID, options = {}) {
       module.resetCurrentConversation();
+      if (options.focus) state.focusMessageID = options.focus;
       const mine = generation;
       const { im, nav, platform } = ctx();
       im.setMessageRead({ conversationID }).catch(() => undefined);
@@ -176,6 +195,7 @@ export function createConversationModule(
         return false;
       }
       module.updateCurrentConversation(conversation);
+      hidden = local.hidden();
       showWaiting(conversation.conversationID);
       void module.getMessageList();
       if (options.open !== false) await nav.open(chatRoute(conversation));
@@ -290,6 +310,7 @@ export function createConversationModule(
 
     setListLive(live) {
       state.conversationListLive = live;
+      if (!live && !lostAt) lostAt = Date.now();
     },
 
     onPeerRead(list) {
@@ -304,6 +325,74 @@ export function createConversationModule(
 
     sendTyping() {
       typing.send();
+    },
+
+    onRevoked(list) {
+      if (!Array.isArray(list)) return;
+      const current = list.filter((m) => isMessage(m) && m.conversationID === state.currentConversationID);
+      if (current.length && messages.revise(current)) changed();
+    },
+
+    async revokeMessage(message) {
+      const { im, platform } = ctx();
+      if (!isMessage(message) || message.flow !== 'out' || message.status !== 'success') return '撤回失败';
+      if (isRevoked(message)) return null;
+      try {
+        const reply = await im.revokeMessage(message);
+        const recalled = reply?.data?.message;
+        if (messages.revise([isMessage(recalled) && isRevoked(recalled) ? recalled : revokedCopy(message)]))
+          changed();
+        return null;
+      } catch (error) {
+        platform.log('消息撤回失败', error);
+        const text = (error as { message?: unknown } | null)?.message;
+        return typeof text === 'string' && text ? text : '撤回失败';
+      }
+    },
+
+    deleteMessage(message) {
+      if (!isMessage(message)) return;
+      local.hide(message.ID);
+      hidden.add(message.ID);
+      // One of ours still waiting goes no further.
+      if (messages.isUnsent(message)) outbox.remove(message.clientMsgID);
+      if (messages.drop(message.ID)) changed();
+    },
+
+    draftOf(conversationID) {
+      return local.draft(conversationID);
+    },
+
+    setDraft(conversationID, text) {
+      local.setDraft(conversationID, text);
+    },
+
+    drafts() {
+      return local.drafts();
+    },
+
+    async pinConversation(conversationID, pinned) {
+      try {
+        await ctx().im.pinConversation({ conversationID, isPinned: pinned });
+        return true;
+      } catch (error) {
+        ctx().platform.log('会话置顶失败', conversationID, error);
+        return false;
+      }
+    },
+
+    async muteConversation(conversationID, muted) {
+      try {
+        await ctx().im.setConversationMute({ conversationID, isMuted: muted });
+        return true;
+      } catch (error) {
+        ctx().platform.log('会话免打扰设置失败', conversationID, error);
+        return false;
+      }
+    },
+
+    focusShown() {
+      state.focusMessageID = '';
     },
 
     async deleteConversation(conversationID) {

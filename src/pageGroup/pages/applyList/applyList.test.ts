@@ -5,6 +5,7 @@ import {
   imError,
   ok,
   recordingScreens,
+  refuse,
   transportFailure,
   type RecordedCall,
 } from '../../../../test/fakes';
@@ -86,6 +87,32 @@ describe('join applications', () => {
     expect(screen.data.total).toBe(9);
     expect(api.callsTo(JOIN_APPLY_PATH).map((c) => c.params.page)).toEqual([1, 1, 1, 2]);
     expect(t.platform.loading.up).toBe(false);
+  });
+
+  it.each([
+    ['gets no answer', () => transportFailure()],
+    ['answers 500', () => refuse('服务器内部错误', 500)],
+  ])('when the approval call %s, still reaches every application on the service', async (_n, failure) => {
+    // 12 pending, 5 a page; the service never took the approved rows off its list.
+    const pending = Array.from({ length: 12 }, (_, i) => i + 1);
+    const api = createScriptedApi()
+      .get(JOIN_APPLY_PATH, (call: RecordedCall) => {
+        const n = Number(call.params.page);
+        return page(pending.length, ...pending.slice((n - 1) * 5, n * 5));
+      })
+      .post(JOIN_AUDIT_PATH, failure);
+    const screens = recordingScreens();
+    delete screens[Route.GROUP_APPLY_LIST];
+    const t = createTestApp({ api, screens });
+    const screen = await t.open<ApplyList>(routeUrl(Route.GROUP_APPLY_LIST, { groupInfo: circle }));
+    for (const id of [2, 4]) {
+      await screen.approve(screen.data.applyList.find((a) => a.id === id)!);
+      await t.settle();
+    }
+    for (let i = 0; i < 5; i++) await t.reachBottom();
+    expect(screen.data.applyList.map((a) => a.id)).toEqual([1, 3, 5, 6, 7, 8, 9, 10, 11, 12]);
+    expect(api.callsTo(JOIN_APPLY_PATH).map((c) => c.params.page)).toEqual([1, 2, 3]);
+    expect(screen.data.total).toBe(10);
   });
 
   it('keeps the row and shows "系统错误" when the IM service refuses', async () => {

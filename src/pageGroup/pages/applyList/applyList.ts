@@ -2,7 +2,7 @@
 // applicant joins the circle's IM group first, then the service is told.
 import type { AppContext, Query } from '../../../context';
 import { parseRecordParam, Route, routeUrl } from '../../../routes';
-import { pagedList } from '../../../util/paged-list';
+import { pagedList, idKey, withCursor } from '../../../util/paged-list';
 import { Screen } from '../../../util/screen';
 import {
   JOIN_APPLY_PATH,
@@ -34,15 +34,18 @@ export default class ApplyList extends Screen<ApplyListData> {
     this.data,
     { list: 'applyList', page: 'page', total: 'total', loading: 'is_loading' },
     {
-      fetch: (page) => {
+      fetch: (page, cursor) => {
         const circle = this.data.groupInfo;
-        return this.ctx.util.sendRequest('GET', `${JOIN_APPLY_PATH}${circle ? circle.id : ''}`, { page });
+        return this.ctx.util.sendRequest(
+          'GET',
+          `${JOIN_APPLY_PATH}${circle ? circle.id : ''}`,
+          withCursor({ page }, cursor),
+        );
       },
       read: (reply) => (isOk(reply) ? readPage(reply, normalizeApplication) : null),
       closed: () => this.closed,
       holdAfterFailure: true,
-      // An approval takes a row out here and on the service, whose later pages then start earlier.
-      key: (application) => String(application.id),
+      key: (application) => idKey(application.id, application),
     },
   );
 
@@ -97,7 +100,14 @@ export default class ApplyList extends Screen<ApplyListData> {
     }
     if (this.closed) return;
     this.applications.remove(key);
-    util.sendRequest('POST', `${JOIN_AUDIT_PATH}${apply.id}`).catch(() => undefined);
+    // The service's later pages move up only once it has taken the application off its list; a
+    // call that fails or gets no answer left it there, and counting it gone would skip a row.
+    util
+      .sendRequest('POST', `${JOIN_AUDIT_PATH}${apply.id}`)
+      .then((reply) => {
+        if (isOk(reply)) this.applications.goneOnService(key);
+      })
+      .catch(() => undefined);
   }
 
   /** The applicant's picture opens their profile. */

@@ -2,7 +2,7 @@
 import type { AppContext } from '../../../context';
 import { Route } from '../../../routes';
 import { Entry, readList, removeEntry, writeEntry } from '../../../util/entries';
-import { pagedList } from '../../../util/paged-list';
+import { pagedList, idKey, withCursor } from '../../../util/paged-list';
 import { Screen } from '../../../util/screen';
 import {
   SEARCH_GROUP_PATH,
@@ -37,7 +37,13 @@ export default class GroupSearch extends Screen<GroupSearchData> {
     this.data,
     { list: 'list', page: 'page', total: 'total', loading: 'is_load' },
     {
-      fetch: (page) => this.ctx.util.sendRequest('GET', SEARCH_GROUP_PATH, { keyword: this.searched, page }),
+      fetch: (page, cursor) =>
+        this.ctx.util.sendRequest(
+          'GET',
+          SEARCH_GROUP_PATH,
+          withCursor({ keyword: this.searched, page }, cursor),
+        ),
+      key: (circle) => idKey(circle.id, circle),
       read: (reply) => (isOk(reply) ? readPage(reply, normalizeCircle) : null),
       closed: () => this.closed,
       holdAfterFailure: true,

@@ -2,7 +2,7 @@
 // below, and the circle rules that lead to applying for a new circle.
 import type { AppContext } from '../../../context';
 import { Route, routeUrl } from '../../../routes';
-import { pagedList, type LoadResult } from '../../../util/paged-list';
+import { pagedList, type LoadResult, idKey, withCursor } from '../../../util/paged-list';
 import { Screen } from '../../../util/screen';
 import {
   MY_GROUP_PATH,
@@ -45,7 +45,8 @@ export default class GroupIndex extends Screen<GroupIndexData> {
     this.data,
     { list: 'list', page: 'page', total: 'total', loading: 'is_load' },
     {
-      fetch: (page) => this.ctx.util.sendRequest('GET', MY_GROUP_PATH, { page }),
+      fetch: (page, cursor) => this.ctx.util.sendRequest('GET', MY_GROUP_PATH, withCursor({ page }, cursor)),
+      key: (circle) => idKey(circle.id, circle),
       read: (reply) => (isOk(reply) ? readPage(reply, normalizeCircle) : null),
       closed: () => this.closed,
       holdAfterFailure: true,
@@ -56,7 +57,8 @@ export default class GroupIndex extends Screen<GroupIndexData> {
     this.data,
     { list: 'rec_list', page: 'rec_page', total: 'rec_total', loading: 'rec_load' },
     {
-      fetch: (page) => this.ctx.util.sendRequest('GET', REC_GROUP_PATH, { page }),
+      fetch: (page, cursor) => this.ctx.util.sendRequest('GET', REC_GROUP_PATH, withCursor({ page }, cursor)),
+      key: (circle) => idKey(circle.id, circle),
       read: (reply) => (isOk(reply) ? readPage(reply, normalizeCircle) : null),
       closed: () => this.closed,
       holdAfterFailure: true,

@@ -2,7 +2,7 @@
 // 500 ticked people are added to the circle's IM group, then the service is told.
 import type { AppContext, Query } from '../../../context';
 import { parseRecordParam } from '../../../routes';
-import { pagedList } from '../../../util/paged-list';
+import { pagedList, idKey, withCursor } from '../../../util/paged-list';
 import { Screen } from '../../../util/screen';
 import { isOk, isRecord, replyMsg } from '../../../pages/apploading/login';
 import { EMPTY_TEXTS, FRIEND_LIST_PATH, readFriendPage, type FriendRow } from '../../../pages/siyu/friends';
@@ -70,14 +70,15 @@ export default class Invite extends Screen<InviteData> {
     this.data,
     { list: 'list', page: 'page', total: 'total', loading: 'is_loading' },
     {
-      fetch: (page) => {
+      fetch: (page, cursor) => {
         const circle = this.data.groupInfo;
-        return this.ctx.util.sendRequest('GET', FRIEND_LIST_PATH, {
-          type: this.data.type,
-          page,
-          group_id: circle ? circle.id : '',
-        });
+        return this.ctx.util.sendRequest(
+          'GET',
+          FRIEND_LIST_PATH,
+          withCursor({ type: this.data.type, page, group_id: circle ? circle.id : '' }, cursor),
+        );
       },
+      key: (person) => idKey(person.number, person),
       read: (reply) => (isOk(reply) ? readFriendPage(reply) : null),
       closed: () => this.closed,
     },

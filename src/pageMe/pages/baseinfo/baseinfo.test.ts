@@ -11,14 +11,9 @@ import {
 } from '../../../../test/fakes';
 import { Route } from '../../../routes';
 import type Baseinfo from './baseinfo';
-import {
-  FRIEND_AGE_LIST,
-  FRIEND_EDU,
-  INFO_STORE_PATH,
-  PLUSES_PATH,
-  USER_DESC_PATH,
-  YES_NO,
-} from './baseinfo';
+import { PLUSES_PATH } from './baseinfo';
+import { FRIEND_AGE_LIST, FRIEND_EDU, YES_NO } from './fields';
+import { INFO_STORE_PATH, USER_DESC_PATH } from './save';
 
 let clock: FakeClock | undefined;
 afterEach(() => {

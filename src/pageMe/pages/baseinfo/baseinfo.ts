@@ -4,14 +4,8 @@
 import type { AppContext } from '../../../context';
 import { Route, routeUrl } from '../../../routes';
 import { placeText } from '../../../util/place';
-import { Entry, readRecord, writeEntry, type StoredUserInfo } from '../../../util/entries';
-import {
-  UNLIMITED,
-  fetchAreaTree,
-  fetchIndustryList,
-  type AreaNode,
-  type Industry,
-} from '../../../util/reference';
+import { Entry, readRecord } from '../../../util/entries';
+import { fetchAreaTree, fetchIndustryList } from '../../../util/reference';
 import { Screen } from '../../../util/screen';
 import {
   AVATAR_UPLOAD_FAILED,
@@ -22,203 +16,30 @@ import {
   type TokenSite,
 } from '../../../util/upload';
 import { isOk, isRecord } from '../../../pages/apploading/login';
-import { TOPICS } from '../../../pages/index/member';
 import { cropUntilUploaded } from '../../../util/avatar';
+import {
+  NICK_MAX,
+  PICTURES_MAX,
+  PICTURE_FIELDS,
+  TEXT_FIELDS,
+  TOPIC_FIELDS,
+  conditionOf,
+  descOf,
+  emptyDesc,
+  partnerText,
+  text,
+  type BaseinfoData,
+  type FriendItem,
+  type PictureField,
+  type TopicKey,
+} from './fields';
+import { ownChange, partnerChange } from './pickers';
 import { pickerPreset } from './presets';
+import { DELETED, SAVED, USER_DESC_PATH, saveDesc, saveOwn, savePartner } from './save';
 
-export const INFO_STORE_PATH = '/api/friend/weapp/info_store';
-/** the own text fields typed into the editor */
-const TEXT_FIELDS: ReadonlySet<unknown> = new Set(['nickname', 'declaration', 'wx']);
-export const USER_DESC_PATH = '/api/friend/weapp/user_desc';
 export const PLUSES_PATH = '/api/friend/weapp/pluses';
-
-export const SAVED = '保存成功';
-export const DELETED = '删除成功';
 export const PICTURES_LOADING = '图片上传中';
 export const AVATAR_LOADING = '头像上传中';
-export const NICK_MAX = 6;
-export const PICTURES_MAX = 9;
-
-export const EDU_LIST = ['博士后', '博士', '硕士', '本科', '大专', '大专以下'];
-export const INCOME_LIST = ['4千以下', '4千-6千', '6千-1万', '1万-2万', '2万以上'];
-export const MARRIAGE_LIST = ['未婚', '离异无小孩', '离异有小孩', '丧偶'];
-export const PROPERTY_LIST = ['已购房', '与父母同住', '租房', '其他'];
-export const YES_NO = [
-  { label: '是', value: 1 },
-  { label: '否', value: 0 },
-];
-
-// A type, not an interface, so that it passes as a wheel's plain record.
-export type RangeEntry = { label: string; value: number | null };
-
-/** One entry per whole number from start to end, labelled with the unit; "不限" (null) first when asked. */
-export function getRangeList(start: number, end: number, unit: string, unlimited = false): RangeEntry[] {
-  const list: RangeEntry[] = unlimited ? [{ label: UNLIMITED, value: null }] : [];
-  for (let n = start; n <= end; n++) list.push({ label: `${n}${unit}`, value: n });
-  return list;
-}
-
-export const MY_HEIGHT_LIST = getRangeList(140, 200, 'cm');
-export const FRIEND_AGE_LIST = getRangeList(18, 60, '岁', true);
-export const FRIEND_HEIGHT_LIST = getRangeList(140, 200, 'cm', true);
-const withUnlimited = (labels: readonly string[]) => [
-  ...labels.map((label) => ({ label, value: label as string | null })),
-  { label: UNLIMITED, value: null },
-];
-export const FRIEND_EDU = withUnlimited(EDU_LIST);
-export const FRIEND_INCOME = withUnlimited(INCOME_LIST);
-
-/** A partner range as shown: both ends, only the start ("以上"), only the end ("以下"), or "". */
-export function rangeText(start: unknown, end: unknown, unit: string): string {
-  const s = numberOf(start);
-  const e = numberOf(end);
-  if (s !== null && e !== null) return `${s}${unit} - ${e}${unit}`;
-  if (s !== null) return `${s}${unit}以上`;
-  if (e !== null) return `${e}${unit}以下`;
-  return '';
-}
-
-function numberOf(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-/**
- * The shown value of a partner-requirement row, for this screen and the matchmaker purchase alike;
- * "" shows the row's empty text.
- */
-export function partnerText(fc: Record<string, unknown>, item: FriendItem): string {
-  switch (item) {
-    case 'age':
-      return rangeText(fc.age_start, fc.age_end, '岁');
-    case 'height':
-      return rangeText(fc.height_start, fc.height_end, 'cm');
-    case 'appearance':
-    case 'long_distance_love': {
-      const v = fc[item];
-      if (v === null || v === undefined || v === '') return '';
-      return Number(v) === 1 ? '是' : '否';
-    }
-    case 'pluses_id':
-      return isRecord(fc.pluses) ? text(fc.pluses.name) : '';
-    default:
-      return text(fc[item]);
-  }
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** A real calendar date written as YYYY-MM-DD. */
-export function isDateText(value: unknown): value is string {
-  const m = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value) : null;
-  if (!m) return false;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` === value;
-}
-
-export type TopicKey = (typeof TOPICS)[number]['text'];
-export type PictureField = (typeof TOPICS)[number]['images'];
-
-export interface UserDesc {
-  job: string;
-  family: string;
-  hobby: string;
-  assets: string;
-  about_feelings: string;
-  job_images: string[];
-  family_images: string[];
-  hobby_images: string[];
-  assets_images: string[];
-  about_feelings_images: string[];
-  unacceptable: Array<{ id: number; name: string }>;
-}
-
-export function emptyDesc(): UserDesc {
-  return {
-    job: '',
-    family: '',
-    hobby: '',
-    assets: '',
-    about_feelings: '',
-    job_images: [],
-    family_images: [],
-    hobby_images: [],
-    assets_images: [],
-    about_feelings_images: [],
-    unacceptable: [],
-  };
-}
-
-function descOf(data: unknown): UserDesc {
-  const d = isRecord(data) ? data : {};
-  const out = emptyDesc();
-  for (const t of TOPICS) {
-    out[t.text] = text(d[t.text]);
-    out[t.images] = Array.isArray(d[t.images])
-      ? (d[t.images] as unknown[]).filter((u): u is string => typeof u === 'string')
-      : [];
-  }
-  out.unacceptable = (Array.isArray(d.unacceptable) ? d.unacceptable : [])
-    .filter(isRecord)
-    .map((u) => ({ ...u, id: Number(u.id), name: text(u.name) }));
-  return out;
-}
-
-const PICTURE_FIELDS: readonly string[] = TOPICS.map((t) => t.images);
-const TOPIC_FIELDS: readonly string[] = TOPICS.map((t) => t.text);
-
-/** Own rows picked from a list of labels, with that list. */
-export const LABEL_ROWS: Record<string, readonly string[]> = {
-  education: EDU_LIST,
-  income_start: INCOME_LIST,
-  marriage: MARRIAGE_LIST,
-  property: PROPERTY_LIST,
-};
-
-export type FriendItem =
-  'location' | 'age' | 'height' | 'education' | 'income' | 'appearance' | 'long_distance_love' | 'pluses_id';
-
-export interface PlusItem {
-  id: number;
-  name: string;
-}
-
-export interface BaseinfoData {
-  userinfo: StoredUserInfo;
-  userdesc: UserDesc;
-  filepath: string;
-  jobList: Industry[];
-  addoption: AreaNode[];
-  locationList: AreaNode[];
-  plusesList: PlusItem[];
-  startYear: number;
-  endYear: number;
-}
-
-type Picked = Record<string, unknown> | null;
-
-/** The chosen items of a linked picker's confirm record ({ obj: { col1, col2 } }). */
-function linked(result: unknown): { col1: Picked; col2: Picked } {
-  const obj = isRecord(result) && isRecord(result.obj) ? result.obj : {};
-  return { col1: isRecord(obj.col1) ? obj.col1 : null, col2: isRecord(obj.col2) ? obj.col2 : null };
-}
-
-/** The value under one wheel of the range picker's record ({ lv1, lv2 }). */
-function rangeValue(result: unknown, level: 'lv1' | 'lv2'): number | null | undefined {
-  const part = isRecord(result) ? result[level] : undefined;
-  if (!isRecord(part)) return undefined;
-  if (part.value === null) return null;
-  return numberOf(part.value) ?? undefined;
-}
 
 export default class Baseinfo extends Screen<BaseinfoData> {
   private uploading = false;
@@ -317,8 +138,7 @@ export default class Baseinfo extends Screen<BaseinfoData> {
   }
 
   get condition(): Record<string, unknown> {
-    const fc = this.data.userinfo.friend_condition;
-    return isRecord(fc) ? fc : {};
+    return conditionOf(this.data.userinfo);
   }
 
   /** The shown value of a partner row; "" shows the row's empty text. */
@@ -343,85 +163,19 @@ export default class Baseinfo extends Screen<BaseinfoData> {
 
   /** A picker of an own row confirmed with its result. */
   pickerCallback(result: unknown, field: unknown): Promise<unknown> {
-    if (field === 'occupation') {
-      const { col1, col2 } = linked(result);
-      if (!col1 || !col2 || numberOf(col2.id) === null || numberOf(col1.id) === null)
-        return Promise.resolve();
-      return this.updateInfo(
-        { occupation_id: Number(col2.id), industry_id: Number(col1.id) },
-        'occupation',
-        text(col2.name),
-      );
-    }
-    if (field === 'hometown') {
-      const { col1, col2 } = linked(result);
-      const province = text(col1?.area_name);
-      const city = text(col2?.area_name);
-      if (!province || !city) return Promise.resolve();
-      return this.updateInfo({ hometown_province: province, hometown_city: city }, 'hometown');
-    }
-    if (field === 'height') {
-      const value = numberOf(isRecord(result) ? result.value : result);
-      if (value === null) return Promise.resolve();
-      return this.updateInfo({ height: value }, 'height');
-    }
-    if (field === 'birth') {
-      if (!isDateText(result)) return Promise.resolve();
-      return this.updateInfo({ birth: result }, 'birth');
-    }
-    if (typeof field === 'string' && field in LABEL_ROWS) {
-      const label = isRecord(result) ? result.label : result;
-      if (typeof label !== 'string' || !LABEL_ROWS[field].includes(label)) return Promise.resolve();
-      return this.updateInfo({ [field]: label }, field);
-    }
-    return Promise.resolve();
+    const change = ownChange(result, field);
+    if (!change) return Promise.resolve();
+    return this.updateInfo(change.params, change.field, change.name);
   }
 
   /** Saves one own item; on 200 the local copy and the stored record follow. */
-  async updateInfo(
+  updateInfo(
     params: Record<string, unknown>,
     field: string,
     name?: string,
     closeOverlay = false,
   ): Promise<boolean> {
-    const { util, platform } = this.ctx;
-    let reply: unknown;
-    try {
-      reply = await util.sendRequest('POST', INFO_STORE_PATH, params);
-    } catch {
-      reply = null;
-    }
-    // The photo's overlay stays up until here; the toast takes its place.
-    if (closeOverlay) platform.ui.hideLoading();
-    const info = this.data.userinfo;
-    const accepted = this.acceptedRecord();
-    if (!isOk(reply)) {
-      // A typed text the service did not take goes back to the one it holds.
-      if (TEXT_FIELDS.has(field)) info[field] = accepted[field];
-      return false;
-    }
-    if (!this.closed) util.tips(SAVED);
-    let changes: Record<string, unknown>;
-    if (field === 'hometown') {
-      changes = { hometown_province: params.hometown_province, hometown_city: params.hometown_city };
-    } else if (field === 'occupation') {
-      changes = {
-        occupation: { ...(isRecord(info.occupation) ? info.occupation : {}), name: name ?? '' },
-        occupation_id: params.occupation_id,
-        industry_id: params.industry_id,
-      };
-    } else {
-      changes = { [field]: params[field] };
-    }
-    Object.assign(info, changes);
-    // Only what was accepted reaches the stored record, never a text still being typed elsewhere.
-    writeEntry(platform.storage, Entry.userinfo, { ...accepted, ...changes });
-    return true;
-  }
-
-  /** The record as the service last accepted it. */
-  private acceptedRecord(): StoredUserInfo {
-    return readRecord(this.ctx.platform.storage, Entry.userinfo) ?? {};
+    return saveOwn(this.ctx, this, params, field, name, closeOverlay);
   }
 
   /** Typing in an own text field; the nickname holds at most 6 characters. Answers what it holds. */
@@ -452,61 +206,14 @@ export default class Baseinfo extends Screen<BaseinfoData> {
 
   /** A partner picker confirmed; `takeValue` says the entry's value is what is saved. */
   friendCallback(result: unknown, item: unknown, takeValue = false): Promise<unknown> {
-    switch (item) {
-      case 'location': {
-        const city = text(linked(result).col2?.area_name);
-        if (!city) return Promise.resolve();
-        return this.updateFriendInfo({ location: city === UNLIMITED ? null : city });
-      }
-      case 'age':
-      case 'height': {
-        const start = rangeValue(result, 'lv1');
-        const end = rangeValue(result, 'lv2');
-        if (start === undefined || end === undefined) return Promise.resolve();
-        return this.updateFriendInfo({ [`${item}_start`]: start, [`${item}_end`]: end });
-      }
-      case 'appearance':
-      case 'long_distance_love':
-      case 'pluses_id': {
-        if (!takeValue || !isRecord(result)) return Promise.resolve();
-        const value = numberOf(result.value);
-        if (value === null) return Promise.resolve();
-        if (item !== 'pluses_id' && value !== 0 && value !== 1) return Promise.resolve();
-        return this.updateFriendInfo({ [item]: value }, text(result.label ?? result.name));
-      }
-      case 'education':
-      case 'income': {
-        if (!isRecord(result) || typeof result.label !== 'string') return Promise.resolve();
-        return this.updateFriendInfo({ [item]: result.value === null ? null : result.label });
-      }
-      default:
-        return Promise.resolve();
-    }
+    const change = partnerChange(result, item, takeValue);
+    if (!change) return Promise.resolve();
+    return this.updateFriendInfo(change.items, change.name);
   }
 
   /** Saves partner items under friend_condition; on 200 only those items change locally. */
-  async updateFriendInfo(items: Record<string, unknown>, name?: string): Promise<boolean> {
-    const { util, platform } = this.ctx;
-    let reply: unknown;
-    try {
-      reply = await util.sendRequest('POST', INFO_STORE_PATH, { friend_condition: items });
-    } catch {
-      return false;
-    }
-    if (!isOk(reply)) return false;
-    if (!this.closed) util.tips(SAVED);
-    const fc = { ...this.condition };
-    for (const [key, value] of Object.entries(items)) {
-      if (key === 'pluses_id') {
-        fc.pluses_id = value;
-        fc.pluses = { ...(isRecord(fc.pluses) ? fc.pluses : {}), name: name ?? '' };
-      } else {
-        fc[key] = value;
-      }
-    }
-    this.data.userinfo.friend_condition = fc;
-    writeEntry(platform.storage, Entry.userinfo, { ...this.acceptedRecord(), friend_condition: fc });
-    return true;
+  updateFriendInfo(items: Record<string, unknown>, name?: string): Promise<boolean> {
+    return savePartner(this.ctx, this, items, name);
   }
 
   // ---- self-description ----
@@ -524,13 +231,8 @@ export default class Baseinfo extends Screen<BaseinfoData> {
     await this.saveDesc({ [topic]: this.data.userdesc[topic as TopicKey] }, SAVED);
   }
 
-  private async saveDesc(params: Record<string, unknown>, done: string): Promise<void> {
-    try {
-      const reply = await this.ctx.util.sendRequest('POST', USER_DESC_PATH, params);
-      if (!this.closed && isOk(reply)) this.ctx.util.tips(done);
-    } catch {
-      // nothing further is shown
-    }
+  private saveDesc(params: Record<string, unknown>, done: string): Promise<void> {
+    return saveDesc(this.ctx, this, params, done);
   }
 
   /** The camera tile of a topic: choose, upload together, then save the whole list once. */

@@ -4,20 +4,17 @@
 import { UNLIMITED } from '../../../util/reference';
 import { firstLinkedPreset, indexPreset } from '../../../util/picker-preset';
 import {
-  EDU_LIST,
   FRIEND_AGE_LIST,
   FRIEND_EDU,
   FRIEND_HEIGHT_LIST,
   FRIEND_INCOME,
-  INCOME_LIST,
-  MARRIAGE_LIST,
+  LABEL_ROWS,
   MY_HEIGHT_LIST,
-  PROPERTY_LIST,
   YES_NO,
   isDateText,
   type BaseinfoData,
   type RangeEntry,
-} from './baseinfo';
+} from './fields';
 
 /** the height a member without one starts from: 170 cm for men, 160 cm for women */
 export const HEIGHT_START = { male: 170, female: 160 } as const;
@@ -48,15 +45,6 @@ function heightPreset(d: BaseinfoData): number {
 function rangePreset(list: readonly RangeEntry[], start: unknown, end: unknown): [string, string] {
   const label = (v: unknown) => list.find((e) => e.value !== null && same(v, e.value))?.label ?? UNLIMITED;
   return [label(start), label(end)];
-}
-
-// Read when a picker opens: the lists live in the editor's module, which imports this one.
-function ownList(field: string): readonly string[] | undefined {
-  if (field === 'education') return EDU_LIST;
-  if (field === 'income_start') return INCOME_LIST;
-  if (field === 'marriage') return MARRIAGE_LIST;
-  if (field === 'property') return PROPERTY_LIST;
-  return undefined;
 }
 
 /**
@@ -108,7 +96,7 @@ export function pickerPreset(d: BaseinfoData, name: string): unknown {
   const info = d.userinfo;
   const fc = isRec(info.friend_condition) ? info.friend_condition : {};
   if (Object.hasOwn(PARTNER_PICKERS, name)) return partnerPreset(fc, PARTNER_PICKERS[name], d.addoption);
-  const own = ownList(name);
+  const own = Object.hasOwn(LABEL_ROWS, name) ? LABEL_ROWS[name] : undefined;
   if (own) return indexPreset(own, (label) => same(info[name], label));
   switch (name) {
     case 'birth':

@@ -8,7 +8,7 @@ import {
   getRangeList,
   partnerText,
   type RangeEntry,
-} from '../baseinfo/baseinfo';
+} from '../baseinfo/fields';
 import { Entry, readRecord, writeEntry, type StoredUserInfo } from '../../../util/entries';
 import {
   PAY_DONE,

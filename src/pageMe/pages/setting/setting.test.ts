@@ -57,6 +57,7 @@ describe('settings', () => {
     ['用户隐私协议', Route.AGREE, { type: '2' }],
     ['用户协议', Route.AGREE, { type: '1' }],
     ['黑名单', Route.ME_BLACKLIST, {}],
+    ['隐私设置', Route.ME_PRIVACY, {}],
     ['账号注销', Route.ME_CANCEL, {}],
   ])('"%s" opens %s', async (text, route, query) => {
     const t = await open<Setting>(Route.ME_SETTING);

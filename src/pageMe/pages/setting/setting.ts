@@ -25,6 +25,7 @@ export const SETTING_ROWS: readonly SettingRow[] = [
   { text: '用户隐私协议', url: agreementRoute(AgreementType.privacy) },
   { text: '用户协议', url: agreementRoute(AgreementType.user) },
   { text: '黑名单', url: Route.ME_BLACKLIST },
+  { text: '隐私设置', url: Route.ME_PRIVACY },
   { text: '账号注销', url: Route.ME_CANCEL },
 ];
 

@@ -1,7 +1,7 @@
 // The member's own posts, diary-like by date, with a button for writing a new one.
 import type { AppContext } from '../../../context';
 import { Route } from '../../../routes';
-import { pagedList } from '../../../util/paged-list';
+import { pagedList, idKey, withCursor } from '../../../util/paged-list';
 import { RowCache } from '../../../util/rows';
 import { Screen } from '../../../util/screen';
 import type { PostRecord } from '../../../records/post';
@@ -42,7 +42,8 @@ export default class MyTrendsScreen extends Screen<MyTrendsData> {
     this.data,
     { list: 'list', page: 'page', total: 'total', loading: 'is_loading' },
     {
-      fetch: (page) => this.ctx.util.sendRequest('GET', DYNAMIC_LIST, { page }),
+      fetch: (page, cursor) => this.ctx.util.sendRequest('GET', DYNAMIC_LIST, withCursor({ page }, cursor)),
+      key: (post) => idKey(post.id, post),
       read: (reply) => acceptedPage(reply, normalizePosts),
       closed: () => this.closed,
     },

@@ -1,4 +1,5 @@
-// The city of a position, from a few large cities: enough to name where a device is without a
+// Places on the earth, shared by the app and the sandbox: the distance between two positions, and
+// the city of a position from a few large cities, enough to name where a device is without a
 // geocoding service. The browser host names the device's city with it and the sandbox the member's.
 // Farther than MAX_KM from all of them, no city is given.
 const CITIES: Array<[string, number, number]> = [
@@ -38,12 +39,15 @@ const CITIES: Array<[string, number, number]> = [
 ];
 const MAX_KM = 120;
 
-function distanceKm(aLat: number, aLng: number, bLat: number, bLng: number): number {
+export const EARTH_KM = 6371;
+
+/** The great-circle distance between two positions, in km. */
+export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180;
-  const dLat = (bLat - aLat) * rad;
-  const dLng = (bLng - aLng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2;
-  return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(h)));
+  const a =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2;
+  return EARTH_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
 export function cityOf(latitude: number, longitude: number): string | undefined {
