@@ -3,6 +3,9 @@
 // pixel) instead of the full picture. Addresses of anything else (the app's own pictures, a
 // picture just chosen on the phone, another host) are left as they are.
 
+/** CSS pixels: the home card's photo spans the screen of a phone. */
+export const CARD_PHOTO_WIDTH = 390;
+
 /** Device pixels to a CSS pixel that the copies are made for. */
 export const PICTURE_DENSITY = 2;
 

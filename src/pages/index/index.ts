@@ -22,7 +22,7 @@ import { followMember, reportMember } from './userinfo';
 import { blockMember } from '../../components/MemberSections/block';
 import { Entry, type KeptPosition } from '../../util/entries';
 import { imLinked } from '../../util/im-session';
-import { sizedPicture } from '../../util/picture-size';
+import { CARD_PHOTO_WIDTH, sizedPicture } from '../../util/picture-size';
 import { keepMember, keepPosition, keptMember, keptPosition } from './kept';
 
 export interface IndexData {
@@ -38,9 +38,6 @@ export interface IndexData {
 }
 
 const REC_USER = '/api/friend/weapp/rec_user';
-
-/** CSS pixels: the card photo spans the screen of a phone. */
-export const CARD_PHOTO_WIDTH = 390;
 
 /** A chat cannot open before the IM service is reached. */
 export const IM_UNREACHABLE = '网络不可用，请检查网络设置';
