@@ -3,7 +3,8 @@ import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { Route, routeUrl } from '../../../routes';
 import { Screen } from '../../../util/screen';
-import { loadPage, type Matchmaker } from './matchmaker';
+import type { Matchmaker } from './matchmaker';
+import { hasMorePages, loadPage } from '../shared/bill-pages';
 
 export interface ListData {
   list: Matchmaker[];
@@ -22,13 +23,13 @@ export default class MatchmakerList extends Screen<ListData> {
   }
 
   override onReachBottom(): Promise<void> | void {
-    if (this.data.is_load || !(this.data.total > this.data.list.length)) return;
+    if (this.data.is_load || !hasMorePages(this.data)) return;
     return this.getList(this.data.page + 1);
   }
 
   private getList(page: number): Promise<void> {
     const busy = { set: (on: boolean) => (this.data.is_load = on) };
-    return loadPage(this.ctx, this, this.data, busy, ApiPath.MATCHMAKER_LIST, page);
+    return loadPage(this.ctx, this, this.data, { path: ApiPath.MATCHMAKER_LIST, page, busy });
   }
 
   openBills(): void {
