@@ -45,7 +45,8 @@ describe('blocking from the home card', () => {
     expect(t.im.callsOf('addToBlacklist')).toEqual([[{ userIDList: ['10002'] }]]);
     expect(t.store.blacklist.state.blacklist).toEqual(['10002']);
     expect(lastToast(t)).toBe(BLOCKED);
-    expect(t.api.callsTo(REC)).toHaveLength(2);
+    // the member held ahead takes the card, and the one after is fetched
+    expect(t.api.callsTo(REC)).toHaveLength(3);
     expect(screen.data.userinfo && screen.data.userinfo.number).toBe('10003');
   });
 
@@ -62,7 +63,8 @@ describe('blocking from the home card', () => {
     await done;
     await settle();
     expect(t.store.blacklist.state.blacklist).toEqual([]);
-    expect(t.api.callsTo(REC)).toHaveLength(1);
+    // only the fetch ahead, made when the card was shown
+    expect(t.api.callsTo(REC)).toHaveLength(2);
     expect(screen.data.userinfo && screen.data.userinfo.number).toBe('10002');
     expect(lastToast(t)).toBe(toast);
   });

@@ -15,7 +15,8 @@ import { buildSettings } from './settings';
 import { platformName } from './system';
 import { createViewResolver } from './views';
 import { registerFirstScreens } from './first-screens';
-import { replayEarlyTap, takeEarlyTap, writeSignedInHint } from './first-screen';
+import { replayEarlyTap, replayKeptFollow, takeEarlyTap, writeSignedInHint } from './first-screen';
+import { takeKeptCard } from './kept-card';
 import { preloadOrder, preloadWhenIdle } from './preload';
 import { loadScreen } from '../../screens';
 import Host from './Host.vue';
@@ -86,8 +87,14 @@ ctx.nav.subscribe(() => writeSignedInHint(document, hasSession()));
 
 const PRELOAD_AFTER_MS = 1000;
 let firstRendered = false;
+let keptCardTaken = false;
 let preloading = false;
 function onRendered(route: string): void {
+  if (route !== Route.APPLOADING && !keptCardTaken) {
+    keptCardTaken = true;
+    const tapped = takeKeptCard(document);
+    if (tapped) replayKeptFollow(ctx.nav, tapped);
+  }
   if (!firstRendered) {
     firstRendered = true;
     // Marked once the first screen is on the glass.
