@@ -106,6 +106,8 @@ export interface FakePlatform extends Platform {
   startPullDownCalls: number;
   scrolls: ScrollOptions[];
   titles: string[];
+  /** the mark after the title, as last set */
+  titleMark: string;
   badges: Array<{ index: number; text: string | null }>;
   previews: Array<{ urls: string[]; current?: string | number }>;
   calls: string[];
@@ -176,6 +178,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     startPullDownCalls: 0,
     scrolls: [],
     titles: [],
+    titleMark: '',
     badges: [],
     previews: [],
     calls: [],
@@ -295,6 +298,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       setTitle(title) {
         p.titles.push(title);
+      },
+      setTitleMark(mark) {
+        p.titleMark = mark;
       },
       setTabBadge(index, text) {
         p.badges.push({ index, text });

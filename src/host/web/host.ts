@@ -54,6 +54,8 @@ export interface HostLayers {
 export interface HostStateData {
   /** title set by a screen, by screen id */
   titles: Record<number, string>;
+  /** the mark after a screen's title, by screen id */
+  titleMarks: Record<number, 'verified'>;
   /** tab badge texts by tab index; null: none */
   badges: Array<string | null>;
   /** pull-down refresh running, by screen id */
@@ -69,6 +71,7 @@ type LayerKind = keyof HostLayers;
 export class HostState {
   readonly state: HostStateData = reactive({
     titles: {},
+    titleMarks: {},
     badges: [null, null, null, null],
     refreshing: {},
     exited: false,
@@ -92,6 +95,7 @@ export class HostState {
     this.scrollers.delete(screenId);
     delete this.state.refreshing[screenId];
     delete this.state.titles[screenId];
+    delete this.state.titleMarks[screenId];
   }
 
   attach(nav: Navigator): void {

@@ -222,6 +222,13 @@ export function createUi(host: HostState, openUrl: (url: string) => void): WebUi
       if (id !== undefined) host.state.titles[id] = String(title ?? '');
     },
 
+    setTitleMark(mark: 'verified' | '') {
+      const id = host.topId();
+      if (id === undefined) return;
+      if (mark === 'verified') host.state.titleMarks[id] = mark;
+      else delete host.state.titleMarks[id];
+    },
+
     setTabBadge(index: number, text: string | null) {
       if (!Number.isInteger(index) || index < 0 || index >= host.state.badges.length) return;
       host.state.badges[index] = text === null || text === undefined || text === '' ? null : String(text);

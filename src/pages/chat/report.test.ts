@@ -26,7 +26,7 @@ const stored = (u: string) => /^http:\/\/sandbox\.test\/files\/ZORB_chat_report_
 let clock: FakeClock | undefined;
 afterEach(() => clock?.restore());
 
-async function reportScreen(labels: Reply[] = [ok(REASONS)]) {
+async function reportScreen(labels: Reply[] = [ok(REASONS)], extra = '') {
   const screens = recordingScreens();
   delete screens[Route.CHAT_REPORT];
   const t = createTestApp({ screens, storage: { user_number: '10001', shop_id: 1, access_token: 'tk' } });
@@ -35,7 +35,7 @@ async function reportScreen(labels: Reply[] = [ok(REASONS)]) {
   t.api.post(DELETE, ok(null));
   await t.open(Route.INDEX_USERINFO); // the screen the report closes back to
   const screen = await t.open<ReportScreen>(
-    `${Route.CHAT_REPORT}?id=10002&&name=${encodeURIComponent('小雨')}&&type=1`,
+    `${Route.CHAT_REPORT}?id=10002&&name=${encodeURIComponent('小雨')}&&type=1${extra}`,
   );
   return { ...t, screen };
 }
@@ -65,6 +65,17 @@ describe('reporting a member', () => {
     await clock.advance(1500);
     await settle();
     expect(topRoute()).toBe(Route.INDEX_USERINFO);
+  });
+
+  it('sends the chat message it was opened from with the report', async () => {
+    const { api, screen } = await reportScreen(
+      [ok(REASONS)],
+      `&&msgid=m-7&&msgtext=${encodeURIComponent('借我钱&&急用')}`,
+    );
+    expect(screen.data.message).toEqual({ id: 'm-7', text: '借我钱&&急用' });
+    api.post(REPORT, ok(null, '举报成功'));
+    await screen.report();
+    expect(api.last(REPORT)?.params).toMatchObject({ number: '10002', message_id: 'm-7' });
   });
 
   it('keeps everything after a refusal', async () => {

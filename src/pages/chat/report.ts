@@ -31,6 +31,8 @@ export interface ReportData {
   qiniutoken: string;
   /** a report is on its way */
   sending: boolean;
+  /** the chat message reported with the member, when the report started from one */
+  message: { id: string; text: string } | null;
 }
 
 function reasons(v: unknown): ReportReason[] {
@@ -53,6 +55,7 @@ export default class ReportScreen extends Screen<ReportData> {
       desc: '',
       qiniutoken: '',
       sending: false,
+      message: null,
     });
   }
 
@@ -61,6 +64,9 @@ export default class ReportScreen extends Screen<ReportData> {
     this.data.id = typeof q.id === 'string' ? q.id : '';
     this.data.type = typeof q.type === 'string' ? q.type : '';
     this.data.name = typeof q.name === 'string' ? q.name : '';
+    if (typeof q.msgid === 'string' && q.msgid) {
+      this.data.message = { id: q.msgid, text: typeof q.msgtext === 'string' ? q.msgtext : '' };
+    }
     this.ctx.platform.ui.setTitle(`举报${this.data.name}`);
     await Promise.all([fetchUploadToken(this.ctx, this), this.getReasons()]);
   }
@@ -136,6 +142,7 @@ export default class ReportScreen extends Screen<ReportData> {
         images: [...d.images],
         type: d.type === '1' ? 0 : 1,
         number: d.id,
+        ...(d.message ? { message_id: d.message.id } : {}),
       });
       if (this.closed) return;
       const msg = typeof reply?.msg === 'string' ? reply.msg : '';

@@ -26,6 +26,7 @@ import {
   shownCount,
 } from '../jizha/post';
 import { blockMember, unblockMember } from '../../components/MemberSections/block';
+import { afterFollow } from '../../components/MatchLayer/match';
 
 export interface UserinfoData {
   number: string;
@@ -49,6 +50,7 @@ export interface PostRowView {
   id: number;
   avatar: string;
   nickname: string;
+  verified: boolean;
   time: string;
   topic: string;
   content: string;
@@ -83,6 +85,8 @@ export async function followMember(
     if (closed()) return;
     if (reply?.code === 200) member.friendship = !member.friendship;
     if (reply?.msg) util.tips(String(reply.msg));
+    // After the toast, so the match layer opens above it.
+    if (reply?.code === 200) afterFollow(ctx, reply, member);
   } catch {
     // no reply: sendRequest has reported it
   }
@@ -269,6 +273,7 @@ export default class UserinfoScreen extends Screen<UserinfoData> {
     id: p.id,
     avatar: p.user.avatar,
     nickname: p.user.nickname,
+    verified: p.user.is_certification === 1,
     time: p.created_at ? changetime(p.created_at) : '',
     topic: p.topic,
     content: p.content,

@@ -1,6 +1,8 @@
 // One post in full: its author (hidden in anonymous mode), all pictures, the like and follow
 // toggles, and its comments with their own likes and a line to write one.
 import type { AppContext, Query } from '../../context';
+import { confirmSend, needsNudge } from '../../components/SafetyNudge/nudge';
+import { afterFollow } from '../../components/MatchLayer/match';
 import { Route, routeUrl } from '../../routes';
 import { Entry, readRecord, type StoredUserInfo } from '../../util/entries';
 import { pagedList, idKey, withCursor } from '../../util/paged-list';
@@ -147,6 +149,9 @@ export default class DetailScreen extends Screen<DetailData> {
   async sendComment(): Promise<void> {
     const d = this.data;
     if (!d.content || !d.trend_id) return;
+    if (needsNudge(d.content)) {
+      if (!(await confirmSend(this.ctx, d.content)) || this.closed) return;
+    }
     try {
       const reply = await this.ctx.util.sendRequest('POST', `${FORUM_COMMENTS_SUBMIT}${d.trend_id}`, {
         content: d.content,
@@ -217,6 +222,8 @@ export default class DetailScreen extends Screen<DetailData> {
       if (this.closed) return;
       if (reply?.code === 200) post.friendship = !post.friendship;
       this.say(reply);
+      // After the toast, so the match layer opens above it.
+      if (reply?.code === 200) afterFollow(this.ctx, reply, post.user);
     } catch {
       // no reply
     }
@@ -241,7 +248,7 @@ export default class DetailScreen extends Screen<DetailData> {
 
   // What the screen shows, derived from the post and the comments held.
 
-  get author(): { avatar: string; name: string; time: string } | null {
+  get author(): { avatar: string; name: string; verified: boolean; time: string } | null {
     const post = this.data.detail;
     if (!post) return null;
     return { ...authorView(post, this.data.is_anonymous), time: this.ctx.util.changetime(post.created_at) };

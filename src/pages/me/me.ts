@@ -1,8 +1,9 @@
 // The fourth tab: a summary of the signed-in user and the way into the account and paid screens.
 // It refreshes the user's own record and the service settings at every show, so the account
 // screens can read fresh copies from storage.
+import { completeness, type Completeness } from '../../components/ProfileCompleteness/completeness';
 import type { AppContext } from '../../context';
-import { Route, type RouteName } from '../../routes';
+import { Route, routeUrl, type RouteName } from '../../routes';
 import {
   Entry,
   readRecord,
@@ -139,6 +140,18 @@ export default class Me extends Screen<MeData> {
     const text = shown(value);
     const url =
       text !== '' && text !== '0' && Number(text) !== 0 ? `${path}?data=${encodeURIComponent(text)}` : path;
+    void this.ctx.nav.open(url).catch(() => undefined);
+  }
+
+  /** "资料完整度": the share filled and the next step, from the member's own record. */
+  get completeness(): Completeness {
+    return completeness(this.data.userinfo);
+  }
+
+  /** A tap on it opens the editor at the field it asks for. */
+  openCompleteness(): void {
+    const { field } = this.completeness;
+    const url = field ? routeUrl(Route.ME_BASEINFO, { field }) : Route.ME_BASEINFO;
     void this.ctx.nav.open(url).catch(() => undefined);
   }
 

@@ -52,14 +52,16 @@ async function results(query: unknown, replies: Reply[], path = CONDITION_SEARCH
 describe('the search results', () => {
   it('sends the conditions as received with the page and lists the members found', async () => {
     const { api, screen } = await results({ type: 1, data: CONDITIONS }, [
-      ok({ total: 1, data: [found(1)] }),
+      ok({ total: 2, data: [found(1), found(2, { is_certification: 1 })] }),
     ]);
     expect(api.last(CONDITION_SEARCH)?.params).toEqual({ ...CONDITIONS, page: 1 });
-    expect(screen.rows).toEqual([
+    expect(screen.rows.map((r) => r.verified)).toEqual([false, true]);
+    expect(screen.rows.slice(0, 1)).toEqual([
       {
         number: '3001',
         avatar: '',
         name: '会员1',
+        verified: false,
         male: true,
         age: '26',
         declaration: '你好',

@@ -1,5 +1,6 @@
 // The results of a member search, page by page: the conditions or the name the search screen
 // packed into the route. A row opens the member's profile; its chat button opens the chat.
+import { isVerified } from '../../util/verified';
 import type { AppContext, Query } from '../../context';
 import { ConversationType } from '../../platform';
 import { Route, parseRecordParam, routeUrl } from '../../routes';
@@ -21,6 +22,7 @@ export interface SearchResult {
   declaration: string;
   location: string;
   school: string;
+  is_certification: boolean;
 }
 
 export interface ListData {
@@ -49,6 +51,7 @@ function normalizeResult(v: unknown): SearchResult | null {
     declaration: text(v.declaration),
     location: text(v.location),
     school: text(v.school),
+    is_certification: isVerified(v),
   };
 }
 
@@ -56,6 +59,7 @@ export interface ResultRow {
   number: string;
   avatar: string;
   name: string;
+  verified: boolean;
   male: boolean;
   age: string;
   declaration: string;
@@ -153,6 +157,7 @@ export default class ListScreen extends Screen<ListData> {
     number: r.number,
     avatar: r.avatar,
     name: r.nickname || ANONYMOUS_NAME,
+    verified: r.is_certification,
     male: r.gender === 1,
     age: r.age,
     declaration: r.declaration || '该用户未填写交友宣言~',

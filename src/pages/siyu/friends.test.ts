@@ -179,3 +179,43 @@ describe('following a visitor', () => {
     expect(screen.data.list[1].friendship).toBe(1);
   });
 });
+
+describe('new matches in the mutual list', () => {
+  it('marks the mutual follows made since the member last looked', async () => {
+    const rows = (times: string[]) =>
+      ok({ total: times.length, data: times.map((t, i) => row(i + 1, { friendship: 1, matched_at: t })) });
+    const first = await open(3, { replies: [rows(['2024-06-10 09:00:00', '2024-06-01 09:00:00'])] });
+    // Never looked before: every match is new to the member.
+    expect(first.screen.data.list.map((r) => first.screen.isNew(r))).toEqual([true, true]);
+    expect(first.platform.storage.get('friends_seen')).toEqual({ '': '2024-06-10 09:00:00' });
+  });
+
+  it('keeps what was seen per member and marks only later matches', async () => {
+    const t = createTestApp({
+      storage: {
+        user_number: '10001',
+        userinfo: { nickname: '我' },
+        friends_seen: { '10001': '2024-06-10 09:00:00', '10009': '2099-01-01 00:00:00' },
+      },
+      screens: others,
+    });
+    t.api.get(
+      FRIEND_LIST_PATH,
+      ok({
+        total: 3,
+        data: [
+          row(1, { friendship: 1, matched_at: '2024-06-12 08:00:00' }),
+          row(2, { friendship: 1, matched_at: '2024-06-10 09:00:00' }),
+          row(3, { friendship: 1 }),
+        ],
+      }),
+    );
+    await t.open(Route.SIYU);
+    const screen = await t.open<Friends>(routeUrl(Route.SIYU_FRIENDS, { type: '3' }));
+    expect(screen.data.list.map((r) => screen.isNew(r))).toEqual([true, false, false]);
+    expect(t.platform.storage.get('friends_seen')).toEqual({
+      '10001': '2024-06-12 08:00:00',
+      '10009': '2099-01-01 00:00:00',
+    });
+  });
+});

@@ -31,7 +31,11 @@ const me = {
 };
 const pics = (n: number) => Array.from({ length: n }, (_, i) => `http://x.test/p${i + 1}.png`);
 
-async function openEditor(desc: Record<string, unknown> = {}, userinfo: Record<string, unknown> = me) {
+async function openEditor(
+  desc: Record<string, unknown> = {},
+  userinfo: Record<string, unknown> = me,
+  url: string = Route.ME_BASEINFO,
+) {
   const screens = recordingScreens();
   delete screens[Route.ME_BASEINFO];
   const t = createTestApp({
@@ -53,7 +57,7 @@ async function openEditor(desc: Record<string, unknown> = {}, userinfo: Record<s
     .post(INFO_STORE_PATH, ok(null))
     .post(USER_DESC_PATH, ok(null));
   await t.nav.relaunch(Route.ME);
-  const screen = await t.open<Baseinfo>(Route.ME_BASEINFO);
+  const screen = await t.open<Baseinfo>(url);
   return { ...t, screen };
 }
 
@@ -437,5 +441,18 @@ describe('other screens', () => {
     t.screen.openSchool();
     await settle();
     expect(t.nav.top()!.query).toEqual({ type: '1' });
+  });
+});
+
+describe('opened at a field', () => {
+  it('brings the row asked for into view once, and nothing for a plain open or a bad name', async () => {
+    const at = await openEditor({}, me, `${Route.ME_BASEINFO}?field=occupation`);
+    expect(at.platform.scrolls).toEqual([{ selector: 'zv-edit-occupation', duration: 0 }]);
+    await at.screen.onShow();
+    expect(at.platform.scrolls).toHaveLength(1);
+    expect((await openEditor()).platform.scrolls).toEqual([]);
+    expect(
+      (await openEditor({}, me, `${Route.ME_BASEINFO}?field=${encodeURIComponent('a"]')}`)).platform.scrolls,
+    ).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // The profile editor. There is no save button: every field goes to the service on its own the
 // moment it changes (pickers on confirm, texts when they lose focus, pictures when their upload
 // ends), and after each accepted save the local copy and the stored "userinfo" follow.
-import type { AppContext } from '../../../context';
+import type { AppContext, Query } from '../../../context';
 import { Route, routeUrl } from '../../../routes';
 import { placeText } from '../../../util/place';
 import { Entry, readRecord } from '../../../util/entries';
@@ -73,8 +73,12 @@ export default class Baseinfo extends Screen<BaseinfoData> {
     return this.#upload.data.qiniutoken;
   }
 
-  override async onLoad(): Promise<void> {
+  /** the row the editor was opened at (from the completeness card), until it has been shown */
+  private openAt = '';
+
+  override async onLoad(query?: Query): Promise<void> {
     const { util } = this.ctx;
+    if (typeof query?.field === 'string' && /^[a-z_]{1,40}$/.test(query.field)) this.openAt = query.field;
     await Promise.all([
       fetchIndustryList(util).then((list) => !this.closed && (this.data.jobList = list)),
       fetchAreaTree(util, 'residence').then((list) => !this.closed && (this.data.addoption = list)),
@@ -92,6 +96,11 @@ export default class Baseinfo extends Screen<BaseinfoData> {
       if (!this.closed && isOk(reply) && isRecord(reply.data)) this.data.userdesc = descOf(reply.data);
     } catch {
       // keep what is shown
+    }
+    if (this.openAt && !this.closed) {
+      // Once the rows are drawn with what they hold, the one asked for comes into view.
+      this.ctx.platform.ui.pageScrollTo({ selector: `zv-edit-${this.openAt}`, duration: 0 });
+      this.openAt = '';
     }
   }
 
