@@ -116,6 +116,33 @@ describe('sending a picture', () => {
       '对方已将你拉黑，消息发送失败',
       1,
     ],
+    [
+      'the service refuses it with 20009',
+      (t: Awaited<ReturnType<typeof chat>>) => {
+        t.platform.answers.chooseImage.push(['blob:x']);
+        t.im.script('sendMessage', imError(20009, '对方只接收其关注的人发起的聊天'));
+      },
+      '对方只接收其关注的人发起的聊天',
+      1,
+    ],
+    [
+      'the service refuses it with 20010',
+      (t: Awaited<ReturnType<typeof chat>>) => {
+        t.platform.answers.chooseImage.push(['blob:x']);
+        t.im.script('sendMessage', imError(20010, '对方只接收已实名认证的会员发起的聊天'));
+      },
+      '对方只接收已实名认证的会员发起的聊天',
+      1,
+    ],
+    [
+      'the service refuses it with 20011',
+      (t: Awaited<ReturnType<typeof chat>>) => {
+        t.platform.answers.chooseImage.push(['blob:x']);
+        t.im.script('sendMessage', imError(20011, '发送过于频繁，请稍后重新发送'));
+      },
+      '发送过于频繁，请稍后重新发送',
+      1,
+    ],
   ])('sends nothing when %s, and says why', async (_name, arrange, toast, uploads) => {
     const t = await chat();
     arrange(t);

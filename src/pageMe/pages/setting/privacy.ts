@@ -11,6 +11,11 @@ export const CHAT_FROM_CHOICES = [
   { value: 2, text: '仅已实名认证的会员' },
 ] as const;
 
+export const SWITCH_ROWS = [
+  { field: 'hide_distance', title: '隐藏我的距离', label: '其他会员只能看到你所在的城市' },
+  { field: 'paused', title: '暂停展示我的资料', label: '不再出现在推荐、附近的人和搜索中，聊天不受影响' },
+] as const;
+
 export type ChatFrom = (typeof CHAT_FROM_CHOICES)[number]['value'];
 
 export interface PrivacyData {
@@ -71,12 +76,18 @@ export default class Privacy extends Screen<PrivacyData> {
     }
   }
 
+  /** One of the two switches (`SWITCH_ROWS`). */
+  setSwitch(field: unknown, on: unknown): Promise<void> {
+    if (field !== 'hide_distance' && field !== 'paused') return Promise.resolve();
+    return this.save(field, on === true ? 1 : 0);
+  }
+
   setHideDistance(on: unknown): Promise<void> {
-    return this.save('hide_distance', on === true ? 1 : 0);
+    return this.setSwitch('hide_distance', on);
   }
 
   setPaused(on: unknown): Promise<void> {
-    return this.save('paused', on === true ? 1 : 0);
+    return this.setSwitch('paused', on);
   }
 
   setChatFrom(value: unknown): Promise<void> {
