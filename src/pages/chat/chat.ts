@@ -210,8 +210,18 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
     this.initTime();
     const tail = list[list.length - 1].ID;
     if (tail === this.tailID || this.data.triggered) return;
+    const seenBefore = this.tailID !== '';
     this.tailID = tail;
     this.scrollToBottom();
+    // A message that arrives while the chat is open is read out; the history it opened on is not.
+    if (seenBefore) this.announceIncoming(list[list.length - 1]);
+  }
+
+  private announceIncoming(message: ImMessage): void {
+    const peer = this.data.userinfo;
+    if (!peer || !this.isPeer(message)) return;
+    const what = this.isText(message) ? String(message.payload?.text ?? '') : '发来一条消息';
+    this.ctx.platform.ui.announce(`${peer.nick || '对方'}：${what}`);
   }
 
   /** Back to the newest messages: the window shows the bottom of the list and the last one. */
