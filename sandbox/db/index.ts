@@ -7,6 +7,7 @@ import { migrations } from './schema';
 import { GUARD_TABLES } from './guard-schema';
 import { RECOMMEND_INDEXES } from './indexes';
 import { seed } from './seed';
+import { repairSeededData } from './repair';
 import { LARGE_SEEDED_KEY, seedLarge } from './seed-large';
 
 export interface OpenOptions {
@@ -56,6 +57,7 @@ export function openDatabase({ dataDir, reset, large, now }: OpenOptions): Datab
       db.prepare("INSERT INTO kv (key, value) VALUES ('seeded', ?)").run(String(now));
     })();
   }
+  repairSeededData(db);
   if (large && !db.prepare('SELECT 1 FROM kv WHERE key = ?').get(LARGE_SEEDED_KEY)) {
     db.transaction(() => {
       seedLarge(db, now);

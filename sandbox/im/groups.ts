@@ -3,6 +3,7 @@
 // of a new mutual follow, which shares the system conversation).
 import { randomBytes } from 'node:crypto';
 import {
+  BLOCKED_ADD,
   CUSTOM,
   GROUP_SYSTEM_NOTICE,
   GROUP_TIP,
@@ -11,6 +12,7 @@ import {
   ImFailure,
   MATCH_NOTICE,
   SYSTEM_CONVERSATION,
+  blockedBetween,
   SYSTEM_SENDER,
   str,
   userList,
@@ -40,6 +42,8 @@ export class Groups {
   fanOutGroup(groupID: string, row: MessageRow, except?: string): void {
     for (const member of this.memberIds(groupID)) {
       if (!this.sessions.isOnline(member)) continue;
+      // A member who blocked the sender is not shown what they write in a circle both are in.
+      if (member !== except && this.blocksSender(member, row.from_id)) continue;
       if (member === except) this.sessions.pushConversation(member, `GROUP${groupID}`);
       else this.sessions.pushMessage(member, this.stored.messageFor(row, member), `GROUP${groupID}`);
     }
@@ -105,6 +109,13 @@ export class Groups {
       return stored;
     })();
     this.sessions.pushMessage(userID, this.stored.messageFor(row, userID), SYSTEM_CONVERSATION);
+  }
+
+  /** Whether `member` has blocked `sender` (the system's own tips are never blocked). */
+  blocksSender(member: string, sender: string): boolean {
+    return Boolean(
+      this.sql('SELECT 1 FROM im_blacklist WHERE user_id = ? AND blocked_id = ?').get(member, sender),
+    );
   }
 
   /**
@@ -237,6 +248,10 @@ export class Groups {
     const groupID = str(groupIDInput, 'groupID', 100);
     if (operator === null) this.requireGroup(groupID);
     else this.requireOwner(groupID, operator);
+    // An owner cannot bring in someone on either side of a block with them; the service side
+    // (operator null) checks before it asks.
+    if (operator !== null && userList(userIDList).some((id) => blockedBetween(this.ctx.db, operator, id)))
+      throw new ImFailure(BLOCKED_ADD.code, BLOCKED_ADD.msg);
     const added: string[] = [];
     for (const userID of userList(userIDList)) {
       if (!this.profiles.userExists(userID) || this.isMember(groupID, userID)) continue;

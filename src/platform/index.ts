@@ -192,6 +192,16 @@ export interface MediaService {
     /** 0–1 */
     quality: number;
   }): Promise<{ path: string; width: number; height: number } | null>;
+  /**
+   * Starts recording from the microphone. "denied" when the microphone is refused (the user has
+   * been told how to allow it), "unsupported" where the device records nothing.
+   */
+  startRecording?(): Promise<'started' | 'denied' | 'unsupported'>;
+  /**
+   * Ends the recording: its path (for `uploadFile`) and its length in ms, or null when it was
+   * cancelled or nothing was recorded.
+   */
+  stopRecording?(cancel?: boolean): Promise<{ path: string; durationMs: number } | null>;
 }
 
 export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported';

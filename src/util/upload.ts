@@ -25,6 +25,8 @@ export const UploadKind = {
   report: 'report',
   /** pictures sent in a chat */
   chat: 'chat',
+  /** voice messages sent in a chat; the storage takes recordings only under this kind */
+  voice: 'voice',
 } as const;
 export type UploadKindName = (typeof UploadKind)[keyof typeof UploadKind];
 
@@ -101,7 +103,7 @@ export function uploadKey(ctx: AppContext, kind: UploadKindName, time?: number):
   const shop = readText(storage, Entry.shopId) || String(ctx.settings.shopId);
   const user = readText(storage, Entry.userNumber);
   const ms = time ?? keyTime(ctx);
-  return `ZORB_chat_${kind}_${shop}_${user}_${ms}.png`;
+  return `ZORB_chat_${kind}_${shop}_${user}_${ms}.${kind === UploadKind.voice ? 'webm' : 'png'}`;
 }
 
 export function publicAddress(settings: Pick<BuildSettings, 'publicUrl'>, key: string): string {

@@ -286,6 +286,35 @@ export async function openSignedInPhone(
   return { context, page };
 }
 
+export interface SignedInPhone {
+  session: Session;
+  context: BrowserContext;
+  page: Page;
+  /** the page's errors, for the test to check */
+  errors: string[];
+}
+
+/**
+ * Signs the member with this phone number in and opens a phone of theirs on the home tab, with
+ * their nickname as the service holds it. `entries` adds to the stored session.
+ */
+export async function signedInPhone(
+  suite: { browser: Browser; app: RunningApp },
+  phone: string,
+  /** `errors` collects the page errors of several phones in one list */
+  options: { entries?: Record<string, unknown>; errors?: string[] } = {},
+): Promise<SignedInPhone> {
+  const session = await signIn(suite.app, phone);
+  const nickname = suite.app.sandbox.ctx.im.profile(session.number).nick || undefined;
+  const errors = options.errors ?? [];
+  const opened = await openSignedInPhone(suite.browser, suite.app, session, {
+    nickname,
+    errors,
+    entries: options.entries,
+  });
+  return { session, errors, ...opened };
+}
+
 /** Entries written before the app starts, as the browser platform stores them (JSON). */
 export async function seedStorage(context: BrowserContext, entries: Record<string, unknown>): Promise<void> {
   await context.addInitScript(

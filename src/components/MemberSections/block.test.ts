@@ -1,7 +1,14 @@
 // Blocking from a member's menu, the blacklist screen, and the store module behind both: nothing
 // changes before the IM has taken it, and the IM's answer is the list the app keeps.
 import { describe, expect, it } from 'vitest';
-import { createTestApp, imError, ok, recordingScreens, settle } from '../../../test/fakes';
+import {
+  createTestApp,
+  imError,
+  member as fakeMember,
+  ok,
+  recordingScreens,
+  settle,
+} from '../../../test/fakes';
 import { Route } from '../../routes';
 import type IndexScreen from '../../pages/index/index';
 import type UserinfoScreen from '../../pages/index/userinfo';
@@ -11,22 +18,8 @@ import { BLOCK_CONTENT, BLOCKED, UNBLOCKED } from './block';
 
 const REC = '/api/friend/weapp/rec_user';
 
-function member(number: string, fields: Record<string, unknown> = {}) {
-  return {
-    id: Number(number),
-    number,
-    nickname: `会员${number}`,
-    avatar: '',
-    gender: 2,
-    age: 24,
-    location: '杭州市',
-    label: [],
-    unacceptable: [],
-    user_desc: {},
-    friend_condition: {},
-    ...fields,
-  };
-}
+const member = (number: string, fields: Record<string, unknown> = {}) =>
+  fakeMember({ id: Number(number), number, nickname: `会员${number}`, avatar: '', ...fields });
 
 function app() {
   const screens = recordingScreens();
@@ -52,7 +45,8 @@ describe('blocking from the home card', () => {
     expect(t.im.callsOf('addToBlacklist')).toEqual([[{ userIDList: ['10002'] }]]);
     expect(t.store.blacklist.state.blacklist).toEqual(['10002']);
     expect(lastToast(t)).toBe(BLOCKED);
-    expect(t.api.callsTo(REC)).toHaveLength(2);
+    // the member held ahead takes the card, and the one after is fetched
+    expect(t.api.callsTo(REC)).toHaveLength(3);
     expect(screen.data.userinfo && screen.data.userinfo.number).toBe('10003');
   });
 
@@ -69,7 +63,8 @@ describe('blocking from the home card', () => {
     await done;
     await settle();
     expect(t.store.blacklist.state.blacklist).toEqual([]);
-    expect(t.api.callsTo(REC)).toHaveLength(1);
+    // only the fetch ahead, made when the card was shown
+    expect(t.api.callsTo(REC)).toHaveLength(2);
     expect(screen.data.userinfo && screen.data.userinfo.number).toBe('10002');
     expect(lastToast(t)).toBe(toast);
   });

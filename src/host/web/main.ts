@@ -15,12 +15,14 @@ import { buildSettings } from './settings';
 import { platformName } from './system';
 import { createViewResolver } from './views';
 import { registerFirstScreens } from './first-screens';
-import { replayEarlyTap, takeEarlyTap, writeSignedInHint } from './first-screen';
+import { replayEarlyTap, replayKeptFollow, takeEarlyTap, writeSignedInHint } from './first-screen';
+import { takeKeptCard } from './kept-card';
 import { preloadOrder, preloadWhenIdle } from './preload';
 import { loadScreen } from '../../screens';
 import Host from './Host.vue';
 import { applyAccessibleDefaults } from './a11y';
 import { createBackKey } from './back-key';
+import { keepStack } from './stack-keeper';
 import { watchedFetch, watchNetwork, type NetworkWatch } from './network';
 import { VERSION_PATH } from '../../config/componentConfig';
 import { startServiceWorker } from './pwa';
@@ -58,6 +60,8 @@ registerFirstScreens(views);
 const viewPending = (route: string) => (views.peek(route) === undefined ? views.load(route) : null);
 const { ctx, app } = createApp(platform, settings, { alongside: viewPending });
 host.attach(ctx.nav);
+// A reload in the middle of something opens it again once start-up has reached a tab.
+keepStack(ctx.nav, window.sessionStorage, platform.log);
 
 /** A route's code and view, fetched side by side. */
 const loadRoute = (route: string) => Promise.all([loadScreen(route), views.load(route)]);
@@ -83,8 +87,14 @@ ctx.nav.subscribe(() => writeSignedInHint(document, hasSession()));
 
 const PRELOAD_AFTER_MS = 1000;
 let firstRendered = false;
+let keptCardTaken = false;
 let preloading = false;
 function onRendered(route: string): void {
+  if (route !== Route.APPLOADING && !keptCardTaken) {
+    keptCardTaken = true;
+    const tapped = takeKeptCard(document);
+    if (tapped) replayKeptFollow(ctx.nav, tapped);
+  }
   if (!firstRendered) {
     firstRendered = true;
     // Marked once the first screen is on the glass.

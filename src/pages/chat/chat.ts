@@ -6,8 +6,10 @@ import type { AppContext, Query, SendOutcome } from '../../context';
 import { APP_NAME, Route, parseRecordParam, routeUrl } from '../../routes';
 import { ConversationType, type ImMessage, type ImUserProfile } from '../../platform';
 import { onTypingChange } from '../../store/modules/conversation';
-import { readRecord } from '../../util/entries';
+import { Entry, readRecord, readText } from '../../util/entries';
+import { MessageExtras } from './message-actions';
 import { ChatPanels } from './panels';
+import { VoiceInput } from './voice';
 import { confirmSend, needsNudge } from '../../components/SafetyNudge/nudge';
 import { ReceivedNudges } from '../../components/SafetyNudge/received';
 import { chooseOpeners } from '../../components/Openers/openers';
@@ -67,6 +69,19 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
     this.data.userinfo ? { to: this.data.userinfo.userID, conversationType: ConversationType.C2C } : null,
   );
 
+  /** hold-to-talk voice messages to the peer */
+  readonly voice = new VoiceInput(this.ctx, this, () =>
+    this.data.userinfo ? { to: this.data.userinfo.userID, conversationType: ConversationType.C2C } : null,
+  );
+
+  /** long-press actions, the quote on the input line and the new-message pill */
+  readonly extras = new MessageExtras(this.ctx, {
+    closed: () => this.closed,
+    messages: () => this.messages,
+    me: () => readText(this.ctx.platform.storage, Entry.userNumber),
+    scrollTo: (id) => this.reveal(id),
+  });
+
   constructor(ctx: AppContext) {
     super(ctx, {
       userinfo: '',
@@ -123,6 +138,7 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
     const peer = this.data.userinfo;
     this.data.is_admin = !!peer && OFFICIAL.has(peer.userID);
     this.showTitle();
+    this.restoreDraft();
     platform.ui.showLoading({ title: '加载中', mask: true });
 
     this.data.interval = true;
@@ -181,6 +197,7 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
   }
 
   override onUnload(): void {
+    this.voice.stop();
     this.follower.stop();
     this.untype?.();
     this.untype = null;
@@ -208,11 +225,19 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
       return;
     }
     this.initTime();
+    const focus = this.focusTarget();
+    if (focus) {
+      this.tailID = list[list.length - 1].ID;
+      this.reveal(focus);
+      return;
+    }
     const tail = list[list.length - 1].ID;
     if (tail === this.tailID || this.data.triggered) return;
+    const from = this.tailID ? list.findIndex((m) => m.ID === this.tailID) : -1;
     const seenBefore = this.tailID !== '';
     this.tailID = tail;
-    this.scrollToBottom();
+    // Arrivals while the reader is scrolled up wait behind the pill; the first load goes down.
+    if (from === -1 || this.extras.arrived(list.slice(from + 1))) this.scrollToBottom();
     // A message that arrives while the chat is open is read out; the history it opened on is not.
     if (seenBefore) this.announceIncoming(list[list.length - 1]);
   }
@@ -222,6 +247,19 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
     if (!peer || !this.isPeer(message)) return;
     const what = this.isText(message) ? String(message.payload?.text ?? '') : '发来一条消息';
     this.ctx.platform.ui.announce(`${peer.nick || '对方'}：${what}`);
+  }
+
+  /** Brings a loaded message into view, widening the window to reach it. */
+  reveal(id: string): void {
+    const list = this.messages;
+    const at = list.findIndex((m) => m.ID === id);
+    if (at === -1) return;
+    const fromEnd = list.length - 1 - at;
+    if (fromEnd < this.data.shownFromEnd || fromEnd >= this.data.shownFromEnd + this.data.shownCount) {
+      this.data.shownFromEnd = Math.max(0, fromEnd - Math.floor(WINDOW_SIZE / 2));
+      this.data.shownCount = WINDOW_SIZE;
+    }
+    this.data.scrollid = id;
   }
 
   /** Back to the newest messages: the window shows the bottom of the list and the last one. */
@@ -340,9 +378,14 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
     let message: ImMessage;
     try {
       const to = peer.userID;
+      const quote = kind === 0 ? this.extras.takeQuote() : undefined;
       message =
         kind === 0
-          ? im.createTextMessage({ to, conversationType: ConversationType.C2C, payload: { text } })
+          ? im.createTextMessage({
+              to,
+              conversationType: ConversationType.C2C,
+              payload: quote ? { text, quote } : { text },
+            })
           : im.createCustomMessage({
               to,
               conversationType: ConversationType.C2C,
@@ -355,7 +398,10 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
       util.tips('发送失败');
       return;
     }
-    if (kind === 0) this.data.msg = '';
+    if (kind === 0) {
+      this.data.msg = '';
+      this.keepDraft();
+    }
     this.told(await this.store.postMessage(message));
   }
 

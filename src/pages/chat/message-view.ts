@@ -7,6 +7,8 @@ import { formatTime, onMessageListChange } from '../../store/modules/conversatio
 import { Screen } from '../../util/screen';
 
 const POLL_MS = 600;
+/** Earlier pages fetched at most to reach a search hit. */
+const MAX_FOCUS_PAGES = 20;
 const FIVE_MINUTES = 300000;
 const ONE_DAY = 86400000;
 
@@ -229,6 +231,46 @@ export abstract class ConversationScreen<D extends ConversationViewData> extends
 
   onInput(text: string): void {
     this.fields.msg = typeof text === 'string' ? text : '';
+    this.keepDraft();
+  }
+
+  /** What is typed stays with the conversation as its draft (none once the field is empty). */
+  protected keepDraft(): void {
+    const own = this.ownConversationID();
+    if (own) this.store.setDraft(own, this.fields.msg);
+  }
+
+  /** The conversation's draft comes back into the field. */
+  protected restoreDraft(): void {
+    const own = this.ownConversationID();
+    const draft = own ? this.store.draftOf(own) : '';
+    if (draft && !this.fields.msg) this.fields.msg = draft;
+  }
+
+  /** earlier pages asked for while looking for the message to show */
+  private focusPages = 0;
+
+  /**
+   * The message the chat was opened at (a search hit): its id once the list holds it, after which
+   * it is forgotten. While it is not loaded yet, earlier pages are asked for, a bounded number.
+   */
+  protected focusTarget(): string {
+    const state = this.store.state;
+    const id = state.focusMessageID;
+    if (!id || !this.isOwnConversation) return '';
+    if (this.messages.some((m) => m.ID === id)) {
+      this.store.focusShown();
+      this.focusPages = 0;
+      return id;
+    }
+    if (state.isCompleted || this.focusPages >= MAX_FOCUS_PAGES) {
+      this.store.focusShown();
+      this.focusPages = 0;
+    } else if (!state.isLoading) {
+      this.focusPages += 1;
+      void this.store.getMessageList();
+    }
+    return '';
   }
 
   closeMore(): void {

@@ -22,6 +22,7 @@ import { followMember, reportMember } from './userinfo';
 import { blockMember } from '../../components/MemberSections/block';
 import { Entry, type KeptPosition } from '../../util/entries';
 import { imLinked } from '../../util/im-session';
+import { CARD_PHOTO_WIDTH, sizedPicture } from '../../util/picture-size';
 import { keepMember, keepPosition, keptMember, keptPosition } from './kept';
 
 export interface IndexData {
@@ -190,7 +191,7 @@ export default class IndexScreen extends Screen<IndexData> {
       if (this.closed || !member) return;
       this.ahead = member;
       keepMember(this.ctx.platform.storage, Entry.recAhead, member);
-      if (member.avatar) this.ctx.platform.preloadImage?.(member.avatar);
+      if (member.avatar) this.ctx.platform.preloadImage?.(sizedPicture(member.avatar, CARD_PHOTO_WIDTH));
     });
   }
 
@@ -292,6 +293,11 @@ export default class IndexScreen extends Screen<IndexData> {
 
   get avatar(): string {
     return (this.data.userinfo && this.data.userinfo.avatar) || DEFAULT_AVATAR;
+  }
+
+  /** The card photo, in the size the card shows it (the whole width of the screen). */
+  get photo(): string {
+    return sizedPicture(this.avatar, CARD_PHOTO_WIDTH);
   }
 
   get badges(): string[] {

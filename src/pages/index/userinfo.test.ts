@@ -8,45 +8,29 @@ import {
   settle,
   transportFailure,
   type Reply,
+  member as fakeMember,
+  post as fakePost,
+  type Fields,
 } from '../../../test/fakes';
 import type UserinfoScreen from './userinfo';
 import { FOLLOW, NUMBER_USER_FORUM, NUMBER_USER_INFO } from './userinfo';
 
 const pics = (n: number) => Array.from({ length: n }, (_, i) => `http://x/d${i}.png`);
 
-function member(fields: Record<string, unknown> = {}) {
-  return {
-    id: 7,
-    number: '10002',
-    nickname: '小雨',
-    avatar: 'http://x/a.png',
-    gender: 2,
-    age: 24,
-    is_certification: 1,
-    is_education_certification: 0,
+const member = (fields: Fields = {}) =>
+  fakeMember({
     online_status: 'Offline',
-    friendship: false,
-    location: '杭州市',
-    declaration: '认真交友',
-    label: [],
-    unacceptable: [],
     user_desc: { hobby: '爬山', hobby_images: pics(4), job_images: pics(7) },
     friend_condition: { age_start: 25 },
     ...fields,
-  };
-}
+  });
 
-const post = (id: number, images = 0) => ({
-  id,
-  user: { nickname: '小雨', avatar: 'http://x/a.png' },
-  created_at: '2024-06-15 11:00:00',
-  topic: '周末',
-  content: `第${id}条`,
-  images: Array.from({ length: images }, (_, i) => ({ image: `http://x/p${id}-${i}.png` })),
-  is_support: 0,
-  support_num: '',
-  comments_num: 3,
-});
+const post = (id: number, images = 0) =>
+  fakePost(id, {
+    content: `第${id}条`,
+    images: Array.from({ length: images }, (_, i) => ({ image: `http://x/p${id}-${i}.png` })),
+    comments_num: 3,
+  });
 
 /** A member with `total` posts, served 15 a page. */
 function postPages(total: number): Reply {

@@ -11,29 +11,15 @@ import {
   useFakeClock,
   type FakeClock,
   type Reply,
+  pictureList as pics,
+  post as fakePost,
+  type Fields,
 } from '../../../test/fakes';
 import type DetailScreen from './detail';
 import { FOLLOW, FORUM_COMMENTS, FORUM_COMMENTS_SUBMIT, FORUM_DETAIL, SUPPORT } from './detail';
 import { MAN_PICTURE, WOMAN_PICTURE } from './post';
 
-const pics = (n: number) => Array.from({ length: n }, (_, i) => ({ image: `http://x/p${i}.png` }));
-
-function post(fields: Record<string, unknown> = {}) {
-  return {
-    id: 9,
-    type: 0,
-    user: { id: 50, number: '10050', nickname: '作者', avatar: 'http://x/a.png', gender: 2 },
-    created_at: '2024-06-15 11:00:00',
-    topic: '周末',
-    content: '你好',
-    images: pics(9),
-    is_support: 0,
-    support_num: 0,
-    comments_num: 2,
-    friendship: false,
-    ...fields,
-  };
-}
+const post = (fields: Fields = {}) => fakePost(9, { images: pics(9), ...fields });
 
 const comment = (id: number, fields: Record<string, unknown> = {}) => ({
   id,

@@ -11,14 +11,15 @@ import {
   transportFailure,
   type RecordedCall,
   type Reply,
+  pictureList as pics,
+  post as fakePost,
+  type Fields,
 } from '../../../test/fakes';
 import type JizhaScreen from './jizha';
 import { ACTIVITY, BANNER, FORUM, NO_DECLARATION, PEOPLE_NEARBY } from './jizha';
 
-function post(id: number, fields: Record<string, unknown> = {}) {
-  return {
-    id,
-    type: 0,
+const post = (id: number, fields: Fields = {}) =>
+  fakePost(id, {
     user: {
       id: 100 + id,
       number: `1000${id}`,
@@ -26,18 +27,9 @@ function post(id: number, fields: Record<string, unknown> = {}) {
       avatar: `http://x/a${id}.png`,
       gender: 1,
     },
-    created_at: '2024-06-15 11:00:00',
     topic: '周末去哪儿',
-    content: `内容${id}`,
-    images: [],
-    is_support: 0,
-    support_num: 3,
-    comments_num: null,
     ...fields,
-  };
-}
-
-const pics = (n: number) => Array.from({ length: n }, (_, i) => ({ image: `http://x/p${i}.png` }));
+  });
 
 /** A service holding `total` posts, paged by the call's own page and limit. */
 function postsOf(total: number): Reply {

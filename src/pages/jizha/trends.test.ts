@@ -8,25 +8,15 @@ import {
   refuse,
   settle,
   type Reply,
+  pictureList as pics,
+  post as fakePost,
+  type Fields,
 } from '../../../test/fakes';
 import { FORUM } from './jizha';
 import { WOMAN_PICTURE } from './post';
 import type TrendsScreen from './trends';
 
-const pics = (n: number) => Array.from({ length: n }, (_, i) => ({ image: `http://x/p${i}.png` }));
-const post = (id: number, fields: Record<string, unknown> = {}) => ({
-  id,
-  type: 1,
-  user: { id: 1, number: '10001', nickname: '作者', avatar: 'http://x/a.png', gender: 2 },
-  created_at: '2024-06-15 11:00:00',
-  topic: '心事',
-  content: '内容',
-  images: [],
-  is_support: 0,
-  support_num: null,
-  comments_num: 1,
-  ...fields,
-});
+const post = (id: number, fields: Fields = {}) => fakePost(id, { comments_num: 1, ...fields });
 
 async function category(type: string, ...replies: Reply[]) {
   const screens = recordingScreens();

@@ -156,15 +156,19 @@ describe('sending', () => {
     [80001, '发送失败，内容包含有敏感词汇'],
     [60020, '系统错误，请联系管理员'],
     [10007, '发送失败'],
-  ])('keeps the text when the IM service refuses it with %s', async (code, toast) => {
-    const { im, platform, screen } = await groupChat();
-    im.script('sendMessage', imError(code, 'refused'));
-    screen.onInput('内容');
-    await screen.SendConcn();
-    expect(platform.lastToast()?.title).toBe(toast);
-    expect(screen.data.msg).toBe('内容');
-    expect(screen.messages).toEqual([]);
-  });
+  ])(
+    'shows the message failed, with a mark to resend, when the IM refuses it with %s',
+    async (code, toast) => {
+      const { im, platform, screen } = await groupChat();
+      im.script('sendMessage', imError(code, 'refused'));
+      screen.onInput('内容');
+      await screen.SendConcn();
+      expect(platform.lastToast()?.title).toBe(toast);
+      const [failed] = screen.messages;
+      expect(screen.deliveryState(failed)).toBe('failed');
+      expect(failed.payload.text).toBe('内容');
+    },
+  );
 });
 
 describe('the circle detail', () => {

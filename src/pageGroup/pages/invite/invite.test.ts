@@ -170,6 +170,13 @@ describe('inviting', () => {
       0,
     ],
     [
+      'the IM service refuses an add across a block',
+      (t: Awaited<ReturnType<typeof open>>) =>
+        t.im.script('addGroupMember', imError(10015, '你与对方存在拉黑关系，无法加入同一个校园圈')),
+      '你与对方存在拉黑关系，无法加入同一个校园圈',
+      0,
+    ],
+    [
       'the service refuses',
       (t: Awaited<ReturnType<typeof open>>) =>
         t.api.post(GROUP_MEMBER_ADD_PATH, refuse('只有圈主可以进行此操作', 403)),

@@ -62,6 +62,14 @@ function size(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
+/** The IM code of an add across a block: its message says why, where other failures say "系统错误". */
+const BLOCKED_ADD = 10015;
+
+function inviteFailureText(error: unknown): string {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return Number(code) === BLOCKED_ADD && typeof message === 'string' && message ? message : '系统错误';
+}
+
 export default class Invite extends Screen<InviteData> {
   private inviting = false;
   // A new kind or a finished invitation loads page 1 over a page still on its way, whose reply is
@@ -212,9 +220,9 @@ export default class Invite extends Screen<InviteData> {
     try {
       try {
         await im.addGroupMember({ groupID: circle.im_group_id, userIDList: numbers });
-      } catch {
+      } catch (error) {
         platform.ui.hideLoading();
-        if (!this.closed) util.tips('系统错误');
+        if (!this.closed) util.tips(inviteFailureText(error));
         return;
       }
       let reply: unknown;

@@ -1,7 +1,8 @@
 // The matchmaker services the user has bought, paged.
 import type { AppContext } from '../../../context';
 import { Screen } from '../../../util/screen';
-import { loadPage, type MatchmakerBill } from './matchmaker';
+import type { MatchmakerBill } from './matchmaker';
+import { hasMorePages, loadPage } from '../shared/bill-pages';
 
 export const MATCHMAKER_BILL_PATH = '/api/friend/weapp/matchmaker_bill';
 
@@ -22,7 +23,7 @@ export default class MatchmakerOrder extends Screen<BillData> {
   }
 
   override onReachBottom(): Promise<void> | void {
-    if (this.data.is_loading || !(this.data.total > this.data.list.length)) return;
+    if (this.data.is_loading || !hasMorePages(this.data)) return;
     return this.getList(this.data.page + 1);
   }
 
@@ -31,6 +32,6 @@ export default class MatchmakerOrder extends Screen<BillData> {
     // A bill always names its matchmaker; a row without one has nothing to show.
     const keep = (row: Record<string, unknown>) =>
       row.matchmaker !== null && typeof row.matchmaker === 'object';
-    return loadPage(this.ctx, this, this.data, busy, MATCHMAKER_BILL_PATH, page, keep);
+    return loadPage(this.ctx, this, this.data, { path: MATCHMAKER_BILL_PATH, page, busy, keep });
   }
 }

@@ -8,24 +8,15 @@ import {
   settle,
   type RecordedCall,
   type Reply,
+  pictureList as pics,
+  post as fakePost,
+  type Fields,
 } from '../../../../test/fakes';
 import type MyTrendsScreen from './trends';
 import { DYNAMIC_LIST, dateParts } from './trends';
 
-const pics = (n: number) => Array.from({ length: n }, (_, i) => ({ image: `http://x/p${i}.png` }));
-const post = (id: number, fields: Record<string, unknown> = {}) => ({
-  id,
-  type: 0,
-  user: { id: 1, number: '10001', nickname: '我', avatar: '', gender: 1 },
-  created_at: '2024-03-05 09:00:00',
-  topic: '日常',
-  content: `第${id}条`,
-  images: [],
-  is_support: 1,
-  support_num: 2,
-  comments_num: '',
-  ...fields,
-});
+const post = (id: number, fields: Fields = {}) =>
+  fakePost(id, { created_at: '2024-03-05 09:00:00', is_support: 1, support_num: 2, ...fields });
 
 /** 30 posts served in pages of 10. */
 const thirty: Reply = (call: RecordedCall) => {
