@@ -60,7 +60,7 @@ async function feedView() {
 describe('taps that stay on their control', () => {
   it('a picture of a post opens the preview, not the post; the post itself opens the post', async () => {
     const { wrapper, platform, openDetail } = await feedView();
-    await wrapper.find('button[aria-label="查看图片2"]').trigger('click');
+    await wrapper.find('img[alt="动态图片 2/2"]').trigger('click');
     expect(platform.previews).toEqual([
       { urls: ['http://x/p0.png', 'http://x/p1.png'], current: 'http://x/p1.png' },
     ]);

@@ -234,9 +234,19 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
     const tail = list[list.length - 1].ID;
     if (tail === this.tailID || this.data.triggered) return;
     const from = this.tailID ? list.findIndex((m) => m.ID === this.tailID) : -1;
+    const seenBefore = this.tailID !== '';
     this.tailID = tail;
     // Arrivals while the reader is scrolled up wait behind the pill; the first load goes down.
     if (from === -1 || this.extras.arrived(list.slice(from + 1))) this.scrollToBottom();
+    // A message that arrives while the chat is open is read out; the history it opened on is not.
+    if (seenBefore) this.announceIncoming(list[list.length - 1]);
+  }
+
+  private announceIncoming(message: ImMessage): void {
+    const peer = this.data.userinfo;
+    if (!peer || !this.isPeer(message)) return;
+    const what = this.isText(message) ? String(message.payload?.text ?? '') : '发来一条消息';
+    this.ctx.platform.ui.announce(`${peer.nick || '对方'}：${what}`);
   }
 
   /** Brings a loaded message into view, widening the window to reach it. */

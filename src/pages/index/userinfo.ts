@@ -53,6 +53,7 @@ export interface PostRowView {
   topic: string;
   content: string;
   cells: PictureCell[];
+  pictureCount: number;
   liked: boolean;
   support_num: number;
   comments_num: number;
@@ -276,6 +277,7 @@ export default class UserinfoScreen extends Screen<UserinfoData> {
     topic: p.topic,
     content: p.content,
     cells: postGrid(p, 'total'),
+    pictureCount: p.images.length,
     liked: !!p.is_support,
     support_num: shownCount(p.support_num),
     comments_num: shownCount(p.comments_num),
