@@ -24,69 +24,10 @@ import {
   type Session,
 } from '../test/e2e/harness';
 import { kb, median, ms, ratio, report } from './lib/report';
+import { HUGE } from './lib/phones';
+import { HOME_CONTROL, LOGIN_CONTROL, STATIC_CONTROL, marks, probe, type Control } from './lib/usable';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-
-/** What counts as the screen being usable: the control to find, and inside what. */
-interface Control {
-  selector: string;
-  text?: string;
-  /** The same control once the screen's own code runs it, when `selector` also finds a drawn one. */
-  live?: string;
-}
-
-const STATIC_CONTROL: Control = { selector: 'button', text: '开始使用' };
-// The sign-in screen's button, or the same button of the sign-in screen index.html draws before
-// the code has arrived (a tap on that one is carried out once the app has started).
-const LOGIN_CONTROL: Control = {
-  selector: `#app > .zv-pre a, section.zv-screen[data-route="${Route.LOGIN}"] button`,
-  text: '其他手机号登录',
-  live: `section.zv-screen[data-route="${Route.LOGIN}"] button`,
-};
-const HOME_CONTROL: Control = {
-  selector: `section.zv-screen[data-route="${Route.INDEX}"] .card button.follow`,
-};
-
-/**
- * Runs in the page from its first byte: checks the control every frame and notes the time of
- * the first frame in which it is usable. Kept as text so that the page gets it exactly as written.
- */
-function probe(control: Control): string {
-  return `(() => {
-    const control = ${JSON.stringify(control)};
-    const usable = (el) => {
-      if (control.text && !(el.textContent || '').includes(control.text)) return false;
-      if (el.disabled) return false;
-      const r = el.getBoundingClientRect();
-      if (r.width < 1 || r.height < 1) return false;
-      if (r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return false;
-      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      if (!hit || !(hit === el || el.contains(hit))) return false;
-      let opacity = 1;
-      for (let node = el; node; node = node.parentElement) {
-        const style = getComputedStyle(node);
-        if (style.visibility === 'hidden' || style.pointerEvents === 'none') return false;
-        opacity *= Number(style.opacity);
-      }
-      return opacity >= 0.9;
-    };
-    const tick = () => {
-      if (window.__usableAt === undefined) {
-        const found = [...document.querySelectorAll(control.selector)].find(usable);
-        if (found) {
-          window.__usableAt = performance.now();
-          const r = found.getBoundingClientRect();
-          window.__usableAtPoint = [r.left + r.width / 2, r.top + r.height / 2];
-        }
-      }
-      const live = control.live || control.selector;
-      if (window.__liveAt === undefined && [...document.querySelectorAll(live)].some(usable))
-        window.__liveAt = performance.now();
-      if (window.__usableAt === undefined || window.__liveAt === undefined) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })();`;
-}
 
 interface Load {
   ms: number;
@@ -94,23 +35,6 @@ interface Load {
   /** when the screen's own code ran the control, and the scripts fetched by then */
   liveMs: number;
   liveScripts: string[];
-}
-
-type Marks = { __usableAt?: number; __liveAt?: number };
-
-async function marks(page: Page): Promise<{ usable: number; live: number }> {
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as Marks;
-      return w.__usableAt !== undefined && w.__liveAt !== undefined;
-    },
-    null,
-    { timeout: 30000, polling: 50 },
-  );
-  return page.evaluate(() => {
-    const w = window as unknown as Required<Marks>;
-    return { usable: w.__usableAt, live: w.__liveAt };
-  });
 }
 
 function scriptsUntil(page: Page, until: number): Promise<string[]> {
@@ -175,7 +99,8 @@ async function main(): Promise<void> {
     host: '127.0.0.1',
     dataDir,
     webRoot,
-    large: true,
+    large: !HUGE,
+    huge: HUGE,
     log: (line) => lines.push(line),
   });
   const running: RunningApp = { url: sandbox.url, sandbox, lines, webRoot, close: () => sandbox.close() };
@@ -218,7 +143,7 @@ async function main(): Promise<void> {
     const worst = (loads: Load[]) => Math.max(...loads.map((l) => l.ms)) / base;
     console.log(
       `startup: static page ${ms(base)}, login usable ${ms(loginMs)}, home usable ${ms(homeMs)} ` +
-        `(medians of ${RUNS}, alternating; large data set, member 13800000001)`,
+        `(medians of ${RUNS}, alternating; ${HUGE ? 'huge' : 'large'} data set, member 13800000001)`,
     );
     report('startup: login screen usable vs static page (median)', loginMs / base, 1.3, ratio);
     report('startup: login screen usable vs static page (slowest run)', worst(login), 2, ratio);

@@ -40,6 +40,7 @@ function resultRow(row: UserRow): Record<string, unknown> {
     declaration: row.declaration,
     location: row.location,
     school: row.school,
+    is_certification: row.is_certification ? 1 : 0,
   };
 }
 

@@ -7,6 +7,8 @@ export const SYSTEM_CONVERSATION = '@TIM#SYSTEM';
 export const SYSTEM_SENDER = '@TIM#SYSTEM';
 export const TEXT = 'TIMTextElem';
 export const CUSTOM = 'TIMCustomElem';
+/** The `data` of the custom notice that tells a member of a new mutual follow. */
+export const MATCH_NOTICE = 'match';
 export const IMAGE = 'TIMImageElem';
 export const GROUP_TIP = 'TIMGroupTipElem';
 export const GROUP_SYSTEM_NOTICE = 'TIMGroupSystemNoticeElem';

@@ -1,6 +1,16 @@
 // A member's conversation rows as the IM client reads them: each row joined in one query with its
 // last message, its peer's profile or its group (and the group's member count).
-import { CUSTOM, GROUP_TIP, IMAGE, REVOKED, SOUND, SYSTEM_CONVERSATION, TEXT, type Sql } from './common';
+import {
+  CUSTOM,
+  GROUP_TIP,
+  IMAGE,
+  MATCH_NOTICE,
+  REVOKED,
+  SOUND,
+  SYSTEM_CONVERSATION,
+  TEXT,
+  type Sql,
+} from './common';
 
 /** A conversation row joined with its last message, its peer's profile or its group, in one query. */
 export interface ConversationJoinRow {
@@ -20,6 +30,7 @@ export interface ConversationJoinRow {
   unick: string | null;
   uavatar: string | null;
   ugender: number | null;
+  ucert: number | null;
   g_id: string | null;
   g_name: string | null;
   g_avatar: string | null;
@@ -28,11 +39,20 @@ export interface ConversationJoinRow {
   g_count: number | null;
 }
 
+/** Which of a member's conversations are on their list: shown, and no blacklist either way. */
+const LISTED = `c.user_id = ? AND c.hidden = 0
+    AND NOT EXISTS (SELECT 1 FROM im_blacklist b WHERE
+      (b.user_id = c.user_id AND c.conversation_id = 'C2C' || b.blocked_id) OR
+      (b.blocked_id = c.user_id AND c.conversation_id = 'C2C' || b.user_id))`;
+
+/** The list's order: pinned rows first, then the newest; the id settles ties. */
+const LIST_ORDER = 'c.pinned_at > 0 DESC, c.last_seq DESC, c.conversation_id DESC';
+
 export const CONVERSATION_SELECT = `
   SELECT c.conversation_id, c.unread, c.pinned_at, c.muted, c.at_me,
     m.seq AS m_seq, m.type AS m_type, m.payload AS m_payload, m.time AS m_time, m.from_id AS m_from,
     p.nick AS pnick, p.avatar AS pavatar, p.gender AS pgender,
-    u.nickname AS unick, u.avatar AS uavatar, u.gender AS ugender,
+    u.nickname AS unick, u.avatar AS uavatar, u.gender AS ugender, u.is_certification AS ucert,
     g.group_id AS g_id, g.name AS g_name, g.avatar AS g_avatar, g.introduction AS g_intro, g.owner_id AS g_owner,
     CASE WHEN g.group_id IS NULL THEN NULL
       ELSE (SELECT COUNT(*) FROM im_group_members gm WHERE gm.group_id = g.group_id) END AS g_count
@@ -41,10 +61,17 @@ export const CONVERSATION_SELECT = `
   LEFT JOIN im_profiles p ON substr(c.conversation_id, 1, 3) = 'C2C' AND p.user_id = substr(c.conversation_id, 4)
   LEFT JOIN users u ON substr(c.conversation_id, 1, 3) = 'C2C' AND u.number = substr(c.conversation_id, 4)
   LEFT JOIN im_groups g ON substr(c.conversation_id, 1, 5) = 'GROUP' AND g.group_id = substr(c.conversation_id, 6)
-  WHERE c.user_id = ? AND c.hidden = 0
-    AND NOT EXISTS (SELECT 1 FROM im_blacklist b WHERE
-      (b.user_id = c.user_id AND c.conversation_id = 'C2C' || b.blocked_id) OR
-      (b.blocked_id = c.user_id AND c.conversation_id = 'C2C' || b.user_id))`;
+  WHERE ${LISTED}`;
+
+/**
+ * The service copies its identity check into each member's IM profile as a custom field, so lists
+ * that only have the IM profile (the conversation rows) can show the verified mark too.
+ */
+export const CERTIFIED_FIELD = 'Tag_Profile_Custom_Cert';
+
+export function certifiedField(flag: number | null | undefined): Array<{ key: string; value: number }> {
+  return [{ key: CERTIFIED_FIELD, value: flag ? 1 : 0 }];
+}
 
 export function genderName(stored: string | null, registered: number | null): string {
   if (stored) return stored;
@@ -60,7 +87,10 @@ export function summary(row: { type: string; payload: string; time: number; from
     row.type === TEXT
       ? String(payload.text ?? '')
       : row.type === CUSTOM
-        ? '[自定义消息]'
+        ? // a notice that names what it is about says so in the list
+          typeof payload.description === 'string' && payload.data === MATCH_NOTICE
+          ? payload.description
+          : '[自定义消息]'
         : row.type === GROUP_TIP
           ? '[群提示消息]'
           : '[群系统通知]';
@@ -102,6 +132,7 @@ export function conversationRecord(row: ConversationJoinRow): Record<string, unk
       nick: row.pnick || row.unick || '',
       avatar: row.pavatar || row.uavatar || '',
       gender: genderName(row.pgender, row.ugender),
+      profileCustomField: certifiedField(row.ucert),
     };
   }
   if (type === 'GROUP' && row.g_id !== null) {
@@ -126,8 +157,74 @@ export function conversationRows(
 ): Array<Record<string, unknown>> {
   const rows = (
     conversationID === undefined
-      ? sql(`${CONVERSATION_SELECT} ORDER BY c.pinned_at > 0 DESC, c.last_seq DESC`).all(userID)
+      ? sql(`${CONVERSATION_SELECT} ORDER BY ${LIST_ORDER}`).all(userID)
       : sql(`${CONVERSATION_SELECT} AND c.conversation_id = ?`).all(userID, conversationID)
   ) as ConversationJoinRow[];
   return rows.map((r) => conversationRecord(r));
+}
+
+/** Where a page of the list ends: the next page starts after this row. */
+export interface ListCursor {
+  pinned: 0 | 1;
+  seq: number;
+  id: string;
+}
+
+export function encodeCursor(c: ListCursor): string {
+  return `${c.pinned}:${c.seq}:${c.id}`;
+}
+
+/** The cursor a phone sent back, or null when it is none of ours. */
+export function decodeCursor(value: unknown): ListCursor | null {
+  if (typeof value !== 'string' || value.length > 200) return null;
+  const m = /^([01]):(\d{1,15}):(.+)$/.exec(value);
+  if (!m) return null;
+  return { pinned: m[1] === '1' ? 1 : 0, seq: Number(m[2]), id: m[3] };
+}
+
+/**
+ * One page of a member's list, in the list's order, after `after` (from the top when null), and
+ * the cursor of the next page (null on the last). The page's rows are picked from the
+ * conversation table alone and only they are joined with what they show, so a page costs the
+ * same however long the list is.
+ */
+export function conversationPage(
+  sql: Sql,
+  userID: string,
+  after: ListCursor | null,
+  limit: number,
+): { rows: Array<Record<string, unknown>>; next: string | null } {
+  const picked = (
+    after === null
+      ? sql(
+          `SELECT c.conversation_id AS id, c.pinned_at > 0 AS pinned, c.last_seq AS seq
+           FROM im_conversations c WHERE ${LISTED} ORDER BY ${LIST_ORDER} LIMIT ?`,
+        ).all(userID, limit + 1)
+      : sql(
+          `SELECT c.conversation_id AS id, c.pinned_at > 0 AS pinned, c.last_seq AS seq
+           FROM im_conversations c WHERE ${LISTED}
+             AND ((c.pinned_at > 0) < ? OR ((c.pinned_at > 0) = ? AND
+               (c.last_seq < ? OR (c.last_seq = ? AND c.conversation_id < ?))))
+           ORDER BY ${LIST_ORDER} LIMIT ?`,
+        ).all(userID, after.pinned, after.pinned, after.seq, after.seq, after.id, limit + 1)
+  ) as Array<{ id: string; pinned: number; seq: number }>;
+  const page = picked.slice(0, limit);
+  const joined = new Map(
+    (
+      sql(`${CONVERSATION_SELECT} AND c.conversation_id IN (SELECT value FROM json_each(?))`).all(
+        userID,
+        JSON.stringify(page.map((p) => p.id)),
+      ) as ConversationJoinRow[]
+    ).map((r) => [r.conversation_id, r]),
+  );
+  const rows = page.flatMap((p) => {
+    const row = joined.get(p.id);
+    return row ? [conversationRecord(row)] : [];
+  });
+  const last = page[page.length - 1];
+  const next =
+    picked.length > limit && last
+      ? encodeCursor({ pinned: last.pinned ? 1 : 0, seq: last.seq, id: last.id })
+      : null;
+  return { rows, next };
 }

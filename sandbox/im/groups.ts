@@ -1,13 +1,16 @@
 // Groups (the chats of approved circles): their profiles and members, joining, leaving and
-// removal, with the tips shown in the group chat and the notices sent to one member.
+// removal, with the tips shown in the group chat and the notices sent to one member (also the one
+// of a new mutual follow, which shares the system conversation).
 import { randomBytes } from 'node:crypto';
 import {
   BLOCKED_ADD,
+  CUSTOM,
   GROUP_SYSTEM_NOTICE,
   GROUP_TIP,
   GroupNotice,
   GroupTip,
   ImFailure,
+  MATCH_NOTICE,
   SYSTEM_CONVERSATION,
   blockedBetween,
   SYSTEM_SENDER,
@@ -89,17 +92,19 @@ export class Groups {
       groupProfile: { groupID, name: group?.name ?? '' },
       ...extra,
     };
+    this.toSystemConversation(userID, GROUP_SYSTEM_NOTICE, payload, group?.name ?? '', group?.avatar ?? '');
+  }
+
+  /** Stores a notice in one member's system conversation and pushes it to them. */
+  private toSystemConversation(
+    userID: string,
+    type: string,
+    payload: object,
+    nick: string,
+    avatar: string,
+  ): void {
     const row = this.ctx.db.transaction(() => {
-      const stored = this.stored.store(
-        'SYSTEM',
-        userID,
-        SYSTEM_SENDER,
-        userID,
-        GROUP_SYSTEM_NOTICE,
-        payload,
-        group?.name ?? '',
-        group?.avatar ?? '',
-      );
+      const stored = this.stored.store('SYSTEM', userID, SYSTEM_SENDER, userID, type, payload, nick, avatar);
       this.stored.touch(userID, SYSTEM_CONVERSATION, stored.seq, true);
       return stored;
     })();
@@ -111,6 +116,20 @@ export class Groups {
     return Boolean(
       this.sql('SELECT 1 FROM im_blacklist WHERE user_id = ? AND blocked_id = ?').get(member, sender),
     );
+  }
+
+  /**
+   * Tells a member, in their system conversation, that someone they follow has just followed them
+   * back: a custom notice naming that member, which the app shows as the match.
+   */
+  matchNotice(userID: string, peerID: string): void {
+    const peer = this.profiles.profile(peerID);
+    const payload = {
+      data: MATCH_NOTICE,
+      description: '你们互相关注了',
+      extension: JSON.stringify({ number: peerID, nickname: peer.nick, avatar: peer.avatar }),
+    };
+    this.toSystemConversation(userID, CUSTOM, payload, peer.nick, peer.avatar);
   }
 
   requireGroup(groupID: string): GroupRow {

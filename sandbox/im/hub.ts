@@ -134,6 +134,10 @@ export class ImHub {
     return this.conversations.conversationList(userID);
   }
 
+  conversationPage(userID: string, next: unknown) {
+    return this.conversations.conversationPage(userID, next);
+  }
+
   conversationProfile(userID: string, conversationID: unknown) {
     return this.conversations.conversationProfile(userID, conversationID);
   }
@@ -179,6 +183,11 @@ export class ImHub {
   /** A notice about a circle to one member, in their system conversation. */
   systemNotice(...args: Parameters<Groups['systemNotice']>): void {
     this.groups.systemNotice(...args);
+  }
+
+  /** Tells a member of a new mutual follow with `peerID`, in their system conversation. */
+  matchNotice(userID: string, peerID: string): void {
+    this.groups.matchNotice(userID, peerID);
   }
 
   isMember(groupID: string, userID: string): boolean {

@@ -9,6 +9,7 @@ import { fileTypeFromBuffer } from 'file-type';
 import type { BaseContext } from '../types';
 import { readToken, signToken } from '../tokens';
 import { cachedSeedPicture } from './pictures';
+import { PICTURE_CACHE, acceptsWebp, pictureFor, variantsDirOf, widthStep } from './variants';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** What one member may keep in the storage altogether. */
@@ -150,12 +151,26 @@ export function registerStorage(app: FastifyInstance, ctx: BaseContext): void {
     return reply.code(200).send({ key, hash: createHmac('sha1', 'etag').update(file).digest('hex') });
   });
 
+  const variantsDir = variantsDirOf(ctx.settings.filesDir);
   app.get('/files/*', async (request, reply) => {
     const key = (request.params as { '*': string })['*'];
+    const width = widthStep((request.query as { w?: unknown }).w);
+    if (width === 'bad') return reply.code(400).send({ error: '图片宽度不正确', msg: '图片宽度不正确' });
+    const webp = acceptsWebp(request.headers.accept);
+    /** A picture in the asked width and the best format the browser takes, cached for a month. */
+    const send = async (type: string, bytes: Buffer) => {
+      const picture = await pictureFor(variantsDir, bytes, type, width, webp);
+      reply.header('Cache-Control', PICTURE_CACHE).header('Vary', 'Accept').header('ETag', picture.etag);
+      if (request.headers['if-none-match'] === picture.etag) return reply.code(304).send();
+      return reply.type(picture.type).send(picture.body);
+    };
     if (key.startsWith('seed/')) {
       const picture = cachedSeedPicture(ctx.settings.filesDir, key);
       if (!picture) return reply.code(404).send({ error: '文件不存在' });
-      return reply.type(picture.type).header('Cache-Control', 'public, max-age=86400').send(picture.body);
+      if (picture.type === 'image/svg+xml') {
+        return reply.type(picture.type).header('Cache-Control', PICTURE_CACHE).send(picture.body);
+      }
+      return send(picture.type, picture.body);
     }
     const path = keyPath(ctx.settings.filesDir, key);
     if (
@@ -169,8 +184,11 @@ export function registerStorage(app: FastifyInstance, ctx: BaseContext): void {
     const type = sniff(bytes);
     // Stored bytes are never served as a page: images by their own type, anything else as a download.
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (type === 'application/octet-stream') reply.header('Content-Disposition', 'attachment');
-    return reply.type(type).send(bytes);
+    if (type === 'application/octet-stream') {
+      reply.header('Content-Disposition', 'attachment');
+      return reply.type(type).send(bytes);
+    }
+    return send(type, bytes);
   });
 }
 

@@ -172,7 +172,9 @@ export interface RunningApp {
  * `large` adds the large data set (1000 conversations, a 2000-message chat, a long feed);
  * `ownBuild` serves a private copy of the build, which the test may change (a new build of the app).
  */
-export async function startApp(options: { large?: boolean; ownBuild?: boolean } = {}): Promise<RunningApp> {
+export async function startApp(
+  options: { large?: boolean; huge?: boolean; ownBuild?: boolean } = {},
+): Promise<RunningApp> {
   const built = await ensureBuilt();
   const webRoot = options.ownBuild ? mkdtempSync(join(tmpdir(), 'zv-e2e-web-')) : built;
   if (options.ownBuild) cpSync(built, webRoot, { recursive: true });
@@ -185,6 +187,7 @@ export async function startApp(options: { large?: boolean; ownBuild?: boolean } 
       dataDir,
       webRoot,
       large: options.large,
+      huge: options.huge,
       log: (l) => lines.push(l),
     });
     useTestSmsRules(started);

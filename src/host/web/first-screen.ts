@@ -4,6 +4,7 @@
 // phone never sees the sign-in screen flash before its home tab.
 import type { Navigator } from '../../context';
 import type Login from '../../pages/apploading/login';
+import type IndexScreen from '../../pages/index/index';
 import { Route } from '../../routes';
 
 export type EarlyTap = 'login' | 'otherlogin';
@@ -36,6 +37,25 @@ export function replayEarlyTap(nav: Navigator, tap: EarlyTap, wait = TAP_WAIT_MS
       if (screen.data.gpsready) return;
       if (tap === 'otherlogin') screen.otherLogin();
       else void screen.oneClickLogin();
+      return;
+    }
+    if (Date.now() - started < wait) setTimeout(attempt, 20);
+  };
+  attempt();
+}
+
+/**
+ * A tap on the follow button of the home card the boot file drew: carried out on the real card
+ * once it shows, when it shows the same member; dropped otherwise.
+ */
+export function replayKeptFollow(nav: Navigator, number: string, wait = TAP_WAIT_MS): void {
+  const started = Date.now();
+  const attempt = (): void => {
+    const top = nav.top();
+    if (top && top.route !== Route.INDEX && top.route !== Route.APPLOADING) return;
+    const screen = top?.route === Route.INDEX ? (top.screen as IndexScreen) : null;
+    if (screen && !screen.closed && screen.data.userinfo) {
+      if (screen.data.userinfo.number === number) void screen.follow();
       return;
     }
     if (Date.now() - started < wait) setTimeout(attempt, 20);

@@ -1,6 +1,7 @@
 // The browser entry: build settings from the environment, the browser Platform, the app, and the
 // screen host mounted in the page. It carries the first screens; every other screen's code and
 // view are fetched together when its route opens, and in idle time once the home tab is drawn.
+import { ApiPath } from '../../api-paths';
 import '@vant/touch-emulator';
 import 'vant/es/style/base.css';
 import './style.css';
@@ -15,7 +16,8 @@ import { buildSettings } from './settings';
 import { platformName } from './system';
 import { createViewResolver } from './views';
 import { registerFirstScreens } from './first-screens';
-import { replayEarlyTap, takeEarlyTap, writeSignedInHint } from './first-screen';
+import { replayEarlyTap, replayKeptFollow, takeEarlyTap, writeSignedInHint } from './first-screen';
+import { takeKeptCard } from './kept-card';
 import { preloadOrder, preloadWhenIdle } from './preload';
 import { loadScreen } from '../../screens';
 import Host from './Host.vue';
@@ -23,7 +25,6 @@ import { applyAccessibleDefaults } from './a11y';
 import { createBackKey } from './back-key';
 import { keepStack } from './stack-keeper';
 import { watchedFetch, watchNetwork, type NetworkWatch } from './network';
-import { VERSION_PATH } from '../../config/componentConfig';
 import { startServiceWorker } from './pwa';
 import { followColorScheme } from './theme';
 import { isFramed } from './viewport';
@@ -86,8 +87,14 @@ ctx.nav.subscribe(() => writeSignedInHint(document, hasSession()));
 
 const PRELOAD_AFTER_MS = 1000;
 let firstRendered = false;
+let keptCardTaken = false;
 let preloading = false;
 function onRendered(route: string): void {
+  if (route !== Route.APPLOADING && !keptCardTaken) {
+    keptCardTaken = true;
+    const tapped = takeKeptCard(document);
+    if (tapped) replayKeptFollow(ctx.nav, tapped);
+  }
   if (!firstRendered) {
     firstRendered = true;
     // Marked once the first screen is on the glass.
@@ -171,7 +178,7 @@ if (import.meta.env.VITE_TEST_HANDLES === '1') {
 network = watchNetwork({
   online: () => navigator.onLine,
   probe: () =>
-    fetch(settings.baseUrl + VERSION_PATH, { cache: 'no-store' }).then(
+    fetch(settings.baseUrl + ApiPath.VERSION, { cache: 'no-store' }).then(
       () => true,
       () => false,
     ),

@@ -1,5 +1,6 @@
 // The home tab: one recommended member at a time, near the device's position. From the card the
 // user follows, greets, opens a chat, reports, or asks for the next member.
+import { ApiPath } from '../../api-paths';
 import type { AppContext } from '../../context';
 import { ConversationType } from '../../platform';
 import { Route } from '../../routes';
@@ -22,6 +23,7 @@ import { followMember, reportMember } from './userinfo';
 import { blockMember } from '../../components/MemberSections/block';
 import { Entry, type KeptPosition } from '../../util/entries';
 import { imLinked } from '../../util/im-session';
+import { CARD_PHOTO_WIDTH, sizedPicture } from '../../util/picture-size';
 import { keepMember, keepPosition, keptMember, keptPosition } from './kept';
 
 export interface IndexData {
@@ -35,8 +37,6 @@ export interface IndexData {
   /** the centred report popup */
   meun: boolean;
 }
-
-const REC_USER = '/api/friend/weapp/rec_user';
 
 /** A chat cannot open before the IM service is reached. */
 export const IM_UNREACHABLE = '网络不可用，请检查网络设置';
@@ -169,7 +169,10 @@ export default class IndexScreen extends Screen<IndexData> {
     const { platform, util } = this.ctx;
     const seq = ++this.asked;
     try {
-      const reply = await util.sendRequest('GET', REC_USER, { lng: this.data.lng, lat: this.data.lat });
+      const reply = await util.sendRequest('GET', ApiPath.REC_USER, {
+        lng: this.data.lng,
+        lat: this.data.lat,
+      });
       if (reply?.code !== 200) return { seq, member: null, msg: String(reply?.msg ?? '') };
       const member = normalizeMember(reply.data);
       if (!member) platform.log('推荐会员数据无效');
@@ -190,7 +193,7 @@ export default class IndexScreen extends Screen<IndexData> {
       if (this.closed || !member) return;
       this.ahead = member;
       keepMember(this.ctx.platform.storage, Entry.recAhead, member);
-      if (member.avatar) this.ctx.platform.preloadImage?.(member.avatar);
+      if (member.avatar) this.ctx.platform.preloadImage?.(sizedPicture(member.avatar, CARD_PHOTO_WIDTH));
     });
   }
 
@@ -292,6 +295,11 @@ export default class IndexScreen extends Screen<IndexData> {
 
   get avatar(): string {
     return (this.data.userinfo && this.data.userinfo.avatar) || DEFAULT_AVATAR;
+  }
+
+  /** The card photo, in the size the card shows it (the whole width of the screen). */
+  get photo(): string {
+    return sizedPicture(this.avatar, CARD_PHOTO_WIDTH);
   }
 
   get badges(): string[] {

@@ -11,7 +11,7 @@ function member(number: string, fields: Record<string, unknown> = {}) {
     id: Number(number),
     number,
     nickname: `会员${number}`,
-    avatar: `http://x/${number}.png`,
+    avatar: `/files/u/${number}.png`,
     gender: 2,
     location: '杭州市',
     distance: 1.5,
@@ -42,7 +42,7 @@ describe('a returning member on the home tab', () => {
     await settle();
     expect(t.platform.loading.titles).toEqual([]);
     expect(t.api.callsTo(REC)).toHaveLength(1);
-    expect(t.preloaded).toEqual(['http://x/20002.png']);
+    expect(t.preloaded).toEqual(['/files/u/20002.png?w=780']);
     expect((t.platform.storage.get('rec_ahead') as { member: { number: string } }).member.number).toBe(
       '20002',
     );

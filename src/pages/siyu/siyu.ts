@@ -1,6 +1,7 @@
 // The conversation list tab: four entries into the member lists, then the user's IM conversations,
 // newest first. While the IM keeps the store's list up to date the tab follows it live (a new
 // message updates its row and moves it to the top); otherwise the list is fetched at the show.
+import { isVerified } from '../../util/verified';
 import type { AppContext } from '../../context';
 import { ConversationType, MessageType, type ImConversation } from '../../platform';
 import { Route, routeUrl } from '../../routes';
@@ -29,6 +30,8 @@ export interface ConversationRow {
   /** "" when there is nothing unread */
   badge: string;
   name: string;
+  /** a one-to-one peer whose identity is verified */
+  verified: boolean;
   time: string;
   summary: string;
   /** kept at the top; silenced (its unread shows as a dot) */
@@ -80,6 +83,7 @@ export function conversationRow(c: ImConversation, me = ''): ConversationRow {
     // A muted conversation's unread shows as a dot.
     badge: muted && unreadBadge(c.unreadCount) ? '•' : unreadBadge(c.unreadCount),
     name: '',
+    verified: false,
     time: Number.isFinite(lastTime) && lastTime !== 0 ? formatTime(lastTime * 1000) : '',
     summary: '',
     pinned: c.isPinned === true,
@@ -98,6 +102,7 @@ export function conversationRow(c: ImConversation, me = ''): ConversationRow {
     } else {
       row.picture = text(c.userProfile?.avatar);
       row.name = text(c.userProfile?.nick) || '未设置昵称';
+      row.verified = isVerified(c.userProfile);
     }
     if (!last || !last.type) row.summary = '快来聊聊吧~';
     else if (last.type === MessageType.TEXT) row.summary = text(last.payload?.text);
@@ -149,7 +154,8 @@ export default class SiyuScreen extends Screen<SiyuData> {
 
   constructor(ctx: AppContext) {
     super(ctx, {
-      options: [{ text: '删除', style: { backgroundColor: '#dd524d' } }],
+      // A red that keeps white text at 4.5:1, in either theme.
+      options: [{ text: '删除', style: { backgroundColor: 'var(--zv-danger-fill)' } }],
       msgList: [],
     });
   }

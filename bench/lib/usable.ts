@@ -1,0 +1,85 @@
+// When a screen is usable, as a phone's user sees it: its main control on the glass, inside the
+// viewport, the topmost element at its centre (no splash, overlay or loading mask over it).
+import type { Page } from 'playwright-core';
+import { Route } from '../../src/routes';
+
+/** What counts as the screen being usable: the control to find, and inside what. */
+export interface Control {
+  selector: string;
+  text?: string;
+  /** The same control once the screen's own code runs it, when `selector` also finds a drawn one. */
+  live?: string;
+}
+
+export const STATIC_CONTROL: Control = { selector: 'button', text: '开始使用' };
+// The sign-in screen's button, or the same button of the sign-in screen index.html draws before
+// the code has arrived (a tap on that one is carried out once the app has started).
+export const LOGIN_CONTROL: Control = {
+  selector: `#app > .zv-pre a, section.zv-screen[data-route="${Route.LOGIN}"] button`,
+  text: '其他手机号登录',
+  live: `section.zv-screen[data-route="${Route.LOGIN}"] button`,
+};
+// The home card's follow button, or the same button of the kept card the boot file draws before
+// the code has arrived (a tap on that one is carried out on the real card).
+export const HOME_CONTROL: Control = {
+  selector: `#zv-pre-home button.follow, section.zv-screen[data-route="${Route.INDEX}"] .card button.follow`,
+  live: `section.zv-screen[data-route="${Route.INDEX}"] .card button.follow`,
+};
+
+/**
+ * Runs in the page from its first byte: checks the control every frame and notes the time of
+ * the first frame in which it is usable. Kept as text so that the page gets it exactly as written.
+ */
+export function probe(control: Control): string {
+  return `(() => {
+    const control = ${JSON.stringify(control)};
+    const usable = (el) => {
+      if (control.text && !(el.textContent || '').includes(control.text)) return false;
+      if (el.disabled) return false;
+      const r = el.getBoundingClientRect();
+      if (r.width < 1 || r.height < 1) return false;
+      if (r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return false;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!hit || !(hit === el || el.contains(hit))) return false;
+      let opacity = 1;
+      for (let node = el; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.visibility === 'hidden' || style.pointerEvents === 'none') return false;
+        opacity *= Number(style.opacity);
+      }
+      return opacity >= 0.9;
+    };
+    const tick = () => {
+      if (window.__usableAt === undefined) {
+        const found = [...document.querySelectorAll(control.selector)].find(usable);
+        if (found) {
+          window.__usableAt = performance.now();
+          const r = found.getBoundingClientRect();
+          window.__usableAtPoint = [r.left + r.width / 2, r.top + r.height / 2];
+        }
+      }
+      const live = control.live || control.selector;
+      if (window.__liveAt === undefined && [...document.querySelectorAll(live)].some(usable))
+        window.__liveAt = performance.now();
+      if (window.__usableAt === undefined || window.__liveAt === undefined) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })();`;
+}
+
+type Marks = { __usableAt?: number; __liveAt?: number };
+
+export async function marks(page: Page): Promise<{ usable: number; live: number }> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as Marks;
+      return w.__usableAt !== undefined && w.__liveAt !== undefined;
+    },
+    null,
+    { timeout: 30000, polling: 50 },
+  );
+  return page.evaluate(() => {
+    const w = window as unknown as Required<Marks>;
+    return { usable: w.__usableAt, live: w.__liveAt };
+  });
+}
