@@ -69,7 +69,9 @@ describe.skipIf(noChromium)('trust and safety between two phones', () => {
     await screenOf(blocker, Route.INDEX_USERINFO).getByRole('button', { name: '更多' }).click();
     await blocker.locator('.van-popup').getByRole('button', { name: '拉黑' }).click();
     await blocker.locator('.van-dialog').getByRole('button', { name: '拉黑' }).click();
-    await expect.poll(() => blocker.locator('.van-toast').getByText('已拉黑', { exact: true }).isVisible()).toBe(true);
+    await expect
+      .poll(() => blocker.locator('.van-toast').getByText('已拉黑', { exact: true }).isVisible())
+      .toBe(true);
 
     const circleId = (
       app.sandbox.db.prepare("SELECT id FROM circles WHERE im_group_id = 'ZV100001'").get() as { id: number }
@@ -103,9 +105,12 @@ describe.skipIf(noChromium)('trust and safety between two phones', () => {
     await privacy.getByRole('switch', { name: '暂停展示我的资料' }).click();
     await expect.poll(() => her.locator('.van-toast').getByText('保存成功').isVisible()).toBe(true);
     await screenshot(her, 'safety-privacy-paused');
-    // The card on show when she paused goes with the first tap; she is not met again.
-    await screenOf(him, Route.INDEX).getByRole('button', { name: '不喜欢' }).click();
-    await him.waitForTimeout(400);
+    // The card on show when she paused, and the one the phone fetched ahead before it, go with
+    // the first two taps; she is not met again.
+    for (let tap = 0; tap < 2; tap++) {
+      await screenOf(him, Route.INDEX).getByRole('button', { name: '不喜欢' }).click();
+      await him.waitForTimeout(400);
+    }
     expect(await meetsLin(him, 8)).toBe(false);
   });
 
