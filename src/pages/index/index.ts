@@ -87,7 +87,7 @@ export default class IndexScreen extends Screen<IndexData> {
     this.ahead = keptMember(storage, Entry.recAhead);
     const last = this.ahead ? null : keptMember(storage, Entry.recCard);
     if (this.ahead) this.showAhead();
-    else if (last) this.show(last, 0);
+    else if (last) this._show(last, 0);
     const fix = this.fixPosition();
     if (!kept && !(await fix)) return;
     if (this.closed) return;
@@ -156,7 +156,7 @@ export default class IndexScreen extends Screen<IndexData> {
       if (this.closed || fetched.seq < this.shownAt) return;
       if (fetched.msg !== undefined) util.tips(fetched.msg);
       if (waited && this.ahead) this.showAhead();
-      else if (fetched.member) this.show(fetched.member, fetched.seq);
+      else if (fetched.member) this._show(fetched.member, fetched.seq);
     } finally {
       this.showing -= 1;
       platform.ui.hideLoading();
@@ -202,11 +202,11 @@ export default class IndexScreen extends Screen<IndexData> {
     if (!member) return false;
     this.ahead = null;
     keepMember(this.ctx.platform.storage, Entry.recAhead, null);
-    this.show(member, ++this.asked);
+    this._show(member, ++this.asked);
     return true;
   }
 
-  private show(member: MemberProfile, seq: number): void {
+  private _show(member: MemberProfile, seq: number): void {
     if (seq < this.shownAt) return;
     this.shownAt = seq;
     this.data.userinfo = member;
