@@ -92,17 +92,19 @@ export class Groups {
       groupProfile: { groupID, name: group?.name ?? '' },
       ...extra,
     };
+    this.toSystemConversation(userID, GROUP_SYSTEM_NOTICE, payload, group?.name ?? '', group?.avatar ?? '');
+  }
+
+  /** Stores a notice in one member's system conversation and pushes it to them. */
+  private toSystemConversation(
+    userID: string,
+    type: string,
+    payload: object,
+    nick: string,
+    avatar: string,
+  ): void {
     const row = this.ctx.db.transaction(() => {
-      const stored = this.stored.store(
-        'SYSTEM',
-        userID,
-        SYSTEM_SENDER,
-        userID,
-        GROUP_SYSTEM_NOTICE,
-        payload,
-        group?.name ?? '',
-        group?.avatar ?? '',
-      );
+      const stored = this.stored.store('SYSTEM', userID, SYSTEM_SENDER, userID, type, payload, nick, avatar);
       this.stored.touch(userID, SYSTEM_CONVERSATION, stored.seq, true);
       return stored;
     })();
@@ -127,21 +129,7 @@ export class Groups {
       description: '你们互相关注了',
       extension: JSON.stringify({ number: peerID, nickname: peer.nick, avatar: peer.avatar }),
     };
-    const row = this.ctx.db.transaction(() => {
-      const stored = this.stored.store(
-        'SYSTEM',
-        userID,
-        SYSTEM_SENDER,
-        userID,
-        CUSTOM,
-        payload,
-        peer.nick,
-        peer.avatar,
-      );
-      this.stored.touch(userID, SYSTEM_CONVERSATION, stored.seq, true);
-      return stored;
-    })();
-    this.sessions.pushMessage(userID, this.stored.messageFor(row, userID), SYSTEM_CONVERSATION);
+    this.toSystemConversation(userID, CUSTOM, payload, peer.nick, peer.avatar);
   }
 
   requireGroup(groupID: string): GroupRow {

@@ -131,6 +131,8 @@ export interface UiLayers {
   /** The size and place of an element of the top screen, or null when it is not there. */
   measure(elementId: string): Promise<ElementRect | null>;
   setTitle(title: string): void;
+  /** Reads a short text out to a screen reader, politely (after what it is reading now). */
+  announce(text: string): void;
   /** A mark after the top screen's title: the verified mark of the member it names, or none. */
   setTitleMark(mark: 'verified' | ''): void;
   /** text null removes the badge */

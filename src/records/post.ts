@@ -39,6 +39,8 @@ export interface PostRow {
   name: string;
   /** the author is shown with the verified mark */
   verified: boolean;
+  /** how many pictures the post has (the grid shows at most four) */
+  pictureCount: number;
   time: string;
   topic: string;
   content: string;

@@ -108,6 +108,8 @@ export interface FakePlatform extends Platform {
   titles: string[];
   /** the mark after the title, as last set */
   titleMark: string;
+  /** what was read out to a screen reader */
+  announced: string[];
   badges: Array<{ index: number; text: string | null }>;
   previews: Array<{ urls: string[]; current?: string | number }>;
   calls: string[];
@@ -179,6 +181,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     scrolls: [],
     titles: [],
     titleMark: '',
+    announced: [],
     badges: [],
     previews: [],
     calls: [],
@@ -301,6 +304,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       setTitleMark(mark) {
         p.titleMark = mark;
+      },
+      announce(text) {
+        p.announced.push(text);
       },
       setTabBadge(index, text) {
         p.badges.push({ index, text });

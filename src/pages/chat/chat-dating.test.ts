@@ -121,3 +121,15 @@ describe('the title', () => {
     expect(screen.showWarning).toBe(flag === 0);
   });
 });
+
+describe('read out to a screen reader', () => {
+  it('announces a message that arrives while the chat is open, not the history or own messages', async () => {
+    const { platform, store } = await chat();
+    store.conversation.receiveMessage([imMessage({ ID: 'old', payload: { text: '早上好' } })]);
+    expect(platform.announced).toEqual([]);
+    store.conversation.receiveMessage([imMessage({ ID: 'new', payload: { text: '在吗' } })]);
+    store.conversation.receiveMessage([imMessage({ ID: 'pic', type: 'TIMImageElem', payload: {} })]);
+    store.conversation.receiveMessage([imMessage({ ID: 'mine', from: '10001', flow: 'out' })]);
+    expect(platform.announced).toEqual(['小雨：在吗', '小雨：发来一条消息']);
+  });
+});

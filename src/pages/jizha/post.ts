@@ -123,6 +123,7 @@ export function postRow(
     topic: `#${post.topic}`,
     content: post.content,
     cells: postGrid(post, options.overlay),
+    pictureCount: post.images.length,
     liked: post.is_support === 1,
     likes: shownCount(post.support_num),
     comments: shownCount(post.comments_num),

@@ -154,7 +154,8 @@ export default class SiyuScreen extends Screen<SiyuData> {
 
   constructor(ctx: AppContext) {
     super(ctx, {
-      options: [{ text: '删除', style: { backgroundColor: '#dd524d' } }],
+      // A red that keeps white text at 4.5:1, in either theme.
+      options: [{ text: '删除', style: { backgroundColor: 'var(--zv-danger-fill)' } }],
       msgList: [],
     });
   }
