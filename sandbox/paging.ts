@@ -73,8 +73,13 @@ export interface PageRequest {
 
 /** `page`, `limit` (within `maxLimit`) and `cursor` of a paged request; a malformed one is refused. */
 export function pageRequest(params: Params, defaultLimit: number, maxLimit = 50): PageRequest {
-  const page = params.int('page', { min: 1, max: MAX_PAGE, label: '页码' }) ?? 1;
   const limit = params.int('limit', { min: 1, max: maxLimit, label: '每页条数' }) ?? defaultLimit;
+  return fixedPageRequest(params, limit);
+}
+
+/** `page` and `cursor` of a request for a list whose page size is the service's own. */
+export function fixedPageRequest(params: Params, limit: number): PageRequest {
+  const page = params.int('page', { min: 1, max: MAX_PAGE, label: '页码' }) ?? 1;
   const text = params.text('cursor', { max: 40, label: '游标' });
   if (!text) return { page, limit };
   const match = CURSOR.exec(text);

@@ -2,12 +2,14 @@
 // and the app itself on one port) and prints the address to open.
 // Settings from the environment: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data); the VITE_*
 // build settings are read by the build. `--large` adds the large data set to the data folder once;
-// `--no-build` serves the last build.
+// `--no-build` serves the last build; while another `npm start` of this folder is building, this one
+// waits for that build and serves it.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { register } from 'tsx/esm/api';
+import { otherBuild, waitForOtherBuild } from './build-lock.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const webRoot = resolve(root, 'dist');
@@ -17,14 +19,32 @@ function fail(message) {
   process.exit(1);
 }
 
+const lockDir = resolve(root, 'node_modules/.vite/lock');
+
+/** Another `npm start` of this folder is building: this one serves that build once it is done. */
+async function serveTheOtherBuild(pid) {
+  console.log(`Another build of this folder is running (PID ${pid}); serving its build once it is done …`);
+  await waitForOtherBuild(lockDir, root);
+}
+
 if (!process.argv.includes('--no-build')) {
-  console.log('Building the web app …');
-  const vite = resolve(root, 'node_modules/vite/bin/vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) fail('The web app did not build; see the messages above.');
+  const running = otherBuild(lockDir, root);
+  if (running !== null) {
+    await serveTheOtherBuild(running);
+  } else {
+    console.log('Building the web app …');
+    const vite = resolve(root, 'node_modules/vite/bin/vite.js');
+    const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    if (built.status !== 0) {
+      // Two starts at the same moment: the other one took the lock first.
+      const other = otherBuild(lockDir, root);
+      if (other === null) fail('The web app did not build; see the messages above.');
+      await serveTheOtherBuild(other);
+    }
+  }
 }
 if (!existsSync(resolve(webRoot, 'index.html'))) fail('dist/index.html is missing: run without --no-build.');
 

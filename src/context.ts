@@ -229,8 +229,30 @@ export interface BlacklistModule {
   removeFromBlacklist(userID: string): Promise<{ code: number; message: string } | null>;
 }
 
+/** The two members of a match, as the layer shows them. */
+export interface MatchRecord {
+  /** the other member's number (their IM user id) */
+  number: string;
+  nickname: string;
+  avatar: string;
+  /** the signed-in member's own picture */
+  myAvatar: string;
+}
+
+export interface MatchState {
+  /** the match on screen, or null */
+  current: MatchRecord | null;
+}
+
+export interface MatchModule {
+  state: MatchState;
+  showMatch(match: MatchRecord): void;
+  closeMatch(): void;
+}
+
 export interface AppStore {
   global: GlobalModule;
+  match: MatchModule;
   conversation: ConversationModule;
   user: UserModule;
   group: GroupModule;

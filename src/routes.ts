@@ -4,60 +4,115 @@
 export const APP_NAME = 'ZidivoVudi';
 
 export const Route = {
+  /** The entry screen: resumes a stored session or sends the user to sign in. */
   APPLOADING: 'pages/apploading/apploading',
+  /** Tab "Sorvel": the recommended member, one at a time, with greeting, follow and the report menu. */
   INDEX: 'pages/index/index',
+  /** Sign-in with another phone number: the number field (手机号登录). */
   OTHERLOGIN: 'pages/otherlogin/otherlogin',
+  /** The SMS code field of that sign-in (输入验证码). */
   OTHERLOGIN_CODE: 'pages/otherlogin/code',
+  /** Registration of a new member: gender, nickname, age, degree, avatar (基本资料). */
   STEPINFO: 'pages/stepinfo/stepinfo',
+  /** Tab 叽喳: the posts feed, with banner, activities and the people nearby. */
   JIZHA: 'pages/jizha/jizha',
+  /** Tab 私语: the conversation list of the IM. */
   SIYU: 'pages/siyu/siyu',
+  /** Tab Me: the member's own summary and the ways into their settings and services. */
   ME: 'pages/me/me',
+  /** One post with its likes and comments (动态详情). */
   JIZHA_DETAIL: 'pages/jizha/detail',
+  /** A one-to-one chat. */
   CHAT: 'pages/chat/chat',
+  /** Writing a new post (发布动态). */
   JIZHA_ADDTRENDS: 'pages/jizha/addtrends',
+  /** The signed-out screen: the agreements, the location permission and the carrier one-click login. */
   LOGIN: 'pages/apploading/login',
+  /** All members' posts of one category (求治愈 shown anonymously, 发糖啦). */
   JIZHA_TRENDS: 'pages/jizha/trends',
+  /** Another member's full profile (用户资料). */
   INDEX_USERINFO: 'pages/index/userinfo',
+  /** The topic picker of a new post (选择话题). */
   JIZHA_CHOOSETOPIC: 'pages/jizha/choosetopic',
+  /** The WeChat sign-in. */
   WXLOGIN: 'pages/apploading/wxlogin',
+  /** One of the four relation lists: liked, liked by, mutual friends, visitors. */
   SIYU_FRIENDS: 'pages/siyu/friends',
+  /** One offline activity (活动详情). */
   ACTIVITY_DETAIL: 'pages/activity/detail',
+  /** Signing up for an activity and paying (报名活动). */
   ACTIVITY_PAY: 'pages/activity/pay',
+  /** The member search form (搜索). */
   SEARCH: 'pages/search/search',
+  /** The members a search found. */
   SEARCH_LIST: 'pages/search/list',
+  /** The user agreement and privacy policy (用户协议). */
   AGREE: 'pages/apploading/agree',
+  /** The system conversation: circle notices (系统消息). */
   SIYU_SYSTEM: 'pages/siyu/system',
+  /** Reporting a member (举报). */
   CHAT_REPORT: 'pages/chat/report',
+  /** The university directory, by initial letter (高校名单). */
   SCHOOL: 'pages/school/school',
+  /** 校园圈: the member's circles and recommended ones. */
   GROUP_INDEX: 'pageGroup/pages/index/index',
+  /** One circle: profile, members, owner's approvals; dissolve, leave or apply. */
   GROUP_DETAIL: 'pageGroup/pages/detail/detail',
+  /** Applying to join a circle (申请加入). */
   GROUP_JOIN: 'pageGroup/pages/join/join',
+  /** Applying for a new circle (创建群聊). */
   GROUP_ADD: 'pageGroup/pages/add/add',
+  /** The owner's edit of a circle (修改群资料). */
   GROUP_EDIT: 'pageGroup/pages/add/edit',
+  /** A circle's group chat. */
   GROUP_CHAT: 'pageGroup/pages/groupChat/groupChat',
+  /** A circle's member list, by initial letter; the owner removes members here. */
   GROUP_USER: 'pageGroup/pages/groupUser/groupUser',
+  /** The owner's list of join applications (申请列表). */
   GROUP_APPLY_LIST: 'pageGroup/pages/applyList/applyList',
+  /** The owner adds people from their relation lists to a circle (邀请新成员). */
   GROUP_INVITE: 'pageGroup/pages/invite/invite',
+  /** Searching circles by name or number (搜索校园圈). */
   GROUP_SEARCH: 'pageGroup/pages/groupSearch/groupSearch',
+  /** The activities the member signed up for (线下活动). */
   ME_ACTIVITY: 'pageMe/pages/activity/activity',
+  /** About the service (关于我们). */
   ME_ABOUT: 'pageMe/pages/about/about',
+  /** Account settings: phone number, agreements, blacklist, cancellation, sign-out (设置). */
   ME_SETTING: 'pageMe/pages/setting/setting',
+  /** Cancelling the account (账号注销). */
   ME_CANCEL: 'pageMe/pages/setting/cancel',
+  /** The members the member blocked (黑名单). */
   ME_BLACKLIST: 'pageMe/pages/setting/blacklist',
+  /** Privacy settings: hide the distance, pause the profile, who may start a chat (隐私设置). */
   ME_PRIVACY: 'pageMe/pages/setting/privacy',
+  /** Complaints and feedback (投诉与反馈). */
   ME_COMPLAINT: 'pageMe/pages/complaint/complaint',
+  /** The VIP packages and their purchase (会员中心). */
   ME_VIP: 'pageMe/pages/vip/vip',
+  /** The state of the identity and education verification (认证中心). */
   ME_AUTHENTICATION: 'pageMe/pages/authentication/authentication',
+  /** One verification application: its form, or the state of one sent. */
   ME_AUTHINPUT: 'pageMe/pages/authentication/authinput',
+  /** The member's profile editor (完善资料). */
   ME_BASEINFO: 'pageMe/pages/baseinfo/baseinfo',
+  /** The member's tags (选择标签). */
   ME_TAG: 'pageMe/pages/baseinfo/tag',
+  /** What the member will not accept in a partner (不可接受项). */
   ME_UNACCEPTABLE: 'pageMe/pages/baseinfo/unacceptable',
+  /** The Pell币 coin wallet: its packages and their purchase. */
   ME_PELLBI: 'pageMe/pages/pellbi/pellbi',
+  /** The coin purchases (Pell蛋账单). */
   ME_PELLBI_ORDER: 'pageMe/pages/pellbi/order',
+  /** The matchmaker services (红娘服务). */
   ME_MATCHMAKER_LIST: 'pageMe/pages/maatchmaker/list',
+  /** One matchmaker service (红娘详情). */
   ME_MATCHMAKER_DETAIL: 'pageMe/pages/maatchmaker/detail',
+  /** Buying a matchmaker service, with the partner requirements. */
   ME_MATCHMAKER_PAY: 'pageMe/pages/maatchmaker/pay',
+  /** The matchmaker purchases (红娘账单). */
   ME_MATCHMAKER_ORDER: 'pageMe/pages/maatchmaker/order',
+  /** The member's own posts (我的动态). */
   ME_TRENDS: 'pageMe/pages/trends/trends',
 } as const;
 

@@ -1,6 +1,7 @@
 // A circle's members: the circle behind an IM group, the member list, and the owner's removals and
 // invitations. The owner's client changes the IM group first; the service then records the change
 // and brings the IM group in line itself, so a lost IM call leaves nothing out of step.
+import { BLOCKED_ADD, blockedBetween } from '../im/common';
 import type { ApiModule } from '../router';
 import { ApiError, formatDateTime, ok, toInt } from '../http';
 import type { UserRow } from '../members';
@@ -146,6 +147,8 @@ const circleMembers: ApiModule = (api, ctx) => {
       .prepare(`SELECT id, number FROM users WHERE status = 1 AND id IN (SELECT value FROM json_each(?))`)
       .all(JSON.stringify(ids)) as Array<{ id: number; number: string }>;
     if (found.length !== ids.length) throw new ApiError(400, '部分用户不存在');
+    if (found.some((r) => blockedBetween(db, user.number, r.number)))
+      throw new ApiError(403, BLOCKED_ADD.msg);
     const now = formatDateTime(ctx.now());
     const added = db.transaction(() => {
       let n = 0;

@@ -126,4 +126,41 @@ describe('rec_user', () => {
     expect((await sb.call('POST', '/api/friend/weapp/follow/abc', {}, me.token)).code).toBe(400);
     expect((await sb.call('POST', '/api/friend/weapp/follow/999999', {}, me.token)).code).toBe(404);
   });
+
+  it('says when a follow makes a match, tells the member followed back once, and ends it quietly', async () => {
+    const a = await register('13511110011', 1, '互关男');
+    const b = await register('13511110012', 2, '互关女');
+    const idOf = async (token: string) =>
+      (await sb.call<{ id: number; number: string }>('GET', '/api/friend/weapp/user_info', {}, token)).data;
+    const [me, her] = [await idOf(a.token), await idOf(b.token)];
+    const noticesOf = (number: string) =>
+      sb.sandbox.ctx.db
+        .prepare(
+          "SELECT payload FROM im_messages WHERE scope = 'SYSTEM' AND scope_key = ? AND type = 'TIMCustomElem'",
+        )
+        .all(number) as Array<{ payload: string }>;
+
+    const one = await sb.call<{ mutual: boolean }>('POST', `/api/friend/weapp/follow/${her.id}`, {}, a.token);
+    expect(one.data.mutual).toBe(false);
+    const back = await sb.call<{ mutual: boolean }>('POST', `/api/friend/weapp/follow/${me.id}`, {}, b.token);
+    expect(back).toMatchObject({ code: 200, msg: '关注成功', data: { friendship: true, mutual: true } });
+    // The member who followed first hears of it; the one who just followed sees it on the phone.
+    expect(noticesOf(me.number)).toHaveLength(1);
+    expect(JSON.parse(JSON.parse(noticesOf(me.number)[0].payload).extension)).toMatchObject({
+      number: her.number,
+    });
+    expect(noticesOf(her.number)).toHaveLength(0);
+
+    const friends = await sb.call<{ data: Array<{ number: string; matched_at?: string }> }>(
+      'GET',
+      '/api/friend/weapp/friend_list',
+      { type: 3, page: 1, limit: 15 },
+      a.token,
+    );
+    expect(friends.data.data.find((r) => r.number === her.number)?.matched_at).toMatch(/^\d{4}-/);
+
+    const undo = await sb.call<{ mutual: boolean }>('POST', `/api/friend/weapp/follow/${me.id}`, {}, b.token);
+    expect(undo.data).toEqual({ friendship: false, mutual: false });
+    expect(noticesOf(me.number)).toHaveLength(1);
+  });
 });

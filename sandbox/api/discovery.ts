@@ -204,15 +204,22 @@ const discovery: ApiModule = (api, ctx) => {
       .prepare('SELECT 1 FROM follows WHERE user_id = ? AND target_id = ?')
       .get(user.id, id);
     if (following) {
+      // Unfollowing ends a match quietly: nobody is told.
       db.prepare('DELETE FROM follows WHERE user_id = ? AND target_id = ?').run(user.id, id);
-      return ok({ friendship: false }, '已取消关注');
+      return ok({ friendship: false, mutual: false }, '已取消关注');
     }
     db.prepare('INSERT INTO follows (user_id, target_id, created_at) VALUES (?, ?, ?)').run(
       user.id,
       id,
       formatDateTime(ctx.now()),
     );
-    return ok({ friendship: true }, '关注成功');
+    const mutual = !!db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND target_id = ?').get(id, user.id);
+    // The member followed back hears of the match in their system conversation, unless either
+    // has blocked the other.
+    if (mutual && !ctx.im.blockedEitherWay(user.number).has(target.number)) {
+      ctx.im.matchNotice(target.number, user.number);
+    }
+    return ok({ friendship: true, mutual }, '关注成功');
   });
 };
 

@@ -19,11 +19,14 @@ const WHERE: Record<number, string> = {
   [Relation.likeMe]: FOLLOWER,
   [Relation.friend]: `${FOLLOWED} AND ${FOLLOWER}`,
 };
+// A mutual follow began when the later of the two follows was made.
+const MATCHED_AT = `(SELECT MAX(f.created_at) FROM follows f
+  WHERE (f.user_id = @me AND f.target_id = u.id) OR (f.user_id = u.id AND f.target_id = @me))`;
 // Newest relation first: when the viewer followed them, or when they followed the viewer.
 const SINCE: Record<number, string> = {
   [Relation.iLike]: '(SELECT f.created_at FROM follows f WHERE f.user_id = @me AND f.target_id = u.id)',
   [Relation.likeMe]: '(SELECT f.created_at FROM follows f WHERE f.user_id = u.id AND f.target_id = @me)',
-  [Relation.friend]: '(SELECT f.created_at FROM follows f WHERE f.user_id = @me AND f.target_id = u.id)',
+  [Relation.friend]: MATCHED_AT,
 };
 
 function friendRow(u: UserRow, friendship: boolean, inCircle?: boolean): Record<string, unknown> {
@@ -84,24 +87,28 @@ const friends: ApiModule = (api, ctx) => {
       .prepare(
         `SELECT u.*,
            ${type === Relation.likeMe ? FOLLOWED : FOLLOWER} AS back,
+           ${type === Relation.friend ? MATCHED_AT : 'NULL'} AS matched_at,
            EXISTS (SELECT 1 FROM circle_members m WHERE m.circle_id = @circle AND m.user_id = u.id) AS in_circle
          FROM users u WHERE u.id IN (SELECT value FROM json_each(@ids))`,
       )
       .all({ me: user.id, circle: circleId ?? 0, ids: JSON.stringify(keys) }) as Array<
-      UserRow & { back: number; in_circle: number }
+      UserRow & { back: number; in_circle: number; matched_at: string | null }
     >;
     const rows = inKeyOrder(keys, found, (r) => r.id);
     return ok({
       total,
       cursor,
-      data: rows.map((r) =>
+      data: rows.map((r) => {
         // "zi" rows are mutual by definition; the others say whether the relation goes both ways.
-        friendRow(
+        const row = friendRow(
           r,
           type === Relation.friend || r.back === 1,
           circleId === undefined ? undefined : r.in_circle === 1,
-        ),
-      ),
+        );
+        // When the pair became mutual, so the app can mark the matches new since it last looked.
+        if (r.matched_at) row.matched_at = r.matched_at;
+        return row;
+      }),
     });
   });
 

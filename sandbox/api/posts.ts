@@ -35,6 +35,7 @@ interface PostRow {
   nickname: string;
   avatar: string;
   gender: number;
+  is_certification: number;
 }
 
 const POST_SELECT = `
@@ -42,7 +43,7 @@ const POST_SELECT = `
     (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS support_num,
     (SELECT COUNT(*) FROM post_comments c WHERE c.post_id = p.id) AS comments_num,
     EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS is_support,
-    u.number, u.nickname, u.avatar, u.gender
+    u.number, u.nickname, u.avatar, u.gender, u.is_certification
   FROM posts p JOIN users u ON u.id = p.user_id LEFT JOIN topics t ON t.id = p.topic_id`;
 
 function images(text: string): Array<{ image: string }> {
@@ -72,6 +73,7 @@ export function postRecord(row: PostRow, viewer: UserRow): Record<string, unknow
           nickname: row.nickname,
           avatar: row.avatar,
           gender: row.gender,
+          is_certification: row.is_certification ? 1 : 0,
         },
     created_at: row.created_at,
     topic: row.topic ?? '',

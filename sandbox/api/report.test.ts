@@ -59,4 +59,30 @@ describe('reports', () => {
     const reply = await send({ label: '其他', number: me.number });
     expect([reply.code, reply.msg]).toEqual([400, '不能举报自己']);
   });
+
+  it('keeps a chat message attached only when the reported member sent it to the reporter', async () => {
+    const sent = (from: string, to: string) =>
+      sb.sandbox.db
+        .prepare(
+          "SELECT msg_id, payload FROM im_messages WHERE scope = 'C2C' AND from_id = ? AND to_id = ? AND type = 'TIMTextElem' LIMIT 1",
+        )
+        .get(from, to) as { msg_id: string; payload: string };
+    const theirs = sent(other.number, me.number);
+    const mine = sent(me.number, other.number);
+    const before = count();
+    for (const message_id of [mine.msg_id, 'C2C-none']) {
+      expect(await send({ label: '辱骂攻击', message_id })).toMatchObject({
+        code: 400,
+        msg: '举报的消息不存在',
+      });
+    }
+    expect(count()).toBe(before);
+    expect((await send({ label: '辱骂攻击', message_id: theirs.msg_id })).code).toBe(200);
+    expect(
+      sb.sandbox.db.prepare('SELECT msg_id, text FROM report_messages ORDER BY report_id DESC').get(),
+    ).toEqual({
+      msg_id: theirs.msg_id,
+      text: JSON.parse(theirs.payload).text,
+    });
+  });
 });

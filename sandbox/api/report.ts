@@ -15,6 +15,15 @@ export const REPORT_REASONS = [
 ] as const;
 
 const MAX_DESC = 200;
+
+function messageText(payload: string): string {
+  try {
+    const body = JSON.parse(payload) as { text?: unknown };
+    return typeof body?.text === 'string' ? body.text : '';
+  } catch {
+    return '';
+  }
+}
 const MAX_IMAGES = 3;
 
 const report: ApiModule = (api, ctx) => {
@@ -39,9 +48,32 @@ const report: ApiModule = (api, ctx) => {
     const target = userByNumber(ctx, number);
     if (!target || target.status !== 1) throw new ApiError(404, '会员不存在');
     if (target.id === user.id) refuse('不能举报自己');
-    db.prepare(
-      'INSERT INTO reports (user_id, target_id, type, label, descr, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(user.id, target.id, type, label, desc, JSON.stringify(images), formatDateTime(ctx.now()));
+    // A chat message attached to the report must be one the reported member sent to the reporter;
+    // its text is kept as the service stored it, not as the app says it read.
+    const messageId = params.text('message_id', { max: 120, label: '举报的消息' });
+    let attached: { msg_id: string; payload: string } | undefined;
+    if (messageId) {
+      attached = db
+        .prepare(
+          "SELECT msg_id, payload FROM im_messages WHERE msg_id = ? AND scope = 'C2C' AND from_id = ? AND to_id = ?",
+        )
+        .get(messageId, target.number, user.number) as { msg_id: string; payload: string } | undefined;
+      if (!attached) refuse('举报的消息不存在');
+    }
+    db.transaction(() => {
+      const info = db
+        .prepare(
+          'INSERT INTO reports (user_id, target_id, type, label, descr, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(user.id, target.id, type, label, desc, JSON.stringify(images), formatDateTime(ctx.now()));
+      if (attached) {
+        db.prepare('INSERT INTO report_messages (report_id, msg_id, text) VALUES (?, ?, ?)').run(
+          info.lastInsertRowid,
+          attached.msg_id,
+          messageText(attached.payload),
+        );
+      }
+    })();
     return ok(null, '举报成功，我们会尽快处理');
   });
 };

@@ -4,10 +4,10 @@
 import { pausedClause } from '../privacy';
 import type { ApiModule } from '../router';
 import type { SandboxContext } from '../context';
-import { ApiError, Params, ok, refuse } from '../http';
+import { ApiError, ok, refuse, type Params } from '../http';
 import { userByNumber, type UserRow } from '../members';
 import { postRecord, postsByIds } from './posts';
-import { inKeyOrder, keyedPage, pageRequest, type PageRequest } from '../paging';
+import { fixedPageRequest, inKeyOrder, keyedPage, pageRequest, type PageRequest } from '../paging';
 
 const SEARCH_PAGE_SIZE = 10;
 const MAX_LIMIT = 50;
@@ -25,8 +25,7 @@ export function isVip(ctx: SandboxContext, user: UserRow): boolean {
 
 /** A search's pages: ten members a page, as the service sends them. */
 function searchRequest(params: Params): PageRequest {
-  // Its size is the service's own: a `limit` sent along is not read.
-  return pageRequest(new Params({ ...params.source, limit: undefined }), SEARCH_PAGE_SIZE);
+  return fixedPageRequest(params, SEARCH_PAGE_SIZE);
 }
 
 /** A search result: the few fields a result row shows. */
@@ -41,6 +40,7 @@ function resultRow(row: UserRow): Record<string, unknown> {
     declaration: row.declaration,
     location: row.location,
     school: row.school,
+    is_certification: row.is_certification ? 1 : 0,
   };
 }
 

@@ -1,5 +1,5 @@
 // Tables of the sandbox's guards (code sending limits, budgets per client address, ended IM
-// signatures, position moves, the client ids of published posts, members' privacy settings). They are created when missing at every start, beside the numbered
+// signatures, position moves, the client ids of published posts, members' privacy settings, the chat messages attached to reports). They are created when missing at every start, beside the numbered
 // migrations, so they need no place in that sequence.
 export const GUARD_TABLES = `
   CREATE TABLE IF NOT EXISTS sms_sends (phone TEXT NOT NULL, sent_at INTEGER NOT NULL);
@@ -18,4 +18,5 @@ export const GUARD_TABLES = `
   CREATE TABLE IF NOT EXISTS post_client_ids (
     user_id INTEGER NOT NULL, client_id TEXT NOT NULL, post_id INTEGER NOT NULL, PRIMARY KEY (user_id, client_id)
   );
+  CREATE TABLE IF NOT EXISTS report_messages (report_id INTEGER PRIMARY KEY, msg_id TEXT NOT NULL, text TEXT NOT NULL);
 `;

@@ -7,6 +7,7 @@ import { migrations } from './schema';
 import { GUARD_TABLES } from './guard-schema';
 import { RECOMMEND_INDEXES } from './indexes';
 import { seed } from './seed';
+import { repairSeededData } from './repair';
 import { HUGE_SCALE, LARGE_SEEDED_KEY, seedLarge } from './seed-large';
 
 export interface OpenOptions {
@@ -58,6 +59,7 @@ export function openDatabase({ dataDir, reset, large, huge, now }: OpenOptions):
       db.prepare("INSERT INTO kv (key, value) VALUES ('seeded', ?)").run(String(now));
     })();
   }
+  repairSeededData(db);
   if ((large || huge) && !db.prepare('SELECT 1 FROM kv WHERE key = ?').get(LARGE_SEEDED_KEY)) {
     db.transaction(() => {
       seedLarge(db, now, huge ? HUGE_SCALE : 1);

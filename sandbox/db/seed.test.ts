@@ -56,4 +56,20 @@ describe('the seed', () => {
       { type: 0, egg: 20 },
     ]);
   });
+
+  // Last: it changes the folder the tests above read.
+  it('mends school names with a literal "\\n" and unbilled balances of an older seed when the folder opens again', () => {
+    db.prepare(
+      "UPDATE universities SET name = '延边大\\n学', city = '延边朝鲜族\\n自治州' WHERE name = '延边大学'",
+    ).run();
+    db.prepare("UPDATE users SET school = '北京\\n大学', egg = 259 WHERE phone = '13800000001'").run();
+    db.close();
+    db = openDatabase({ dataDir: dir, now: Date.now() });
+    expect(db.prepare("SELECT name, city FROM universities WHERE name LIKE '延边大%'").get()).toEqual({
+      name: '延边大学',
+      city: '延边朝鲜族自治州',
+    });
+    expect(texts("SELECT school AS t FROM users WHERE phone = '13800000001'")).toEqual(['北京大学']);
+    expect(unbilledBalances(db)).toEqual([]);
+  });
 });

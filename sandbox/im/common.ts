@@ -7,6 +7,8 @@ export const SYSTEM_CONVERSATION = '@TIM#SYSTEM';
 export const SYSTEM_SENDER = '@TIM#SYSTEM';
 export const TEXT = 'TIMTextElem';
 export const CUSTOM = 'TIMCustomElem';
+/** The `data` of the custom notice that tells a member of a new mutual follow. */
+export const MATCH_NOTICE = 'match';
 export const IMAGE = 'TIMImageElem';
 export const GROUP_TIP = 'TIMGroupTipElem';
 export const GROUP_SYSTEM_NOTICE = 'TIMGroupSystemNoticeElem';
@@ -87,6 +89,20 @@ export function statementCache(ctx: ImContext): Sql {
     return statement;
   };
 }
+
+/** Whether either of two members (IM user ids) has blocked the other. */
+export function blockedBetween(db: Pick<BaseContext['db'], 'prepare'>, a: string, b: string): boolean {
+  return Boolean(
+    db
+      .prepare(
+        'SELECT 1 FROM im_blacklist WHERE (user_id = ? AND blocked_id = ?) OR (user_id = ? AND blocked_id = ?)',
+      )
+      .get(a, b, b, a),
+  );
+}
+
+/** A circle add or invitation across a block, either way. */
+export const BLOCKED_ADD = { code: 10015, msg: '你与对方存在拉黑关系，无法加入同一个校园圈' } as const;
 
 export function pairKey(a: string, b: string): string {
   return a < b ? `${a}|${b}` : `${b}|${a}`;

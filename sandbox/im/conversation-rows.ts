@@ -1,6 +1,16 @@
 // A member's conversation rows as the IM client reads them: each row joined in one query with its
 // last message, its peer's profile or its group (and the group's member count).
-import { CUSTOM, GROUP_TIP, IMAGE, REVOKED, SOUND, SYSTEM_CONVERSATION, TEXT, type Sql } from './common';
+import {
+  CUSTOM,
+  GROUP_TIP,
+  IMAGE,
+  MATCH_NOTICE,
+  REVOKED,
+  SOUND,
+  SYSTEM_CONVERSATION,
+  TEXT,
+  type Sql,
+} from './common';
 
 /** A conversation row joined with its last message, its peer's profile or its group, in one query. */
 export interface ConversationJoinRow {
@@ -20,6 +30,7 @@ export interface ConversationJoinRow {
   unick: string | null;
   uavatar: string | null;
   ugender: number | null;
+  ucert: number | null;
   g_id: string | null;
   g_name: string | null;
   g_avatar: string | null;
@@ -41,7 +52,7 @@ export const CONVERSATION_SELECT = `
   SELECT c.conversation_id, c.unread, c.pinned_at, c.muted, c.at_me,
     m.seq AS m_seq, m.type AS m_type, m.payload AS m_payload, m.time AS m_time, m.from_id AS m_from,
     p.nick AS pnick, p.avatar AS pavatar, p.gender AS pgender,
-    u.nickname AS unick, u.avatar AS uavatar, u.gender AS ugender,
+    u.nickname AS unick, u.avatar AS uavatar, u.gender AS ugender, u.is_certification AS ucert,
     g.group_id AS g_id, g.name AS g_name, g.avatar AS g_avatar, g.introduction AS g_intro, g.owner_id AS g_owner,
     CASE WHEN g.group_id IS NULL THEN NULL
       ELSE (SELECT COUNT(*) FROM im_group_members gm WHERE gm.group_id = g.group_id) END AS g_count
@@ -51,6 +62,16 @@ export const CONVERSATION_SELECT = `
   LEFT JOIN users u ON substr(c.conversation_id, 1, 3) = 'C2C' AND u.number = substr(c.conversation_id, 4)
   LEFT JOIN im_groups g ON substr(c.conversation_id, 1, 5) = 'GROUP' AND g.group_id = substr(c.conversation_id, 6)
   WHERE ${LISTED}`;
+
+/**
+ * The service copies its identity check into each member's IM profile as a custom field, so lists
+ * that only have the IM profile (the conversation rows) can show the verified mark too.
+ */
+export const CERTIFIED_FIELD = 'Tag_Profile_Custom_Cert';
+
+export function certifiedField(flag: number | null | undefined): Array<{ key: string; value: number }> {
+  return [{ key: CERTIFIED_FIELD, value: flag ? 1 : 0 }];
+}
 
 export function genderName(stored: string | null, registered: number | null): string {
   if (stored) return stored;
@@ -66,7 +87,10 @@ export function summary(row: { type: string; payload: string; time: number; from
     row.type === TEXT
       ? String(payload.text ?? '')
       : row.type === CUSTOM
-        ? '[自定义消息]'
+        ? // a notice that names what it is about says so in the list
+          typeof payload.description === 'string' && payload.data === MATCH_NOTICE
+          ? payload.description
+          : '[自定义消息]'
         : row.type === GROUP_TIP
           ? '[群提示消息]'
           : '[群系统通知]';
@@ -108,6 +132,7 @@ export function conversationRecord(row: ConversationJoinRow): Record<string, unk
       nick: row.pnick || row.unick || '',
       avatar: row.pavatar || row.uavatar || '',
       gender: genderName(row.pgender, row.ugender),
+      profileCustomField: certifiedField(row.ucert),
     };
   }
   if (type === 'GROUP' && row.g_id !== null) {

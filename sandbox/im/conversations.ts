@@ -117,20 +117,25 @@ export class Conversations {
       if (!anchor) throw new ImFailure(2000, 'nextReqMessageID 不属于该会话');
       before = anchor.seq;
     }
+    // In a circle chat, what members the reader blocked write is left out of the reader's pages.
+    const hidden =
+      scope === 'GROUP' ? ' AND from_id NOT IN (SELECT blocked_id FROM im_blacklist WHERE user_id = ?)' : '';
+    const own = scope === 'GROUP' ? [userID] : [];
     const rows = (
       this.sql(
-        'SELECT * FROM im_messages WHERE scope = ? AND scope_key = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
-      ).all(scope, key, before, size) as MessageRow[]
+        `SELECT * FROM im_messages WHERE scope = ? AND scope_key = ? AND seq < ?${hidden} ORDER BY seq DESC LIMIT ?`,
+      ).all(scope, key, before, ...own, size) as MessageRow[]
     ).reverse();
     const unreadFrom =
       scope === 'C2C' ? this.stored.peerUnreadFrom(userID, (conversationID as string).slice(3)) : 0;
     const oldest = rows[0];
     const more = oldest
       ? Boolean(
-          this.sql('SELECT 1 FROM im_messages WHERE scope = ? AND scope_key = ? AND seq < ?').get(
+          this.sql(`SELECT 1 FROM im_messages WHERE scope = ? AND scope_key = ? AND seq < ?${hidden}`).get(
             scope,
             key,
             oldest.seq,
+            ...own,
           ),
         )
       : false;

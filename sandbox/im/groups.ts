@@ -1,13 +1,18 @@
 // Groups (the chats of approved circles): their profiles and members, joining, leaving and
-// removal, with the tips shown in the group chat and the notices sent to one member.
+// removal, with the tips shown in the group chat and the notices sent to one member (also the one
+// of a new mutual follow, which shares the system conversation).
 import { randomBytes } from 'node:crypto';
 import {
+  BLOCKED_ADD,
+  CUSTOM,
   GROUP_SYSTEM_NOTICE,
   GROUP_TIP,
   GroupNotice,
   GroupTip,
   ImFailure,
+  MATCH_NOTICE,
   SYSTEM_CONVERSATION,
+  blockedBetween,
   SYSTEM_SENDER,
   str,
   userList,
@@ -37,6 +42,8 @@ export class Groups {
   fanOutGroup(groupID: string, row: MessageRow, except?: string): void {
     for (const member of this.memberIds(groupID)) {
       if (!this.sessions.isOnline(member)) continue;
+      // A member who blocked the sender is not shown what they write in a circle both are in.
+      if (member !== except && this.blocksSender(member, row.from_id)) continue;
       if (member === except) this.sessions.pushConversation(member, `GROUP${groupID}`);
       else this.sessions.pushMessage(member, this.stored.messageFor(row, member), `GROUP${groupID}`);
     }
@@ -85,21 +92,44 @@ export class Groups {
       groupProfile: { groupID, name: group?.name ?? '' },
       ...extra,
     };
+    this.toSystemConversation(userID, GROUP_SYSTEM_NOTICE, payload, group?.name ?? '', group?.avatar ?? '');
+  }
+
+  /** Stores a notice in one member's system conversation and pushes it to them. */
+  private toSystemConversation(
+    userID: string,
+    type: string,
+    payload: object,
+    nick: string,
+    avatar: string,
+  ): void {
     const row = this.ctx.db.transaction(() => {
-      const stored = this.stored.store(
-        'SYSTEM',
-        userID,
-        SYSTEM_SENDER,
-        userID,
-        GROUP_SYSTEM_NOTICE,
-        payload,
-        group?.name ?? '',
-        group?.avatar ?? '',
-      );
+      const stored = this.stored.store('SYSTEM', userID, SYSTEM_SENDER, userID, type, payload, nick, avatar);
       this.stored.touch(userID, SYSTEM_CONVERSATION, stored.seq, true);
       return stored;
     })();
     this.sessions.pushMessage(userID, this.stored.messageFor(row, userID), SYSTEM_CONVERSATION);
+  }
+
+  /** Whether `member` has blocked `sender` (the system's own tips are never blocked). */
+  blocksSender(member: string, sender: string): boolean {
+    return Boolean(
+      this.sql('SELECT 1 FROM im_blacklist WHERE user_id = ? AND blocked_id = ?').get(member, sender),
+    );
+  }
+
+  /**
+   * Tells a member, in their system conversation, that someone they follow has just followed them
+   * back: a custom notice naming that member, which the app shows as the match.
+   */
+  matchNotice(userID: string, peerID: string): void {
+    const peer = this.profiles.profile(peerID);
+    const payload = {
+      data: MATCH_NOTICE,
+      description: '你们互相关注了',
+      extension: JSON.stringify({ number: peerID, nickname: peer.nick, avatar: peer.avatar }),
+    };
+    this.toSystemConversation(userID, CUSTOM, payload, peer.nick, peer.avatar);
   }
 
   requireGroup(groupID: string): GroupRow {
@@ -218,6 +248,10 @@ export class Groups {
     const groupID = str(groupIDInput, 'groupID', 100);
     if (operator === null) this.requireGroup(groupID);
     else this.requireOwner(groupID, operator);
+    // An owner cannot bring in someone on either side of a block with them; the service side
+    // (operator null) checks before it asks.
+    if (operator !== null && userList(userIDList).some((id) => blockedBetween(this.ctx.db, operator, id)))
+      throw new ImFailure(BLOCKED_ADD.code, BLOCKED_ADD.msg);
     const added: string[] = [];
     for (const userID of userList(userIDList)) {
       if (!this.profiles.userExists(userID) || this.isMember(groupID, userID)) continue;

@@ -185,6 +185,11 @@ export class ImHub {
     this.groups.systemNotice(...args);
   }
 
+  /** Tells a member of a new mutual follow with `peerID`, in their system conversation. */
+  matchNotice(userID: string, peerID: string): void {
+    this.groups.matchNotice(userID, peerID);
+  }
+
   isMember(groupID: string, userID: string): boolean {
     return this.groups.isMember(groupID, userID);
   }

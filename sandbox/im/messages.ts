@@ -104,11 +104,11 @@ export class Messages {
       if (earlier) {
         // Only the same message is a retry: a client id sent again with another recipient or
         // content is a fault of the sender's, refused so nothing is dropped in silence.
+        // A recalled message has no content left to compare: its recipient has to do.
         const same =
           earlier.scope === conversationType &&
           earlier.to_id === to &&
-          earlier.type === type &&
-          earlier.payload === JSON.stringify(body);
+          (earlier.type === REVOKED || (earlier.type === type && earlier.payload === JSON.stringify(body)));
         if (!same) throw new ImFailure(20012, '消息编号已用于另一条消息，请重新发送');
         return this.stored.messageFor(earlier, from);
       }
@@ -169,13 +169,18 @@ export class Messages {
           time,
           clientMsgID,
         );
-        for (const member of this.groups.memberIds(to))
+        // A member who blocked the sender keeps their row as it was: no new last line, no unread.
+        for (const member of this.groups.memberIds(to)) {
+          if (member !== from && this.groups.blocksSender(member, from)) continue;
           this.stored.touch(member, `GROUP${to}`, stored.seq, member !== from);
-        for (const member of mentioned)
+        }
+        for (const member of mentioned) {
+          if (this.groups.blocksSender(member, from)) continue;
           this.sql('UPDATE im_conversations SET at_me = 1 WHERE user_id = ? AND conversation_id = ?').run(
             member,
             `GROUP${to}`,
           );
+        }
         return stored;
       })();
       this.groups.fanOutGroup(to, row, from);

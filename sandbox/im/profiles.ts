@@ -1,13 +1,15 @@
 // IM profiles: a member's nick, avatar and gender as chats show them, taken from the IM profile
 // the member set and falling back to their registered profile.
 import { str, userList, type Sql } from './common';
-import { genderName } from './conversation-rows';
+import { certifiedField, genderName } from './conversation-rows';
 
 export interface ImProfile {
   userID: string;
   nick: string;
   avatar: string;
   gender: string;
+  /** the service's identity check, as a custom profile field */
+  profileCustomField: Array<{ key: string; value: number }>;
 }
 
 export class Profiles {
@@ -22,7 +24,8 @@ export class Profiles {
 
   profile(userID: string): ImProfile {
     const row = this.sql(
-      `SELECT p.nick AS pnick, p.avatar AS pavatar, p.gender AS pgender, u.nickname, u.avatar, u.gender
+      `SELECT p.nick AS pnick, p.avatar AS pavatar, p.gender AS pgender, u.nickname, u.avatar, u.gender,
+         u.is_certification
          FROM (SELECT ? AS id) k LEFT JOIN im_profiles p ON p.user_id = k.id LEFT JOIN users u ON u.number = k.id`,
     ).get(userID) as {
       pnick: string | null;
@@ -31,12 +34,14 @@ export class Profiles {
       nickname: string | null;
       avatar: string | null;
       gender: number | null;
+      is_certification: number | null;
     };
     return {
       userID,
       nick: row.pnick || row.nickname || '',
       avatar: row.pavatar || row.avatar || '',
       gender: genderName(row.pgender, row.gender),
+      profileCustomField: certifiedField(row.is_certification),
     };
   }
 

@@ -10,7 +10,7 @@ let clock = Date.now();
 let sb: TestSandbox;
 beforeAll(async () => {
   sb = await startTestSandbox({ now: () => clock });
-  sb.sandbox.ctx.settings.relay = { sendBurst: 5, sendPerSecond: 1, signInMs: 300, socketsPerAddress: 6 };
+  sb.sandbox.ctx.settings.relay = { sendBurst: 5, sendPerSecond: 1, signInMs: 60000, socketsPerAddress: 6 };
 });
 afterAll(() => sb.stop());
 
@@ -83,6 +83,7 @@ describe('relay limits', () => {
   });
 
   it('closes a socket that has not signed in within the wait, and keeps one that has', async () => {
+    sb.sandbox.ctx.settings.relay = { ...sb.sandbox.ctx.settings.relay, signInMs: 300 };
     const idle = await openRelay(sb.url);
     const member = await signedIn('13800000003');
     // A round trip is answered, but does not count as signing in.
@@ -92,6 +93,7 @@ describe('relay limits', () => {
     // Signing out starts the wait again.
     await member.relay.call('logout', {});
     expect(await closedWithin(member.relay, 2000)).toBe(true);
+    sb.sandbox.ctx.settings.relay = { ...sb.sandbox.ctx.settings.relay, signInMs: 60000 };
   });
 
   it('holds only so many sockets per address, and frees the place when one closes', async () => {

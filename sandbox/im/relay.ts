@@ -12,6 +12,7 @@ import { unsafeValue } from '../http';
 import type { RelayLimits } from '../types';
 import { ImFailure, type ImSession } from './hub';
 import { storedPicture } from './pictures';
+import { checkGroupChanges, checkProfileChanges } from './profile-rules';
 
 export const MAX_FRAME = 64 * 1024;
 
@@ -90,7 +91,10 @@ export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void
         return null;
       },
       getMyProfile: (me) => hub.profile(me),
-      updateMyProfile: (me, args) => hub.updateProfile(me, args),
+      updateMyProfile: (me, args) => {
+        checkProfileChanges(ctx, args);
+        return hub.updateProfile(me, args);
+      },
       getBlacklist: (me) => hub.blacklist(me),
       sendMessage: (me, args) => {
         // Typing signals are thinned out by the hub itself and are never stored.
@@ -130,7 +134,10 @@ export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void
         return { conversationID: args.conversationID };
       },
       getGroupProfile: (_me, args) => ({ group: hub.groupProfile(args.groupID) }),
-      updateGroupProfile: (me, args) => ({ group: hub.updateGroupProfile(me, args) }),
+      updateGroupProfile: (me, args) => {
+        checkGroupChanges(ctx, args);
+        return { group: hub.updateGroupProfile(me, args) };
+      },
       getGroupMemberList: (me, args) => ({ memberList: hub.groupMembers(me, args) }),
       addGroupMember: (me, args) => ({
         successUserIDList: hub.addMembers(me, args.groupID, args.userIDList),

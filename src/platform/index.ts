@@ -131,6 +131,10 @@ export interface UiLayers {
   /** The size and place of an element of the top screen, or null when it is not there. */
   measure(elementId: string): Promise<ElementRect | null>;
   setTitle(title: string): void;
+  /** Reads a short text out to a screen reader, politely (after what it is reading now). */
+  announce(text: string): void;
+  /** A mark after the top screen's title: the verified mark of the member it names, or none. */
+  setTitleMark(mark: 'verified' | ''): void;
   /** text null removes the badge */
   setTabBadge(index: number, text: string | null): void;
   makePhoneCall(phoneNumber: string): void;
@@ -188,6 +192,16 @@ export interface MediaService {
     /** 0–1 */
     quality: number;
   }): Promise<{ path: string; width: number; height: number } | null>;
+  /**
+   * Starts recording from the microphone. "denied" when the microphone is refused (the user has
+   * been told how to allow it), "unsupported" where the device records nothing.
+   */
+  startRecording?(): Promise<'started' | 'denied' | 'unsupported'>;
+  /**
+   * Ends the recording: its path (for `uploadFile`) and its length in ms, or null when it was
+   * cancelled or nothing was recorded.
+   */
+  stopRecording?(cancel?: boolean): Promise<{ path: string; durationMs: number } | null>;
 }
 
 export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported';

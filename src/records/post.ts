@@ -8,6 +8,8 @@ export interface PostAuthor {
   nickname: string;
   avatar: string;
   gender: number;
+  /** identity verified */
+  is_certification: number;
 }
 
 export interface PostImage {
@@ -35,6 +37,10 @@ export interface PostRow {
   id: number;
   avatar: string;
   name: string;
+  /** the author is shown with the verified mark */
+  verified: boolean;
+  /** how many pictures the post has (the grid shows at most four) */
+  pictureCount: number;
   time: string;
   topic: string;
   content: string;

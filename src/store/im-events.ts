@@ -5,6 +5,7 @@ import { Route } from '../routes';
 import { Entry } from '../util/entries';
 import { endStoredSession } from '../util/session-end';
 import { BusEvent } from '../util/event-bus';
+import { matchFromNotice, showMatchOnce } from '../components/MatchLayer/match';
 import { keepConversations } from './kept-conversations';
 
 export const KICKED_OUT_NOTICE = '此账号已在其他设备登录，当前设备已下线';
@@ -65,6 +66,8 @@ export function createImEventHandlers(ctx: AppContext): Handlers {
         if (message?.type === MessageType.GROUP_TIP && message.payload?.operationType) {
           ctx.bus.emit(BusEvent.groupNameUpdate, message.payload);
         }
+        const match = matchFromNotice(message);
+        if (match) showMatchOnce(ctx, match);
       }
       store.conversation.onMessageEvent({
         name: event?.name ?? 'onMessageReceived',

@@ -7,6 +7,7 @@ import { createConversationModule, initialConversationState } from './modules/co
 import { createGlobalModule, initialGlobalState } from './modules/global';
 import { createGroupModule, initialGroupState } from './modules/group';
 import { createUserModule, initialUserState } from './modules/user';
+import { createMatchModule, initialMatchState } from './modules/match';
 
 export function createStore(platform: Platform, ctx: () => AppContext): AppStore {
   const r = <T extends object>(value: T) => platform.reactive(value);
@@ -16,7 +17,9 @@ export function createStore(platform: Platform, ctx: () => AppContext): AppStore
     user: createUserModule(r(initialUserState())),
     group: createGroupModule(r(initialGroupState())),
     blacklist: createBlacklistModule(r(initialBlacklistState()), ctx),
+    match: createMatchModule(r(initialMatchState())),
     resetStore() {
+      store.match.closeMatch();
       store.group.resetGroup();
       store.user.resetUser();
       store.conversation.resetCurrentConversation();

@@ -38,6 +38,12 @@ export const Entry = {
   recAhead: 'rec_ahead',
   /** the top of the conversation list, for 私语 at a start without a network */
   keptConversations: 'kept_conversations',
+  /** received messages whose "这条消息让你不舒服吗？" the member dismissed */
+  nudgeIgnored: 'nudge_ignored',
+  /** the matches already shown as the match layer, by member pair */
+  matchesShown: 'matches_shown',
+  /** per signed-in member, the newest match time the 好友 list has shown */
+  friendsSeen: 'friends_seen',
 } as const;
 
 /** A position fix as the home tab keeps it. */
@@ -71,6 +77,9 @@ export interface EntryTypes {
   rec_card: KeptMember;
   rec_ahead: KeptMember;
   kept_conversations: { owner: string; rows: unknown[] };
+  nudge_ignored: string[];
+  matches_shown: string[];
+  friends_seen: Record<string, string>;
 }
 
 export type EntryKey = keyof EntryTypes;
@@ -117,7 +126,7 @@ export function readRecord<K extends 'userinfo' | 'settings'>(
 }
 
 /** A list entry, or [] when it is missing or not a list. */
-export function readList<K extends 'school' | 'historySearch'>(
+export function readList<K extends 'school' | 'historySearch' | 'nudge_ignored' | 'matches_shown'>(
   storage: KeyValueStorage,
   key: K,
 ): EntryTypes[K] {

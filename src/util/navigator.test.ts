@@ -21,8 +21,8 @@ function app() {
 }
 
 describe('screen table', () => {
-  it('has the 54 routes once each and the four tabs in order', () => {
-    expect(new Set(SCREEN_TABLE.map((s) => s.route)).size).toBe(54);
+  it('has the 55 routes once each and the four tabs in order', () => {
+    expect(new Set(SCREEN_TABLE.map((s) => s.route)).size).toBe(55);
     expect(TABS.map((t) => [t.route, t.label])).toEqual([
       [Route.INDEX, 'Sorvel'],
       [Route.JIZHA, '叽喳'],
@@ -272,6 +272,20 @@ describe('navigator with screens fetched on demand', () => {
     void a.nav.open(Route.ME_CANCEL);
     a.nav.backKey();
     expect(a.t.platform.exits).toBe(0);
+    expect(a.routes()).toEqual([Route.ME]);
+  });
+
+  it('a fetched screen that goes back at its own load goes back, like one that was here', async () => {
+    const a = lazyApp([Route.ME]);
+    await a.nav.relaunch(Route.ME);
+    const Leaving = class extends (recordingScreens()[Route.ME_SETTING] as new (...args: never[]) => object) {
+      onLoad() {
+        a.nav.back();
+      }
+    } as unknown as ScreenClass;
+    const opening = a.nav.open(Route.ME_SETTING);
+    a.waiting.get(Route.ME_SETTING)!.resolve(Leaving);
+    await opening;
     expect(a.routes()).toEqual([Route.ME]);
   });
 

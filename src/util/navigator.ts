@@ -10,6 +10,7 @@ import type { AppContext, Navigator, OpenScreen, Query, ScreenInstance } from '.
 import type { Platform } from '../platform';
 import { isRootRoute, isTabRoute, parseUrl } from '../routes';
 import type { Screen, ScreenClass } from './screen';
+import { callEach } from './emitter';
 
 export interface NavigatorDeps {
   platform: Platform;
@@ -92,13 +93,7 @@ export function createNavigator({ platform, ctx, resolve }: NavigatorDeps): Navi
   }
 
   function notify(): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        platform.log('navigator listener failed', error);
-      }
-    }
+    callEach(listeners, undefined, (error) => platform.log('navigator listener failed', error));
   }
 
   function isOpen(entry: OpenScreen): boolean {
@@ -115,6 +110,8 @@ export function createNavigator({ platform, ctx, resolve }: NavigatorDeps): Navi
   const pending: Pending[] = [];
   /** A waiting change is running: what it asks for itself happens at once, as it always did. */
   let running = false;
+  /** The waiting change that is running now; what its screen asks for does not drop it. */
+  let runningItem: Pending | null = null;
   /** The host shows that a screen loads. */
   let showLoading = false;
   let loadingTimer: ReturnType<typeof setTimeout> | null = null;
@@ -148,7 +145,7 @@ export function createNavigator({ platform, ctx, resolve }: NavigatorDeps): Navi
 
   /** Drops the waiting changes of the given kinds; answers whether there were any. */
   function drop(kinds: ReadonlyArray<Pending['kind']>): boolean {
-    const gone = pending.filter((item) => kinds.includes(item.kind));
+    const gone = pending.filter((item) => item !== runningItem && kinds.includes(item.kind));
     for (const item of gone) {
       item.dropped = true;
       settle(item);
@@ -199,10 +196,12 @@ export function createNavigator({ platform, ctx, resolve }: NavigatorDeps): Navi
           return;
         }
         running = true;
+        runningItem = item;
         try {
           change(Class);
         } finally {
           running = false;
+          runningItem = null;
         }
       })
       .catch((error: unknown) => platform.log('navigation to', route, 'failed', error))
@@ -287,7 +286,9 @@ export function createNavigator({ platform, ctx, resolve }: NavigatorDeps): Navi
       const { route, query } = parseUrl(url);
       if (isTabRoute(route)) return nav.switchTab(route);
       // A second tap while the screen is on its way is the same tap.
-      const same = pending.find((item) => item.kind === 'open' && item.route === route);
+      const same = pending.find(
+        (item) => item !== runningItem && item.kind === 'open' && item.route === route,
+      );
       if (same) return same.settled;
       return enqueue('open', route, route, (Class) => {
         const beneath = stack[stack.length - 1];
@@ -315,7 +316,9 @@ export function createNavigator({ platform, ctx, resolve }: NavigatorDeps): Navi
     async switchTab(url) {
       const { route } = parseUrl(url);
       if (!isTabRoute(route)) return nav.relaunch(url);
-      const same = pending.find((item) => item.kind === 'switch' && item.route === route);
+      const same = pending.find(
+        (item) => item !== runningItem && item.kind === 'switch' && item.route === route,
+      );
       if (same) return same.settled;
       // A tab tap drops the screens still on their way and switches at once when it can.
       drop(['open', 'switch']);
@@ -352,7 +355,7 @@ export function createNavigator({ platform, ctx, resolve }: NavigatorDeps): Navi
     },
 
     leavesOnBack() {
-      return !pending.some((item) => item.kind === 'open') && leaves();
+      return !pending.some((item) => item !== runningItem && item.kind === 'open') && leaves();
     },
 
     loading() {

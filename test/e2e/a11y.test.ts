@@ -1,7 +1,10 @@
-// Accessibility of every screen the end-to-end flows reach, checked by axe-core in Chromium: no
-// critical or serious violation (names of icon controls, labels of fields, contrast, keyboard
-// reach, touch targets of 24 px). The counts per screen are printed. Fields must also have 16 px
-// text, or phone browsers zoom the page when they get the focus.
+// Accessibility of every screen the end-to-end flows reach, in light and dark, checked in Chromium
+// by two engines: axe-core (no critical or serious violation: names of icon controls, labels of
+// fields, contrast, keyboard reach, touch targets of 24 px) and HTML_CodeSniffer (no WCAG 2 AA
+// error). Each screen is checked as it opens and again scrolled to its end (rows drawn only near
+// the screen come in then), a chat with own read and unread messages, and the conversation list
+// with a row swiped open. The counts per screen are printed. Fields must also have 16 px text, or
+// phone browsers zoom the page when they get the focus.
 import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -20,6 +23,7 @@ import {
 } from './harness';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const HTMLCS = createRequire(import.meta.url).resolve('html_codesniffer/build/HTMLCS.js');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
 interface Finding {
@@ -40,14 +44,93 @@ async function phone(
   const context = await newPhone(suite.browser, { colorScheme, serviceWorkers: 'block' });
   // Injected by the browser before the page runs, so a page policy against inline scripts holds.
   await context.addInitScript({ path: AXE });
+  await context.addInitScript({ path: HTMLCS });
   return context;
 }
 
-/** Waits for the screen to settle, runs axe over the page and returns the counts and findings. */
+/** HTML_CodeSniffer's WCAG 2 AA errors on the page as it stands, one line each. */
+async function sniff(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        type Message = { type: number; code: string; msg: string; element: Element };
+        const htmlcs = (
+          window as unknown as {
+            HTMLCS: {
+              process(
+                standard: string,
+                root: Document,
+                done: () => void,
+                failed: () => void,
+                lang: string,
+              ): void;
+              getMessages(): Message[];
+            };
+          }
+        ).HTMLCS;
+        const describe = (el: Element) =>
+          `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${
+            typeof el.className === 'string' && el.className
+              ? `.${el.className.trim().split(/\s+/).join('.')}`
+              : ''
+          }`;
+        htmlcs.process(
+          'WCAG2AA',
+          document,
+          () =>
+            resolve(
+              htmlcs
+                .getMessages()
+                .filter((m) => m.type === 1)
+                .map((m) => `${m.code} ${describe(m.element)} ${m.msg.slice(0, 100)}`),
+            ),
+          () => resolve(['HTML_CodeSniffer could not run']),
+          'en',
+        );
+      }),
+  );
+}
+
+/** Scrolls the top screen's page to its end; false when it has nothing below the fold. */
+async function scrollToEnd(page: Page): Promise<boolean> {
+  const scrolled = await page.evaluate(() => {
+    const el = [...document.querySelectorAll<HTMLElement>('section.zv-screen')]
+      .filter((s) => s.offsetParent !== null)
+      .pop()
+      ?.querySelector<HTMLElement>('.zv-page');
+    if (!el || el.scrollHeight <= el.clientHeight + 40) return false;
+    el.scrollTop = el.scrollHeight;
+    return true;
+  });
+  if (scrolled) {
+    await page.waitForTimeout(300);
+    await page.waitForLoadState('networkidle').catch(() => undefined);
+    await waitForAnimations(page);
+  }
+  return scrolled;
+}
+
+/**
+ * Waits for the screen to settle and checks it as it opened and, when it scrolls, at its end:
+ * axe and HTML_CodeSniffer over the page. Returns the counts and findings.
+ */
 async function check(page: Page, route: string, scheme: string): Promise<{ counts: Counts; bad: string[] }> {
   await waitForRoute(page, route, 20000);
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await waitForAnimations(page);
+  const first = await checkHere(page, route, scheme);
+  if (!(await scrollToEnd(page))) return first;
+  const end = await checkHere(page, `${route} (end)`, scheme);
+  const counts = { ...first.counts };
+  for (const k of Object.keys(counts) as Array<keyof Counts>) counts[k] += end.counts[k];
+  return { counts, bad: [...first.bad, ...end.bad] };
+}
+
+async function checkHere(
+  page: Page,
+  route: string,
+  scheme: string,
+): Promise<{ counts: Counts; bad: string[] }> {
   const findings = await page.evaluate(async (tags) => {
     const axe = (
       window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: Finding[] }> } }
@@ -92,8 +175,10 @@ async function check(page: Page, route: string, scheme: string): Promise<{ count
       .map((el) => `${el.className || el.tagName} ${getComputedStyle(el).fontSize}`),
   );
   for (const s of small) bad.push(`${route} field text under 16px: ${s}`);
+  const sniffed = await sniff(page);
+  for (const s of sniffed.slice(0, 6)) bad.push(`${route} HTML_CodeSniffer ${s}`);
   console.log(
-    `[a11y] ${scheme.padEnd(5)} ${route.padEnd(46)} critical ${counts.critical}, serious ${counts.serious}, moderate ${counts.moderate}, minor ${counts.minor}${here.length ? ` (${here.join('; ')})` : ''}`,
+    `[a11y] ${scheme.padEnd(5)} ${route.padEnd(46)} critical ${counts.critical}, serious ${counts.serious}, moderate ${counts.moderate}, minor ${counts.minor}, htmlcs errors ${sniffed.length}${here.length ? ` (${here.join('; ')})` : ''}`,
   );
   return { counts, bad };
 }
@@ -204,6 +289,38 @@ describe.skipIf(noChromium)('accessibility in Chromium', () => {
         await page.goBack();
         await waitForRoute(page, Route.SIYU);
       }
+      // A row swiped open to its "删除".
+      const swiped = rows.first();
+      const box = await swiped.boundingBox();
+      if (box) {
+        await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(box.x + box.width - 140, box.y + box.height / 2, { steps: 8 });
+        await page.mouse.up();
+        await waitForAnimations(page);
+        add(await check(page, `${Route.SIYU}`, `${scheme} swiped`));
+        await page.mouse.click(box.x + 40, box.y - 30);
+      }
+      // A chat with own messages the peer has read and one not read yet.
+      const chatRow = page
+        .locator(`section.zv-screen[data-route="${Route.SIYU}"] .row`, { hasText: '林小雨' })
+        .first();
+      await chatRow.click();
+      await waitForRoute(page, Route.CHAT);
+      const input = page
+        .locator(`section.zv-screen[data-route="${Route.CHAT}"]`)
+        .last()
+        .getByRole('textbox', { name: '输入想说的话' });
+      await input.fill('晚上一起吃饭吗');
+      await input.press('Enter');
+      await page
+        .locator(`section.zv-screen[data-route="${Route.CHAT}"] .state.unread`)
+        .last()
+        .waitFor({ timeout: 10000 });
+      add(await check(page, Route.CHAT, `${scheme} unread`));
+      await page.goBack();
+      await waitForRoute(page, Route.SIYU);
+
       for (const url of SIGNED_IN) {
         await openRoute(page, url);
         add(await check(page, url.split('?')[0], scheme));

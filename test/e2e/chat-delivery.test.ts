@@ -8,11 +8,10 @@ import { Route } from '../../src/routes';
 import {
   launchBrowser,
   noChromium,
-  openSignedInPhone,
   openTab,
   screenOf,
   screenshot,
-  signIn,
+  signedInPhone,
   startApp,
   waitForRoute,
   type RunningApp,
@@ -45,11 +44,9 @@ describe.skipIf(noChromium)('chat delivery between two phones', () => {
   const title = (page: Page, route: string) => screenOf(page, route).locator('.zv-navbar__title').innerText();
 
   it('keeps the list live, shows typing, resends once and catches up after a restart', async () => {
-    const man = await signIn(app, '13800000001');
-    const woman = await signIn(app, '13800000002');
     const errors: string[] = [];
-    const { page: a } = await openSignedInPhone(browser, app, man, { nickname: '陈子航', errors });
-    const { page: b } = await openSignedInPhone(browser, app, woman, { nickname: '林小雨', errors });
+    const { session: man, page: a } = await signedInPhone({ browser, app }, '13800000001', { errors });
+    const { session: woman, page: b } = await signedInPhone({ browser, app }, '13800000002', { errors });
 
     // B waits on 私语; A opens the chat with B and writes.
     const list = await openTab(b, '私语', Route.SIYU);

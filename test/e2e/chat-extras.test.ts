@@ -10,11 +10,10 @@ import type { Page } from 'playwright-core';
 import { Route } from '../../src/routes';
 import {
   noChromium,
-  openSignedInPhone,
   openTab,
   screenOf,
   screenshot,
-  signIn,
+  signedInPhone,
   useBrowserAndApp,
   waitForRoute,
   type Session,
@@ -118,12 +117,9 @@ describe.skipIf(noChromium)('pictures, emoji and blocking between two phones', (
   const suite = useBrowserAndApp();
 
   it('sends a picture both ways and blocks both ways', async () => {
-    const { browser, app } = suite;
-    const chen = await signIn(app, '13800000001');
-    const lin = await signIn(app, '13800000002');
     const errors: string[] = [];
-    const { page: a } = await openSignedInPhone(browser, app, chen, { nickname: '陈子航', errors });
-    const { page: b } = await openSignedInPhone(browser, app, lin, { nickname: '林小雨', errors });
+    const { session: chen, page: a } = await signedInPhone(suite, '13800000001', { errors });
+    const { session: lin, page: b } = await signedInPhone(suite, '13800000002', { errors });
     const photo = await bigPicture(a, 'photo.png');
 
     // A: emoji into the field, then a picture from the album.
@@ -195,11 +191,8 @@ describe.skipIf(noChromium)('pictures, emoji and blocking between two phones', (
   }, 180000);
 
   it('shows a notification while the page is hidden, and a tap on it opens that chat', async () => {
-    const { browser, app } = suite;
-    const zhou = await signIn(app, '13800000003');
-    const su = await signIn(app, '13800000004');
-    const { page: a } = await openSignedInPhone(browser, app, zhou, { nickname: '周一鸣' });
-    const { page: b } = await openSignedInPhone(browser, app, su, { nickname: '苏晚晴' });
+    const { page: a } = await signedInPhone(suite, '13800000003');
+    const { session: su, page: b } = await signedInPhone(suite, '13800000004');
     // The browser's notifications, allowed, and recorded instead of drawn.
     await b.evaluate(() => {
       const shown: Array<{ title: string; options: { body: string }; onclick: (() => void) | null }> = [];

@@ -64,9 +64,10 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
+/** `args` adds to the command line (fake media devices, for one). */
+export async function launchBrowser(args: readonly string[] = []): Promise<Browser> {
   if (!chromiumPath) throw new Error('no Chromium');
-  return chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_ARGS });
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args: [...CHROMIUM_ARGS, ...args] });
 }
 
 /** What a test file shares across its tests; read it inside a test, after set-up ran. */
@@ -76,12 +77,12 @@ export interface Suite {
   readonly app: RunningApp;
 }
 
-function suite(withApp: boolean): Suite {
+function suite(withApp: boolean, args: readonly string[] = []): Suite {
   let browser: Browser | undefined;
   let app: RunningApp | undefined;
   beforeAll(async () => {
     await ensureBuilt();
-    browser = await launchBrowser();
+    browser = await launchBrowser(args);
     if (withApp) app = await startApp();
   }, 180000);
   afterAll(async () => {
@@ -105,9 +106,12 @@ export function useBrowser(): Pick<Suite, 'browser'> {
   return suite(false);
 }
 
-/** One Chromium and one sandbox for the tests of a describe block; both closed after them. */
-export function useBrowserAndApp(): Suite {
-  return suite(true);
+/**
+ * One Chromium and one sandbox for the tests of a describe block; both closed after them. `args`
+ * adds to Chromium's command line.
+ */
+export function useBrowserAndApp(args: readonly string[] = []): Suite {
+  return suite(true, args);
 }
 
 export const SANDBOX_POSITION = { latitude: 39.9042, longitude: 116.4074 };
@@ -287,6 +291,35 @@ export async function openSignedInPhone(
   const page = await openApp(context, app, options.errors);
   await waitForRoute(page, Route.INDEX);
   return { context, page };
+}
+
+export interface SignedInPhone {
+  session: Session;
+  context: BrowserContext;
+  page: Page;
+  /** the page's errors, for the test to check */
+  errors: string[];
+}
+
+/**
+ * Signs the member with this phone number in and opens a phone of theirs on the home tab, with
+ * their nickname as the service holds it. `entries` adds to the stored session.
+ */
+export async function signedInPhone(
+  suite: { browser: Browser; app: RunningApp },
+  phone: string,
+  /** `errors` collects the page errors of several phones in one list */
+  options: { entries?: Record<string, unknown>; errors?: string[] } = {},
+): Promise<SignedInPhone> {
+  const session = await signIn(suite.app, phone);
+  const nickname = suite.app.sandbox.ctx.im.profile(session.number).nick || undefined;
+  const errors = options.errors ?? [];
+  const opened = await openSignedInPhone(suite.browser, suite.app, session, {
+    nickname,
+    errors,
+    entries: options.entries,
+  });
+  return { session, errors, ...opened };
 }
 
 /** Entries written before the app starts, as the browser platform stores them (JSON). */

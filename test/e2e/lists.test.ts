@@ -6,11 +6,10 @@ import { Route } from '../../src/routes';
 import {
   noChromium,
   openRoute,
-  openSignedInPhone,
   openTab,
   screenOf,
   screenshot,
-  signIn,
+  signedInPhone,
   useBrowserAndApp,
   waitForRoute,
 } from './harness';
@@ -50,10 +49,7 @@ describe.skipIf(noChromium)('long lists in Chromium', () => {
   const suite = useBrowserAndApp();
 
   it('the feed pages to its end, shows the last post loaded and opens it, and shows the first again at the top', async () => {
-    const { browser, app } = suite;
-    const session = await signIn(app, '13800000003');
-    const errors: string[] = [];
-    const { page } = await openSignedInPhone(browser, app, session, { nickname: '周一鸣', errors });
+    const { page, errors } = await signedInPhone(suite, '13800000003');
     const feed = await openTab(page, '叽喳', Route.JIZHA);
     await expect.poll(() => feed.locator('.post').count(), { timeout: 15000 }).toBeGreaterThan(0);
 
@@ -102,10 +98,7 @@ describe.skipIf(noChromium)('long lists in Chromium', () => {
   });
 
   it('the school directory jumps to its last letter and hands a school found by search back to the circle form', async () => {
-    const { browser, app } = suite;
-    const session = await signIn(app, '13800000001');
-    const errors: string[] = [];
-    const { page } = await openSignedInPhone(browser, app, session, { nickname: '陈子航', errors });
+    const { page, errors } = await signedInPhone(suite, '13800000001');
     await openRoute(page, `/${Route.GROUP_ADD}`);
     await waitForRoute(page, Route.GROUP_ADD);
     await screenOf(page, Route.GROUP_ADD).getByText('选择学校').click();

@@ -4,11 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { Route } from '../../src/routes';
 import {
   noChromium,
-  openSignedInPhone,
   openTab,
   screenOf,
   screenshot,
-  signIn,
+  signedInPhone,
   useBrowserAndApp,
   waitForRoute,
 } from './harness';
@@ -17,10 +16,7 @@ describe.skipIf(noChromium)('the Me tab in Chromium', () => {
   const suite = useBrowserAndApp();
 
   it('shows the member, saves a degree in the editor and signs out', async () => {
-    const { browser, app } = suite;
-    const session = await signIn(app, '13800000003');
-    const errors: string[] = [];
-    const { page } = await openSignedInPhone(browser, app, session, { nickname: '周一鸣', errors });
+    const { session, page, errors } = await signedInPhone(suite, '13800000003');
 
     const me = await openTab(page, 'Me', Route.ME);
     await expect.poll(() => me.locator('.me__nick').innerText()).toBe('周一鸣');

@@ -5,10 +5,9 @@ import { Route } from '../../src/routes';
 import {
   noChromium,
   openRoute,
-  openSignedInPhone,
   screenOf,
   screenshot,
-  signIn,
+  signedInPhone,
   useBrowserAndApp,
   waitForRoute,
 } from './harness';
@@ -17,10 +16,7 @@ describe.skipIf(noChromium)('paying in Chromium', () => {
   const suite = useBrowserAndApp();
 
   it('pays a package with WeChat Pay and shows the expiry', async () => {
-    const { browser, app } = suite;
-    const session = await signIn(app, '13800000003');
-    const errors: string[] = [];
-    const { page } = await openSignedInPhone(browser, app, session, { nickname: '周一鸣', errors });
+    const { page, errors } = await signedInPhone(suite, '13800000003');
     await openRoute(page, Route.ME_VIP);
     await waitForRoute(page, Route.ME_VIP);
     const vip = screenOf(page, Route.ME_VIP);
@@ -36,11 +32,9 @@ describe.skipIf(noChromium)('paying in Chromium', () => {
   }, 120000);
 
   it('signs up for an activity with the SMS code and Alipay, then lists it', async () => {
-    const { browser, app } = suite;
     const phone = '13800000004';
-    const session = await signIn(app, phone);
-    const errors: string[] = [];
-    const { page } = await openSignedInPhone(browser, app, session, { nickname: '苏晚晴', errors });
+    const { app } = suite;
+    const { page, errors } = await signedInPhone(suite, phone);
     const open = (route: string) => openRoute(page, route);
     await open(`${Route.ACTIVITY_DETAIL}?id=2`);
     await waitForRoute(page, Route.ACTIVITY_DETAIL);
@@ -76,9 +70,7 @@ describe.skipIf(noChromium)('paying in Chromium', () => {
   }, 120000);
 
   it('saves a partner requirement on the matchmaker purchase screen and closes its picker', async () => {
-    const { browser, app } = suite;
-    const session = await signIn(app, '13800000001');
-    const { page } = await openSignedInPhone(browser, app, session, { nickname: '陈子航' });
+    const { page } = await signedInPhone(suite, '13800000001');
     await openRoute(page, `${Route.ME_MATCHMAKER_PAY}?id=1&price=199&ios_id=zv.matchmaker.1&ios_price=198`);
     await waitForRoute(page, Route.ME_MATCHMAKER_PAY);
     const pay = screenOf(page, Route.ME_MATCHMAKER_PAY);

@@ -5,11 +5,10 @@ import { Route } from '../../src/routes';
 import {
   apiGet,
   noChromium,
-  openSignedInPhone,
   openTab,
   screenOf,
   screenshot,
-  signIn,
+  signedInPhone,
   useBrowserAndApp,
   waitForRoute,
 } from './harness';
@@ -24,10 +23,8 @@ describe.skipIf(noChromium)('posts in Chromium', () => {
   const suite = useBrowserAndApp();
 
   it('reads, likes, comments and publishes', async () => {
-    const { browser, app } = suite;
-    const session = await signIn(app, '13800000003');
-    const errors: string[] = [];
-    const { page } = await openSignedInPhone(browser, app, session, { nickname: '周一鸣', errors });
+    const { app } = suite;
+    const { session, page, errors } = await signedInPhone(suite, '13800000003');
 
     const feed = await openTab(page, '叽喳', Route.JIZHA);
     // The feed holds the first page of 15 and draws those near the screen.

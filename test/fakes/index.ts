@@ -5,3 +5,4 @@ export * from './platform';
 export * from './timers';
 export { registerSecret } from '../setup/secrets';
 export * from './screens';
+export * from './records';

@@ -106,6 +106,10 @@ export interface FakePlatform extends Platform {
   startPullDownCalls: number;
   scrolls: ScrollOptions[];
   titles: string[];
+  /** the mark after the title, as last set */
+  titleMark: string;
+  /** what was read out to a screen reader */
+  announced: string[];
   badges: Array<{ index: number; text: string | null }>;
   previews: Array<{ urls: string[]; current?: string | number }>;
   calls: string[];
@@ -176,6 +180,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     startPullDownCalls: 0,
     scrolls: [],
     titles: [],
+    titleMark: '',
+    announced: [],
     badges: [],
     previews: [],
     calls: [],
@@ -295,6 +301,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       setTitle(title) {
         p.titles.push(title);
+      },
+      setTitleMark(mark) {
+        p.titleMark = mark;
+      },
+      announce(text) {
+        p.announced.push(text);
       },
       setTabBadge(index, text) {
         p.badges.push({ index, text });

@@ -1,18 +1,11 @@
 // Joining a circle by application and the owner's approval, leaving, and the owner dissolving it.
 // The IM group follows: an approved member is added, a dissolved circle's group is ended.
+import { BLOCKED_ADD, blockedBetween } from '../../im/common';
 import type { ApiModule } from '../../router';
 import { ApiError, formatDateTime, ok } from '../../http';
+import { fixedPageRequest, inKeyOrder, keyedPage } from '../../paging';
 import type { UserRow } from '../../members';
-import {
-  Apply,
-  PAGE_SIZE,
-  REMARK_MAX,
-  findCircle,
-  pageOf,
-  pathId,
-  requireOwner,
-  userRecord,
-} from './records';
+import { Apply, PAGE_SIZE, REMARK_MAX, findCircle, pathId, requireOwner, userRecord } from './records';
 
 export const circleMembership: ApiModule = (api, ctx) => {
   const { db } = ctx;
@@ -26,6 +19,11 @@ export const circleMembership: ApiModule = (api, ctx) => {
       .prepare('SELECT 1 FROM circle_join_applies WHERE circle_id = ? AND user_id = ? AND status = ?')
       .get(circle.id, user.id, Apply.pending);
     if (waiting) throw new ApiError(400, '你已提交过申请，请等待圈主审核');
+    // An application would end in an add across the block, and would put the applicant in front
+    // of an owner who blocked them.
+    const owner = db.prepare('SELECT number FROM users WHERE id = ?').get(circle.user_id) as
+      { number: string } | undefined;
+    if (owner && blockedBetween(db, user.number, owner.number)) throw new ApiError(403, BLOCKED_ADD.msg);
     db.prepare(
       'INSERT INTO circle_join_applies (circle_id, user_id, status, remark, created_at) VALUES (?, ?, ?, ?, ?)',
     ).run(circle.id, user.id, Apply.pending, remark, formatDateTime(ctx.now()));
@@ -35,20 +33,33 @@ export const circleMembership: ApiModule = (api, ctx) => {
   api.get('/api/friend/weapp/join_group_apply/:id', ({ path, params, user }) => {
     const circle = findCircle(ctx, pathId(path.id, '校园圈编号'), user);
     requireOwner(circle, user);
-    const n = pageOf(params);
-    const total = db
-      .prepare('SELECT COUNT(*) AS n FROM circle_join_applies WHERE circle_id = ? AND status = ?')
-      .get(circle.id, Apply.pending) as { n: number };
-    const rows = db
+    // Approvals take applications off the list while the owner reads it: later pages keep the
+    // order of page 1 and leave out what was approved meanwhile.
+    const request = fixedPageRequest(params, PAGE_SIZE);
+    const { total, keys, cursor } = keyedPage(
+      ctx,
+      user.id,
+      `join-applies:${circle.id}`,
+      request,
+      () =>
+        db
+          .prepare(
+            `SELECT a.id FROM circle_join_applies a JOIN users u ON u.id = a.user_id
+           WHERE a.circle_id = ? AND a.status = ? ORDER BY a.id`,
+          )
+          .pluck()
+          .all(circle.id, Apply.pending) as number[],
+    );
+    const found = db
       .prepare(
         `SELECT a.id AS apply_id, a.remark, u.* FROM circle_join_applies a JOIN users u ON u.id = a.user_id
-         WHERE a.circle_id = ? AND a.status = ? ORDER BY a.id LIMIT ? OFFSET ?`,
+         WHERE a.id IN (SELECT value FROM json_each(?))`,
       )
-      .all(circle.id, Apply.pending, PAGE_SIZE, (n - 1) * PAGE_SIZE) as Array<
-      UserRow & { apply_id: number; remark: string }
-    >;
+      .all(JSON.stringify(keys)) as Array<UserRow & { apply_id: number; remark: string }>;
+    const rows = inKeyOrder(keys, found, (r) => r.apply_id);
     return ok({
-      total: total.n,
+      total,
+      cursor,
       data: rows.map((r) => ({ id: r.apply_id, remark: r.remark, user: userRecord(r) })),
     });
   });
@@ -63,6 +74,8 @@ export const circleMembership: ApiModule = (api, ctx) => {
     if (application.status !== Apply.pending) throw new ApiError(400, '该申请已处理');
     const applicant = db.prepare('SELECT number FROM users WHERE id = ?').get(application.user_id) as
       { number: string } | undefined;
+    if (applicant && blockedBetween(db, user.number, applicant.number))
+      throw new ApiError(403, BLOCKED_ADD.msg);
     db.transaction(() => {
       db.prepare('UPDATE circle_join_applies SET status = ? WHERE id = ?').run(Apply.approved, id);
       db.prepare(

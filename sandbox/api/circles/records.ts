@@ -87,10 +87,6 @@ export function userRecord(u: UserRow): Record<string, unknown> {
   };
 }
 
-export function pageOf(params: Params): number {
-  return params.int('page', { min: 1, max: 100000, label: '页码' }) ?? 1;
-}
-
 export function pathId(value: string | undefined, label: string): number {
   const id = toInt(value);
   if (id === undefined || id <= 0) throw new ApiError(400, `${label}不正确`);

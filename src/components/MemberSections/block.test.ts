@@ -1,32 +1,25 @@
 // Blocking from a member's menu, the blacklist screen, and the store module behind both: nothing
 // changes before the IM has taken it, and the IM's answer is the list the app keeps.
+import { ApiPath } from '../../api-paths';
 import { describe, expect, it } from 'vitest';
-import { createTestApp, imError, ok, recordingScreens, settle } from '../../../test/fakes';
+import {
+  createTestApp,
+  imError,
+  member as fakeMember,
+  ok,
+  recordingScreens,
+  settle,
+} from '../../../test/fakes';
 import { Route } from '../../routes';
 import type IndexScreen from '../../pages/index/index';
 import type UserinfoScreen from '../../pages/index/userinfo';
-import { NUMBER_USER_FORUM, NUMBER_USER_INFO } from '../../pages/index/userinfo';
 import type Blacklist from '../../pageMe/pages/setting/blacklist';
 import { BLOCK_CONTENT, BLOCKED, UNBLOCKED } from './block';
 
 const REC = '/api/friend/weapp/rec_user';
 
-function member(number: string, fields: Record<string, unknown> = {}) {
-  return {
-    id: Number(number),
-    number,
-    nickname: `会员${number}`,
-    avatar: '',
-    gender: 2,
-    age: 24,
-    location: '杭州市',
-    label: [],
-    unacceptable: [],
-    user_desc: {},
-    friend_condition: {},
-    ...fields,
-  };
-}
+const member = (number: string, fields: Record<string, unknown> = {}) =>
+  fakeMember({ id: Number(number), number, nickname: `会员${number}`, avatar: '', ...fields });
 
 function app() {
   const screens = recordingScreens();
@@ -80,8 +73,8 @@ describe('blocking from the home card', () => {
 describe('blocking from the profile', () => {
   it('offers "解除拉黑" once blocked, and lifting it keeps the list the IM answers', async () => {
     const t = app();
-    t.api.get(NUMBER_USER_INFO, ok(member('10002')));
-    t.api.get(NUMBER_USER_FORUM, ok({ total: 0, data: [] }));
+    t.api.get(ApiPath.NUMBER_USER_INFO, ok(member('10002')));
+    t.api.get(ApiPath.NUMBER_USER_FORUM, ok({ total: 0, data: [] }));
     t.im.script('addToBlacklist', ['10002', '10009']).script('removeFromBlacklist', ['10009']);
     const screen = await t.open<UserinfoScreen>(`${Route.INDEX_USERINFO}?number=10002`);
     expect(screen.blocked).toBe(false);

@@ -54,6 +54,10 @@ export interface HostLayers {
 export interface HostStateData {
   /** title set by a screen, by screen id */
   titles: Record<number, string>;
+  /** the mark after a screen's title, by screen id */
+  titleMarks: Record<number, 'verified'>;
+  /** the text of the polite live region, read out by screen readers as it changes */
+  announcement: string;
   /** tab badge texts by tab index; null: none */
   badges: Array<string | null>;
   /** pull-down refresh running, by screen id */
@@ -69,6 +73,8 @@ type LayerKind = keyof HostLayers;
 export class HostState {
   readonly state: HostStateData = reactive({
     titles: {},
+    titleMarks: {},
+    announcement: '',
     badges: [null, null, null, null],
     refreshing: {},
     exited: false,
@@ -83,6 +89,17 @@ export class HostState {
   /** the element layers are placed in (the phone frame) */
   frameSelector = '#zv-frame';
 
+  /**
+   * Puts a text in the live region. The region is emptied first and filled a moment later, so the
+   * same text twice in a row is read out twice.
+   */
+  announce(text: string): void {
+    const said = String(text ?? '').trim();
+    if (!said) return;
+    this.state.announcement = '';
+    setTimeout(() => (this.state.announcement = said), 50);
+  }
+
   setRefreshing(screenId: number, on: boolean): void {
     this.state.refreshing[screenId] = on;
   }
@@ -92,6 +109,7 @@ export class HostState {
     this.scrollers.delete(screenId);
     delete this.state.refreshing[screenId];
     delete this.state.titles[screenId];
+    delete this.state.titleMarks[screenId];
   }
 
   attach(nav: Navigator): void {

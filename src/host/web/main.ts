@@ -1,6 +1,7 @@
 // The browser entry: build settings from the environment, the browser Platform, the app, and the
 // screen host mounted in the page. It carries the first screens; every other screen's code and
 // view are fetched together when its route opens, and in idle time once the home tab is drawn.
+import { ApiPath } from '../../api-paths';
 import '@vant/touch-emulator';
 import 'vant/es/style/base.css';
 import './style.css';
@@ -22,8 +23,8 @@ import { loadScreen } from '../../screens';
 import Host from './Host.vue';
 import { applyAccessibleDefaults } from './a11y';
 import { createBackKey } from './back-key';
+import { keepStack } from './stack-keeper';
 import { watchedFetch, watchNetwork, type NetworkWatch } from './network';
-import { VERSION_PATH } from '../../config/componentConfig';
 import { startServiceWorker } from './pwa';
 import { followColorScheme } from './theme';
 import { isFramed } from './viewport';
@@ -59,6 +60,8 @@ registerFirstScreens(views);
 const viewPending = (route: string) => (views.peek(route) === undefined ? views.load(route) : null);
 const { ctx, app } = createApp(platform, settings, { alongside: viewPending });
 host.attach(ctx.nav);
+// A reload in the middle of something opens it again once start-up has reached a tab.
+keepStack(ctx.nav, window.sessionStorage, platform.log);
 
 /** A route's code and view, fetched side by side. */
 const loadRoute = (route: string) => Promise.all([loadScreen(route), views.load(route)]);
@@ -175,7 +178,7 @@ if (import.meta.env.VITE_TEST_HANDLES === '1') {
 network = watchNetwork({
   online: () => navigator.onLine,
   probe: () =>
-    fetch(settings.baseUrl + VERSION_PATH, { cache: 'no-store' }).then(
+    fetch(settings.baseUrl + ApiPath.VERSION, { cache: 'no-store' }).then(
       () => true,
       () => false,
     ),

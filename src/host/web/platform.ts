@@ -1,4 +1,5 @@
 // The browser Platform: every device service the logic uses, built from the pieces of this folder.
+import { createRecorder } from './recorder';
 import { reactive } from 'vue';
 import type { Platform } from '../../platform';
 import { BlobRegistry } from './blobs';
@@ -62,11 +63,14 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     permissions: typeof navigator !== 'undefined' ? navigator.permissions : undefined,
     openSettings: (text) => ui.openPermissionNotice(text),
   });
-  const media = createMedia({
-    blobs,
-    crop: (o) => ui.crop(o),
-    refuse: (text) => ui.showToast({ title: text, icon: 'none' }),
-  });
+  const media = {
+    ...createMedia({
+      blobs,
+      crop: (o) => ui.crop(o),
+      refuse: (text) => ui.showToast({ title: text, icon: 'none' }),
+    }),
+    ...createRecorder({ blobs, notice: (text) => ui.openPermissionNotice(text) }),
+  };
 
   return {
     storage: createWebStorage(),

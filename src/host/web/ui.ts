@@ -15,12 +15,10 @@ import type {
 } from '../../platform';
 import type { CropLayer, DialogLayer, HostState, SheetLayer } from './host';
 
-// A toast is a message read out once, not a dialog to move into; the extra options reach the
-// toast's element as attributes.
-const STATUS_ATTRS = { role: 'status', 'aria-live': 'polite', tabindex: undefined } as Record<
-  string,
-  unknown
->;
+// A toast is a message read out once, not a dialog to move into: the host's polite live region
+// reads its text, so the toast itself is hidden from screen readers (it would be read twice). The
+// extra options reach the toast's element as attributes.
+const STATUS_ATTRS = { 'aria-hidden': 'true', tabindex: undefined } as Record<string, unknown>;
 
 const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const;
 
@@ -59,6 +57,7 @@ export function createUi(host: HostState, openUrl: (url: string) => void): WebUi
   const ui: WebUi = {
     showToast(options: ToastOptions) {
       closeToastOnly();
+      host.announce(String(options.title ?? ''));
       const type = TOAST_TYPE[options.icon ?? 'none'] ?? 'text';
       toast = showToast({
         message: String(options.title ?? ''),
@@ -220,6 +219,17 @@ export function createUi(host: HostState, openUrl: (url: string) => void): WebUi
     setTitle(title: string) {
       const id = host.topId();
       if (id !== undefined) host.state.titles[id] = String(title ?? '');
+    },
+
+    announce(text: string) {
+      host.announce(text);
+    },
+
+    setTitleMark(mark: 'verified' | '') {
+      const id = host.topId();
+      if (id === undefined) return;
+      if (mark === 'verified') host.state.titleMarks[id] = mark;
+      else delete host.state.titleMarks[id];
     },
 
     setTabBadge(index: number, text: string | null) {

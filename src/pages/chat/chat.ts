@@ -2,12 +2,18 @@
 // latest messages; this screen shows them with time lines under a header card of the peer, and
 // sends what the user types. Own messages show at once with their state (sending, failed, sent,
 // read by the peer); a long history is shown as a bounded window of it.
+import { ApiPath } from '../../api-paths';
 import type { AppContext, Query, SendOutcome } from '../../context';
 import { APP_NAME, Route, parseRecordParam, routeUrl } from '../../routes';
 import { ConversationType, type ImMessage, type ImUserProfile } from '../../platform';
 import { onTypingChange } from '../../store/modules/conversation';
-import { readRecord } from '../../util/entries';
+import { Entry, readRecord, readText } from '../../util/entries';
+import { MessageExtras } from './message-actions';
 import { ChatPanels } from './panels';
+import { VoiceInput } from './voice';
+import { confirmSend, needsNudge } from '../../components/SafetyNudge/nudge';
+import { ReceivedNudges } from '../../components/SafetyNudge/received';
+import { chooseOpeners } from '../../components/Openers/openers';
 import type { MemberProfile } from '../../records/member';
 import { normalizeMember } from '../index/member';
 import { ConversationScreen, markConversationRead, sendErrorText } from './message-view';
@@ -33,6 +39,8 @@ export interface ChatData {
   /** how many messages the window shows, and how many of the newest it leaves out below it */
   shownCount: number;
   shownFromEnd: number;
+  /** received messages whose safety question the member dismissed */
+  ignoredNudges: string[];
 }
 
 /** What an own message shows beside its bubble. */
@@ -45,7 +53,6 @@ export const WINDOW_MAX = 150;
 const WINDOW_STEP = 15;
 const REFRESH_END_MS = 800;
 const OFFICIAL = new Set(['administrator', 'admin']);
-const USER_INFO = '/api/friend/weapp/number_user_info';
 
 function peerProfile(value: unknown): ImUserProfile | '' {
   if (!value || typeof value !== 'object') return '';
@@ -61,6 +68,19 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
   readonly panels = new ChatPanels(this.ctx, this, () =>
     this.data.userinfo ? { to: this.data.userinfo.userID, conversationType: ConversationType.C2C } : null,
   );
+
+  /** hold-to-talk voice messages to the peer */
+  readonly voice = new VoiceInput(this.ctx, this, () =>
+    this.data.userinfo ? { to: this.data.userinfo.userID, conversationType: ConversationType.C2C } : null,
+  );
+
+  /** long-press actions, the quote on the input line and the new-message pill */
+  readonly extras = new MessageExtras(this.ctx, {
+    closed: () => this.closed,
+    messages: () => this.messages,
+    me: () => readText(this.ctx.platform.storage, Entry.userNumber),
+    scrollTo: (id) => this.reveal(id),
+  });
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -81,8 +101,12 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
       is_more: false,
       shownCount: WINDOW_SIZE,
       shownFromEnd: 0,
+      ignoredNudges: [],
     });
   }
+
+  /** the question under a received message that may have hurt */
+  readonly nudges = new ReceivedNudges(this.ctx, this.data);
 
   private untype: (() => void) | null = null;
   private readSoon = false;
@@ -101,6 +125,9 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
     if (typing) platform.ui.setTitle(TYPING_TITLE);
     else if (this.data.is_admin) platform.ui.setTitle(APP_NAME);
     else if (peer && peer.nick) platform.ui.setTitle(peer.nick);
+    // The verified mark follows the peer's name, not the typing line.
+    const base = this.data.userbase;
+    platform.ui.setTitleMark(!typing && base && base !== true && base.is_certification ? 'verified' : '');
   }
 
   override onLoad(query: Query): void {
@@ -111,6 +138,7 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
     const peer = this.data.userinfo;
     this.data.is_admin = !!peer && OFFICIAL.has(peer.userID);
     this.showTitle();
+    this.restoreDraft();
     platform.ui.showLoading({ title: '加载中', mask: true });
 
     this.data.interval = true;
@@ -152,7 +180,7 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
       return;
     }
     try {
-      const reply = await util.sendRequest('GET', USER_INFO, { number: peer.userID });
+      const reply = await util.sendRequest('GET', ApiPath.NUMBER_USER_INFO, { number: peer.userID });
       if (this.closed) return;
       platform.ui.hideLoading();
       const member = reply?.code === 200 ? normalizeMember(reply.data) : null;
@@ -162,12 +190,14 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
       }
       this.data.userbase = member;
       this.data.is_auth = member.is_certification;
+      if (member.is_certification) platform.ui.setTitleMark('verified');
     } catch {
       // no reply: sendRequest has taken the overlay down and the screen stays blank
     }
   }
 
   override onUnload(): void {
+    this.voice.stop();
     this.follower.stop();
     this.untype?.();
     this.untype = null;
@@ -195,10 +225,41 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
       return;
     }
     this.initTime();
+    const focus = this.focusTarget();
+    if (focus) {
+      this.tailID = list[list.length - 1].ID;
+      this.reveal(focus);
+      return;
+    }
     const tail = list[list.length - 1].ID;
     if (tail === this.tailID || this.data.triggered) return;
+    const from = this.tailID ? list.findIndex((m) => m.ID === this.tailID) : -1;
+    const seenBefore = this.tailID !== '';
     this.tailID = tail;
-    this.scrollToBottom();
+    // Arrivals while the reader is scrolled up wait behind the pill; the first load goes down.
+    if (from === -1 || this.extras.arrived(list.slice(from + 1))) this.scrollToBottom();
+    // A message that arrives while the chat is open is read out; the history it opened on is not.
+    if (seenBefore) this.announceIncoming(list[list.length - 1]);
+  }
+
+  private announceIncoming(message: ImMessage): void {
+    const peer = this.data.userinfo;
+    if (!peer || !this.isPeer(message)) return;
+    const what = this.isText(message) ? String(message.payload?.text ?? '') : '发来一条消息';
+    this.ctx.platform.ui.announce(`${peer.nick || '对方'}：${what}`);
+  }
+
+  /** Brings a loaded message into view, widening the window to reach it. */
+  reveal(id: string): void {
+    const list = this.messages;
+    const at = list.findIndex((m) => m.ID === id);
+    if (at === -1) return;
+    const fromEnd = list.length - 1 - at;
+    if (fromEnd < this.data.shownFromEnd || fromEnd >= this.data.shownFromEnd + this.data.shownCount) {
+      this.data.shownFromEnd = Math.max(0, fromEnd - Math.floor(WINDOW_SIZE / 2));
+      this.data.shownCount = WINDOW_SIZE;
+    }
+    this.data.scrollid = id;
   }
 
   /** Back to the newest messages: the window shows the bottom of the list and the last one. */
@@ -311,12 +372,20 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
       util.tips('发送失败');
       return;
     }
+    if (kind === 0 && needsNudge(text)) {
+      if (!(await confirmSend(this.ctx, text)) || this.closed) return;
+    }
     let message: ImMessage;
     try {
       const to = peer.userID;
+      const quote = kind === 0 ? this.extras.takeQuote() : undefined;
       message =
         kind === 0
-          ? im.createTextMessage({ to, conversationType: ConversationType.C2C, payload: { text } })
+          ? im.createTextMessage({
+              to,
+              conversationType: ConversationType.C2C,
+              payload: quote ? { text, quote } : { text },
+            })
           : im.createCustomMessage({
               to,
               conversationType: ConversationType.C2C,
@@ -329,7 +398,10 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
       util.tips('发送失败');
       return;
     }
-    if (kind === 0) this.data.msg = '';
+    if (kind === 0) {
+      this.data.msg = '';
+      this.keepDraft();
+    }
     this.told(await this.store.postMessage(message));
   }
 
@@ -361,6 +433,25 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
       this.data.triggered = false;
       this.data.is_freshing = false;
     }, REFRESH_END_MS);
+  }
+
+  /** First lines to offer while the conversation has no message at all, once that is known. */
+  get openers(): string[] {
+    const base = this.data.userbase;
+    if (!base || base === true || this.data.is_admin || !this.isOwnConversation) return [];
+    if (this.messages.length || !this.store.state.isCompleted) return [];
+    return chooseOpeners(this.data.myinfo || null, base);
+  }
+
+  /** A tap on an opener puts it in the field; the member sends it. */
+  useOpener(line: string): void {
+    if (typeof line === 'string' && line) this.onInput(line);
+  }
+
+  /** "举报" under a received message: the report on the peer, the message attached. */
+  reportMessage(message: ImMessage): void {
+    const peer = this.data.userinfo;
+    if (peer && message) this.nudges.report(peer, message);
   }
 
   openProfile(): void {

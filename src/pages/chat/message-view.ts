@@ -5,8 +5,11 @@ import type { AppContext } from '../../context';
 import { MessageType, type ImMessage } from '../../platform';
 import { formatTime, onMessageListChange } from '../../store/modules/conversation';
 import { Screen } from '../../util/screen';
+import { sameLocalDay } from '../../util/time';
 
 const POLL_MS = 600;
+/** Earlier pages fetched at most to reach a search hit. */
+const MAX_FOCUS_PAGES = 20;
 const FIVE_MINUTES = 300000;
 const ONE_DAY = 86400000;
 
@@ -26,12 +29,6 @@ export function sendErrorText(code: number): string {
   return SEND_ERRORS[code] ?? '发送失败';
 }
 
-function sameDay(a: number, b: number): boolean {
-  const x = new Date(a);
-  const y = new Date(b);
-  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
-}
-
 /**
  * Marks the messages that get a time line: the first of the opening day, later ones of that day
  * after a gap of more than five minutes, and older ones more than a day apart. Never clears one.
@@ -43,7 +40,7 @@ export function markTimeLines(messages: ImMessage[], loadTime: number, lastTime:
   for (const message of messages) {
     const t = Number(message.time) * 1000;
     if (!Number.isFinite(t)) continue;
-    if (sameDay(t, last)) {
+    if (sameLocalDay(t, last)) {
       if (Math.abs(reference - t) > FIVE_MINUTES || reference === loadTime) {
         message.timeshow = true;
         reference = t;
@@ -229,6 +226,46 @@ export abstract class ConversationScreen<D extends ConversationViewData> extends
 
   onInput(text: string): void {
     this.fields.msg = typeof text === 'string' ? text : '';
+    this.keepDraft();
+  }
+
+  /** What is typed stays with the conversation as its draft (none once the field is empty). */
+  protected keepDraft(): void {
+    const own = this.ownConversationID();
+    if (own) this.store.setDraft(own, this.fields.msg);
+  }
+
+  /** The conversation's draft comes back into the field. */
+  protected restoreDraft(): void {
+    const own = this.ownConversationID();
+    const draft = own ? this.store.draftOf(own) : '';
+    if (draft && !this.fields.msg) this.fields.msg = draft;
+  }
+
+  /** earlier pages asked for while looking for the message to show */
+  private focusPages = 0;
+
+  /**
+   * The message the chat was opened at (a search hit): its id once the list holds it, after which
+   * it is forgotten. While it is not loaded yet, earlier pages are asked for, a bounded number.
+   */
+  protected focusTarget(): string {
+    const state = this.store.state;
+    const id = state.focusMessageID;
+    if (!id || !this.isOwnConversation) return '';
+    if (this.messages.some((m) => m.ID === id)) {
+      this.store.focusShown();
+      this.focusPages = 0;
+      return id;
+    }
+    if (state.isCompleted || this.focusPages >= MAX_FOCUS_PAGES) {
+      this.store.focusShown();
+      this.focusPages = 0;
+    } else if (!state.isLoading) {
+      this.focusPages += 1;
+      void this.store.getMessageList();
+    }
+    return '';
   }
 
   closeMore(): void {

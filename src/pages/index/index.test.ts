@@ -3,41 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { Route } from '../../routes';
-import { createTestApp, imError, ok, refuse, settle, transportFailure } from '../../../test/fakes';
+import { createTestApp, imError, member, ok, refuse, settle, transportFailure } from '../../../test/fakes';
 import type IndexScreen from './index';
 import IndexView from './index.vue';
 import { basicTags, calcDistance, idealTags, isShow, normalizeMember, pictureGrid } from './member';
-
-function member(fields: Record<string, unknown> = {}) {
-  return {
-    id: 7,
-    number: '10002',
-    nickname: '小雨',
-    avatar: 'http://x/a.png',
-    gender: 2,
-    age: 24,
-    is_certification: 1,
-    is_education_certification: 0,
-    online_status: 'Online',
-    friendship: false,
-    location: '杭州市',
-    distance: 0.35,
-    hometown_province: '浙江省',
-    hometown_city: '宁波市',
-    education: '本科',
-    school: '浙江大学',
-    occupation: { name: '教师' },
-    income_start: '10-20万',
-    birth: '2000-01-01',
-    height: 165,
-    declaration: '认真交友',
-    label: [],
-    unacceptable: [],
-    user_desc: {},
-    friend_condition: {},
-    ...fields,
-  };
-}
 
 async function home(recUser: unknown[] = [ok(member())]) {
   const t = createTestApp();

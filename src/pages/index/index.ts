@@ -1,5 +1,6 @@
 // The home tab: one recommended member at a time, near the device's position. From the card the
 // user follows, greets, opens a chat, reports, or asks for the next member.
+import { ApiPath } from '../../api-paths';
 import type { AppContext } from '../../context';
 import { ConversationType } from '../../platform';
 import { Route } from '../../routes';
@@ -36,8 +37,6 @@ export interface IndexData {
   /** the centred report popup */
   meun: boolean;
 }
-
-const REC_USER = '/api/friend/weapp/rec_user';
 
 /** A chat cannot open before the IM service is reached. */
 export const IM_UNREACHABLE = '网络不可用，请检查网络设置';
@@ -170,7 +169,10 @@ export default class IndexScreen extends Screen<IndexData> {
     const { platform, util } = this.ctx;
     const seq = ++this.asked;
     try {
-      const reply = await util.sendRequest('GET', REC_USER, { lng: this.data.lng, lat: this.data.lat });
+      const reply = await util.sendRequest('GET', ApiPath.REC_USER, {
+        lng: this.data.lng,
+        lat: this.data.lat,
+      });
       if (reply?.code !== 200) return { seq, member: null, msg: String(reply?.msg ?? '') };
       const member = normalizeMember(reply.data);
       if (!member) platform.log('推荐会员数据无效');

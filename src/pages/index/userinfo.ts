@@ -1,5 +1,6 @@
 // Another member's full profile: the card sections of the home tab plus the member id, the age and
 // the member's own posts, page by page. From here the user follows, reports or opens the chat.
+import { ApiPath } from '../../api-paths';
 import type { AppContext, Query } from '../../context';
 import { ConversationType } from '../../platform';
 import { Route, routeUrl } from '../../routes';
@@ -26,6 +27,7 @@ import {
   shownCount,
 } from '../jizha/post';
 import { blockMember, unblockMember } from '../../components/MemberSections/block';
+import { afterFollow } from '../../components/MatchLayer/match';
 
 export interface UserinfoData {
   number: string;
@@ -40,19 +42,18 @@ export interface UserinfoData {
   meun: boolean;
 }
 
-export const NUMBER_USER_INFO = '/api/friend/weapp/number_user_info';
-export const NUMBER_USER_FORUM = '/api/friend/weapp/number_user_forum';
-export const FOLLOW = '/api/friend/weapp/follow/';
 const PAGE_SIZE = 15;
 
 export interface PostRowView {
   id: number;
   avatar: string;
   nickname: string;
+  verified: boolean;
   time: string;
   topic: string;
   content: string;
   cells: PictureCell[];
+  pictureCount: number;
   liked: boolean;
   support_num: number;
   comments_num: number;
@@ -79,10 +80,12 @@ export async function followMember(
 ): Promise<void> {
   const { util } = ctx;
   try {
-    const reply = await util.sendRequest('POST', `${FOLLOW}${member.id}`);
+    const reply = await util.sendRequest('POST', `${ApiPath.FOLLOW}${member.id}`);
     if (closed()) return;
     if (reply?.code === 200) member.friendship = !member.friendship;
     if (reply?.msg) util.tips(String(reply.msg));
+    // After the toast, so the match layer opens above it.
+    if (reply?.code === 200) afterFollow(ctx, reply, member);
   } catch {
     // no reply: sendRequest has reported it
   }
@@ -105,7 +108,7 @@ export default class UserinfoScreen extends Screen<UserinfoData> {
       fetch: (page, cursor) =>
         this.ctx.util.sendRequest(
           'GET',
-          NUMBER_USER_FORUM,
+          ApiPath.NUMBER_USER_FORUM,
           withCursor({ number: this.data.number, page, limit: PAGE_SIZE }, cursor),
         ),
       key: (post) => idKey(post.id, post),
@@ -145,7 +148,7 @@ export default class UserinfoScreen extends Screen<UserinfoData> {
   async getUser(): Promise<void> {
     const { platform, util } = this.ctx;
     try {
-      const reply = await util.sendRequest('GET', NUMBER_USER_INFO, { number: this.data.number });
+      const reply = await util.sendRequest('GET', ApiPath.NUMBER_USER_INFO, { number: this.data.number });
       if (this.closed) return;
       const member = reply?.code === 200 ? normalizeMember(reply.data) : null;
       if (!member) {
@@ -269,10 +272,12 @@ export default class UserinfoScreen extends Screen<UserinfoData> {
     id: p.id,
     avatar: p.user.avatar,
     nickname: p.user.nickname,
+    verified: p.user.is_certification === 1,
     time: p.created_at ? changetime(p.created_at) : '',
     topic: p.topic,
     content: p.content,
     cells: postGrid(p, 'total'),
+    pictureCount: p.images.length,
     liked: !!p.is_support,
     support_num: shownCount(p.support_num),
     comments_num: shownCount(p.comments_num),

@@ -5,6 +5,7 @@ import type { AppContext } from '../../context';
 import { Route, routeUrl } from '../../routes';
 import type { PictureCell } from '../../records/member';
 import type { PostAuthor, PostImage, PostRecord, PostRow } from '../../records/post';
+import { isVerified } from '../../util/verified';
 
 export const PostType = { latest: 0, healing: 1, sweet: 2 } as const;
 
@@ -30,6 +31,7 @@ export function normalizeAuthor(v: unknown): PostAuthor {
     nickname: text(u.nickname),
     avatar: text(u.avatar),
     gender: int(u.gender),
+    is_certification: isVerified(u) ? 1 : 0,
   };
 }
 
@@ -99,10 +101,13 @@ export function anonymousPicture(gender: unknown): string {
 }
 
 /** Who a post row shows as its author. */
-export function authorView(post: PostRecord, anonymous: boolean): { avatar: string; name: string } {
+export function authorView(
+  post: PostRecord,
+  anonymous: boolean,
+): { avatar: string; name: string; verified: boolean } {
   return anonymous
-    ? { avatar: anonymousPicture(post.user.gender), name: ANONYMOUS_NAME }
-    : { avatar: post.user.avatar, name: post.user.nickname };
+    ? { avatar: anonymousPicture(post.user.gender), name: ANONYMOUS_NAME, verified: false }
+    : { avatar: post.user.avatar, name: post.user.nickname, verified: post.user.is_certification === 1 };
 }
 
 /** A post's row in a feed, with its time text worked out now. */
@@ -118,6 +123,7 @@ export function postRow(
     topic: `#${post.topic}`,
     content: post.content,
     cells: postGrid(post, options.overlay),
+    pictureCount: post.images.length,
     liked: post.is_support === 1,
     likes: shownCount(post.support_num),
     comments: shownCount(post.comments_num),

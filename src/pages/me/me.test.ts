@@ -126,3 +126,17 @@ describe('menu rows', () => {
     expect(t.platform.calls).toEqual(['400-1', '400-9']);
   });
 });
+
+describe('profile completeness', () => {
+  it('shows the figure and the next step, and a tap opens the editor at that field', async () => {
+    const t = app({ userinfo: { ...stored, user_desc: { job_images: ['1.png'] } } });
+    t.api.get(SETTINGS, ok({}));
+    await t.nav.switchTab(Route.ME);
+    const me = t.top<Me>();
+    expect(me.completeness).toMatchObject({ field: 'photos', hint: '再上传2张照片即可提升曝光' });
+    expect(me.completeness.percent).toBeGreaterThan(0);
+    me.openCompleteness();
+    await settle();
+    expect(t.nav.top()).toMatchObject({ route: Route.ME_BASEINFO, query: { field: 'photos' } });
+  });
+});

@@ -1,8 +1,10 @@
 // The fourth tab: a summary of the signed-in user and the way into the account and paid screens.
 // It refreshes the user's own record and the service settings at every show, so the account
 // screens can read fresh copies from storage.
+import { completeness, type Completeness } from '../../components/ProfileCompleteness/completeness';
+import { ApiPath } from '../../api-paths';
 import type { AppContext } from '../../context';
-import { Route, type RouteName } from '../../routes';
+import { Route, routeUrl, type RouteName } from '../../routes';
 import {
   Entry,
   readRecord,
@@ -11,9 +13,8 @@ import {
   type SettingsRecord,
   type StoredUserInfo,
 } from '../../util/entries';
-import { SETTINGS_PATH } from '../../util/reference';
 import { Screen } from '../../util/screen';
-import { USER_INFO_PATH, isOk, isRecord } from '../apploading/login';
+import { isOk, isRecord } from '../apploading/login';
 
 export const NO_LOCATION = '未获取到位置';
 
@@ -87,7 +88,7 @@ export default class Me extends Screen<MeData> {
   // data would blank the other account screens too.
   private async refreshSettings(): Promise<void> {
     try {
-      const reply = await this.ctx.util.sendRequest<SettingsRecord>('GET', SETTINGS_PATH);
+      const reply = await this.ctx.util.sendRequest<SettingsRecord>('GET', ApiPath.SETTINGS);
       if (this.closed || !isOk(reply) || !isRecord(reply.data)) return;
       this.data.settings = reply.data as SettingsRecord;
       writeEntry(this.ctx.platform.storage, Entry.settings, reply.data as SettingsRecord);
@@ -98,7 +99,7 @@ export default class Me extends Screen<MeData> {
 
   private async refreshUser(): Promise<void> {
     try {
-      const reply = await this.ctx.util.sendRequest<StoredUserInfo>('GET', USER_INFO_PATH);
+      const reply = await this.ctx.util.sendRequest<StoredUserInfo>('GET', ApiPath.USER_INFO);
       if (this.closed || !isOk(reply) || !isRecord(reply.data)) return;
       this.data.userinfo = reply.data as StoredUserInfo;
       writeEntry(this.ctx.platform.storage, Entry.userinfo, reply.data as StoredUserInfo);
@@ -139,6 +140,18 @@ export default class Me extends Screen<MeData> {
     const text = shown(value);
     const url =
       text !== '' && text !== '0' && Number(text) !== 0 ? `${path}?data=${encodeURIComponent(text)}` : path;
+    void this.ctx.nav.open(url).catch(() => undefined);
+  }
+
+  /** "资料完整度": the share filled and the next step, from the member's own record. */
+  get completeness(): Completeness {
+    return completeness(this.data.userinfo);
+  }
+
+  /** A tap on it opens the editor at the field it asks for. */
+  openCompleteness(): void {
+    const { field } = this.completeness;
+    const url = field ? routeUrl(Route.ME_BASEINFO, { field }) : Route.ME_BASEINFO;
     void this.ctx.nav.open(url).catch(() => undefined);
   }
 

@@ -1,5 +1,7 @@
 // The results of a member search, page by page: the conditions or the name the search screen
 // packed into the route. A row opens the member's profile; its chat button opens the chat.
+import { ApiPath } from '../../api-paths';
+import { isVerified } from '../../util/verified';
 import type { AppContext, Query } from '../../context';
 import { ConversationType } from '../../platform';
 import { Route, parseRecordParam, routeUrl } from '../../routes';
@@ -7,9 +9,6 @@ import { pagedList, type PageOf, idKey, withCursor } from '../../util/paged-list
 import { RowCache } from '../../util/rows';
 import { Screen } from '../../util/screen';
 import { ANONYMOUS_NAME, isRecord, readPage, text } from '../jizha/post';
-
-export const CONDITION_SEARCH = '/api/friend/weapp/condition_search';
-export const PRECISE_SEARCH = '/api/friend/weapp/precise_search';
 
 export interface SearchResult {
   id: number;
@@ -21,6 +20,7 @@ export interface SearchResult {
   declaration: string;
   location: string;
   school: string;
+  is_certification: boolean;
 }
 
 export interface ListData {
@@ -49,6 +49,7 @@ function normalizeResult(v: unknown): SearchResult | null {
     declaration: text(v.declaration),
     location: text(v.location),
     school: text(v.school),
+    is_certification: isVerified(v),
   };
 }
 
@@ -56,6 +57,7 @@ export interface ResultRow {
   number: string;
   avatar: string;
   name: string;
+  verified: boolean;
   male: boolean;
   age: string;
   declaration: string;
@@ -83,12 +85,12 @@ export default class ListScreen extends Screen<ListData> {
         this.data.type === 1
           ? this.ctx.util.sendRequest(
               'GET',
-              CONDITION_SEARCH,
+              ApiPath.CONDITION_SEARCH,
               withCursor({ ...(this.data.factor || {}), page }, cursor),
             )
           : this.ctx.util.sendRequest(
               'GET',
-              PRECISE_SEARCH,
+              ApiPath.PRECISE_SEARCH,
               withCursor({ page, keyword: this.data.keyword }, cursor),
             ),
       key: (member) => idKey(member.number, member),
@@ -153,6 +155,7 @@ export default class ListScreen extends Screen<ListData> {
     number: r.number,
     avatar: r.avatar,
     name: r.nickname || ANONYMOUS_NAME,
+    verified: r.is_certification,
     male: r.gender === 1,
     age: r.age,
     declaration: r.declaration || '该用户未填写交友宣言~',

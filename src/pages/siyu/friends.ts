@@ -1,17 +1,16 @@
 // One of the member's four relation lists: the people they like, the people who like them, mutual
 // friends ("zi") and the visitors of their profile. Members without a running membership get two
 // of the lists in pages of 3 with a notice; visitors can be followed from the list.
+import { ApiPath } from '../../api-paths';
 import type { AppContext, Query } from '../../context';
 import { Route, routeUrl } from '../../routes';
 import { isOk, isRecord, replyMsg } from '../apploading/login';
-import { readRecord } from '../../util/entries';
+import { Entry, readEntry, readRecord, readText, writeEntry } from '../../util/entries';
+import { afterFollow } from '../../components/MatchLayer/match';
 import { pagedList, idKey, withCursor } from '../../util/paged-list';
 import { Screen } from '../../util/screen';
 
-export const FRIEND_LIST_PATH = '/api/friend/weapp/friend_list';
-export const VISITOR_LIST_PATH = '/api/friend/weapp/visitor_list';
 /** followed by the member's id */
-export const FOLLOW_PATH = '/api/friend/weapp/follow/';
 
 export const PAGE_SIZE = 15;
 export const LIMITED_PAGE_SIZE = 3;
@@ -43,6 +42,8 @@ export interface FriendRow {
   friendship: number;
   /** with a circle asked about: the member already belongs to it */
   is_join_group: boolean;
+  /** in the mutual list: when the two began to follow each other ("" when not said) */
+  matched_at: string;
 }
 
 function text(value: unknown): string {
@@ -76,6 +77,7 @@ export function normalizeFriendRow(value: unknown): FriendRow | null {
     education: text(value.education),
     friendship: flag(value.friendship) ? 1 : 0,
     is_join_group: flag(value.is_join_group),
+    matched_at: text(value.matched_at),
   };
 }
 
@@ -104,6 +106,8 @@ function kindOf(value: unknown): FriendListKind | '' {
 
 export default class Friends extends Screen<FriendsData> {
   private following = new Set<string>();
+  /** the newest match the mutual list had shown when the member last looked ("" for never) */
+  private seenBefore = '';
   private readonly rows = pagedList(
     this.data,
     { list: 'list', page: 'page', total: 'total', loading: 'is_loading' },
@@ -116,7 +120,7 @@ export default class Friends extends Screen<FriendsData> {
           : { type: d.type, page, limit: this.limit };
         return this.ctx.util.sendRequest(
           'GET',
-          visitors ? VISITOR_LIST_PATH : FRIEND_LIST_PATH,
+          visitors ? ApiPath.VISITOR_LIST : ApiPath.FRIEND_LIST,
           withCursor(params, cursor),
         );
       },
@@ -148,6 +152,7 @@ export default class Friends extends Screen<FriendsData> {
       return;
     }
     platform.ui.setTitle(TITLES[this.data.type]);
+    if (this.data.type === FriendListType.friend) this.seenBefore = this.seenMatches()[this.me] ?? '';
     platform.ui.showLoading({ title: '加载中' });
     void this.getList(true);
   }
@@ -198,6 +203,33 @@ export default class Friends extends Screen<FriendsData> {
     platform.ui.hideLoading();
     if (result.outcome === 'refused') util.tips(replyMsg(result.reply) || '加载失败');
     else if (d.total === 0) d.is_not = true;
+    else if (d.type === FriendListType.friend) this.rememberSeen();
+  }
+
+  private get me(): string {
+    return readText(this.ctx.platform.storage, Entry.userNumber);
+  }
+
+  private seenMatches(): Record<string, string> {
+    const stored = readEntry(this.ctx.platform.storage, Entry.friendsSeen);
+    return stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
+  }
+
+  /** The newest match shown is what the next visit counts as seen. */
+  private rememberSeen(): void {
+    const seen = this.seenMatches();
+    const newest = this.data.list.reduce(
+      (max, r) => (r.matched_at > max ? r.matched_at : max),
+      seen[this.me] ?? '',
+    );
+    if (newest && newest !== seen[this.me]) {
+      writeEntry(this.ctx.platform.storage, Entry.friendsSeen, { ...seen, [this.me]: newest });
+    }
+  }
+
+  /** A mutual follow made since the member last looked at the mutual list. */
+  isNew(row: FriendRow): boolean {
+    return this.data.type === FriendListType.friend && !!row.matched_at && row.matched_at > this.seenBefore;
   }
 
   declarationOf(row: FriendRow): string {
@@ -226,7 +258,7 @@ export default class Friends extends Screen<FriendsData> {
     this.following.add(key);
     let reply: unknown;
     try {
-      reply = await util.sendRequest('POST', `${FOLLOW_PATH}${encodeURIComponent(key)}`);
+      reply = await util.sendRequest('POST', `${ApiPath.FOLLOW}${encodeURIComponent(key)}`);
     } catch {
       return;
     } finally {
@@ -239,5 +271,7 @@ export default class Friends extends Screen<FriendsData> {
       if (current) current.friendship = 1;
     }
     util.tips(replyMsg(reply));
+    // After the toast, so the match layer opens above it.
+    if (isOk(reply)) afterFollow(this.ctx, reply, row);
   }
 }

@@ -1,12 +1,15 @@
 // The conversation list tab: four entries into the member lists, then the user's IM conversations,
 // newest first. While the IM keeps the store's list up to date the tab follows it live (a new
 // message updates its row and moves it to the top); otherwise the list is fetched at the show.
+import { isVerified } from '../../util/verified';
 import type { AppContext } from '../../context';
 import { ConversationType, MessageType, type ImConversation } from '../../platform';
 import { Route, routeUrl } from '../../routes';
-import { formatTime, onConversationListChange } from '../../store/modules/conversation';
+import { formatTime, onConversationListChange, recallText } from '../../store/modules/conversation';
+import { Entry, readText } from '../../util/entries';
 import { Screen } from '../../util/screen';
 import { keptConversations } from '../../store/kept-conversations';
+import { ConversationSearch } from './search';
 
 export interface SwipeOption {
   text: string;
@@ -27,8 +30,28 @@ export interface ConversationRow {
   /** "" when there is nothing unread */
   badge: string;
   name: string;
+  /** a one-to-one peer whose identity is verified */
+  verified: boolean;
   time: string;
   summary: string;
+  /** kept at the top; silenced (its unread shows as a dot) */
+  pinned: boolean;
+  muted: boolean;
+  /** a circle where the member was mentioned since they last read it */
+  atMe: boolean;
+  /** the text typed and not sent; shown after "[草稿]" in place of the summary */
+  draft: string;
+}
+
+export type SwipeAction = 'pin' | 'mute' | 'delete';
+
+/** The actions a swiped row reveals, by what the row is now. */
+export function swipeActions(row: Pick<ConversationRow, 'pinned' | 'muted'>) {
+  return [
+    { key: 'pin' as SwipeAction, text: row.pinned ? '取消置顶' : '置顶', color: '#646566' },
+    { key: 'mute' as SwipeAction, text: row.muted ? '取消免打扰' : '免打扰', color: '#8f49f3' },
+    { key: 'delete' as SwipeAction, text: '删除', color: '#dd524d' },
+  ];
 }
 
 export const ENTRIES = [
@@ -48,18 +71,30 @@ export function unreadBadge(count: unknown): string {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-export function conversationRow(c: ImConversation): ConversationRow {
+/** `me` is the signed-in member, whose own recalls read "你撤回了一条消息". */
+export function conversationRow(c: ImConversation, me = ''): ConversationRow {
   const last = c.lastMessage && typeof c.lastMessage === 'object' ? c.lastMessage : null;
   const lastTime = Number(last?.lastTime);
+  const muted = c.isMuted === true;
   const row: ConversationRow = {
     conversationID: text(c.conversationID),
     picture: '',
     systemIcon: false,
-    badge: unreadBadge(c.unreadCount),
+    // A muted conversation's unread shows as a dot.
+    badge: muted && unreadBadge(c.unreadCount) ? '•' : unreadBadge(c.unreadCount),
     name: '',
+    verified: false,
     time: Number.isFinite(lastTime) && lastTime !== 0 ? formatTime(lastTime * 1000) : '',
     summary: '',
+    pinned: c.isPinned === true,
+    muted,
+    atMe: c.atMe === true && Number(c.unreadCount) > 0,
+    draft: '',
   };
+  const recalled =
+    last?.type === MessageType.REVOKED
+      ? recallText(text(last.fromAccount), me, c.type === ConversationType.GROUP, last.payload?.nick)
+      : '';
   if (c.type === ConversationType.C2C) {
     if (OFFICIAL.has(row.conversationID)) {
       row.systemIcon = true;
@@ -67,14 +102,17 @@ export function conversationRow(c: ImConversation): ConversationRow {
     } else {
       row.picture = text(c.userProfile?.avatar);
       row.name = text(c.userProfile?.nick) || '未设置昵称';
+      row.verified = isVerified(c.userProfile);
     }
     if (!last || !last.type) row.summary = '快来聊聊吧~';
     else if (last.type === MessageType.TEXT) row.summary = text(last.payload?.text);
     else if (last.type === MessageType.IMAGE) row.summary = '[图片]';
+    else if (last.type === MessageType.SOUND) row.summary = '[语音]';
+    else if (recalled) row.summary = recalled;
   } else if (c.type === ConversationType.GROUP) {
     row.picture = text(c.groupProfile?.avatar);
     row.name = text(c.groupProfile?.name) || '未设置群名称';
-    row.summary = text(last?.messageForShow);
+    row.summary = recalled || text(last?.messageForShow);
   } else {
     row.systemIcon = true;
     row.name = '系统消息';
@@ -99,6 +137,14 @@ export default class SiyuScreen extends Screen<SiyuData> {
    */
   private records: ImConversation[] = [];
   private unfollow: (() => void) | null = null;
+  /** the member's drafts by conversation, read at every show */
+  private drafts: Record<string, string> = {};
+  /** the search field at the top and what it found */
+  readonly search = new ConversationSearch(this.ctx, () => this.records);
+
+  private get me(): string {
+    return readText(this.ctx.platform.storage, Entry.userNumber);
+  }
 
   private setList(list: unknown): void {
     const rows = Array.isArray(list) ? (list as unknown[]).filter(isConversation) : [];
@@ -108,7 +154,8 @@ export default class SiyuScreen extends Screen<SiyuData> {
 
   constructor(ctx: AppContext) {
     super(ctx, {
-      options: [{ text: '删除', style: { backgroundColor: '#dd524d' } }],
+      // A red that keeps white text at 4.5:1, in either theme.
+      options: [{ text: '删除', style: { backgroundColor: 'var(--zv-danger-fill)' } }],
       msgList: [],
     });
   }
@@ -128,6 +175,7 @@ export default class SiyuScreen extends Screen<SiyuData> {
   }
 
   override onShow(): Promise<void> {
+    this.drafts = this.ctx.store.conversation.drafts();
     // Times read relative to today; rows worked out on another day are worked out again.
     const today = new Date().toDateString();
     if (today !== this.shownOn) {
@@ -145,6 +193,7 @@ export default class SiyuScreen extends Screen<SiyuData> {
   }
 
   override onUnload(): void {
+    this.search.stop();
     this.unfollow?.();
     this.unfollow = null;
   }
@@ -195,10 +244,36 @@ export default class SiyuScreen extends Screen<SiyuData> {
     if (!c) return undefined;
     let row = this.shown.get(c);
     if (!row) {
-      row = conversationRow(c);
+      row = conversationRow(c, this.me);
       this.shown.set(c, row);
     }
-    return row;
+    const draft = this.drafts[row.conversationID] ?? '';
+    return draft ? { ...row, draft } : row;
+  }
+
+  /** What a swiped row reveals. */
+  swipeActionsAt(index: number) {
+    const row = this.rowAt(index);
+    if (!row) return [];
+    // "删除" keeps the look the screen's options give it.
+    const remove = this.data.options[0]?.style.backgroundColor;
+    return swipeActions(row).map((a) => (a.key === 'delete' && remove ? { ...a, color: remove } : a));
+  }
+
+  /** A swipe action: pin or unpin, mute or unmute, or delete; the relay keeps the first two. */
+  async onSwipe(index: number, action: SwipeAction): Promise<void> {
+    if (action === 'delete') return this.onDelete(index);
+    const row = this.rowAt(index);
+    if (!row) return;
+    const store = this.ctx.store.conversation;
+    const done =
+      action === 'pin'
+        ? await store.pinConversation(row.conversationID, !row.pinned)
+        : await store.muteConversation(row.conversationID, !row.muted);
+    if (this.closed) return;
+    if (!done) this.ctx.util.tips(action === 'pin' ? '置顶失败' : '设置失败');
+    // Without a live list the change shows at the next fetch; fetch it now.
+    else if (!store.state.conversationListLive) await this.getMsgList();
   }
 
   openEntry(type: number): void {

@@ -98,3 +98,28 @@ describe('the system notices', () => {
     expect(screen.notices.map((n) => n.text)).toEqual(['有用户申请加入', '您已加入此校园圈']);
   });
 });
+
+describe('match notices', () => {
+  it('shows a new mutual follow by the member it names, and a tap opens the chat with them', async () => {
+    const match = imMessage({
+      conversationID: SYSTEM,
+      conversationType: SYSTEM,
+      type: 'TIMCustomElem',
+      from: SYSTEM,
+      payload: {
+        data: 'match',
+        description: '你们互相关注了',
+        extension: JSON.stringify({ number: '10002', nickname: '小雨', avatar: 'yu.png' }),
+      },
+    });
+    const forged = { ...match, ID: 'forged', from: '10003' };
+    const { im, screen, store } = await notices(page([notice(2), match, forged], true));
+    expect(screen.notices.map((n) => [n.name, n.text])).toEqual([
+      ['浙大校友圈', '已同意您的申请'],
+      ['小雨', '你们互相关注了'],
+    ]);
+    im.script('getConversationProfile', { conversation: imConversation({ conversationID: 'C2C10002' }) });
+    await screen.openNotice(screen.notices[1]);
+    expect(store.conversation.state.currentConversationID).toBe('C2C10002');
+  });
+});

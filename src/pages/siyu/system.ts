@@ -1,7 +1,8 @@
 // The system conversation: the notices the IM service sends about campus circles. It shows the
 // conversation store's open list; pulling down loads the next earlier page into its front.
 import type { AppContext } from '../../context';
-import { MessageType, type ImMessage } from '../../platform';
+import { ConversationType, MessageType, type ImMessage } from '../../platform';
+import { MATCH_TITLE, matchFromNotice } from '../../components/MatchLayer/match';
 import { Screen } from '../../util/screen';
 
 export const SYSTEM_ICON = '/static/sy/icon-system.png';
@@ -31,6 +32,19 @@ export interface NoticeRow {
   name: string;
   time: string;
   text: string;
+  /** a match notice: the member it names, whose chat a tap opens */
+  number?: string;
+}
+
+function matchRow(m: ImMessage, match: { number: string; nickname: string; avatar: string }): NoticeRow {
+  return {
+    id: m.ID,
+    avatar: match.avatar || SYSTEM_ICON,
+    name: match.nickname || `用户${match.number}`,
+    time: typeof m.newtime === 'string' ? m.newtime : '',
+    text: MATCH_TITLE,
+    number: match.number,
+  };
 }
 
 function noticeRow(m: ImMessage): NoticeRow {
@@ -74,8 +88,22 @@ export default class SystemScreen extends Screen<SystemData> {
     void state.messageListVersion;
     const list = state.currentMessageList;
     if (!Array.isArray(list)) return [];
-    return list
-      .filter((m) => m !== null && typeof m === 'object' && m.type === this.data.groupSystem)
-      .map(noticeRow);
+    const rows: NoticeRow[] = [];
+    for (const m of list) {
+      if (m === null || typeof m !== 'object') continue;
+      if (m.type === this.data.groupSystem) rows.push(noticeRow(m));
+      else {
+        // The service also tells here of a new mutual follow.
+        const match = matchFromNotice(m);
+        if (match) rows.push(matchRow(m, match));
+      }
+    }
+    return rows;
+  }
+
+  /** A tap on a match notice opens the chat with that member; circle notices have no action. */
+  async openNotice(row: NoticeRow): Promise<void> {
+    if (row?.number)
+      await this.ctx.store.conversation.checkoutConversation(`${ConversationType.C2C}${row.number}`);
   }
 }

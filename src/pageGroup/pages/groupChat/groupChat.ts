@@ -2,19 +2,19 @@
 // and is loading its latest messages; this screen shows them with time lines and one-line tips for
 // joins, leaves and removals, and sends what the user types to the group. The title bar's menu and
 // the "more" icon open the circle's detail, for which the circle's service id is fetched at load.
-import type { AppContext, Query } from '../../../context';
+import { ApiPath } from '../../../api-paths';
+import type { AppContext, Query, SendOutcome } from '../../../context';
 import { ConversationType, MessageType, type ImMessage } from '../../../platform';
 import { Route, parseRecordParam, routeUrl } from '../../../routes';
 import { readRecord } from '../../../util/entries';
 import { isOk, isRecord, replyMsg } from '../../../pages/apploading/login';
-import {
-  ConversationScreen,
-  markConversationRead,
-  sendToConversation,
-} from '../../../pages/chat/message-view';
+import type { DeliveryState } from '../../../pages/chat/chat';
+import { MessageExtras } from '../../../pages/chat/message-actions';
+import { ConversationScreen, markConversationRead, sendErrorText } from '../../../pages/chat/message-view';
+import { confirmSend, needsNudge } from '../../../components/SafetyNudge/nudge';
 import { ChatPanels } from '../../../pages/chat/panels';
-
-export const IM_GET_DETAIL_PATH = '/api/friend/weapp/im_get_detail';
+import { VoiceInput } from '../../../pages/chat/voice';
+import { Mentions } from './mentions';
 
 const SCROLL_DELAY_MS = 50;
 const BOTTOM = 99999;
@@ -76,6 +76,28 @@ export default class GroupChat extends ConversationScreen<GroupChatData> {
       : null,
   );
   private fetchingId: Promise<void> | null = null;
+  /** hold-to-talk voice messages to the circle */
+  readonly voice = new VoiceInput(this.ctx, this, () => this.target());
+  /** long-press actions and the quote on the input line */
+  readonly extras = new MessageExtras(this.ctx, {
+    closed: () => this.closed,
+    messages: () => this.messages,
+    me: () => this.myNumber,
+    scrollTo: (id) => this.ctx.platform.ui.pageScrollTo({ selector: id, duration: 0 }),
+  });
+  /** "@" and the members it lists */
+  readonly mentions = new Mentions(this.ctx, {
+    closed: () => this.closed,
+    data: this.data,
+    groupID: () => (this.data.groupInfo ? this.data.groupInfo.groupID : ''),
+    me: () => this.myNumber,
+  });
+
+  private target() {
+    return this.data.groupInfo
+      ? { to: this.data.groupInfo.groupID, conversationType: ConversationType.GROUP }
+      : null;
+  }
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -106,6 +128,7 @@ export default class GroupChat extends ConversationScreen<GroupChatData> {
       return;
     }
     platform.ui.setTitle(groupTitle(group.name, group.memberCount));
+    this.restoreDraft();
     void this.fetchGroupId();
     this.follower.start();
   }
@@ -133,7 +156,14 @@ export default class GroupChat extends ConversationScreen<GroupChatData> {
   }
 
   override onUnload(): void {
+    this.voice.stop();
     this.follower.stop();
+  }
+
+  override onInput(value: string): void {
+    const before = this.data.msg;
+    super.onInput(value);
+    void this.mentions.typed(before, this.data.msg);
   }
 
   /** The title bar's menu button. */
@@ -146,7 +176,7 @@ export default class GroupChat extends ConversationScreen<GroupChatData> {
     if (!group) return Promise.resolve();
     this.fetchingId ??= (async () => {
       try {
-        const reply = await this.ctx.util.sendRequest('GET', IM_GET_DETAIL_PATH, { id: group.groupID });
+        const reply = await this.ctx.util.sendRequest('GET', ApiPath.IM_GET_DETAIL, { id: group.groupID });
         if (this.closed) return;
         const id = isOk(reply) && isRecord(reply.data) ? reply.data.id : undefined;
         if ((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim())) {
@@ -174,7 +204,27 @@ export default class GroupChat extends ConversationScreen<GroupChatData> {
     if (group) markConversationRead(this.ctx, `${ConversationType.GROUP}${group.groupID}`);
     if (!this.messages.length) return;
     this.initTime();
-    this.scrollToBottom();
+    const focus = this.focusTarget();
+    if (focus) this.ctx.platform.ui.pageScrollTo({ selector: focus, duration: 0 });
+    else if (!this.store.state.focusMessageID) this.scrollToBottom();
+  }
+
+  /** What an own message shows beside it: sending or failed (a circle has no read marks). */
+  deliveryState(message: ImMessage): DeliveryState {
+    if (!this.isMine(message) && message.flow !== 'out') return '';
+    if (message.status === 'unSend') return 'sending';
+    if (message.status === 'fail') return 'failed';
+    return '';
+  }
+
+  /** A tap on a failed message's red mark sends it again. */
+  async resend(message: ImMessage): Promise<void> {
+    if (this.deliveryState(message) !== 'failed') return;
+    this.told(await this.store.resendMessage(message));
+  }
+
+  private told(outcome: SendOutcome): void {
+    if (outcome.status === 'failed' && !this.closed) this.ctx.util.tips(sendErrorText(outcome.code));
   }
 
   /** Scrolls the page to its end once the change has been drawn. */
@@ -202,21 +252,41 @@ export default class GroupChat extends ConversationScreen<GroupChatData> {
     void this.ctx.nav.open(routeUrl(Route.INDEX_USERINFO, { number: message.from }));
   }
 
-  /** Sends what is typed to the group. */
+  /**
+   * Sends what is typed to the group, with the quote and the members it mentions. It shows at once
+   * as sending and the field empties; a refusal marks it failed and says why, and without a link
+   * it waits until the link is back.
+   */
   async SendConcn(): Promise<void> {
-    const { im } = this.ctx;
-    const group = this.data.groupInfo;
+    const { im, util } = this.ctx;
+    const target = this.target();
     const typed = this.data.msg;
-    const sent = await sendToConversation(
-      this.ctx,
-      group ? group.groupID : '',
-      (to) =>
-        im.createTextMessage({ to, conversationType: ConversationType.GROUP, payload: { text: typed } }),
-      typed,
-    );
-    if (!sent || this.closed) return;
-    // What was typed while the message was on its way stays in the field.
-    if (this.data.msg === typed) this.data.msg = '';
+    if (!typed) {
+      util.tips('发送内容不能为空');
+      return;
+    }
+    if (!target || !this.isOwnConversation) {
+      util.tips('发送失败');
+      return;
+    }
+    if (needsNudge(typed)) {
+      if (!(await confirmSend(this.ctx, typed)) || this.closed) return;
+    }
+    let message: ImMessage;
+    try {
+      const quote = this.extras.takeQuote();
+      const atUserList = this.mentions.take(typed);
+      message = im.createTextMessage({
+        ...target,
+        payload: { text: typed, ...(quote ? { quote } : {}), ...(atUserList.length ? { atUserList } : {}) },
+      });
+    } catch {
+      util.tips('发送失败');
+      return;
+    }
+    this.data.msg = '';
+    this.keepDraft();
+    this.told(await this.store.postMessage(message));
   }
 
   /** The menu button and the "more" icon: the circle's detail, once its service id is known. */

@@ -1,15 +1,14 @@
 // The owner brings people from their relation lists into a circle without an application: up to
 // 500 ticked people are added to the circle's IM group, then the service is told.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext, Query } from '../../../context';
 import { parseRecordParam } from '../../../routes';
 import { pagedList, idKey, withCursor } from '../../../util/paged-list';
 import { Screen } from '../../../util/screen';
 import { isOk, isRecord, replyMsg } from '../../../pages/apploading/login';
-import { EMPTY_TEXTS, FRIEND_LIST_PATH, readFriendPage, type FriendRow } from '../../../pages/siyu/friends';
+import { EMPTY_TEXTS, readFriendPage, type FriendRow } from '../../../pages/siyu/friends';
 
-export const FRIEND_COUNT_PATH = '/api/friend/weapp/friend_count';
 /** followed by the circle's id */
-export const GROUP_MEMBER_ADD_PATH = '/api/friend/weapp/group_member_add/';
 export const MAX_TICKED = 500;
 
 export type InviteListKind = 1 | 2 | 3;
@@ -62,6 +61,14 @@ function size(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
+/** The IM code of an add across a block: its message says why, where other failures say "系统错误". */
+const BLOCKED_ADD = 10015;
+
+function inviteFailureText(error: unknown): string {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return Number(code) === BLOCKED_ADD && typeof message === 'string' && message ? message : '系统错误';
+}
+
 export default class Invite extends Screen<InviteData> {
   private inviting = false;
   // A new kind or a finished invitation loads page 1 over a page still on its way, whose reply is
@@ -74,7 +81,7 @@ export default class Invite extends Screen<InviteData> {
         const circle = this.data.groupInfo;
         return this.ctx.util.sendRequest(
           'GET',
-          FRIEND_LIST_PATH,
+          ApiPath.FRIEND_LIST,
           withCursor({ type: this.data.type, page, group_id: circle ? circle.id : '' }, cursor),
         );
       },
@@ -123,7 +130,7 @@ export default class Invite extends Screen<InviteData> {
   async getCounts(): Promise<void> {
     let reply: unknown;
     try {
-      reply = await this.ctx.util.sendRequest('GET', FRIEND_COUNT_PATH);
+      reply = await this.ctx.util.sendRequest('GET', ApiPath.FRIEND_COUNT);
     } catch {
       return;
     }
@@ -212,16 +219,16 @@ export default class Invite extends Screen<InviteData> {
     try {
       try {
         await im.addGroupMember({ groupID: circle.im_group_id, userIDList: numbers });
-      } catch {
+      } catch (error) {
         platform.ui.hideLoading();
-        if (!this.closed) util.tips('系统错误');
+        if (!this.closed) util.tips(inviteFailureText(error));
         return;
       }
       let reply: unknown;
       try {
         reply = await util.sendRequest(
           'POST',
-          `${GROUP_MEMBER_ADD_PATH}${encodeURIComponent(String(circle.id))}`,
+          `${ApiPath.GROUP_MEMBER_ADD}${encodeURIComponent(String(circle.id))}`,
           {
             user_id: ids,
           },

@@ -1,12 +1,11 @@
 // The activities the user has signed up for.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import type { OfflineActivity } from '../../../pages/activity/offline';
 import { Route, routeUrl } from '../../../routes';
-import { pagedTotal } from '../maatchmaker/matchmaker';
 import { platformName } from '../../../util/pay';
 import { Screen } from '../../../util/screen';
-
-export const ACTIVITY_MINE_PATH = '/api/friend/weapp/activity/mine';
+import { hasMorePages, loadPage } from '../shared/bill-pages';
 
 export interface MineEntry {
   activity: OfflineActivity;
@@ -23,8 +22,6 @@ export interface MineData {
 export default class MyActivities extends Screen<MineData> {
   // Keeps a second reach-bottom from asking for the same page while one is on its way.
   private loading = false;
-  /** rows the service sent without an activity, left out of the list */
-  private dropped = 0;
 
   constructor(ctx: AppContext) {
     super(ctx, { list: [], page: 1, total: 0, platform: '' });
@@ -36,34 +33,15 @@ export default class MyActivities extends Screen<MineData> {
   }
 
   override onReachBottom(): Promise<void> | void {
-    if (this.loading || !(this.data.total > this.data.list.length)) return;
+    if (this.loading || !hasMorePages(this.data)) return;
     return this.getList(this.data.page + 1);
   }
 
-  private async getList(page: number): Promise<void> {
-    this.loading = true;
-    let reply: unknown;
-    try {
-      reply = await this.ctx.util.sendRequest('GET', ACTIVITY_MINE_PATH, { page });
-    } catch {
-      return;
-    } finally {
-      this.loading = false;
-    }
-    if (this.closed) return;
-    const data = (reply as { data?: { total?: unknown; data?: unknown } } | null)?.data;
-    const served: unknown[] = Array.isArray(data?.data) ? data.data : [];
-    const rows = served.filter(
-      (e): e is MineEntry =>
-        e !== null &&
-        typeof e === 'object' &&
-        (e as MineEntry).activity !== null &&
-        typeof (e as MineEntry).activity === 'object',
-    );
-    this.dropped = (page === 1 ? 0 : this.dropped) + served.length - rows.length;
-    this.data.page = page;
-    this.data.list = page === 1 ? rows : [...this.data.list, ...rows];
-    this.data.total = pagedTotal(Number(data?.total), this.data.list.length, this.dropped, served.length);
+  private getList(page: number): Promise<void> {
+    const busy = { set: (on: boolean) => (this.loading = on) };
+    // An entry without its activity has nothing to show.
+    const keep = (e: Record<string, unknown>) => e.activity !== null && typeof e.activity === 'object';
+    return loadPage(this.ctx, this, this.data, { path: ApiPath.ACTIVITY_MINE, page, busy, keep });
   }
 
   open(entry: MineEntry): void {

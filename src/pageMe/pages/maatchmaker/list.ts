@@ -1,10 +1,10 @@
 // The matchmakers, paged.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { Route, routeUrl } from '../../../routes';
 import { Screen } from '../../../util/screen';
-import { loadPage, type Matchmaker } from './matchmaker';
-
-export const MATCHMAKER_LIST_PATH = '/api/friend/weapp/matchmaker_list';
+import type { Matchmaker } from './matchmaker';
+import { hasMorePages, loadPage } from '../shared/bill-pages';
 
 export interface ListData {
   list: Matchmaker[];
@@ -23,13 +23,13 @@ export default class MatchmakerList extends Screen<ListData> {
   }
 
   override onReachBottom(): Promise<void> | void {
-    if (this.data.is_load || !(this.data.total > this.data.list.length)) return;
+    if (this.data.is_load || !hasMorePages(this.data)) return;
     return this.getList(this.data.page + 1);
   }
 
   private getList(page: number): Promise<void> {
     const busy = { set: (on: boolean) => (this.data.is_load = on) };
-    return loadPage(this.ctx, this, this.data, busy, MATCHMAKER_LIST_PATH, page);
+    return loadPage(this.ctx, this, this.data, { path: ApiPath.MATCHMAKER_LIST, page, busy });
   }
 
   openBills(): void {

@@ -1,9 +1,9 @@
 // The matchmaker services the user has bought, paged.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { Screen } from '../../../util/screen';
-import { loadPage, type MatchmakerBill } from './matchmaker';
-
-export const MATCHMAKER_BILL_PATH = '/api/friend/weapp/matchmaker_bill';
+import type { MatchmakerBill } from './matchmaker';
+import { hasMorePages, loadPage } from '../shared/bill-pages';
 
 export interface BillData {
   list: MatchmakerBill[];
@@ -22,7 +22,7 @@ export default class MatchmakerOrder extends Screen<BillData> {
   }
 
   override onReachBottom(): Promise<void> | void {
-    if (this.data.is_loading || !(this.data.total > this.data.list.length)) return;
+    if (this.data.is_loading || !hasMorePages(this.data)) return;
     return this.getList(this.data.page + 1);
   }
 
@@ -31,6 +31,6 @@ export default class MatchmakerOrder extends Screen<BillData> {
     // A bill always names its matchmaker; a row without one has nothing to show.
     const keep = (row: Record<string, unknown>) =>
       row.matchmaker !== null && typeof row.matchmaker === 'object';
-    return loadPage(this.ctx, this, this.data, busy, MATCHMAKER_BILL_PATH, page, keep);
+    return loadPage(this.ctx, this, this.data, { path: ApiPath.MATCHMAKER_BILL, page, busy, keep });
   }
 }

@@ -1,8 +1,9 @@
 // The coin bill: a paged list of the movements of the balance.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { Screen } from '../../../util/screen';
+import { hasMorePages, loadPage } from '../shared/bill-pages';
 
-export const EGG_LIST_PATH = '/api/friend/weapp/egg_list';
 export const EGG_PAGE_SIZE = 15;
 
 export interface EggBill {
@@ -39,28 +40,12 @@ export default class EggOrder extends Screen<EggBillData> {
   }
 
   override onReachBottom(): Promise<void> | void {
-    if (this.loading || !(this.data.total > this.data.list.length)) return;
+    if (this.loading || !hasMorePages(this.data)) return;
     return this.getList(this.data.page + 1);
   }
 
-  private async getList(page: number): Promise<void> {
-    this.loading = true;
-    let reply: unknown;
-    try {
-      reply = await this.ctx.util.sendRequest('GET', EGG_LIST_PATH, { page, limit: EGG_PAGE_SIZE });
-    } catch {
-      return;
-    } finally {
-      this.loading = false;
-    }
-    if (this.closed) return;
-    const data = (reply as { data?: { total?: unknown; data?: unknown } } | null)?.data;
-    const rows = Array.isArray(data?.data)
-      ? data.data.filter((b): b is EggBill => b !== null && typeof b === 'object')
-      : [];
-    const total = Number(data?.total);
-    this.data.page = page;
-    this.data.list = page === 1 ? rows : [...this.data.list, ...rows];
-    this.data.total = Number.isFinite(total) ? total : this.data.list.length;
+  private getList(page: number): Promise<void> {
+    const busy = { set: (on: boolean) => (this.loading = on) };
+    return loadPage(this.ctx, this, this.data, { path: ApiPath.EGG_LIST, page, busy, limit: EGG_PAGE_SIZE });
   }
 }

@@ -130,6 +130,35 @@ describe('bill', () => {
     expect(screen.data.list.map((b) => b.id)).toEqual(Array.from({ length: 31 }, (_, i) => i + 1));
   });
 
+  it.each([
+    ['a short page', [bills(1, 15), bills(16, 4)], 2],
+    ['an empty page', [bills(1, 15), bills(16, 15), []], 3],
+  ])('ends at %s whatever total the service claims', async (_name, pages, requests) => {
+    const t = createTestApp();
+    t.api.get(LIST, ...pages.map((data) => ok({ total: 90, data })));
+    const screen = await t.open<EggOrder>(Route.ME_PELLBI_ORDER);
+    for (let i = 0; i < 6; i++) await t.reachBottom();
+    expect(t.api.callsTo(LIST)).toHaveLength(requests);
+    expect(screen.data.total).toBe(screen.data.list.length);
+  });
+
+  it('asks for each later page with the cursor the service handed out, holding no line twice', async () => {
+    const t = createTestApp();
+    t.api.get(
+      LIST,
+      ok({ total: 20, data: bills(1, 15), cursor: 'k1' }),
+      ok({ total: 21, data: bills(15, 6), cursor: null }),
+    );
+    const screen = await t.open<EggOrder>(Route.ME_PELLBI_ORDER);
+    await t.reachBottom();
+    await t.reachBottom();
+    expect(t.api.callsTo(LIST).map((c) => c.params)).toEqual([
+      { page: 1, limit: 15 },
+      { page: 2, limit: 15, cursor: 'k1' },
+    ]);
+    expect(screen.data.list.map((b) => b.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  });
+
   it('an empty bill asks for nothing at reach-bottom, and two quick reach-bottoms load one page', async () => {
     const t = createTestApp();
     t.api.get(LIST, ok({ total: 0, data: [] }));

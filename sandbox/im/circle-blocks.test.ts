@@ -1,0 +1,86 @@
+// A block holds in circles: no add, invitation, application or approval across it either way, and
+// in a circle chat both share, the blocker is neither shown nor pushed what the blocked one writes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestSandbox, type TestSandbox } from '../testing';
+import { draft, imMember } from './test-client';
+import { BLOCKED_ADD } from './common';
+
+let sb: TestSandbox;
+beforeAll(async () => {
+  sb = await startTestSandbox();
+});
+afterAll(() => sb.stop());
+
+const P = '/api/friend/weapp/';
+const settle = () => new Promise((r) => setTimeout(r, 60));
+const id = (table: 'users' | 'circles', column: string, value: string) =>
+  (sb.sandbox.db.prepare(`SELECT id FROM ${table} WHERE ${column} = ?`).get(value) as { id: number }).id;
+
+describe('blocks in circles', () => {
+  // ZV100001 is 陈子航's circle (13800000001); 林小雨 (13800000002) is a member of it.
+  it('refuses adds, invitations and applications across a block, whichever side blocked', async () => {
+    const owner = await imMember(sb, '13800000001');
+    const zhou = await imMember(sb, '13800000003');
+    const su = await imMember(sb, '13800000004');
+    const circle = id('circles', 'im_group_id', 'ZV100001');
+    await zhou.im.addToBlacklist({ userIDList: [owner.number] });
+    await owner.im.addToBlacklist({ userIDList: [su.number] });
+    for (const who of [zhou, su]) {
+      await expect(
+        owner.im.addGroupMember({ groupID: 'ZV100001', userIDList: [who.number] }),
+      ).rejects.toMatchObject({
+        code: BLOCKED_ADD.code,
+        message: BLOCKED_ADD.msg,
+      });
+      const invited = await sb.call(
+        'POST',
+        `${P}group_member_add/${circle}`,
+        { user_id: [id('users', 'number', who.number)] },
+        owner.token,
+      );
+      expect(invited).toMatchObject({ code: 403, msg: BLOCKED_ADD.msg });
+      const applied = await sb.call('POST', `${P}join_group/${circle}`, { remark: '想加入' }, who.token);
+      expect(applied).toMatchObject({ code: 403, msg: BLOCKED_ADD.msg });
+    }
+    expect(sb.sandbox.ctx.im.memberIds('ZV100001')).not.toContain(zhou.number);
+    expect(sb.sandbox.ctx.im.memberIds('ZV100001')).not.toContain(su.number);
+    await settle();
+    // Not one notice or tip reached the blocker about it.
+    expect(zhou.received.filter((m) => m.conversationID !== `C2C${owner.number}`)).toEqual([]);
+    await zhou.im.removeFromBlacklist({ userIDList: [owner.number] });
+    expect(
+      (await owner.im.addGroupMember({ groupID: 'ZV100001', userIDList: [zhou.number] })).data
+        .successUserIDList,
+    ).toEqual([zhou.number]);
+    for (const m of [owner, zhou, su]) await m.im.logout();
+  });
+
+  it('leaves the blocked member’s circle messages out of the blocker’s chat, pushes and unread count', async () => {
+    const owner = await imMember(sb, '13800000001');
+    const lin = await imMember(sb, '13800000002');
+    const zhou = await imMember(sb, '13800000003');
+    await lin.im.addToBlacklist({ userIDList: [owner.number] });
+    const unread = async () =>
+      (await lin.im.getConversationList()).data.conversationList.find(
+        (c) => c.conversationID === 'GROUPZV100001',
+      )?.unreadCount ?? 0;
+    const before = await unread();
+    const linSaw = lin.received.length;
+    await owner.im.sendMessage(draft('ZV100001', 'TIMTextElem', { text: '圈主的话' }, 'GROUP'));
+    await zhou.im.sendMessage(draft('ZV100001', 'TIMTextElem', { text: '周一鸣的话' }, 'GROUP'));
+    await settle();
+    expect(lin.received.slice(linSaw).map((m) => m.payload.text)).toEqual(['周一鸣的话']);
+    expect(zhou.received.some((m) => m.payload.text === '圈主的话')).toBe(true);
+    expect(await unread()).toBe(before + 1);
+    const page = (await lin.im.getMessageList({ conversationID: 'GROUPZV100001', count: 15 })).data
+      .messageList;
+    expect(page.map((m) => m.payload.text)).toContain('周一鸣的话');
+    expect(page.some((m) => m.from === owner.number)).toBe(false);
+    // Lifted, the chat shows everything again; the owner's own view never lost a line.
+    await lin.im.removeFromBlacklist({ userIDList: [owner.number] });
+    const whole = (await lin.im.getMessageList({ conversationID: 'GROUPZV100001', count: 15 })).data
+      .messageList;
+    expect(whole.map((m) => m.payload.text)).toContain('圈主的话');
+    for (const m of [owner, lin, zhou]) await m.im.logout();
+  });
+});
