@@ -3,6 +3,7 @@
 // cheap: the document's size, the longest task, the cost of a late page against an early one, the
 // heap's growth per page and the tab switches.
 import type { Page } from 'playwright-core';
+import { HUGE } from './lib/phones';
 import { Route } from '../src/routes';
 import {
   launchBrowser,
@@ -60,7 +61,7 @@ async function main(): Promise<void> {
     console.log('feed: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
     return;
   }
-  const app = await startApp({ large: true });
+  const app = await startApp(HUGE ? { huge: true } : { large: true });
   const browser = await launchBrowser();
   try {
     const session = await signIn(app, '13800000001');

@@ -11,7 +11,7 @@ import { Route } from '../src/routes';
 import { Entry } from '../src/util/entries';
 import { noChromium, newPhone, seedStorage, sessionEntries, signIn, waitForRoute } from '../test/e2e/harness';
 import { kb, median, ms, ratio, report } from './lib/report';
-import { startWorld } from './lib/phones';
+import { HUGE, startWorld } from './lib/phones';
 import { HOME_CONTROL, LOGIN_CONTROL, STATIC_CONTROL, marks, probe, type Control } from './lib/usable';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -140,7 +140,7 @@ async function main(): Promise<void> {
       const cpu = `${rate}× CPU`;
       console.log(
         `home (${cpu}): static page ${ms(base)}, returning member's home usable ${ms(median(starts))} ` +
-          `(medians of ${RUNS}; large data set, member 13800000001, position after ${POSITION_DELAY_MS} ms)`,
+          `(medians of ${RUNS}; ${HUGE ? 'huge' : 'large'} data set, member 13800000001, position after ${POSITION_DELAY_MS} ms)`,
       );
       report(
         `home (${cpu}): returning member's home tab usable vs static page (median)`,

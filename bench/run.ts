@@ -5,7 +5,10 @@ import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const dir = resolve(import.meta.dirname);
-const only = process.argv.slice(2);
+const args = process.argv.slice(2);
+// `--huge`: every bench that starts a sandbox of its own gives it the huge data set.
+const huge = args.includes('--huge');
+const only = args.filter((a) => a !== '--huge');
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
@@ -16,6 +19,7 @@ function run(file: string): Promise<number> {
     const child = spawn(process.execPath, ['--import', 'tsx', join(dir, file)], {
       cwd: resolve(dir, '..'),
       stdio: ['ignore', 'inherit', 'inherit'],
+      env: huge ? { ...process.env, BENCH_HUGE: '1' } : process.env,
     });
     child.on('error', () => done(1));
     child.on('exit', (code) => done(code ?? 1));

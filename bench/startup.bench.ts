@@ -24,6 +24,7 @@ import {
   type Session,
 } from '../test/e2e/harness';
 import { kb, median, ms, ratio, report } from './lib/report';
+import { HUGE } from './lib/phones';
 import { HOME_CONTROL, LOGIN_CONTROL, STATIC_CONTROL, marks, probe, type Control } from './lib/usable';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -98,7 +99,8 @@ async function main(): Promise<void> {
     host: '127.0.0.1',
     dataDir,
     webRoot,
-    large: true,
+    large: !HUGE,
+    huge: HUGE,
     log: (line) => lines.push(line),
   });
   const running: RunningApp = { url: sandbox.url, sandbox, lines, webRoot, close: () => sandbox.close() };
@@ -141,7 +143,7 @@ async function main(): Promise<void> {
     const worst = (loads: Load[]) => Math.max(...loads.map((l) => l.ms)) / base;
     console.log(
       `startup: static page ${ms(base)}, login usable ${ms(loginMs)}, home usable ${ms(homeMs)} ` +
-        `(medians of ${RUNS}, alternating; large data set, member 13800000001)`,
+        `(medians of ${RUNS}, alternating; ${HUGE ? 'huge' : 'large'} data set, member 13800000001)`,
     );
     report('startup: login screen usable vs static page (median)', loginMs / base, 1.3, ratio);
     report('startup: login screen usable vs static page (slowest run)', worst(login), 2, ratio);

@@ -37,6 +37,7 @@ describe('security headers', () => {
       expect(csp).toMatchObject({
         'script-src': ["'self'"],
         'img-src': ["'self'", 'data:', 'blob:', 'https://cdn.example.com'],
+        'media-src': ["'self'", 'blob:', 'data:', 'https://cdn.example.com'],
         'connect-src': ["'self'", `ws://${host}`, `wss://${host}`],
         'worker-src': ["'self'"],
         'manifest-src': ["'self'"],

@@ -29,7 +29,8 @@ export function contentSecurityPolicy(host: string | undefined, storageUrl: stri
     ['img-src', "'self'", 'data:', 'blob:', ...(storage ? [storage] : [])].join(' '),
     "font-src 'self' data:",
     ['connect-src', "'self'", ...sockets].join(' '),
-    "media-src 'self' blob: data:",
+    // Voice messages play from the storage, like pictures show from it.
+    ['media-src', "'self'", 'blob:', 'data:', ...(storage ? [storage] : [])].join(' '),
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",

@@ -32,6 +32,8 @@ export interface SandboxOptions {
   reset?: boolean;
   /** Add the large data set (1000 conversations, a 2000-message chat, a long feed) once. */
   large?: boolean;
+  /** The large data set ten times over instead (10,000 conversations, a 20,000-message chat, 8,000 posts). */
+  huge?: boolean;
   /** The clock, for tests. */
   now?: () => number;
   shopId?: number;
@@ -59,7 +61,13 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   mkdirSync(dataDir, { recursive: true });
   const now = options.now ?? (() => Date.now());
   const log = options.log ?? ((line: string) => console.log(line));
-  const db = openDatabase({ dataDir, reset: options.reset, large: options.large, now: now() });
+  const db = openDatabase({
+    dataDir,
+    reset: options.reset,
+    large: options.large,
+    huge: options.huge,
+    now: now(),
+  });
 
   const ctx = {
     db,

@@ -13,8 +13,8 @@ function isAlive(pid) {
   }
 }
 
-/** The process id of another build of `root` that is running now, or null. */
-export function otherBuild(lockDir, root, { alive = isAlive, self = process.pid } = {}) {
+/** The process id of another build of `root` (in `mode`, when named) running now, or null. */
+export function otherBuild(lockDir, root, { alive = isAlive, self = process.pid, mode } = {}) {
   let files;
   try {
     files = readdirSync(lockDir);
@@ -32,6 +32,7 @@ export function otherBuild(lockDir, root, { alive = isAlive, self = process.pid 
     const pid = record?.pid;
     if (record?.command !== 'build' || typeof record.root !== 'string') continue;
     if (resolve(record.root) !== resolve(root) || !Number.isInteger(pid) || pid === self) continue;
+    if (mode !== undefined && record.mode !== mode) continue;
     if (alive(pid)) return pid;
   }
   return null;

@@ -14,6 +14,9 @@ import {
   type Session,
 } from '../../test/e2e/harness';
 
+/** Whether the benches run on the huge data set (`--huge`, or BENCH_HUGE=1). */
+export const HUGE = process.env.BENCH_HUGE === '1';
+
 export interface BenchWorld {
   app: RunningApp;
   browser: Browser;
@@ -22,7 +25,8 @@ export interface BenchWorld {
 
 /** The built app on a fresh sandbox with the large data set, and one Chromium. */
 export async function startWorld(): Promise<BenchWorld> {
-  const app = await startApp({ large: true });
+  // `npm run bench -- --huge` times the same against the large data set ten times over.
+  const app = await startApp(HUGE ? { huge: true } : { large: true });
   const browser = await launchBrowser();
   return {
     app,

@@ -8,7 +8,7 @@ import { GUARD_TABLES } from './guard-schema';
 import { RECOMMEND_INDEXES } from './indexes';
 import { seed } from './seed';
 import { repairSeededData } from './repair';
-import { LARGE_SEEDED_KEY, seedLarge } from './seed-large';
+import { HUGE_SCALE, LARGE_SEEDED_KEY, seedLarge } from './seed-large';
 
 export interface OpenOptions {
   dataDir: string;
@@ -16,6 +16,8 @@ export interface OpenOptions {
   reset?: boolean;
   /** Add the large data set (once per database) on top of the normal seed. */
   large?: boolean;
+  /** Add it ten times over instead (once per database; a database that holds it already keeps it). */
+  huge?: boolean;
   now: number;
 }
 
@@ -25,7 +27,7 @@ export function privateDataDir(dataDir: string): void {
   chmodSync(dataDir, 0o700);
 }
 
-export function openDatabase({ dataDir, reset, large, now }: OpenOptions): Database.Database {
+export function openDatabase({ dataDir, reset, large, huge, now }: OpenOptions): Database.Database {
   privateDataDir(dataDir);
   const file = join(dataDir, 'sandbox.db');
   if (reset) {
@@ -58,9 +60,9 @@ export function openDatabase({ dataDir, reset, large, now }: OpenOptions): Datab
     })();
   }
   repairSeededData(db);
-  if (large && !db.prepare('SELECT 1 FROM kv WHERE key = ?').get(LARGE_SEEDED_KEY)) {
+  if ((large || huge) && !db.prepare('SELECT 1 FROM kv WHERE key = ?').get(LARGE_SEEDED_KEY)) {
     db.transaction(() => {
-      seedLarge(db, now);
+      seedLarge(db, now, huge ? HUGE_SCALE : 1);
       db.prepare('INSERT INTO kv (key, value) VALUES (?, ?)').run(LARGE_SEEDED_KEY, String(now));
     })();
   }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from '../testing';
-import { LARGE } from './seed-large';
+import { HUGE_SCALE, LARGE } from './seed-large';
 
 describe('the large data set', () => {
   let t: TestSandbox;
@@ -58,5 +58,29 @@ describe('the large data set', () => {
     await t.stop(true);
     t = await startTestSandbox({ dataDir: t.dataDir, large: true });
     expect((t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(members);
+  });
+});
+
+describe('the huge data set', () => {
+  it('is the large one ten times over, and a recommendation reads a window of it', async () => {
+    const t = await startTestSandbox({ huge: true });
+    try {
+      const { db } = t.sandbox;
+      const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+      expect(
+        count("SELECT COUNT(*) AS n FROM im_conversations WHERE user_id = '10000001'"),
+      ).toBeGreaterThanOrEqual(LARGE.conversations * HUGE_SCALE);
+      expect(count('SELECT COUNT(*) AS n FROM posts')).toBeGreaterThanOrEqual(LARGE.posts * HUGE_SCALE);
+      const me = await t.signIn('13800000001');
+      const reply = await t.call(
+        'GET',
+        '/api/friend/weapp/rec_user',
+        { lat: 39.9042, lng: 116.4074 },
+        me.token,
+      );
+      expect(reply.code).toBe(200);
+    } finally {
+      await t.stop();
+    }
   });
 });

@@ -21,6 +21,17 @@ export const LARGE = {
 /** The kv key that marks a database as holding the large data set. */
 export const LARGE_SEEDED_KEY = 'seeded_large';
 
+/** `--huge`: the large data set ten times over, for timing the app where data outgrows a screen. */
+export const HUGE_SCALE = 10;
+
+function scaled(scale: number) {
+  return {
+    conversations: LARGE.conversations * scale,
+    chatMessages: LARGE.chatMessages * scale,
+    posts: LARGE.posts * scale,
+  };
+}
+
 interface Member {
   id: number;
   number: string;
@@ -30,7 +41,8 @@ interface Member {
 
 const pairKey = (x: string, y: string) => (x < y ? `${x}|${y}` : `${y}|${x}`);
 
-export function seedLarge(db: Database.Database, now: number): void {
+export function seedLarge(db: Database.Database, now: number, scale = 1): void {
+  const size = scaled(scale);
   const r = rng(20240901);
   const beijing = pool.CITIES[0];
   const memberByPhone = db.prepare('SELECT id, number, nickname, avatar FROM users WHERE phone = ?');
@@ -48,7 +60,7 @@ export function seedLarge(db: Database.Database, now: number): void {
   );
   const year = new Date(now).getFullYear();
   const peers: Member[] = [];
-  for (let i = 0; i < LARGE.conversations; i++) {
+  for (let i = 0; i < size.conversations; i++) {
     // Mostly women, as the first demo member is a man; a few men among them.
     const gender = i % 5 === 4 ? 1 : 2;
     const number = String(lastNumber + 1 + i);
@@ -87,27 +99,42 @@ export function seedLarge(db: Database.Database, now: number): void {
     ((db.prepare('SELECT MAX(time) AS t FROM im_messages').get() as { t: number | null }).t ??
       Math.floor(now / 1000) - 3 * 86400) + 60;
   const lastTime = Math.max(firstTime + 4000, Math.floor(now / 1000) - 600);
-  const perConversation = Array.from({ length: LARGE.conversations }, () => r.int(1, 6));
-  const total = perConversation.reduce((x, y) => x + y, 0) + LARGE.chatMessages;
+  const perConversation = Array.from({ length: size.conversations }, () => r.int(1, 6));
+  const total = perConversation.reduce((x, y) => x + y, 0) + size.chatMessages;
   const step = (lastTime - firstTime) / total;
   let count = 0;
   const insertMessage = db.prepare(
     `INSERT INTO im_messages (msg_id, scope, scope_key, from_id, to_id, type, payload, time, nick, avatar)
-     VALUES (?, 'C2C', ?, ?, ?, 'TIMTextElem', ?, ?, ?, ?)`,
+     VALUES (?, 'C2C', ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const send = (from: Member, to: Member, text: string): number => {
+  /** the last message stored, for a quote of it */
+  let last = { id: '', from: '', nick: '', text: '' };
+  const send = (
+    from: Member,
+    to: Member,
+    text: string,
+    kind: 'text' | 'quote' | 'recalled' = 'text',
+  ): number => {
     const time = Math.floor(firstTime + step * count++);
     const id = `C2C-${time.toString(36)}-${count.toString(16).padStart(12, '0')}`;
+    const payload =
+      kind === 'recalled'
+        ? { nick: from.nickname }
+        : kind === 'quote' && last.id
+          ? { text, quote: { ID: last.id, from: last.from, nick: last.nick, text: last.text } }
+          : { text };
     const info = insertMessage.run(
       id,
       pairKey(from.number, to.number),
       from.number,
       to.number,
-      JSON.stringify({ text }),
+      kind === 'recalled' ? 'TIMRevokedElem' : 'TIMTextElem',
+      JSON.stringify(payload),
       time,
       from.nickname,
       from.avatar,
     );
+    last = kind === 'recalled' ? last : { id, from: from.number, nick: from.nickname, text };
     return Number(info.lastInsertRowid);
   };
   const touch = db.prepare(
@@ -137,11 +164,13 @@ export function seedLarge(db: Database.Database, now: number): void {
   });
 
   let chatSeq = 0;
-  for (let k = 0; k < LARGE.chatMessages; k++) {
+  for (let k = 0; k < size.chatMessages; k++) {
     // Runs of one to three lines from the same side, as people write.
     const fromA = Math.floor(k / 2) % 2 === 0 ? r.chance(0.8) : r.chance(0.2);
     const line = r.chance(0.3) ? `${r.pick(pool.CHAT_LINES)}（${k + 1}）` : r.pick(pool.CHAT_LINES);
-    chatSeq = send(fromA ? a : b, fromA ? b : a, line);
+    // Now and then a line is recalled, or answers the one before it.
+    const kind = k % 29 === 7 ? 'recalled' : k % 31 === 11 ? 'quote' : 'text';
+    chatSeq = send(fromA ? a : b, fromA ? b : a, line, kind);
   }
   // The last few lines of the long chat are unread by the first demo member.
   db.prepare(
@@ -149,6 +178,9 @@ export function seedLarge(db: Database.Database, now: number): void {
      ON CONFLICT (user_id, conversation_id) DO UPDATE SET last_seq = excluded.last_seq, unread = excluded.unread`,
   ).run(a.number, `C2C${b.number}`, chatSeq, 3);
   touch.run(b.number, `C2C${a.number}`, chatSeq, 0);
+  // The first demo member keeps a few conversations muted.
+  const mute = db.prepare('UPDATE im_conversations SET muted = 1 WHERE user_id = ? AND conversation_id = ?');
+  for (const peer of peers.slice(1, 4)) mute.run(a.number, `C2C${peer.number}`);
 
   // Posts -----------------------------------------------------------------------------------
   const authors = [
@@ -166,7 +198,7 @@ export function seedLarge(db: Database.Database, now: number): void {
   );
   const insertLike = db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id) VALUES (?, ?)');
   const topics = (db.prepare('SELECT COUNT(*) AS n FROM topics').get() as { n: number }).n;
-  for (let i = 0; i < LARGE.posts; i++) {
+  for (let i = 0; i < size.posts; i++) {
     const author = r.pick(authors).id;
     const at = now - r.int(1, 60 * 24 * 60) * 60000;
     const images = Array.from({ length: r.weighted([0, 1, 3, 4], [4, 3, 2, 1]) }, (_, k) => ({

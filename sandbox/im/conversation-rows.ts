@@ -39,6 +39,15 @@ export interface ConversationJoinRow {
   g_count: number | null;
 }
 
+/** Which of a member's conversations are on their list: shown, and no blacklist either way. */
+const LISTED = `c.user_id = ? AND c.hidden = 0
+    AND NOT EXISTS (SELECT 1 FROM im_blacklist b WHERE
+      (b.user_id = c.user_id AND c.conversation_id = 'C2C' || b.blocked_id) OR
+      (b.blocked_id = c.user_id AND c.conversation_id = 'C2C' || b.user_id))`;
+
+/** The list's order: pinned rows first, then the newest; the id settles ties. */
+const LIST_ORDER = 'c.pinned_at > 0 DESC, c.last_seq DESC, c.conversation_id DESC';
+
 export const CONVERSATION_SELECT = `
   SELECT c.conversation_id, c.unread, c.pinned_at, c.muted, c.at_me,
     m.seq AS m_seq, m.type AS m_type, m.payload AS m_payload, m.time AS m_time, m.from_id AS m_from,
@@ -52,10 +61,7 @@ export const CONVERSATION_SELECT = `
   LEFT JOIN im_profiles p ON substr(c.conversation_id, 1, 3) = 'C2C' AND p.user_id = substr(c.conversation_id, 4)
   LEFT JOIN users u ON substr(c.conversation_id, 1, 3) = 'C2C' AND u.number = substr(c.conversation_id, 4)
   LEFT JOIN im_groups g ON substr(c.conversation_id, 1, 5) = 'GROUP' AND g.group_id = substr(c.conversation_id, 6)
-  WHERE c.user_id = ? AND c.hidden = 0
-    AND NOT EXISTS (SELECT 1 FROM im_blacklist b WHERE
-      (b.user_id = c.user_id AND c.conversation_id = 'C2C' || b.blocked_id) OR
-      (b.blocked_id = c.user_id AND c.conversation_id = 'C2C' || b.user_id))`;
+  WHERE ${LISTED}`;
 
 /**
  * The service copies its identity check into each member's IM profile as a custom field, so lists
@@ -151,8 +157,74 @@ export function conversationRows(
 ): Array<Record<string, unknown>> {
   const rows = (
     conversationID === undefined
-      ? sql(`${CONVERSATION_SELECT} ORDER BY c.pinned_at > 0 DESC, c.last_seq DESC`).all(userID)
+      ? sql(`${CONVERSATION_SELECT} ORDER BY ${LIST_ORDER}`).all(userID)
       : sql(`${CONVERSATION_SELECT} AND c.conversation_id = ?`).all(userID, conversationID)
   ) as ConversationJoinRow[];
   return rows.map((r) => conversationRecord(r));
+}
+
+/** Where a page of the list ends: the next page starts after this row. */
+export interface ListCursor {
+  pinned: 0 | 1;
+  seq: number;
+  id: string;
+}
+
+export function encodeCursor(c: ListCursor): string {
+  return `${c.pinned}:${c.seq}:${c.id}`;
+}
+
+/** The cursor a phone sent back, or null when it is none of ours. */
+export function decodeCursor(value: unknown): ListCursor | null {
+  if (typeof value !== 'string' || value.length > 200) return null;
+  const m = /^([01]):(\d{1,15}):(.+)$/.exec(value);
+  if (!m) return null;
+  return { pinned: m[1] === '1' ? 1 : 0, seq: Number(m[2]), id: m[3] };
+}
+
+/**
+ * One page of a member's list, in the list's order, after `after` (from the top when null), and
+ * the cursor of the next page (null on the last). The page's rows are picked from the
+ * conversation table alone and only they are joined with what they show, so a page costs the
+ * same however long the list is.
+ */
+export function conversationPage(
+  sql: Sql,
+  userID: string,
+  after: ListCursor | null,
+  limit: number,
+): { rows: Array<Record<string, unknown>>; next: string | null } {
+  const picked = (
+    after === null
+      ? sql(
+          `SELECT c.conversation_id AS id, c.pinned_at > 0 AS pinned, c.last_seq AS seq
+           FROM im_conversations c WHERE ${LISTED} ORDER BY ${LIST_ORDER} LIMIT ?`,
+        ).all(userID, limit + 1)
+      : sql(
+          `SELECT c.conversation_id AS id, c.pinned_at > 0 AS pinned, c.last_seq AS seq
+           FROM im_conversations c WHERE ${LISTED}
+             AND ((c.pinned_at > 0) < ? OR ((c.pinned_at > 0) = ? AND
+               (c.last_seq < ? OR (c.last_seq = ? AND c.conversation_id < ?))))
+           ORDER BY ${LIST_ORDER} LIMIT ?`,
+        ).all(userID, after.pinned, after.pinned, after.seq, after.seq, after.id, limit + 1)
+  ) as Array<{ id: string; pinned: number; seq: number }>;
+  const page = picked.slice(0, limit);
+  const joined = new Map(
+    (
+      sql(`${CONVERSATION_SELECT} AND c.conversation_id IN (SELECT value FROM json_each(?))`).all(
+        userID,
+        JSON.stringify(page.map((p) => p.id)),
+      ) as ConversationJoinRow[]
+    ).map((r) => [r.conversation_id, r]),
+  );
+  const rows = page.flatMap((p) => {
+    const row = joined.get(p.id);
+    return row ? [conversationRecord(row)] : [];
+  });
+  const last = page[page.length - 1];
+  const next =
+    picked.length > limit && last
+      ? encodeCursor({ pinned: last.pinned ? 1 : 0, seq: last.seq, id: last.id })
+      : null;
+  return { rows, next };
 }

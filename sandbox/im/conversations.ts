@@ -1,7 +1,10 @@
 // A member's conversations: the list with unread counts and summaries, one conversation's profile
 // and its pages of messages, reading and deleting.
 import { ImFailure, MAX_PAGE, SYSTEM_CONVERSATION, pairKey, str, type MessageRow, type Sql } from './common';
-import { conversationRows, summary } from './conversation-rows';
+import { conversationPage, conversationRows, decodeCursor, summary } from './conversation-rows';
+
+/** Rows of the conversation list in one frame: a phone takes each page in a task of its own. */
+export const LIST_PAGE = 100;
 import type { Groups } from './groups';
 import type { MessageStore } from './message-store';
 import type { Profiles } from './profiles';
@@ -18,6 +21,13 @@ export class Conversations {
 
   conversationList(userID: string): Array<Record<string, unknown>> {
     return conversationRows(this.sql, userID);
+  }
+
+  /** A page of the list after the cursor a phone sent back (from the top without one). */
+  conversationPage(userID: string, next: unknown, limit = LIST_PAGE) {
+    const after = next === undefined || next === null ? null : decodeCursor(next);
+    if (next !== undefined && next !== null && after === null) throw new ImFailure(2000, '分页位置不正确');
+    return conversationPage(this.sql, userID, after, limit);
   }
 
   parseConversation(userID: string, conversationID: unknown): { scope: MessageRow['scope']; key: string } {

@@ -134,6 +134,10 @@ export class ImHub {
     return this.conversations.conversationList(userID);
   }
 
+  conversationPage(userID: string, next: unknown) {
+    return this.conversations.conversationPage(userID, next);
+  }
+
   conversationProfile(userID: string, conversationID: unknown) {
     return this.conversations.conversationProfile(userID, conversationID);
   }

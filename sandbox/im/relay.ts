@@ -106,6 +106,10 @@ export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void
       removeFromBlacklist: (me, args) => hub.changeBlacklist(me, args.userIDList, false),
       getUserProfile: (_me, args) => hub.profiles(args.userIDList),
       getConversationList: (me) => ({ conversationList: hub.conversationList(me) }),
+      getConversationListPage: (me, args) => {
+        const page = hub.conversationPage(me, args.next);
+        return { conversationList: page.rows, next: page.next };
+      },
       getConversationProfile: (me, args) => ({
         conversation: hub.conversationProfile(me, args.conversationID),
       }),
@@ -197,7 +201,9 @@ export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void
           hub.attach(current);
           send({ id, code: 0, data: { userID } });
           send({ event: 'ready' });
-          send({ event: 'conversationListUpdated', data: hub.conversationList(userID) });
+          // The top of the list only: the phone asks for the rest page by page, in the background.
+          const first = hub.conversationPage(userID, null);
+          send({ event: 'conversationListUpdated', data: first.rows, next: first.next });
           send({ event: 'groupListUpdated', data: hub.groupList(userID) });
           return;
         }

@@ -16,7 +16,8 @@ export interface RawRelay {
   close(): void;
 }
 
-export async function openRelay(baseUrl: string): Promise<RawRelay> {
+/** `onEvent` hears every pushed frame (`{ event, data }`). */
+export async function openRelay(baseUrl: string, onEvent?: (frame: unknown) => void): Promise<RawRelay> {
   const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/im`);
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());
@@ -31,7 +32,10 @@ export async function openRelay(baseUrl: string): Promise<RawRelay> {
   });
   socket.on('message', (raw) => {
     const frame = JSON.parse(String(raw)) as RelayAnswer & { event?: string };
-    if (frame.event) return;
+    if (frame.event) {
+      onEvent?.(frame);
+      return;
+    }
     const index = waiting.findIndex((w) => w.id === frame.id || w.id === undefined);
     if (index >= 0) waiting.splice(index, 1)[0].resolve(frame);
   });

@@ -1,12 +1,12 @@
 // What the update dialog needs from the app: its display settings and `getServerNo`, which asks
 // the service for the latest release and offers it when it is newer than the installed one.
+import { ApiPath } from '../api-paths';
 import type { Util } from '../context';
 import type { UpdateDialogConfig, UpdateRecord } from '../platform';
 
 export const VERSION_NAME = '1.2.2';
 export const VERSION_CODE = 122;
 export const UPDATE_PACKAGE_PATH = '/WGT/zidivoVudi.wgt';
-export const VERSION_PATH = '/api/friend/weapp/version';
 
 export const updateDialogConfig: UpdateDialogConfig = { color: 'B156F3', icon: '' };
 
@@ -37,7 +37,7 @@ export function createComponentConfig(util: Pick<Util, 'sendRequest' | 'baseUrl'
     getServerNo(installed, _ignored, offer) {
       // Failures stay silent: the check must never hold up or disturb the start.
       util
-        .sendRequest<VersionReply>('GET', VERSION_PATH)
+        .sendRequest<VersionReply>('GET', ApiPath.VERSION)
         .then((reply) => {
           const data = reply?.data;
           if (!data || typeof data !== 'object') return;

@@ -1,9 +1,9 @@
+import { ApiPath } from '../api-paths';
 import { describe, expect, it } from 'vitest';
 import { createTestApp, imError, imMessage, recordingScreens, settle } from '../../test/fakes';
 import { MessageType } from '../platform';
 import { Route } from '../routes';
 import { KICKED_OUT_NOTICE } from './im-events';
-import { SIGN_OUT_PATH } from '../util/session-end';
 
 const session = {
   access_token: 'tok-abcdef-123456',
@@ -65,7 +65,7 @@ describe('IM events', () => {
     expect(t.platform.storage.get('agree')).toBe(true);
     expect(t.nav.pages().map((p) => p.route)).toEqual([Route.LOGIN]);
     expect(t.im.callsOf('logout')).toHaveLength(0);
-    expect(t.api.callsTo(SIGN_OUT_PATH, 'POST').map((c) => c.headers.Authorization)).toEqual([
+    expect(t.api.callsTo(ApiPath.LOGOUT, 'POST').map((c) => c.headers.Authorization)).toEqual([
       `Bearer ${session.access_token}`,
     ]);
   });

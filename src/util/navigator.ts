@@ -10,6 +10,7 @@ import type { AppContext, Navigator, OpenScreen, Query, ScreenInstance } from '.
 import type { Platform } from '../platform';
 import { isRootRoute, isTabRoute, parseUrl } from '../routes';
 import type { Screen, ScreenClass } from './screen';
+import { callEach } from './emitter';
 
 export interface NavigatorDeps {
   platform: Platform;
@@ -92,13 +93,7 @@ export function createNavigator({ platform, ctx, resolve }: NavigatorDeps): Navi
   }
 
   function notify(): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        platform.log('navigator listener failed', error);
-      }
-    }
+    callEach(listeners, undefined, (error) => platform.log('navigator listener failed', error));
   }
 
   function isOpen(entry: OpenScreen): boolean {

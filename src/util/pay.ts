@@ -18,16 +18,6 @@ export const APPLE_BOUGHT = '购买成功';
 export const PAY_FAILED = '支付失败';
 export const PAY_DONE = '支付成功';
 
-export const PayPath = {
-  vipOrder: '/api/friend/weapp/package_order',
-  vipComplete: '/api/friend/weapp/vip_complete',
-  eggOrder: '/api/friend/weapp/egg_order',
-  eggComplete: '/api/friend/weapp/egg_complete',
-  matchmakerOrder: '/api/friend/weapp/matchmaker_order',
-  matchmakerComplete: '/api/friend/weapp/matchmaker_complete',
-  activitySign: '/api/friend/weapp/activity/sign/',
-} as const;
-
 /** The fields every priced item carries. */
 export interface PricedItem {
   id?: unknown;

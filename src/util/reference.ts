@@ -1,12 +1,8 @@
 // Reference lists the service keeps for everyone: areas, industries, universities, settings.
 // Each fetch answers an empty list (or null) on any failure, so a picker simply offers nothing.
+import { ApiPath } from '../api-paths';
 import type { Util } from '../context';
 import type { SettingsRecord } from './entries';
-
-export const AREA_TREE_PATH = '/api/get_area_tree';
-export const INDUSTRY_LIST_PATH = '/api/friend/weapp/industry_list';
-export const UNIVERSITY_LIST_PATH = '/api/friend/weapp/university_list';
-export const SETTINGS_PATH = '/api/friend/weapp/settings';
 
 export const UNLIMITED = '不限';
 
@@ -50,7 +46,7 @@ export async function fetchAreaTree(
   util: Fetcher,
   unlimited?: 'residence' | 'hometown',
 ): Promise<AreaNode[]> {
-  const list = await fetchList<AreaNode>(util, AREA_TREE_PATH);
+  const list = await fetchList<AreaNode>(util, ApiPath.GET_AREA_TREE);
   if (!list) return [];
   if (unlimited === 'residence') return [...list, residenceUnlimited()];
   if (unlimited === 'hometown') return [...list, hometownUnlimited()];
@@ -59,18 +55,18 @@ export async function fetchAreaTree(
 
 /** The industry list; with `unlimited` its "不限" industry is appended to a list that arrived. */
 export async function fetchIndustryList(util: Fetcher, unlimited = false): Promise<Industry[]> {
-  const list = await fetchList<Industry>(util, INDUSTRY_LIST_PATH);
+  const list = await fetchList<Industry>(util, ApiPath.INDUSTRY_LIST);
   if (!list) return [];
   return unlimited ? [...list, industryUnlimited()] : list;
 }
 
 export async function fetchUniversityList(util: Fetcher): Promise<University[]> {
-  return (await fetchList<University>(util, UNIVERSITY_LIST_PATH)) ?? [];
+  return (await fetchList<University>(util, ApiPath.UNIVERSITY_LIST)) ?? [];
 }
 
 export async function fetchSettings(util: Fetcher): Promise<SettingsRecord | null> {
   try {
-    const reply = await util.sendRequest<SettingsRecord>('GET', SETTINGS_PATH);
+    const reply = await util.sendRequest<SettingsRecord>('GET', ApiPath.SETTINGS);
     const data = reply?.code === 200 ? reply.data : null;
     return data && typeof data === 'object' && !Array.isArray(data) ? data : null;
   } catch {

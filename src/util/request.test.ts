@@ -1,3 +1,4 @@
+import { ApiPath } from '../api-paths';
 import { describe, expect, it } from 'vitest';
 import {
   createTestApp,
@@ -11,7 +12,6 @@ import {
   transportFailure,
 } from '../../test/fakes';
 import { Route } from '../routes';
-import { SIGN_OUT_PATH } from './session-end';
 
 const session = {
   access_token: 'tok-abcdef-123456',
@@ -112,7 +112,7 @@ describe('sendRequest', () => {
     expect(t.platform.loading.up).toBe(false);
     expect(t.nav.pages().map((p) => p.route)).toEqual([Route.LOGIN]);
     // The service is told the token is done with, whatever it answers.
-    expect(t.api.callsTo(SIGN_OUT_PATH, 'POST').map((c) => c.headers.Authorization)).toEqual([
+    expect(t.api.callsTo(ApiPath.LOGOUT, 'POST').map((c) => c.headers.Authorization)).toEqual([
       `Bearer ${session.access_token}`,
     ]);
     const left = t.platform.storage.dump();

@@ -1,11 +1,11 @@
 // Ending the session on this phone: the service is told the token is done with, so a copy of it
 // signs nobody in afterwards, and then the session entries are removed. The call is not waited
 // for and its answer is not read: signing out must work without a network too.
+import { ApiPath } from '../api-paths';
 import type { BuildSettings } from '../context';
 import type { Platform } from '../platform';
 import { Entry, readText, removeSession, type EntryKey } from './entries';
 
-export const SIGN_OUT_PATH = '/api/friend/weapp/logout';
 const REVOKE_TIMEOUT = 60000;
 
 export function endStoredSession(
@@ -18,7 +18,7 @@ export function endStoredSession(
     try {
       platform
         .request({
-          url: settings.baseUrl + SIGN_OUT_PATH,
+          url: settings.baseUrl + ApiPath.LOGOUT,
           method: 'POST',
           headers: { shopId: String(settings.shopId), Authorization: `Bearer ${token}` },
           data: {},

@@ -1,5 +1,6 @@
-// Relative time texts and the membership expiry test. Service dates are local times written
-// YYYY-MM-DD hh:mm:ss; "-" becomes "/" so every platform reads them the same.
+// The app's date and time texts, and the membership expiry test. The local calendar fields of a
+// time come from Intl; the texts are put together here, as the screens show them. Service dates
+// are local times written YYYY-MM-DD hh:mm:ss; "-" becomes "/" so every platform reads them the same.
 
 const MINUTE = 60000;
 const HOUR = 3600000;
@@ -13,11 +14,57 @@ function readTime(time: unknown): number {
   return NaN;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
+// Numbers as plain digits and a 0–23 hour, whatever the phone's language.
+const LOCAL_FIELDS = new Intl.DateTimeFormat('en-US', {
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  hourCycle: 'h23',
+});
+
+/** A time's local calendar fields; `month` counts from 1. */
+export interface LocalTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+}
+
+export function localTime(time: number | Date): LocalTime {
+  const out: LocalTime = { year: 0, month: 0, day: 0, hour: 0, minute: 0 };
+  for (const part of LOCAL_FIELDS.formatToParts(time)) {
+    if (part.type in out) out[part.type as keyof LocalTime] = Number(part.value);
+  }
+  return out;
+}
+
+/** Two digits at least: 7 gives "07". */
+export const two = (n: number) => String(n).padStart(2, '0');
+
+/** "hh:mm". */
+export function clockText(t: LocalTime): string {
+  return `${two(t.hour)}:${two(t.minute)}`;
+}
+
+/** "YYYY-MM-DD". */
+export function dayText(t: LocalTime): string {
+  return `${t.year}-${two(t.month)}-${two(t.day)}`;
+}
+
+/** Whether two times fall on the same local calendar day. */
+export function sameLocalDay(a: number | Date, b: number | Date): boolean {
+  const x = new Date(a);
+  const y = new Date(b);
+  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+}
 
 function dateText(d: Date, withYear: boolean): string {
-  const md = `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-  return withYear ? `${d.getFullYear()}-${md}` : md;
+  const t = localTime(d);
+  const md = `${two(t.month)}-${two(t.day)} ${clockText(t)}`;
+  return withYear ? `${t.year}-${md}` : md;
 }
 
 /** "刚刚", "n分钟前", "n小时前", "n天前" or the date; `full` always gives YYYY-MM-DD hh:mm. An unreadable time gives "". */

@@ -9,9 +9,11 @@
 //
 // An upload that gets no answer (no network, time-out, a platform that never settles) counts as a
 // failed one, so the loading overlay never stays up.
+import { ApiPath } from '../api-paths';
 import type { AppContext, BuildSettings } from '../context';
 import type { UploadResponse } from '../platform';
 import { Entry, readText } from './entries';
+import { TIMED_OUT, raceTimeout } from './timeout';
 
 export const UploadKind = {
   userImg: 'userImg',
@@ -30,8 +32,6 @@ export const UploadKind = {
 } as const;
 export type UploadKindName = (typeof UploadKind)[keyof typeof UploadKind];
 
-export const UPLOAD_TOKEN_PATH = '/api/upload/get_qiniu_token';
-export const UPLOAD_DELETE_PATH = '/api/upload/qiniu_del';
 export const UPLOAD_TIMEOUT = 60000;
 /** extra wait past the platform's own time-out before an upload counts as unanswered */
 const NO_ANSWER_MARGIN = 1000;
@@ -113,7 +113,7 @@ export function publicAddress(settings: Pick<BuildSettings, 'publicUrl'>, key: s
 /** Fetches a token into the site's state; a refusal or a transport failure leaves it as it was. */
 export async function fetchUploadToken(ctx: AppContext, site: TokenSite): Promise<void> {
   try {
-    const reply = await ctx.util.sendRequest<unknown>('POST', UPLOAD_TOKEN_PATH);
+    const reply = await ctx.util.sendRequest<unknown>('POST', ApiPath.UPLOAD_GET_QINIU_TOKEN);
     if (site.closed) return;
     if (reply?.code === 200 && typeof reply.data === 'string') site.data.qiniutoken = reply.data;
   } catch {
@@ -145,12 +145,8 @@ export async function uploadOne(
   key: string,
   token: string,
 ): Promise<UploadResult> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const noAnswer = new Promise<'no-answer'>((resolve) => {
-    timer = setTimeout(() => resolve('no-answer'), UPLOAD_TIMEOUT + NO_ANSWER_MARGIN);
-  });
   try {
-    const answer = await Promise.race([
+    const answer = await raceTimeout(
       ctx.platform.uploadFile({
         url: ctx.settings.uploadUrl,
         filePath,
@@ -158,17 +154,15 @@ export async function uploadOne(
         formData: { key, token: token ?? '' },
         timeout: UPLOAD_TIMEOUT,
       }),
-      noAnswer,
-    ]);
-    if (answer === 'no-answer') return { ok: false, reason: 'no-answer' };
+      UPLOAD_TIMEOUT + NO_ANSWER_MARGIN,
+    );
+    if (answer === TIMED_OUT) return { ok: false, reason: 'no-answer' };
     const stored = storedKey(answer);
     return stored
       ? { ok: true, key: stored, url: publicAddress(ctx.settings, stored) }
       : { ok: false, reason: 'refused' };
   } catch {
     return { ok: false, reason: 'no-answer' };
-  } finally {
-    clearTimeout(timer);
   }
 }
 

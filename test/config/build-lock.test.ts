@@ -48,6 +48,7 @@ describe('the build lock', () => {
     expect(otherBuild(lockDir([record(live.pid!, { command: 'dev' })]), ROOT)).toBeNull();
     expect(otherBuild(lockDir([record(process.pid)]), ROOT)).toBeNull();
     expect(otherBuild(lockDir([record(dead)]), ROOT)).toBeNull();
+    expect(otherBuild(lockDir([record(live.pid!)]), ROOT, { mode: 'other' })).toBeNull();
     expect(otherBuild(join(tmpdir(), 'zv-no-such-lock-dir'), ROOT)).toBeNull();
   });
 
@@ -68,9 +69,12 @@ describe('the build lock', () => {
     dirs.push(out);
     mkdirSync(out, { recursive: true });
     const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+    // A mode of its own: the lock of a build in another mode lets other builds of the folder run
+    // meanwhile (other tests build it too).
+    const mode = 'zv-lock-check';
     const build = spawn(
       process.execPath,
-      [vite, 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'silent'],
+      [vite, 'build', '--mode', mode, '--outDir', out, '--emptyOutDir', '--logLevel', 'silent'],
       {
         cwd: ROOT,
         env: { ...process.env, NODE_ENV: 'production' },
@@ -79,8 +83,10 @@ describe('the build lock', () => {
     );
     children.push(build);
     const locks = join(ROOT, 'node_modules', '.vite', 'lock');
-    await expect.poll(() => otherBuild(locks, ROOT), { timeout: 20000, interval: 50 }).toBe(build.pid);
-    await waitForOtherBuild(locks, ROOT, { every: 100 });
-    expect(otherBuild(locks, ROOT)).toBeNull();
+    await expect
+      .poll(() => otherBuild(locks, ROOT, { mode }), { timeout: 20000, interval: 50 })
+      .toBe(build.pid);
+    await waitForOtherBuild(locks, ROOT, { every: 100, mode });
+    expect(otherBuild(locks, ROOT, { mode })).toBeNull();
   }, 60000);
 });

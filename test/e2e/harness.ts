@@ -64,9 +64,10 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
+/** `args` adds to the command line (fake media devices, for one). */
+export async function launchBrowser(args: readonly string[] = []): Promise<Browser> {
   if (!chromiumPath) throw new Error('no Chromium');
-  return chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_ARGS });
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args: [...CHROMIUM_ARGS, ...args] });
 }
 
 /** What a test file shares across its tests; read it inside a test, after set-up ran. */
@@ -76,12 +77,12 @@ export interface Suite {
   readonly app: RunningApp;
 }
 
-function suite(withApp: boolean): Suite {
+function suite(withApp: boolean, args: readonly string[] = []): Suite {
   let browser: Browser | undefined;
   let app: RunningApp | undefined;
   beforeAll(async () => {
     await ensureBuilt();
-    browser = await launchBrowser();
+    browser = await launchBrowser(args);
     if (withApp) app = await startApp();
   }, 180000);
   afterAll(async () => {
@@ -105,9 +106,12 @@ export function useBrowser(): Pick<Suite, 'browser'> {
   return suite(false);
 }
 
-/** One Chromium and one sandbox for the tests of a describe block; both closed after them. */
-export function useBrowserAndApp(): Suite {
-  return suite(true);
+/**
+ * One Chromium and one sandbox for the tests of a describe block; both closed after them. `args`
+ * adds to Chromium's command line.
+ */
+export function useBrowserAndApp(args: readonly string[] = []): Suite {
+  return suite(true, args);
 }
 
 export const SANDBOX_POSITION = { latitude: 39.9042, longitude: 116.4074 };
@@ -168,7 +172,9 @@ export interface RunningApp {
  * `large` adds the large data set (1000 conversations, a 2000-message chat, a long feed);
  * `ownBuild` serves a private copy of the build, which the test may change (a new build of the app).
  */
-export async function startApp(options: { large?: boolean; ownBuild?: boolean } = {}): Promise<RunningApp> {
+export async function startApp(
+  options: { large?: boolean; huge?: boolean; ownBuild?: boolean } = {},
+): Promise<RunningApp> {
   const built = await ensureBuilt();
   const webRoot = options.ownBuild ? mkdtempSync(join(tmpdir(), 'zv-e2e-web-')) : built;
   if (options.ownBuild) cpSync(built, webRoot, { recursive: true });
@@ -181,6 +187,7 @@ export async function startApp(options: { large?: boolean; ownBuild?: boolean } 
       dataDir,
       webRoot,
       large: options.large,
+      huge: options.huge,
       log: (l) => lines.push(l),
     });
     useTestSmsRules(started);

@@ -2,7 +2,8 @@
 // generated bodies (wrong types, huge and deep values, odd Unicode, SQL-looking text, odd path
 // segments, no session or a forged one) and every IM operation with generated frames. It reports
 // what a real service must never do: answer with a 5xx or a system error, hang, log a stack or a
-// secret, or store a text that reads back differently from what it accepted.
+// secret, or store a text that reads back differently from what it accepted; and, through the
+// target's invariants, what can come back as 200 and still be wrong.
 import fc from 'fast-check';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -26,6 +27,12 @@ export interface FuzzTarget {
   /** values that must never appear in a log line (the sandbox's own secrets) */
   secrets: string[];
   signIn(phone: string): Promise<Session>;
+  /** What must hold after each route's and operation's run, whatever the answers looked like. */
+  invariants?: {
+    check(): string[];
+    /** A problem with one reply to the fuzz member (another member's private data in it), or null. */
+    replyProblem(text: string): string | null;
+  };
 }
 
 export interface Problem {
@@ -320,6 +327,8 @@ export class SandboxFuzzer {
       });
       const text = await reply.text();
       if (reply.status >= 500) problems.push(`HTTP ${reply.status}`);
+      const leak = this.target.invariants?.replyProblem(text);
+      if (leak) problems.push(leak);
       if ((reply.headers.get('content-type') ?? '').includes('json')) {
         const envelope = JSON.parse(text) as { code?: number; msg?: string; data?: unknown };
         this.keep(envelope);
@@ -366,7 +375,14 @@ export class SandboxFuzzer {
       if (details.failed && last) {
         this.problems.push({ where, request: describeCase(last.c), problem: last.problems.join('; ') });
       }
+      this.checkInvariants(where);
     }
+  }
+
+  /** The invariants after the run of one route or operation, charged to it. */
+  private checkInvariants(where: string): void {
+    const broken = this.target.invariants?.check() ?? [];
+    if (broken.length) this.problems.push({ where, request: 'after its run', problem: broken.join('; ') });
   }
 
   /**
@@ -507,6 +523,7 @@ export class SandboxFuzzer {
         { numRuns: runs, seed, endOnFailure: true },
       );
       if (details.failed) this.problems.push({ where: `IM ${op}`, request: last, problem: 'failed' });
+      this.checkInvariants(`IM ${op}`);
     }
     // Frames that are not even a request: each gets an answer, the socket stays usable.
     for (const junk of [

@@ -1,20 +1,36 @@
 // The sandbox under generated requests: every registered API route and every IM operation. No
-// 5xx or system error, no hang, no stack or secret in the log, and what is stored reads back as
-// accepted. SANDBOX_FUZZ_RUNS sets the cases per route and operation; SANDBOX_FUZZ_SEED replays.
+// 5xx or system error, no hang, no stack or secret in the log, what is stored reads back as
+// accepted, and after each route and operation the invariants hold (no other member's private
+// rows read or changed, no message to a member who may not get it, only our own pictures, every
+// budget held). SANDBOX_FUZZ_RUNS sets the cases per route and operation; SANDBOX_FUZZ_SEED replays.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from '../../sandbox/testing';
 import { registeredRoutes } from '../../sandbox/router';
 import { SandboxFuzzer, relayOperations } from './sandbox-harness';
 import { unbilledBalances } from '../../sandbox/coins';
+import { Invariants } from './invariants';
 
 const RUNS = Number(process.env.SANDBOX_FUZZ_RUNS ?? 100);
 const SEED = process.env.SANDBOX_FUZZ_SEED === undefined ? undefined : Number(process.env.SANDBOX_FUZZ_SEED);
 
 let sb: TestSandbox;
 let fuzzer: SandboxFuzzer;
+let invariants: Invariants;
 beforeAll(async () => {
   sb = await startTestSandbox();
   const { secrets } = sb.sandbox.ctx;
+  // 苏晚晴 is watched: her private rows, her messages and her data in replies to others.
+  const victim = await sb.signIn('13800000004');
+  const row = sb.sandbox.db.prepare('SELECT id FROM users WHERE number = ?').get(victim.number) as {
+    id: number;
+  };
+  invariants = new Invariants(sb.sandbox.ctx, sb.url, {
+    id: row.id,
+    number: victim.number,
+    phone: '13800000004',
+    marker: 'wx-watched-7f3a9c',
+  });
+  await invariants.start(victim.usersig);
   fuzzer = new SandboxFuzzer({
     url: sb.url,
     // The API routes, and the storage's own: the form upload and the stored files.
@@ -27,6 +43,7 @@ beforeAll(async () => {
     lines: sb.lines,
     secrets: [secrets.im, secrets.storage, secrets.pay, secrets.wechat],
     signIn: (phone) => sb.signIn(phone),
+    invariants,
   });
 });
 afterAll(async () => {
@@ -36,6 +53,7 @@ afterAll(async () => {
       `${c.roundTrips} stored text(s) read back, ${c.operations} IM operation(s), ${c.frames} frame(s)` +
       (SEED === undefined ? '' : `, seed ${SEED}`),
   );
+  invariants.stop();
   await sb.stop();
 });
 

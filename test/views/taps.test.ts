@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
 // Taps on a control inside a tappable row must reach the control only: the row beneath would open
 // another screen over the one the control just acted on.
+import { ApiPath } from '../../src/api-paths';
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
 import { Route, routeUrl } from '../../src/routes';
 import JizhaView from '../../src/pages/jizha/jizha.vue';
 import type JizhaScreen from '../../src/pages/jizha/jizha';
-import { ACTIVITY, BANNER, FORUM, PEOPLE_NEARBY } from '../../src/pages/jizha/jizha';
 import ListView from '../../src/pages/search/list.vue';
 import type ListScreen from '../../src/pages/search/list';
-import { PRECISE_SEARCH } from '../../src/pages/search/list';
 import { createTestApp, ok, recordingScreens, settle } from '../fakes';
 
 const member = {
@@ -44,10 +43,10 @@ async function feedView() {
   delete screens[Route.JIZHA];
   const t = createTestApp({ screens });
   t.api
-    .get(BANNER, ok([]))
-    .get(FORUM, ok({ total: 1, data: [post] }))
-    .get(ACTIVITY, ok({ total: 0, data: [] }))
-    .get(PEOPLE_NEARBY, ok({ total: 1, data: [member] }));
+    .get(ApiPath.BANNER, ok([]))
+    .get(ApiPath.FORUM, ok({ total: 1, data: [post] }))
+    .get(ApiPath.ACTIVITY, ok({ total: 0, data: [] }))
+    .get(ApiPath.PEOPLE_NEARBY, ok({ total: 1, data: [member] }));
   await t.nav.switchTab(Route.JIZHA);
   await settle();
   const screen = t.top<JizhaScreen>();
@@ -88,7 +87,7 @@ describe('taps that stay on their control', () => {
     const screens = recordingScreens();
     delete screens[Route.SEARCH_LIST];
     const t = createTestApp({ screens, storage: { access_token: 'tk' } });
-    t.api.get(PRECISE_SEARCH, ok({ total: 1, data: [member] }));
+    t.api.get(ApiPath.PRECISE_SEARCH, ok({ total: 1, data: [member] }));
     const screen = await t.open<ListScreen>(routeUrl(Route.SEARCH_LIST, { data: { type: 2, data: '小雨' } }));
     (screen as { data: unknown }).data = reactive(screen.data);
     const chat = vi.spyOn(screen, 'createConversation').mockResolvedValue(undefined);

@@ -1,5 +1,6 @@
 // Blocking from a member's menu, the blacklist screen, and the store module behind both: nothing
 // changes before the IM has taken it, and the IM's answer is the list the app keeps.
+import { ApiPath } from '../../api-paths';
 import { describe, expect, it } from 'vitest';
 import {
   createTestApp,
@@ -12,7 +13,6 @@ import {
 import { Route } from '../../routes';
 import type IndexScreen from '../../pages/index/index';
 import type UserinfoScreen from '../../pages/index/userinfo';
-import { NUMBER_USER_FORUM, NUMBER_USER_INFO } from '../../pages/index/userinfo';
 import type Blacklist from '../../pageMe/pages/setting/blacklist';
 import { BLOCK_CONTENT, BLOCKED, UNBLOCKED } from './block';
 
@@ -73,8 +73,8 @@ describe('blocking from the home card', () => {
 describe('blocking from the profile', () => {
   it('offers "解除拉黑" once blocked, and lifting it keeps the list the IM answers', async () => {
     const t = app();
-    t.api.get(NUMBER_USER_INFO, ok(member('10002')));
-    t.api.get(NUMBER_USER_FORUM, ok({ total: 0, data: [] }));
+    t.api.get(ApiPath.NUMBER_USER_INFO, ok(member('10002')));
+    t.api.get(ApiPath.NUMBER_USER_FORUM, ok({ total: 0, data: [] }));
     t.im.script('addToBlacklist', ['10002', '10009']).script('removeFromBlacklist', ['10009']);
     const screen = await t.open<UserinfoScreen>(`${Route.INDEX_USERINFO}?number=10002`);
     expect(screen.blocked).toBe(false);

@@ -42,6 +42,8 @@ export class SandboxImClient implements ImClient {
   private credentials: { userID: string; userSig: string } | null = null;
   private ready = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** counts the fetches of the rest of the list; an older one stops */
+  private listFetch = 0;
 
   constructor(private readonly options: SandboxImClientOptions) {
     const fallback = (globalThis as { WebSocket?: SocketClass }).WebSocket;
@@ -105,10 +107,34 @@ export class SandboxImClient implements ImClient {
       this.conversations.raiseSoon();
       return;
     }
-    this.emitPushed(frame.event, frame.data);
+    this.emitPushed(frame.event, frame.data, frame.next);
   }
 
-  private emitPushed(event: string, data: unknown): void {
+  /**
+   * The rest of the list after the top the relay sent at sign-in, one page per task, so that no
+   * task holds the page for long; a new sign-in or a sign-out ends the fetch.
+   */
+  private fetchRest(next: unknown): void {
+    const mine = ++this.listFetch;
+    const more = (cursor: unknown): void => {
+      if (typeof cursor !== 'string' || !cursor) return;
+      setTimeout(() => {
+        if (mine !== this.listFetch || !this.credentials) return;
+        this.socket
+          .call<{ conversationList?: unknown; next?: unknown }>('getConversationListPage', { next: cursor })
+          .then((page) => {
+            if (mine !== this.listFetch || !this.credentials) return;
+            this.conversations.append(page?.conversationList);
+            more(page?.next);
+          })
+          // a lost link signs in again, and the list starts over from its top
+          .catch(() => undefined);
+      }, 0);
+    };
+    more(next);
+  }
+
+  private emitPushed(event: string, data: unknown, next?: unknown): void {
     if (event === 'conversationUpdated') {
       this.conversations.changed(data);
       return;
@@ -125,6 +151,7 @@ export class SandboxImClient implements ImClient {
     }
     if (key === ImEvent.CONVERSATION_LIST_UPDATED) {
       this.conversations.set(data);
+      this.fetchRest(next);
       return;
     }
     if (key === ImEvent.KICKED_OUT) {
@@ -162,8 +189,10 @@ export class SandboxImClient implements ImClient {
     this.credentials = null;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
-    // A list raise still pending belongs to the member who is leaving.
+    // A list raise still pending, and the rest of the list still coming, belong to the member who
+    // is leaving.
     this.conversations.clear();
+    this.listFetch += 1;
     if (this.socket.isOpen) await this.socket.call('logout').catch(() => null);
     this.socket.close();
     this.conversations.clear();

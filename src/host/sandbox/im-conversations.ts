@@ -1,6 +1,7 @@
-// The conversation list as the IM client knows it, pinned rows first, then newest first. The relay sends it whole at
-// sign-in and then only the conversation that changed; every change is raised as the whole list,
-// where rows that did not change are the same objects as before.
+// The conversation list as the IM client knows it, pinned rows first, then newest first. The relay
+// sends its top at sign-in, the rest in pages the client asks for one by one, and then only the
+// conversation that changed; every change is raised as the whole list, where rows that did not
+// change are the same objects as before.
 import type { ImConversation } from '../../platform/im';
 
 export function isConversation(value: unknown): value is ImConversation {
@@ -46,6 +47,19 @@ export class ConversationCache {
   set(data: unknown, raise = true): void {
     this.rows = Array.isArray(data) ? (data as ImConversation[]).filter(isConversation) : [];
     if (raise) this.emit();
+  }
+
+  /**
+   * A further page of the list, below what is held: rows already here (changed since the page was
+   * cut) keep the newer copy.
+   */
+  append(data: unknown): void {
+    const page = Array.isArray(data) ? (data as ImConversation[]).filter(isConversation) : [];
+    const held = new Set(this.rows.map((c) => c.conversationID));
+    const added = page.filter((c) => !held.has(c.conversationID));
+    if (added.length === 0) return;
+    this.rows = [...this.rows, ...added];
+    this.emit();
   }
 
   /**

@@ -1,6 +1,7 @@
 // The browser entry: build settings from the environment, the browser Platform, the app, and the
 // screen host mounted in the page. It carries the first screens; every other screen's code and
 // view are fetched together when its route opens, and in idle time once the home tab is drawn.
+import { ApiPath } from '../../api-paths';
 import '@vant/touch-emulator';
 import 'vant/es/style/base.css';
 import './style.css';
@@ -24,7 +25,6 @@ import { applyAccessibleDefaults } from './a11y';
 import { createBackKey } from './back-key';
 import { keepStack } from './stack-keeper';
 import { watchedFetch, watchNetwork, type NetworkWatch } from './network';
-import { VERSION_PATH } from '../../config/componentConfig';
 import { startServiceWorker } from './pwa';
 import { followColorScheme } from './theme';
 import { isFramed } from './viewport';
@@ -85,7 +85,7 @@ if (hasSession()) {
 writeSignedInHint(document, hasSession());
 ctx.nav.subscribe(() => writeSignedInHint(document, hasSession()));
 
-const PRELOAD_AFTER_MS = 1000;
+const PRELOAD_AFTER_MS = 200;
 let firstRendered = false;
 let keptCardTaken = false;
 let preloading = false;
@@ -178,7 +178,7 @@ if (import.meta.env.VITE_TEST_HANDLES === '1') {
 network = watchNetwork({
   online: () => navigator.onLine,
   probe: () =>
-    fetch(settings.baseUrl + VERSION_PATH, { cache: 'no-store' }).then(
+    fetch(settings.baseUrl + ApiPath.VERSION, { cache: 'no-store' }).then(
       () => true,
       () => false,
     ),

@@ -8,6 +8,7 @@ import type {
   UploadResponse,
 } from '../../platform';
 import type { BlobRegistry } from './blobs';
+import { TIMED_OUT, raceTimeout, type TimedOut } from '../../util/timeout';
 
 const DEFAULT_TIMEOUT = 60000;
 
@@ -53,20 +54,16 @@ async function withTimeout<T>(
   run: (signal: AbortSignal) => Promise<T>,
 ): Promise<T> {
   const controller = new AbortController();
-  let timedOut = false;
   const ms = typeof timeout === 'number' && timeout > 0 ? timeout : DEFAULT_TIMEOUT;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, ms);
+  let answer: T | TimedOut;
   try {
-    return await run(controller.signal);
+    // A call past its time is aborted, so the connection does not stay open behind it.
+    answer = await raceTimeout(run(controller.signal), ms, () => controller.abort());
   } catch (err) {
-    if (timedOut) throw fail(kind, 'timeout');
     throw fail(kind, err instanceof Error ? err.message : String(err));
-  } finally {
-    clearTimeout(timer);
   }
+  if (answer === TIMED_OUT) throw fail(kind, 'timeout');
+  return answer;
 }
 
 export function createRequest(fetchImpl: typeof fetch = (...a) => fetch(...a)) {

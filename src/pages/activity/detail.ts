@@ -1,4 +1,5 @@
 // An offline activity: its facts, sign-up period and details, and the way to sign up.
+import { ApiPath } from '../../api-paths';
 import type { AppContext, Query } from '../../context';
 import { Route, routeUrl } from '../../routes';
 import type { SettingsRecord } from '../../util/entries';
@@ -6,8 +7,6 @@ import { ownEntry } from '../../util/navigator';
 import { fetchSettings } from '../../util/reference';
 import { Screen } from '../../util/screen';
 import type { OfflineActivity } from './offline';
-
-export const ACTIVITY_DETAIL_PATH = '/api/friend/weapp/activity/detail/';
 
 export interface DetailData {
   id: string;
@@ -45,7 +44,7 @@ export default class ActivityDetail extends Screen<DetailData> {
     platform.ui.showLoading({ title: '', mask: true });
     let reply: unknown;
     try {
-      reply = await util.sendRequest('GET', ACTIVITY_DETAIL_PATH + id);
+      reply = await util.sendRequest('GET', ApiPath.ACTIVITY_DETAIL + id);
     } catch {
       return;
     }

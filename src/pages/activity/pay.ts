@@ -1,9 +1,9 @@
 // Signing up for an offline activity: name, phone with an SMS code, and payment.
+import { ApiPath } from '../../api-paths';
 import type { AppContext, Query } from '../../context';
 import { parseRecordParam } from '../../routes';
 import {
   PAY_FAILED,
-  PayPath,
   androidPay,
   isIos,
   isStorePayType,
@@ -15,7 +15,6 @@ import { leaveResult } from '../../util/navigator';
 import { Screen } from '../../util/screen';
 import type { OfflineActivity } from './offline';
 
-export const SEND_CODE_PATH = '/api/send_code/public';
 export const COUNTDOWN_FROM = 59;
 export const SIGNED_UP = '报名成功';
 /** how long "报名成功" shows before the detail comes back with the new place */
@@ -90,7 +89,7 @@ export default class ActivityPay extends Screen<SignUpData> {
     this.data.is_loading = true;
     let reply: unknown;
     try {
-      reply = await util.sendRequest('POST', SEND_CODE_PATH, { phone: this.data.phone });
+      reply = await util.sendRequest('POST', ApiPath.SEND_CODE_PUBLIC, { phone: this.data.phone });
     } catch {
       if (!this.closed) this.data.is_loading = false;
       return;
@@ -133,7 +132,7 @@ export default class ActivityPay extends Screen<SignUpData> {
     // The id becomes part of the path, so only a plain number is sent.
     if (typeof id !== 'number' && !(typeof id === 'string' && /^\d+$/.test(id))) return;
     await androidPay(this.ctx, this, {
-      path: PayPath.activitySign + String(id),
+      path: ApiPath.ACTIVITY_SIGN + String(id),
       params: { name: this.data.name, phone: this.data.phone, code: this.data.code },
       pay_type: this.data.pay_type,
       onSuccess: () => {

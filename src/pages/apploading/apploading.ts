@@ -3,13 +3,14 @@
 // member with a finished profile goes home at once, while the IM sign-in runs beside the home tab
 // (a tap that needs the IM waits for it), so a slow or absent network never holds the start; a
 // refused sign-in still ends on the login screen.
+import { ApiPath } from '../../api-paths';
 import type { AppContext } from '../../context';
 import { Route } from '../../routes';
 import { Entry, readRecord, readText, writeEntry } from '../../util/entries';
 import { imSignInStored, linkStoredSession } from '../../util/im-session';
 import { Screen } from '../../util/screen';
 import { FETCH_FAILED } from '../../util/navigator';
-import { USER_INFO_PATH, hasNickname, isOk, replyMsg } from './login';
+import { hasNickname, isOk, replyMsg } from './login';
 
 /** How long the screen waits before asking for an unanswered profile again (ms). */
 export const PROFILE_RETRY_MS = 3000;
@@ -67,7 +68,7 @@ export default class Apploading extends Screen<ApploadingData> {
   private async profileFinished(): Promise<boolean | null> {
     let reply: unknown;
     try {
-      reply = await this.ctx.util.sendRequest<unknown>('GET', USER_INFO_PATH);
+      reply = await this.ctx.util.sendRequest<unknown>('GET', ApiPath.USER_INFO);
     } catch {
       if (!this.closed) this.ctx.util.tips(FETCH_FAILED);
       return null;

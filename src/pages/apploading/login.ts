@@ -8,10 +8,6 @@ import { Entry, readFlag, writeEntry, type StoredUserInfo } from '../../util/ent
 import { imSignIn } from '../../util/im-session';
 import { Screen } from '../../util/screen';
 
-export const LOGIN_PATH = '/api/friend/weapp/login';
-export const USER_INFO_PATH = ApiPath.USER_INFO;
-export const SETTINGS_PATH = '/api/friend/weapp/settings';
-
 export const LoginType = { oneClick: 1, wechat: 2, sms: 3 } as const;
 
 /** Agreement kinds of the viewer: 1 user agreement, 2 privacy agreement. */
@@ -58,7 +54,7 @@ export async function completeSignIn(
     return false;
   }
   if (!(await imSignIn(ctx, reply.data))) return false;
-  const info = await ctx.util.sendRequest<unknown>('GET', USER_INFO_PATH);
+  const info = await ctx.util.sendRequest<unknown>('GET', ApiPath.USER_INFO);
   ctx.platform.ui.hideLoading();
   arrived?.();
   if (screen.closed) return false;
@@ -238,7 +234,7 @@ export async function loadAgreements(
   screen: Screen<{ service_agreement: string | null; privacy_agreement: string | null }>,
 ): Promise<void> {
   try {
-    const reply = await ctx.util.sendRequest<unknown>('GET', SETTINGS_PATH);
+    const reply = await ctx.util.sendRequest<unknown>('GET', ApiPath.SETTINGS);
     if (screen.closed || !isOk(reply) || !isRecord(reply.data)) return;
     const { service_agreement, privacy_agreement } = reply.data;
     if (typeof service_agreement === 'string') screen.data.service_agreement = service_agreement;
@@ -386,7 +382,7 @@ export default class Login extends Screen<LoginData> {
         return;
       }
       this.data.accessToken = answer.accessToken ?? null;
-      const reply = await util.sendRequest<unknown>('POST', LOGIN_PATH, {
+      const reply = await util.sendRequest<unknown>('POST', ApiPath.LOGIN, {
         token: this.data.token,
         accessToken: this.data.accessToken,
         type: LoginType.oneClick,

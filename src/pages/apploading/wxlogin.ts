@@ -1,11 +1,11 @@
 // Sign-in with the phone number held by the user's WeChat account. It shares the agreement and
 // location popups and the end of the sign-in with the login screen.
+import { ApiPath } from '../../api-paths';
 import type { AppContext } from '../../context';
 import { Route } from '../../routes';
 import { Entry, readFlag, writeEntry } from '../../util/entries';
 import { Screen } from '../../util/screen';
 import {
-  LOGIN_PATH,
   LoginType,
   agreementRoute,
   completeSignIn,
@@ -97,7 +97,7 @@ export default class Wxlogin extends Screen<WxloginData> {
       this.data.code = typeof code === 'string' ? code : null;
       platform.ui.showLoading({ title: WX_LOADING, mask: false });
       loading = true;
-      const reply = await util.sendRequest<unknown>('POST', LOGIN_PATH, {
+      const reply = await util.sendRequest<unknown>('POST', ApiPath.LOGIN, {
         // the service's own parameter name
         encryptedDate: consent.encryptedData,
         iv: consent.iv,

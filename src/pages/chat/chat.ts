@@ -2,6 +2,7 @@
 // latest messages; this screen shows them with time lines under a header card of the peer, and
 // sends what the user types. Own messages show at once with their state (sending, failed, sent,
 // read by the peer); a long history is shown as a bounded window of it.
+import { ApiPath } from '../../api-paths';
 import type { AppContext, Query, SendOutcome } from '../../context';
 import { APP_NAME, Route, parseRecordParam, routeUrl } from '../../routes';
 import { ConversationType, type ImMessage, type ImUserProfile } from '../../platform';
@@ -52,7 +53,6 @@ export const WINDOW_MAX = 150;
 const WINDOW_STEP = 15;
 const REFRESH_END_MS = 800;
 const OFFICIAL = new Set(['administrator', 'admin']);
-const USER_INFO = '/api/friend/weapp/number_user_info';
 
 function peerProfile(value: unknown): ImUserProfile | '' {
   if (!value || typeof value !== 'object') return '';
@@ -180,7 +180,7 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
       return;
     }
     try {
-      const reply = await util.sendRequest('GET', USER_INFO, { number: peer.userID });
+      const reply = await util.sendRequest('GET', ApiPath.NUMBER_USER_INFO, { number: peer.userID });
       if (this.closed) return;
       platform.ui.hideLoading();
       const member = reply?.code === 200 ? normalizeMember(reply.data) : null;

@@ -5,6 +5,7 @@ import type { AppContext } from '../../context';
 import { MessageType, type ImMessage } from '../../platform';
 import { formatTime, onMessageListChange } from '../../store/modules/conversation';
 import { Screen } from '../../util/screen';
+import { sameLocalDay } from '../../util/time';
 
 const POLL_MS = 600;
 /** Earlier pages fetched at most to reach a search hit. */
@@ -28,12 +29,6 @@ export function sendErrorText(code: number): string {
   return SEND_ERRORS[code] ?? '发送失败';
 }
 
-function sameDay(a: number, b: number): boolean {
-  const x = new Date(a);
-  const y = new Date(b);
-  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
-}
-
 /**
  * Marks the messages that get a time line: the first of the opening day, later ones of that day
  * after a gap of more than five minutes, and older ones more than a day apart. Never clears one.
@@ -45,7 +40,7 @@ export function markTimeLines(messages: ImMessage[], loadTime: number, lastTime:
   for (const message of messages) {
     const t = Number(message.time) * 1000;
     if (!Number.isFinite(t)) continue;
-    if (sameDay(t, last)) {
+    if (sameLocalDay(t, last)) {
       if (Math.abs(reference - t) > FIVE_MINUTES || reference === loadTime) {
         message.timeshow = true;
         reference = t;

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 // The emoji and more panels of a conversation: what goes into the field, and how a picture is
 // chosen, made smaller, uploaded and sent, in a one-to-one chat and in a circle chat.
+import { ApiPath } from '../../api-paths';
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { Route, routeUrl } from '../../routes';
 import { createTestApp, imConversation, imError, imMessage, ok, settle } from '../../../test/fakes';
-import { UPLOAD_FAILED, UPLOAD_TOKEN_PATH } from '../../util/upload';
+import { UPLOAD_FAILED } from '../../util/upload';
 import { conversationRow } from '../siyu/siyu';
 import type ChatScreen from './chat';
 import ChatView from './chat.vue';
@@ -23,7 +24,7 @@ async function chat() {
     '/api/friend/weapp/number_user_info',
     ok({ number: '10002', gender: 2, age: 24, is_certification: 1 }),
   );
-  t.api.post(UPLOAD_TOKEN_PATH, ok('tok-1'), ok('tok-2'));
+  t.api.post(ApiPath.UPLOAD_GET_QINIU_TOKEN, ok('tok-1'), ok('tok-2'));
   t.store.conversation.updateCurrentConversation(
     imConversation({ conversationID: 'C2C10002', userProfile: peer }),
   );
@@ -78,7 +79,7 @@ describe('sending a picture', () => {
     // The token is kept for the next picture.
     t.platform.answers.chooseImage.push(['blob:two']);
     await t.screen.panels.sendPicture('camera');
-    expect(t.api.callsTo(UPLOAD_TOKEN_PATH)).toHaveLength(1);
+    expect(t.api.callsTo(ApiPath.UPLOAD_GET_QINIU_TOKEN)).toHaveLength(1);
   });
 
   it.each([
@@ -113,6 +114,33 @@ describe('sending a picture', () => {
         t.im.script('sendMessage', imError(20007, '对方已将你拉黑，消息发送失败'));
       },
       '对方已将你拉黑，消息发送失败',
+      1,
+    ],
+    [
+      'the service refuses it with 20009',
+      (t: Awaited<ReturnType<typeof chat>>) => {
+        t.platform.answers.chooseImage.push(['blob:x']);
+        t.im.script('sendMessage', imError(20009, '对方只接收其关注的人发起的聊天'));
+      },
+      '对方只接收其关注的人发起的聊天',
+      1,
+    ],
+    [
+      'the service refuses it with 20010',
+      (t: Awaited<ReturnType<typeof chat>>) => {
+        t.platform.answers.chooseImage.push(['blob:x']);
+        t.im.script('sendMessage', imError(20010, '对方只接收已实名认证的会员发起的聊天'));
+      },
+      '对方只接收已实名认证的会员发起的聊天',
+      1,
+    ],
+    [
+      'the service refuses it with 20011',
+      (t: Awaited<ReturnType<typeof chat>>) => {
+        t.platform.answers.chooseImage.push(['blob:x']);
+        t.im.script('sendMessage', imError(20011, '发送过于频繁，请稍后重新发送'));
+      },
+      '发送过于频繁，请稍后重新发送',
       1,
     ],
   ])('sends nothing when %s, and says why', async (_name, arrange, toast, uploads) => {
@@ -150,7 +178,7 @@ describe('sending a picture', () => {
   it('goes to the circle from a group chat, from the camera', async () => {
     const t = createTestApp({ storage: { userinfo: { number: '10001' }, user_number: '10001' } });
     t.api.get('/api/friend/weapp/im_get_detail', ok({ id: 3 }));
-    t.api.post(UPLOAD_TOKEN_PATH, ok('tok'));
+    t.api.post(ApiPath.UPLOAD_GET_QINIU_TOKEN, ok('tok'));
     t.store.conversation.updateCurrentConversation(
       imConversation({ conversationID: 'GROUPZV1', type: 'GROUP' }),
     );

@@ -1,3 +1,4 @@
+import { ApiPath } from '../../api-paths';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Route } from '../../routes';
 import {
@@ -12,7 +13,6 @@ import {
   type Reply,
 } from '../../../test/fakes';
 import type ReportScreen from './report';
-import { REPORT, REPORT_LABEL } from './report';
 
 const TOKEN = '/api/upload/get_qiniu_token';
 const DELETE = '/api/upload/qiniu_del';
@@ -31,7 +31,7 @@ async function reportScreen(labels: Reply[] = [ok(REASONS)], extra = '') {
   delete screens[Route.CHAT_REPORT];
   const t = createTestApp({ screens, storage: { user_number: '10001', shop_id: 1, access_token: 'tk' } });
   t.api.post(TOKEN, ok('upload-token-1'), ok('upload-token-2'));
-  t.api.get(REPORT_LABEL, ...labels);
+  t.api.get(ApiPath.REPORT_LABEL, ...labels);
   t.api.post(DELETE, ok(null));
   await t.open(Route.INDEX_USERINFO); // the screen the report closes back to
   const screen = await t.open<ReportScreen>(
@@ -52,9 +52,9 @@ describe('reporting a member', () => {
   it('sends at once the first reason with an empty text and no pictures, then closes', async () => {
     clock = useFakeClock();
     const { api, platform, screen, topRoute } = await reportScreen();
-    api.post(REPORT, ok(null, '举报成功'));
+    api.post(ApiPath.REPORT, ok(null, '举报成功'));
     await screen.report();
-    expect(api.last(REPORT)?.params).toEqual({
+    expect(api.last(ApiPath.REPORT)?.params).toEqual({
       desc: '',
       label: '色情低俗',
       images: [],
@@ -73,15 +73,15 @@ describe('reporting a member', () => {
       `&&msgid=m-7&&msgtext=${encodeURIComponent('借我钱&&急用')}`,
     );
     expect(screen.data.message).toEqual({ id: 'm-7', text: '借我钱&&急用' });
-    api.post(REPORT, ok(null, '举报成功'));
+    api.post(ApiPath.REPORT, ok(null, '举报成功'));
     await screen.report();
-    expect(api.last(REPORT)?.params).toMatchObject({ number: '10002', message_id: 'm-7' });
+    expect(api.last(ApiPath.REPORT)?.params).toMatchObject({ number: '10002', message_id: 'm-7' });
   });
 
   it('keeps everything after a refusal', async () => {
     clock = useFakeClock();
     const { api, platform, screen, topRoute } = await reportScreen();
-    api.post(REPORT, refuse('请勿重复举报'));
+    api.post(ApiPath.REPORT, refuse('请勿重复举报'));
     screen.chooseReason(1);
     screen.setDesc('骚扰');
     await screen.report();
@@ -95,7 +95,7 @@ describe('reporting a member', () => {
   it('sends nothing before the reasons have arrived', async () => {
     const { api, platform, screen } = await reportScreen([transportFailure()]);
     await screen.report();
-    expect(api.callsTo(REPORT)).toEqual([]);
+    expect(api.callsTo(ApiPath.REPORT)).toEqual([]);
     expect(platform.lastToast()?.title).toBe('请选择举报原因');
   });
 
@@ -149,8 +149,8 @@ describe('reporting a member', () => {
     expect(screen.canAdd).toBe(true);
     await settle();
     expect(api.last(DELETE)?.params).toEqual({ url: second });
-    api.post(REPORT, ok(null, '举报成功'));
+    api.post(ApiPath.REPORT, ok(null, '举报成功'));
     await screen.report();
-    expect(api.last(REPORT)?.params.images).toEqual([first, third]);
+    expect(api.last(ApiPath.REPORT)?.params.images).toEqual([first, third]);
   });
 });

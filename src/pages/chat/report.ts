@@ -1,17 +1,10 @@
 // Reporting a member: one reason from the service's list, up to three screenshots in the object
 // storage and a free description.
+import { ApiPath } from '../../api-paths';
 import type { AppContext, Query } from '../../context';
 import { Screen } from '../../util/screen';
-import {
-  UPLOAD_DELETE_PATH,
-  UPLOAD_FAILED,
-  UploadKind,
-  fetchUploadToken,
-  uploadImages,
-} from '../../util/upload';
+import { UPLOAD_FAILED, UploadKind, fetchUploadToken, uploadImages } from '../../util/upload';
 
-export const REPORT_LABEL = '/api/friend/weapp/report_label';
-export const REPORT = '/api/friend/weapp/report';
 export const MAX_IMAGES = 3;
 export const MAX_DESC = 200;
 
@@ -73,7 +66,7 @@ export default class ReportScreen extends Screen<ReportData> {
 
   async getReasons(): Promise<void> {
     try {
-      const reply = await this.ctx.util.sendRequest('GET', REPORT_LABEL);
+      const reply = await this.ctx.util.sendRequest('GET', ApiPath.REPORT_LABEL);
       if (this.closed) return;
       const list = reasons(reply?.data);
       if (!list.length) return;
@@ -122,7 +115,7 @@ export default class ReportScreen extends Screen<ReportData> {
     if (typeof index !== 'number' || index < 0 || index >= this.data.images.length) return;
     const url = this.data.images[index];
     this.data.images = this.data.images.filter((_, i) => i !== index);
-    this.ctx.util.sendRequest('POST', UPLOAD_DELETE_PATH, { url }).catch(() => undefined);
+    this.ctx.util.sendRequest('POST', ApiPath.UPLOAD_QINIU_DEL, { url }).catch(() => undefined);
   }
 
   async report(): Promise<void> {
@@ -136,7 +129,7 @@ export default class ReportScreen extends Screen<ReportData> {
     }
     d.sending = true;
     try {
-      const reply = await util.sendRequest('POST', REPORT, {
+      const reply = await util.sendRequest('POST', ApiPath.REPORT, {
         desc: d.desc,
         label: d.active.name,
         images: [...d.images],

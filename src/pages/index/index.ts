@@ -1,5 +1,6 @@
 // The home tab: one recommended member at a time, near the device's position. From the card the
 // user follows, greets, opens a chat, reports, or asks for the next member.
+import { ApiPath } from '../../api-paths';
 import type { AppContext } from '../../context';
 import { ConversationType } from '../../platform';
 import { Route } from '../../routes';
@@ -36,8 +37,6 @@ export interface IndexData {
   /** the centred report popup */
   meun: boolean;
 }
-
-const REC_USER = '/api/friend/weapp/rec_user';
 
 /** A chat cannot open before the IM service is reached. */
 export const IM_UNREACHABLE = '网络不可用，请检查网络设置';
@@ -88,7 +87,7 @@ export default class IndexScreen extends Screen<IndexData> {
     this.ahead = keptMember(storage, Entry.recAhead);
     const last = this.ahead ? null : keptMember(storage, Entry.recCard);
     if (this.ahead) this.showAhead();
-    else if (last) this.show(last, 0);
+    else if (last) this._show(last, 0);
     const fix = this.fixPosition();
     if (!kept && !(await fix)) return;
     if (this.closed) return;
@@ -157,7 +156,7 @@ export default class IndexScreen extends Screen<IndexData> {
       if (this.closed || fetched.seq < this.shownAt) return;
       if (fetched.msg !== undefined) util.tips(fetched.msg);
       if (waited && this.ahead) this.showAhead();
-      else if (fetched.member) this.show(fetched.member, fetched.seq);
+      else if (fetched.member) this._show(fetched.member, fetched.seq);
     } finally {
       this.showing -= 1;
       platform.ui.hideLoading();
@@ -170,7 +169,10 @@ export default class IndexScreen extends Screen<IndexData> {
     const { platform, util } = this.ctx;
     const seq = ++this.asked;
     try {
-      const reply = await util.sendRequest('GET', REC_USER, { lng: this.data.lng, lat: this.data.lat });
+      const reply = await util.sendRequest('GET', ApiPath.REC_USER, {
+        lng: this.data.lng,
+        lat: this.data.lat,
+      });
       if (reply?.code !== 200) return { seq, member: null, msg: String(reply?.msg ?? '') };
       const member = normalizeMember(reply.data);
       if (!member) platform.log('推荐会员数据无效');
@@ -200,11 +202,11 @@ export default class IndexScreen extends Screen<IndexData> {
     if (!member) return false;
     this.ahead = null;
     keepMember(this.ctx.platform.storage, Entry.recAhead, null);
-    this.show(member, ++this.asked);
+    this._show(member, ++this.asked);
     return true;
   }
 
-  private show(member: MemberProfile, seq: number): void {
+  private _show(member: MemberProfile, seq: number): void {
     if (seq < this.shownAt) return;
     this.shownAt = seq;
     this.data.userinfo = member;

@@ -1,3 +1,4 @@
+import { ApiPath } from '../../api-paths';
 import { describe, expect, it } from 'vitest';
 import { Route } from '../../routes';
 import {
@@ -13,7 +14,6 @@ import {
   type Fields,
 } from '../../../test/fakes';
 import type UserinfoScreen from './userinfo';
-import { FOLLOW, NUMBER_USER_FORUM, NUMBER_USER_INFO } from './userinfo';
 
 const pics = (n: number) => Array.from({ length: n }, (_, i) => `http://x/d${i}.png`);
 
@@ -46,8 +46,8 @@ async function profile(replies: { user?: Reply[]; posts?: Reply[] } = {}, number
   const screens = recordingScreens();
   delete screens[Route.INDEX_USERINFO];
   const t = createTestApp({ screens, storage: { access_token: 'tk' } });
-  t.api.get(NUMBER_USER_INFO, ...(replies.user ?? [ok(member())]));
-  t.api.get(NUMBER_USER_FORUM, ...(replies.posts ?? [postPages(0)]));
+  t.api.get(ApiPath.NUMBER_USER_INFO, ...(replies.user ?? [ok(member())]));
+  t.api.get(ApiPath.NUMBER_USER_FORUM, ...(replies.posts ?? [postPages(0)]));
   const screen = await t.open<UserinfoScreen>(`${Route.INDEX_USERINFO}?number=${number}`);
   return { ...t, screen };
 }
@@ -55,8 +55,8 @@ async function profile(replies: { user?: Reply[]; posts?: Reply[] } = {}, number
 describe('the member profile', () => {
   it('loads the member and the first page of posts and titles the screen', async () => {
     const { api, platform, screen } = await profile({ posts: [postPages(2)] });
-    expect(api.last(NUMBER_USER_INFO)?.params).toEqual({ number: '10002' });
-    expect(api.last(NUMBER_USER_FORUM)?.params).toEqual({ number: '10002', page: 1, limit: 15 });
+    expect(api.last(ApiPath.NUMBER_USER_INFO)?.params).toEqual({ number: '10002' });
+    expect(api.last(ApiPath.NUMBER_USER_FORUM)?.params).toEqual({ number: '10002', page: 1, limit: 15 });
     expect(platform.titles).toEqual(['小雨']);
     expect(screen.name).toBe('小雨');
     expect(screen.badges).toEqual(['身份已认证', '学位未认证', '离线']);
@@ -92,14 +92,14 @@ describe('the member profile', () => {
       await settle();
       expect(screen.data.trends_list).toHaveLength(held);
     }
-    expect(api.callsTo(NUMBER_USER_FORUM).map((c) => c.params.page)).toEqual([1, 2, 3]);
+    expect(api.callsTo(ApiPath.NUMBER_USER_FORUM).map((c) => c.params.page)).toEqual([1, 2, 3]);
   });
 
   it('requests nothing at the bottom for a member without posts', async () => {
     const { api, screen, reachBottom } = await profile();
     await reachBottom();
     expect(screen.posts).toEqual([]);
-    expect(api.callsTo(NUMBER_USER_FORUM)).toHaveLength(1);
+    expect(api.callsTo(ApiPath.NUMBER_USER_FORUM)).toHaveLength(1);
   });
 
   it('keeps the posts after a failed page and asks for the same page again', async () => {
@@ -112,7 +112,7 @@ describe('the member profile', () => {
     }
     expect(screen.data.is_loading).toBe(false);
     expect(screen.data.trends_list).toHaveLength(20);
-    expect(api.callsTo(NUMBER_USER_FORUM).map((c) => c.params.page)).toEqual([1, 2, 2, 2]);
+    expect(api.callsTo(ApiPath.NUMBER_USER_FORUM).map((c) => c.params.page)).toEqual([1, 2, 2, 2]);
   });
 
   it('counts every picture on the fourth from four pictures on', async () => {
@@ -151,7 +151,7 @@ describe('the member profile', () => {
     [refuse('不能关注'), false],
   ])('flips the follow only on success', async (reply, followed) => {
     const { api, platform, screen } = await profile();
-    api.post(FOLLOW, reply);
+    api.post(ApiPath.FOLLOW, reply);
     await screen.follow();
     expect(api.last()?.path).toBe('/api/friend/weapp/follow/7');
     expect(screen.followText).toBe(followed ? '已关注' : '关注');

@@ -1,5 +1,6 @@
 // Another member's full profile: the card sections of the home tab plus the member id, the age and
 // the member's own posts, page by page. From here the user follows, reports or opens the chat.
+import { ApiPath } from '../../api-paths';
 import type { AppContext, Query } from '../../context';
 import { ConversationType } from '../../platform';
 import { Route, routeUrl } from '../../routes';
@@ -41,9 +42,6 @@ export interface UserinfoData {
   meun: boolean;
 }
 
-export const NUMBER_USER_INFO = '/api/friend/weapp/number_user_info';
-export const NUMBER_USER_FORUM = '/api/friend/weapp/number_user_forum';
-export const FOLLOW = '/api/friend/weapp/follow/';
 const PAGE_SIZE = 15;
 
 export interface PostRowView {
@@ -82,7 +80,7 @@ export async function followMember(
 ): Promise<void> {
   const { util } = ctx;
   try {
-    const reply = await util.sendRequest('POST', `${FOLLOW}${member.id}`);
+    const reply = await util.sendRequest('POST', `${ApiPath.FOLLOW}${member.id}`);
     if (closed()) return;
     if (reply?.code === 200) member.friendship = !member.friendship;
     if (reply?.msg) util.tips(String(reply.msg));
@@ -110,7 +108,7 @@ export default class UserinfoScreen extends Screen<UserinfoData> {
       fetch: (page, cursor) =>
         this.ctx.util.sendRequest(
           'GET',
-          NUMBER_USER_FORUM,
+          ApiPath.NUMBER_USER_FORUM,
           withCursor({ number: this.data.number, page, limit: PAGE_SIZE }, cursor),
         ),
       key: (post) => idKey(post.id, post),
@@ -150,7 +148,7 @@ export default class UserinfoScreen extends Screen<UserinfoData> {
   async getUser(): Promise<void> {
     const { platform, util } = this.ctx;
     try {
-      const reply = await util.sendRequest('GET', NUMBER_USER_INFO, { number: this.data.number });
+      const reply = await util.sendRequest('GET', ApiPath.NUMBER_USER_INFO, { number: this.data.number });
       if (this.closed) return;
       const member = reply?.code === 200 ? normalizeMember(reply.data) : null;
       if (!member) {

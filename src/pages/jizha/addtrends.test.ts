@@ -1,3 +1,4 @@
+import { ApiPath } from '../../api-paths';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Route } from '../../routes';
 import {
@@ -10,9 +11,7 @@ import {
   type FakeClock,
 } from '../../../test/fakes';
 import type AddtrendsScreen from './addtrends';
-import { FORUM_SUBMIT } from './addtrends';
 import type ChoosetopicScreen from './choosetopic';
-import { TOPIC } from './choosetopic';
 
 const TOKEN = '/api/upload/get_qiniu_token';
 const paths = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `/tmp/p${from + i}.png`);
@@ -26,8 +25,8 @@ async function compose() {
   delete screens[Route.JIZHA_CHOOSETOPIC];
   const t = createTestApp({ screens, storage: { user_number: '10001', shop_id: 1, access_token: 'tk' } });
   t.api.post(TOKEN, ok('upload-token-1'), ok('upload-token-2'));
-  t.api.post(FORUM_SUBMIT, ok(null, '发布成功'));
-  t.api.get(TOPIC, ok([{ name: '周末去哪儿', num: 12 }, { name: '美食' }, { num: 3 }]));
+  t.api.post(ApiPath.FORUM_SUBMIT, ok(null, '发布成功'));
+  t.api.get(ApiPath.TOPIC, ok([{ name: '周末去哪儿', num: 12 }, { name: '美食' }, { num: 3 }]));
   await t.open(Route.ME_TRENDS); // a screen beneath, to go back to
   const screen = await t.open<AddtrendsScreen>(Route.JIZHA_ADDTRENDS);
   const choose = vi.spyOn(t.platform.media, 'chooseImage');
@@ -42,7 +41,7 @@ describe('composing a post', () => {
     screen.setText('你好');
     await screen.publish();
     expect(platform.lastToast()?.title).toBe('请选择话题');
-    expect(api.callsTo(FORUM_SUBMIT)).toHaveLength(0);
+    expect(api.callsTo(ApiPath.FORUM_SUBMIT)).toHaveLength(0);
   });
 
   it('stops the text at 200 characters and counts it', async () => {
@@ -92,7 +91,7 @@ describe('composing a post', () => {
     platform.journal.length = 0;
     screen.data.topic = '美食';
     await screen.publish();
-    expect(api.last(FORUM_SUBMIT)?.params).toEqual({
+    expect(api.last(ApiPath.FORUM_SUBMIT)?.params).toEqual({
       type: 2,
       content: '今天很开心',
       topic: '美食',
@@ -118,7 +117,9 @@ describe('composing a post', () => {
     expect(new Set(keys).size).toBe(3);
     expect(keys.every((k) => k.startsWith('ZORB_chat_trends_1_10001_'))).toBe(true);
     expect(platform.uploads.every((u) => u.formData.token === 'upload-token-1')).toBe(true);
-    expect(api.last(FORUM_SUBMIT)?.params.images).toEqual(keys.map((k) => `http://sandbox.test/files/${k}`));
+    expect(api.last(ApiPath.FORUM_SUBMIT)?.params.images).toEqual(
+      keys.map((k) => `http://sandbox.test/files/${k}`),
+    );
   });
 
   it('submits nothing after a failed upload, fetches a new token and keeps everything', async () => {
@@ -135,7 +136,7 @@ describe('composing a post', () => {
     screen.chooseType(1);
     await screen.publish();
     await settle();
-    expect(api.callsTo(FORUM_SUBMIT)).toHaveLength(0);
+    expect(api.callsTo(ApiPath.FORUM_SUBMIT)).toHaveLength(0);
     expect(api.callsTo(TOKEN)).toHaveLength(2);
     expect(screen.data.qiniutoken).toBe('upload-token-2');
     expect(platform.lastToast()?.title).toBe('图片上传失败，请重试');
@@ -145,7 +146,7 @@ describe('composing a post', () => {
 
   it('sends a retry of the same draft with the same client id, and a changed draft with a new one', async () => {
     const { api, platform, screen } = await compose();
-    api.post(FORUM_SUBMIT, refuse('网络不给力'));
+    api.post(ApiPath.FORUM_SUBMIT, refuse('网络不给力'));
     platform.answers.chooseImage.push(paths(1));
     await screen.chooseImage();
     screen.setText('重试');
@@ -154,17 +155,17 @@ describe('composing a post', () => {
     await screen.publish();
     screen.setText('改过的');
     await screen.publish();
-    const ids = api.callsTo(FORUM_SUBMIT).map((c) => c.params.client_id);
+    const ids = api.callsTo(ApiPath.FORUM_SUBMIT).map((c) => c.params.client_id);
     expect(ids[0]).toBe(ids[1]);
     expect(ids[2]).not.toBe(ids[0]);
     // The pictures went up twice under new keys; the id still names the one draft.
-    const images = api.callsTo(FORUM_SUBMIT).map((c) => c.params.images as string[]);
+    const images = api.callsTo(ApiPath.FORUM_SUBMIT).map((c) => c.params.images as string[]);
     expect(images[0][0]).not.toBe(images[1][0]);
   });
 
   it('keeps everything when the service refuses the post', async () => {
     const { api, platform, screen, topRoute } = await compose();
-    api.post(FORUM_SUBMIT, refuse('内容违规'));
+    api.post(ApiPath.FORUM_SUBMIT, refuse('内容违规'));
     screen.setText('坏话');
     screen.data.topic = '美食';
     await screen.publish();

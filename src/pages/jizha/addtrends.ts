@@ -1,12 +1,12 @@
 // Writing a post: text, up to nine pictures, a topic (picked on the topic screen, handed back over
 // the event bus) and a category; publishing uploads the pictures first, then submits the post.
+import { ApiPath } from '../../api-paths';
 import type { AppContext } from '../../context';
 import { Route } from '../../routes';
 import { BusEvent } from '../../util/event-bus';
 import { Screen } from '../../util/screen';
 import { UPLOAD_FAILED, UploadKind, fetchUploadToken, uploadImages } from '../../util/upload';
 
-export const FORUM_SUBMIT = '/api/friend/weapp/forum_submit';
 export const MAX_TEXT = 200;
 export const MAX_IMAGES = 9;
 
@@ -127,7 +127,7 @@ export default class AddtrendsScreen extends Screen<AddtrendsData> {
         params.images = outcome.urls;
       }
       if (this.closed) return;
-      const reply = await util.sendRequest('POST', FORUM_SUBMIT, params);
+      const reply = await util.sendRequest('POST', ApiPath.FORUM_SUBMIT, params);
       down();
       if (this.closed) return;
       const msg = typeof reply?.msg === 'string' ? reply.msg : '';

@@ -1,10 +1,9 @@
 // The topic list: picking a topic hands its name back to the compose screen and goes back.
+import { ApiPath } from '../../api-paths';
 import type { AppContext } from '../../context';
 import { BusEvent } from '../../util/event-bus';
 import { Screen } from '../../util/screen';
 import { isRecord, text } from './post';
-
-export const TOPIC = '/api/friend/weapp/topic';
 
 export interface TopicRecord {
   name: string;
@@ -25,7 +24,7 @@ export default class ChoosetopicScreen extends Screen<ChoosetopicData> {
 
   override async onLoad(): Promise<void> {
     try {
-      const reply = await this.ctx.util.sendRequest('GET', TOPIC);
+      const reply = await this.ctx.util.sendRequest('GET', ApiPath.TOPIC);
       if (this.closed) return;
       const list = Array.isArray(reply?.data) ? reply.data : [];
       this.data.topiclist = list

@@ -1,3 +1,4 @@
+import { ApiPath } from '../../api-paths';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Route } from '../../routes';
 import {
@@ -16,7 +17,6 @@ import {
   type Fields,
 } from '../../../test/fakes';
 import type DetailScreen from './detail';
-import { FOLLOW, FORUM_COMMENTS, FORUM_COMMENTS_SUBMIT, FORUM_DETAIL, SUPPORT } from './detail';
 import { MAN_PICTURE, WOMAN_PICTURE } from './post';
 
 const post = (fields: Fields = {}) => fakePost(9, { images: pics(9), ...fields });
@@ -41,8 +41,11 @@ async function detail(
   const screens = recordingScreens();
   delete screens[Route.JIZHA_DETAIL];
   const t = createTestApp({ screens, storage: { userinfo: mine, access_token: 'tk' } });
-  t.api.get(FORUM_DETAIL, ...(replies.post ?? [ok(post())]));
-  t.api.get(FORUM_COMMENTS, ...(replies.comments ?? [ok({ total: 2, data: [comment(1), comment(2)] })]));
+  t.api.get(ApiPath.FORUM_DETAIL, ...(replies.post ?? [ok(post())]));
+  t.api.get(
+    ApiPath.FORUM_COMMENTS,
+    ...(replies.comments ?? [ok({ total: 2, data: [comment(1), comment(2)] })]),
+  );
   const screen = await t.open<DetailScreen>(url);
   return { ...t, screen };
 }
@@ -50,8 +53,10 @@ async function detail(
 describe('the post', () => {
   it('loads the post and the first comment page, showing every picture', async () => {
     const { api, screen } = await detail();
-    expect(api.callsTo(FORUM_DETAIL).map((c) => c.path)).toEqual(['/api/friend/weapp/forum_detail/9']);
-    expect(api.last(FORUM_COMMENTS)).toMatchObject({
+    expect(api.callsTo(ApiPath.FORUM_DETAIL).map((c) => c.path)).toEqual([
+      '/api/friend/weapp/forum_detail/9',
+    ]);
+    expect(api.last(ApiPath.FORUM_COMMENTS)).toMatchObject({
       path: '/api/friend/weapp/forum_comments/9',
       params: { page: 1, limit: 15 },
     });
@@ -110,13 +115,13 @@ describe('likes and follows', () => {
   it('plays the animation on a like, then shows the liked icon with one more like', async () => {
     clock = useFakeClock();
     const { api, platform, screen } = await detail();
-    api.post(SUPPORT, ok(null, '点赞成功'));
+    api.post(ApiPath.SUPPORT, ok(null, '点赞成功'));
     const liking = screen.support();
     expect(screen.data.animation).toBe(true);
     await screen.support(); // ignored while the animation plays
     await liking;
-    expect(api.callsTo(SUPPORT)).toHaveLength(1);
-    expect(api.last(SUPPORT)?.params).toEqual({ type: 0 });
+    expect(api.callsTo(ApiPath.SUPPORT)).toHaveLength(1);
+    expect(api.last(ApiPath.SUPPORT)?.params).toEqual({ type: 0 });
     expect(platform.lastToast()?.title).toBe('点赞成功');
     expect(screen.likes).toBe(1);
     expect(screen.data.animation).toBe(true);
@@ -127,7 +132,7 @@ describe('likes and follows', () => {
 
   it('unlikes at once, without the animation', async () => {
     const { api, screen } = await detail(undefined, { post: [ok(post({ is_support: 1, support_num: 1 }))] });
-    api.post(SUPPORT, ok(null, '已取消点赞'));
+    api.post(ApiPath.SUPPORT, ok(null, '已取消点赞'));
     const unliking = screen.support();
     expect(screen.data.animation).toBe(false);
     await unliking;
@@ -140,26 +145,29 @@ describe('likes and follows', () => {
     ['no reply', transportFailure(), undefined],
   ])('leaves the like as it was after %s and the icon usable', async (_c, reply, toast) => {
     const { api, platform, screen } = await detail();
-    api.post(SUPPORT, reply);
+    api.post(ApiPath.SUPPORT, reply);
     await screen.support();
     expect(screen.data.animation).toBe(false);
     expect(screen.likes).toBe(0);
     expect(platform.lastToast()?.title).toBe(toast);
-    api.post(SUPPORT, ok(null, 'ok'));
+    api.post(ApiPath.SUPPORT, ok(null, 'ok'));
     await screen.support();
     expect(screen.likes).toBe(1);
   });
 
   it('flips a comment like and the follow only on success', async () => {
     const { api, screen } = await detail();
-    api.post(SUPPORT, ok(null, '点赞成功'), refuse('失败'));
+    api.post(ApiPath.SUPPORT, ok(null, '点赞成功'), refuse('失败'));
     await screen.supportComment(1);
-    expect(api.last(SUPPORT)).toMatchObject({ path: '/api/friend/weapp/support/2', params: { type: 1 } });
+    expect(api.last(ApiPath.SUPPORT)).toMatchObject({
+      path: '/api/friend/weapp/support/2',
+      params: { type: 1 },
+    });
     await screen.supportComment(1);
     expect(screen.data.commentlist.map((c) => c.is_support)).toEqual([0, 1]);
-    api.post(FOLLOW, ok(null, '关注成功'), refuse('失败'));
+    api.post(ApiPath.FOLLOW, ok(null, '关注成功'), refuse('失败'));
     await screen.follow();
-    expect(api.last(FOLLOW)?.path).toBe('/api/friend/weapp/follow/50');
+    expect(api.last(ApiPath.FOLLOW)?.path).toBe('/api/friend/weapp/follow/50');
     expect(screen.followText).toBe('已关注');
     await screen.follow();
     expect(screen.followText).toBe('已关注');
@@ -174,27 +182,27 @@ describe('comments', () => {
         ok({ total: 3, data: [comment(3), comment(1)] }),
       ],
     });
-    api.post(FORUM_COMMENTS_SUBMIT, ok(null, '评论成功'));
+    api.post(ApiPath.FORUM_COMMENTS_SUBMIT, ok(null, '评论成功'));
     await screen.sendComment();
-    expect(api.callsTo(FORUM_COMMENTS_SUBMIT)).toHaveLength(0);
+    expect(api.callsTo(ApiPath.FORUM_COMMENTS_SUBMIT)).toHaveLength(0);
     expect(platform.toasts).toHaveLength(0);
     screen.setContent('说得好');
     screen.data.comment_page = 2;
     await screen.sendComment();
     await settle();
-    expect(api.last(FORUM_COMMENTS_SUBMIT)).toMatchObject({
+    expect(api.last(ApiPath.FORUM_COMMENTS_SUBMIT)).toMatchObject({
       path: '/api/friend/weapp/forum_comments_submit/9',
       params: { content: '说得好' },
     });
     expect(screen.data.content).toBe('');
-    expect(api.last(FORUM_COMMENTS)?.params).toEqual({ page: 1, limit: 15 });
+    expect(api.last(ApiPath.FORUM_COMMENTS)?.params).toEqual({ page: 1, limit: 15 });
     expect(screen.data.commentlist.map((c) => c.id)).toEqual([3, 1]);
     expect(platform.lastToast()?.title).toBe('评论成功');
   });
 
   it('keeps the text of a refused comment', async () => {
     const { api, platform, screen } = await detail();
-    api.post(FORUM_COMMENTS_SUBMIT, refuse('内容违规'));
+    api.post(ApiPath.FORUM_COMMENTS_SUBMIT, refuse('内容违规'));
     screen.setContent('坏话');
     await screen.sendComment();
     expect(screen.data.content).toBe('坏话');
@@ -211,13 +219,13 @@ describe('comments', () => {
       ],
     });
     screen.onReachBottom();
-    expect(api.last(FORUM_COMMENTS)?.params.page).toBe(2);
-    api.post(FORUM_COMMENTS_SUBMIT, ok(null, '评论成功'));
+    expect(api.last(ApiPath.FORUM_COMMENTS)?.params.page).toBe(2);
+    api.post(ApiPath.FORUM_COMMENTS_SUBMIT, ok(null, '评论成功'));
     screen.setContent('新的');
     await screen.sendComment();
     late.resolve(ok({ total: 20, data: [comment(16)] }));
     await settle();
-    expect(api.callsTo(FORUM_COMMENTS).map((c) => c.params.page)).toEqual([1, 2, 1]);
+    expect(api.callsTo(ApiPath.FORUM_COMMENTS).map((c) => c.params.page)).toEqual([1, 2, 1]);
     expect(screen.data.commentlist.map((c) => c.id)).toEqual([99]);
   });
 });

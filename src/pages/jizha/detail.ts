@@ -1,5 +1,6 @@
 // One post in full: its author (hidden in anonymous mode), all pictures, the like and follow
 // toggles, and its comments with their own likes and a line to write one.
+import { ApiPath } from '../../api-paths';
 import type { AppContext, Query } from '../../context';
 import { confirmSend, needsNudge } from '../../components/SafetyNudge/nudge';
 import { afterFollow } from '../../components/MatchLayer/match';
@@ -18,12 +19,6 @@ import {
   shownCount,
   text,
 } from './post';
-
-export const FORUM_DETAIL = '/api/friend/weapp/forum_detail/';
-export const FORUM_COMMENTS = '/api/friend/weapp/forum_comments/';
-export const FORUM_COMMENTS_SUBMIT = '/api/friend/weapp/forum_comments_submit/';
-export const SUPPORT = '/api/friend/weapp/support/';
-export const FOLLOW = '/api/friend/weapp/follow/';
 
 export const LIKE_ANIMATION = '/static/jz/icon-goodsGif.gif';
 /** How long the like animation plays before the liked icon shows. */
@@ -72,7 +67,7 @@ export default class DetailScreen extends Screen<DetailData> {
       fetch: (page, cursor) =>
         this.ctx.util.sendRequest(
           'GET',
-          `${FORUM_COMMENTS}${this.data.trend_id}`,
+          `${ApiPath.FORUM_COMMENTS}${this.data.trend_id}`,
           withCursor({ page, limit: COMMENT_LIMIT }, cursor),
         ),
       key: (comment) => idKey(comment.id, comment),
@@ -121,7 +116,7 @@ export default class DetailScreen extends Screen<DetailData> {
   async getDetail(): Promise<void> {
     if (!this.data.trend_id) return;
     try {
-      const reply = await this.ctx.util.sendRequest('GET', `${FORUM_DETAIL}${this.data.trend_id}`);
+      const reply = await this.ctx.util.sendRequest('GET', `${ApiPath.FORUM_DETAIL}${this.data.trend_id}`);
       if (this.closed) return;
       const post = normalizePost(reply?.data);
       if (post) this.data.detail = post;
@@ -153,7 +148,7 @@ export default class DetailScreen extends Screen<DetailData> {
       if (!(await confirmSend(this.ctx, d.content)) || this.closed) return;
     }
     try {
-      const reply = await this.ctx.util.sendRequest('POST', `${FORUM_COMMENTS_SUBMIT}${d.trend_id}`, {
+      const reply = await this.ctx.util.sendRequest('POST', `${ApiPath.FORUM_COMMENTS_SUBMIT}${d.trend_id}`, {
         content: d.content,
       });
       if (this.closed) return;
@@ -175,7 +170,7 @@ export default class DetailScreen extends Screen<DetailData> {
     const wasLiked = post.is_support === 1;
     if (!wasLiked) d.animation = true;
     try {
-      const reply = await this.ctx.util.sendRequest('POST', `${SUPPORT}${d.trend_id}`, { type: 0 });
+      const reply = await this.ctx.util.sendRequest('POST', `${ApiPath.SUPPORT}${d.trend_id}`, { type: 0 });
       if (this.closed) return;
       if (reply?.code === 200) {
         const likes = shownCount(post.support_num);
@@ -201,7 +196,7 @@ export default class DetailScreen extends Screen<DetailData> {
     if (!comment) return;
     const id = comment.id;
     try {
-      const reply = await this.ctx.util.sendRequest('POST', `${SUPPORT}${id}`, { type: 1 });
+      const reply = await this.ctx.util.sendRequest('POST', `${ApiPath.SUPPORT}${id}`, { type: 1 });
       if (this.closed) return;
       if (reply?.code === 200) {
         // The list may have been rebuilt meanwhile: flip the comment that was liked, wherever it is.
@@ -218,7 +213,7 @@ export default class DetailScreen extends Screen<DetailData> {
     const post = this.data.detail;
     if (!post || !this.showFollow) return;
     try {
-      const reply = await this.ctx.util.sendRequest('POST', `${FOLLOW}${post.user.id}`);
+      const reply = await this.ctx.util.sendRequest('POST', `${ApiPath.FOLLOW}${post.user.id}`);
       if (this.closed) return;
       if (reply?.code === 200) post.friendship = !post.friendship;
       this.say(reply);

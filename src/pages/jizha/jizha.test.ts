@@ -1,3 +1,4 @@
+import { ApiPath } from '../../api-paths';
 import { describe, expect, it } from 'vitest';
 import { Route } from '../../routes';
 import {
@@ -16,7 +17,7 @@ import {
   type Fields,
 } from '../../../test/fakes';
 import type JizhaScreen from './jizha';
-import { ACTIVITY, BANNER, FORUM, NO_DECLARATION, PEOPLE_NEARBY } from './jizha';
+import { NO_DECLARATION } from './jizha';
 
 const post = (id: number, fields: Fields = {}) =>
   fakePost(id, {
@@ -60,10 +61,10 @@ async function feed(script: (t: ReturnType<typeof createTestApp>) => void = () =
   const screens = recordingScreens();
   delete screens[Route.JIZHA];
   const t = createTestApp({ screens });
-  t.api.get(BANNER, ok([{ image: 'http://x/b1.png' }, { image: 'http://x/b2.png' }]));
-  t.api.get(FORUM, postsOf(40));
-  t.api.get(ACTIVITY, ok({ total: 0, data: [] }));
-  t.api.get(PEOPLE_NEARBY, ok({ total: 1, data: [nearby()] }));
+  t.api.get(ApiPath.BANNER, ok([{ image: 'http://x/b1.png' }, { image: 'http://x/b2.png' }]));
+  t.api.get(ApiPath.FORUM, postsOf(40));
+  t.api.get(ApiPath.ACTIVITY, ok({ total: 0, data: [] }));
+  t.api.get(ApiPath.PEOPLE_NEARBY, ok({ total: 1, data: [nearby()] }));
   script(t);
   await t.nav.switchTab(Route.JIZHA);
   await settle();
@@ -73,9 +74,9 @@ async function feed(script: (t: ReturnType<typeof createTestApp>) => void = () =
 describe('the post feed', () => {
   it('loads banners, posts, activities and, with the position, nearby members', async () => {
     const { api, screen } = await feed();
-    expect(api.callsTo(FORUM).map((c) => c.params)).toEqual([{ page: 1, limit: 15, type: 0 }]);
-    expect(api.last(ACTIVITY)?.params).toEqual({ limit: 10, page: 1 });
-    expect(api.last(PEOPLE_NEARBY)?.params).toEqual({ page: 1, limit: 15, lat: 30.27, lng: 120.15 });
+    expect(api.callsTo(ApiPath.FORUM).map((c) => c.params)).toEqual([{ page: 1, limit: 15, type: 0 }]);
+    expect(api.last(ApiPath.ACTIVITY)?.params).toEqual({ limit: 10, page: 1 });
+    expect(api.last(ApiPath.PEOPLE_NEARBY)?.params).toEqual({ page: 1, limit: 15, lat: 30.27, lng: 120.15 });
     expect(screen.data.bannerList).toHaveLength(2);
     expect(screen.data.trend_list).toHaveLength(15);
     expect(screen.data.nearby_list).toHaveLength(1);
@@ -90,16 +91,16 @@ describe('the post feed', () => {
       lengths.push(screen.data.trend_list.length);
     }
     expect(lengths).toEqual([30, 40, 40]);
-    expect(api.callsTo(FORUM).map((c) => c.params.page)).toEqual([1, 2, 3]);
+    expect(api.callsTo(ApiPath.FORUM).map((c) => c.params.page)).toEqual([1, 2, 3]);
     expect(screen.data.trend_list.map((p) => p.id)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
   });
 
   it('holds back reach-bottom on every tab while a post request is in flight', async () => {
     const late = deferred();
     const { api, screen } = await feed((t) => {
-      t.api.get(ACTIVITY, ok({ total: 30, data: [{ id: 1, name: '徒步' }] }));
-      t.api.get(PEOPLE_NEARBY, ok({ total: 30, data: [nearby()] }));
-      t.api.get(FORUM, postsOf(40), late.reply);
+      t.api.get(ApiPath.ACTIVITY, ok({ total: 30, data: [{ id: 1, name: '徒步' }] }));
+      t.api.get(ApiPath.PEOPLE_NEARBY, ok({ total: 30, data: [nearby()] }));
+      t.api.get(ApiPath.FORUM, postsOf(40), late.reply);
     });
     screen.onReachBottom(); // page 2, left pending
     for (const tab of [2, 3, 1]) {
@@ -107,16 +108,16 @@ describe('the post feed', () => {
       screen.onReachBottom();
     }
     await settle();
-    expect(api.callsTo(FORUM)).toHaveLength(2);
-    expect(api.callsTo(ACTIVITY)).toHaveLength(1);
-    expect(api.callsTo(PEOPLE_NEARBY)).toHaveLength(1);
+    expect(api.callsTo(ApiPath.FORUM)).toHaveLength(2);
+    expect(api.callsTo(ApiPath.ACTIVITY)).toHaveLength(1);
+    expect(api.callsTo(ApiPath.PEOPLE_NEARBY)).toHaveLength(1);
     late.resolve(ok({ total: 40, data: [post(99)] }));
     await settle();
     expect(screen.data.is_loading).toBe(false);
     screen.changeTab(2);
     screen.onReachBottom();
     await settle();
-    expect(api.last(ACTIVITY)?.params.page).toBe(2);
+    expect(api.last(ApiPath.ACTIVITY)?.params.page).toBe(2);
   });
 
   it.each([
@@ -124,7 +125,7 @@ describe('the post feed', () => {
     ['no reply', transportFailure()],
     ['a malformed page', ok('nothing')],
   ])('keeps the posts after %s, without a message', async (_case, reply) => {
-    const { platform, screen } = await feed((t) => t.api.get(FORUM, postsOf(40), reply));
+    const { platform, screen } = await feed((t) => t.api.get(ApiPath.FORUM, postsOf(40), reply));
     await screen.onReachBottom();
     await settle();
     expect(screen.data.trend_list).toHaveLength(15);
@@ -133,18 +134,18 @@ describe('the post feed', () => {
   });
 
   it('reloads an empty selected list on show, and only that one', async () => {
-    const { api, screen } = await feed((t) => t.api.get(FORUM, ok({ total: 0, data: [] })));
+    const { api, screen } = await feed((t) => t.api.get(ApiPath.FORUM, ok({ total: 0, data: [] })));
     screen.changeTab(2);
-    expect(api.callsTo(ACTIVITY)).toHaveLength(1); // a tab change loads nothing
+    expect(api.callsTo(ApiPath.ACTIVITY)).toHaveLength(1); // a tab change loads nothing
     screen.onShow();
     await settle();
-    expect(api.callsTo(ACTIVITY)).toHaveLength(2);
-    expect(api.callsTo(FORUM)).toHaveLength(1);
+    expect(api.callsTo(ApiPath.ACTIVITY)).toHaveLength(2);
+    expect(api.callsTo(ApiPath.FORUM)).toHaveLength(1);
   });
 
   it('leaves the nearby list empty and silent without a position', async () => {
     const { api, platform, screen } = await feed((t) => (t.platform.answers.location = new Error('denied')));
-    expect(api.callsTo(PEOPLE_NEARBY)).toHaveLength(0);
+    expect(api.callsTo(ApiPath.PEOPLE_NEARBY)).toHaveLength(0);
     expect(screen.data.nearby_list).toEqual([]);
     expect(platform.toasts).toHaveLength(0);
   });
@@ -157,7 +158,7 @@ describe('post rows', () => {
     [9, ['', '', '', '+5']],
   ])('a post with %i pictures shows the overlays %j', async (n, overlays) => {
     const { screen } = await feed((t) =>
-      t.api.get(FORUM, ok({ total: 1, data: [post(1, { images: pics(n) })] })),
+      t.api.get(ApiPath.FORUM, ok({ total: 1, data: [post(1, { images: pics(n) })] })),
     );
     expect(screen.trendRows[0].cells.map((c) => c.more)).toEqual(overlays);
   });
@@ -165,7 +166,7 @@ describe('post rows', () => {
   it('shows the author, topic, time and counts, with 0 for an empty count', async () => {
     const { screen } = await feed((t) =>
       t.api.get(
-        FORUM,
+        ApiPath.FORUM,
         ok({ total: 1, data: [post(1, { is_support: 1, support_num: '', comments_num: 4 })] }),
       ),
     );
@@ -181,7 +182,7 @@ describe('post rows', () => {
 
   it('previews a picture over all of the post without opening it; a row tap opens the post', async () => {
     const { platform, screen, topRoute, nav } = await feed((t) =>
-      t.api.get(FORUM, ok({ total: 1, data: [post(7, { images: pics(6) })] })),
+      t.api.get(ApiPath.FORUM, ok({ total: 1, data: [post(7, { images: pics(6) })] })),
     );
     screen.previewPicture(0, 3);
     expect(platform.previews).toEqual([{ urls: pics(6).map((p) => p.image), current: 'http://x/p3.png' }]);
@@ -196,7 +197,7 @@ describe('post rows', () => {
 describe('activities and nearby members', () => {
   it('opens an activity, a category and the circles', async () => {
     const { screen, nav } = await feed((t) =>
-      t.api.get(ACTIVITY, ok({ total: 1, data: [{ id: 5, name: '夜跑' }] })),
+      t.api.get(ApiPath.ACTIVITY, ok({ total: 1, data: [{ id: 5, name: '夜跑' }] })),
     );
     screen.openActivity(0);
     await settle();

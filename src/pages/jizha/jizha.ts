@@ -1,5 +1,6 @@
 // The posts tab: banners, three entries, and three lists behind three tabs (latest posts, local
 // activities, nearby members), each paged on reach-bottom.
+import { ApiPath } from '../../api-paths';
 import type { AppContext } from '../../context';
 import { ConversationType } from '../../platform';
 import { Route, routeUrl } from '../../routes';
@@ -20,11 +21,6 @@ import {
   readPage,
   text,
 } from './post';
-
-export const BANNER = '/api/friend/weapp/banner';
-export const FORUM = '/api/friend/weapp/forum';
-export const ACTIVITY = '/api/friend/weapp/activity';
-export const PEOPLE_NEARBY = '/api/friend/weapp/people_nearby';
 
 /** The carousel turns by itself at this pace, with this transition. */
 export const BANNER_INTERVAL = 3000;
@@ -150,7 +146,7 @@ export default class JizhaScreen extends Screen<JizhaData> {
     { list: 'trend_list', page: 'trend_page', total: 'trend_total', loading: 'is_loading' },
     {
       fetch: (page, cursor) =>
-        this.ctx.util.sendRequest('GET', FORUM, withCursor({ page, limit: 15, type: 0 }, cursor)),
+        this.ctx.util.sendRequest('GET', ApiPath.FORUM, withCursor({ page, limit: 15, type: 0 }, cursor)),
       key: (post) => idKey(post.id, post),
       read: (reply) => acceptedPage(reply, normalizePosts),
       closed: () => this.closed,
@@ -163,7 +159,7 @@ export default class JizhaScreen extends Screen<JizhaData> {
     { list: 'activity_list', page: 'activity_page', total: 'activity_total' },
     {
       fetch: (page, cursor) =>
-        this.ctx.util.sendRequest('GET', ACTIVITY, withCursor({ limit: 10, page }, cursor)),
+        this.ctx.util.sendRequest('GET', ApiPath.ACTIVITY, withCursor({ limit: 10, page }, cursor)),
       key: (activity) => idKey(activity.id, activity),
       read: (reply) => {
         const page = readPage(isRecord(reply) ? reply.data : undefined);
@@ -180,7 +176,7 @@ export default class JizhaScreen extends Screen<JizhaData> {
       fetch: (page, cursor) =>
         this.ctx.util.sendRequest(
           'GET',
-          PEOPLE_NEARBY,
+          ApiPath.PEOPLE_NEARBY,
           withCursor({ page, limit: 15, lat: this.data.lat, lng: this.data.lng }, cursor),
         ),
       key: (member) => idKey(member.number, member),
@@ -247,7 +243,7 @@ export default class JizhaScreen extends Screen<JizhaData> {
 
   async getBanner(): Promise<void> {
     try {
-      const reply = await this.ctx.util.sendRequest('GET', BANNER);
+      const reply = await this.ctx.util.sendRequest('GET', ApiPath.BANNER);
       if (this.closed) return;
       const list = Array.isArray(reply?.data) ? reply.data : [];
       this.data.bannerList = list.filter(isRecord).map((b) => ({ image: text(b.image) }));

@@ -1,3 +1,4 @@
+import { ApiPath } from '../../api-paths';
 import { describe, expect, it } from 'vitest';
 import { Route } from '../../routes';
 import {
@@ -12,7 +13,6 @@ import {
   post as fakePost,
   type Fields,
 } from '../../../test/fakes';
-import { FORUM } from './jizha';
 import { WOMAN_PICTURE } from './post';
 import type TrendsScreen from './trends';
 
@@ -22,7 +22,7 @@ async function category(type: string, ...replies: Reply[]) {
   const screens = recordingScreens();
   delete screens[Route.JIZHA_TRENDS];
   const t = createTestApp({ screens });
-  t.api.get(FORUM, ...replies);
+  t.api.get(ApiPath.FORUM, ...replies);
   const screen = await t.open<TrendsScreen>(`${Route.JIZHA_TRENDS}?type=${type}`);
   return { ...t, screen };
 }
@@ -36,7 +36,7 @@ describe('a category list', () => {
     async (type, title, author, query) => {
       const { api, platform, screen, nav } = await category(type, ok({ total: 1, data: [post(3)] }));
       expect(platform.titles).toContain(title);
-      expect(api.last(FORUM)?.params).toEqual({ page: 1, limit: 15, type: Number(type) });
+      expect(api.last(ApiPath.FORUM)?.params).toEqual({ page: 1, limit: 15, type: Number(type) });
       expect(screen.rows[0]).toMatchObject({ ...author, likes: 0, comments: 1 });
       screen.openDetail(0);
       await settle();
@@ -68,7 +68,7 @@ describe('a category list', () => {
     const { api, screen, platform } = await category('2', page([1, 2]), late.reply, refuse('忙'));
     screen.onReachBottom();
     screen.onReachBottom();
-    expect(api.callsTo(FORUM).map((c) => c.params.page)).toEqual([1, 2]);
+    expect(api.callsTo(ApiPath.FORUM).map((c) => c.params.page)).toEqual([1, 2]);
     late.resolve(page([3]));
     await settle();
     expect(screen.data.list.map((p) => p.id)).toEqual([1, 2, 3]);

@@ -1,11 +1,11 @@
 // All members' posts of one category: "求治愈" (shown anonymously) or "发糖啦".
+import { ApiPath } from '../../api-paths';
 import type { AppContext, Query } from '../../context';
 import { pagedList, idKey, withCursor } from '../../util/paged-list';
 import { RowCache } from '../../util/rows';
 import { Screen } from '../../util/screen';
 import type { PostRecord, PostRow } from '../../records/post';
 import { acceptedPage, detailUrl, normalizePosts, postAt, postRow, previewPost, PostType } from './post';
-import { FORUM } from './jizha';
 
 export const NO_DATA_PICTURE = '/static/sy/icon-nodata.png';
 export const NO_DATA_TEXT = '还没有人发布噢~';
@@ -29,7 +29,7 @@ export default class TrendsScreen extends Screen<TrendsData> {
       fetch: (page, cursor) =>
         this.ctx.util.sendRequest(
           'GET',
-          FORUM,
+          ApiPath.FORUM,
           withCursor({ page, limit: 15, type: this.data.type }, cursor),
         ),
       key: (post) => idKey(post.id, post),

@@ -2,6 +2,7 @@
 // It refreshes the user's own record and the service settings at every show, so the account
 // screens can read fresh copies from storage.
 import { completeness, type Completeness } from '../../components/ProfileCompleteness/completeness';
+import { ApiPath } from '../../api-paths';
 import type { AppContext } from '../../context';
 import { Route, routeUrl, type RouteName } from '../../routes';
 import {
@@ -12,9 +13,8 @@ import {
   type SettingsRecord,
   type StoredUserInfo,
 } from '../../util/entries';
-import { SETTINGS_PATH } from '../../util/reference';
 import { Screen } from '../../util/screen';
-import { USER_INFO_PATH, isOk, isRecord } from '../apploading/login';
+import { isOk, isRecord } from '../apploading/login';
 
 export const NO_LOCATION = '未获取到位置';
 
@@ -88,7 +88,7 @@ export default class Me extends Screen<MeData> {
   // data would blank the other account screens too.
   private async refreshSettings(): Promise<void> {
     try {
-      const reply = await this.ctx.util.sendRequest<SettingsRecord>('GET', SETTINGS_PATH);
+      const reply = await this.ctx.util.sendRequest<SettingsRecord>('GET', ApiPath.SETTINGS);
       if (this.closed || !isOk(reply) || !isRecord(reply.data)) return;
       this.data.settings = reply.data as SettingsRecord;
       writeEntry(this.ctx.platform.storage, Entry.settings, reply.data as SettingsRecord);
@@ -99,7 +99,7 @@ export default class Me extends Screen<MeData> {
 
   private async refreshUser(): Promise<void> {
     try {
-      const reply = await this.ctx.util.sendRequest<StoredUserInfo>('GET', USER_INFO_PATH);
+      const reply = await this.ctx.util.sendRequest<StoredUserInfo>('GET', ApiPath.USER_INFO);
       if (this.closed || !isOk(reply) || !isRecord(reply.data)) return;
       this.data.userinfo = reply.data as StoredUserInfo;
       writeEntry(this.ctx.platform.storage, Entry.userinfo, reply.data as StoredUserInfo);

@@ -1,8 +1,9 @@
 // Phone-number login, second screen: type the six-digit SMS code; a complete code signs in.
+import { ApiPath } from '../../api-paths';
 import type { AppContext, Query } from '../../context';
 import { Screen } from '../../util/screen';
-import { LOGIN_PATH, LoginType, completeSignIn, isOk, replyMsg } from '../apploading/login';
-import { COUNTDOWN_FROM, SEND_CODE_PATH, startCountdown, type Countdown } from './otherlogin';
+import { LoginType, completeSignIn, isOk, replyMsg } from '../apploading/login';
+import { COUNTDOWN_FROM, startCountdown, type Countdown } from './otherlogin';
 
 export const CODE_LENGTH = 6;
 export const CODE_LOADING = '登陆中';
@@ -32,7 +33,7 @@ export default class Code extends Screen<CodeData> {
     this.data.code_ready = false;
     let reply: unknown;
     try {
-      reply = await util.sendRequest<unknown>('POST', SEND_CODE_PATH, { phone: this.data.phone });
+      reply = await util.sendRequest<unknown>('POST', ApiPath.SEND_CODE_PUBLIC, { phone: this.data.phone });
     } catch {
       if (!this.closed) this.data.code_ready = true;
       return;
@@ -54,7 +55,7 @@ export default class Code extends Screen<CodeData> {
     const { platform, util } = this.ctx;
     platform.ui.showLoading({ title: CODE_LOADING, mask: true });
     try {
-      const reply = await util.sendRequest<unknown>('POST', LOGIN_PATH, {
+      const reply = await util.sendRequest<unknown>('POST', ApiPath.LOGIN, {
         phone: this.data.phone,
         type: LoginType.sms,
         sms_code: sms,

@@ -1,10 +1,10 @@
 // Phone-number login, first screen: type a mainland mobile number and ask for an SMS code.
+import { ApiPath } from '../../api-paths';
 import type { AppContext } from '../../context';
 import { Route, routeUrl } from '../../routes';
 import { Screen } from '../../util/screen';
 import { isOk, replyMsg } from '../apploading/login';
 
-export const SEND_CODE_PATH = '/api/send_code/public';
 export const COUNTDOWN_FROM = 59;
 export const PHONE_EMPTY = '请输入手机号';
 export const PHONE_WRONG = '请输入正确的手机号';
@@ -98,7 +98,7 @@ export default class Otherlogin extends Screen<OtherloginData> {
     this.sending = true;
     let reply: unknown;
     try {
-      reply = await util.sendRequest<unknown>('POST', SEND_CODE_PATH, { phone });
+      reply = await util.sendRequest<unknown>('POST', ApiPath.SEND_CODE_PUBLIC, { phone });
     } catch {
       return;
     } finally {

@@ -1,15 +1,14 @@
 // The university directory as an alphabetical list. The directory is fetched once per device and
 // kept in the entry "school". A choice is either handed back to the screen beneath or, for the
 // profile editor, saved to the profile here.
+import { ApiPath } from '../../api-paths';
 import type { AppContext, Query } from '../../context';
 import type { IndexGroups, IndexRow } from '../../components/IndexList/IndexList';
 import { Entry, writeEntry } from '../../util/entries';
 import { leaveResult } from '../../util/navigator';
 import { Screen } from '../../util/screen';
-import { USER_INFO_PATH, isOk, isRecord, replyMsg } from '../apploading/login';
+import { isOk, isRecord, replyMsg } from '../apploading/login';
 
-export const UNIVERSITY_LIST_PATH = '/api/friend/weapp/university_list';
-export const INFO_STORE_PATH = '/api/friend/weapp/info_store';
 export const SAVED = '修改成功';
 export const SAVED_DELAY = 1500;
 
@@ -99,7 +98,7 @@ export default class School extends Screen<SchoolData> {
     platform.ui.showLoading({ title: '' });
     let reply: unknown;
     try {
-      reply = await util.sendRequest<unknown>('GET', UNIVERSITY_LIST_PATH);
+      reply = await util.sendRequest<unknown>('GET', ApiPath.UNIVERSITY_LIST);
     } catch {
       return; // the overlay is down; the next visit tries again
     }
@@ -129,13 +128,13 @@ export default class School extends Screen<SchoolData> {
     this.saving = true;
     platform.ui.showLoading({ title: '' });
     try {
-      const reply = await util.sendRequest<unknown>('POST', INFO_STORE_PATH, { school: school.name });
+      const reply = await util.sendRequest<unknown>('POST', ApiPath.INFO_STORE, { school: school.name });
       if (!isOk(reply)) {
         platform.ui.hideLoading();
         util.tips(replyMsg(reply));
         return;
       }
-      const info = await util.sendRequest<unknown>('GET', USER_INFO_PATH);
+      const info = await util.sendRequest<unknown>('GET', ApiPath.USER_INFO);
       platform.ui.hideLoading();
       if (isOk(info) && isRecord(info.data)) writeEntry(platform.storage, Entry.userinfo, info.data);
       if (this.closed) return;

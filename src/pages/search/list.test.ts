@@ -1,3 +1,4 @@
+import { ApiPath } from '../../api-paths';
 import { describe, expect, it } from 'vitest';
 import { Route, routeUrl } from '../../routes';
 import {
@@ -11,7 +12,6 @@ import {
   type Reply,
 } from '../../../test/fakes';
 import type ListScreen from './list';
-import { CONDITION_SEARCH, PRECISE_SEARCH } from './list';
 
 const CONDITIONS = {
   age_start: 25,
@@ -40,7 +40,7 @@ const found = (n: number, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-async function results(query: unknown, replies: Reply[], path = CONDITION_SEARCH) {
+async function results(query: unknown, replies: Reply[], path: string = ApiPath.CONDITION_SEARCH) {
   const screens = recordingScreens();
   delete screens[Route.SEARCH_LIST];
   const t = createTestApp({ screens, storage: { access_token: 'tk' } });
@@ -54,7 +54,7 @@ describe('the search results', () => {
     const { api, screen } = await results({ type: 1, data: CONDITIONS }, [
       ok({ total: 2, data: [found(1), found(2, { is_certification: 1 })] }),
     ]);
-    expect(api.last(CONDITION_SEARCH)?.params).toEqual({ ...CONDITIONS, page: 1 });
+    expect(api.last(ApiPath.CONDITION_SEARCH)?.params).toEqual({ ...CONDITIONS, page: 1 });
     expect(screen.rows.map((r) => r.verified)).toEqual([false, true]);
     expect(screen.rows.slice(0, 1)).toEqual([
       {
@@ -75,9 +75,9 @@ describe('the search results', () => {
     const { api, screen } = await results(
       { type: 2, data: '小雨' },
       [ok({ total: 0, data: [] })],
-      PRECISE_SEARCH,
+      ApiPath.PRECISE_SEARCH,
     );
-    expect(api.last(PRECISE_SEARCH)?.params).toEqual({ page: 1, keyword: '小雨' });
+    expect(api.last(ApiPath.PRECISE_SEARCH)?.params).toEqual({ page: 1, keyword: '小雨' });
     expect(screen.empty).toBe(true);
   });
 
@@ -98,7 +98,7 @@ describe('the search results', () => {
     const { api, screen, reachBottom } = await results({ type: 1, data: {} }, [later.reply]);
     expect([screen.data.total, screen.empty, screen.rows.length]).toEqual([-1, false, 0]);
     await reachBottom();
-    expect(api.callsTo(CONDITION_SEARCH)).toHaveLength(1);
+    expect(api.callsTo(ApiPath.CONDITION_SEARCH)).toHaveLength(1);
   });
 
   it('pages on while matches remain, one page at a time and in order', async () => {
@@ -116,7 +116,7 @@ describe('the search results', () => {
     await reachBottom();
     await settle();
     await reachBottom();
-    expect(api.callsTo(CONDITION_SEARCH).map((c) => c.params.page)).toEqual([1, 2, 3]);
+    expect(api.callsTo(ApiPath.CONDITION_SEARCH).map((c) => c.params.page)).toEqual([1, 2, 3]);
     expect(screen.rows.map((r) => r.number)).toEqual(['3001', '3002', '3003', '3004', '3005', '3006']);
   });
 
@@ -134,7 +134,7 @@ describe('the search results', () => {
     expect([screen.data.total, screen.rows.length]).toEqual([4, 2]);
     await reachBottom();
     await settle();
-    expect(api.callsTo(CONDITION_SEARCH).map((c) => c.params.page)).toEqual([1, 2, 2]);
+    expect(api.callsTo(ApiPath.CONDITION_SEARCH).map((c) => c.params.page)).toEqual([1, 2, 2]);
     expect(screen.rows).toHaveLength(4);
   });
 

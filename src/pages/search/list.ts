@@ -1,5 +1,6 @@
 // The results of a member search, page by page: the conditions or the name the search screen
 // packed into the route. A row opens the member's profile; its chat button opens the chat.
+import { ApiPath } from '../../api-paths';
 import { isVerified } from '../../util/verified';
 import type { AppContext, Query } from '../../context';
 import { ConversationType } from '../../platform';
@@ -8,9 +9,6 @@ import { pagedList, type PageOf, idKey, withCursor } from '../../util/paged-list
 import { RowCache } from '../../util/rows';
 import { Screen } from '../../util/screen';
 import { ANONYMOUS_NAME, isRecord, readPage, text } from '../jizha/post';
-
-export const CONDITION_SEARCH = '/api/friend/weapp/condition_search';
-export const PRECISE_SEARCH = '/api/friend/weapp/precise_search';
 
 export interface SearchResult {
   id: number;
@@ -87,12 +85,12 @@ export default class ListScreen extends Screen<ListData> {
         this.data.type === 1
           ? this.ctx.util.sendRequest(
               'GET',
-              CONDITION_SEARCH,
+              ApiPath.CONDITION_SEARCH,
               withCursor({ ...(this.data.factor || {}), page }, cursor),
             )
           : this.ctx.util.sendRequest(
               'GET',
-              PRECISE_SEARCH,
+              ApiPath.PRECISE_SEARCH,
               withCursor({ page, keyword: this.data.keyword }, cursor),
             ),
       key: (member) => idKey(member.number, member),

@@ -1,7 +1,7 @@
 // The member search: a condition tab (four conditions for everyone, four for VIP members) and an
 // exact search by name for VIP members. Both hand their query to the results screen.
+import { ApiPath } from '../../api-paths';
 import type { AppContext } from '../../context';
-import { USER_INFO_PATH } from '../apploading/login';
 import { Route, routeUrl } from '../../routes';
 import {
   UNLIMITED,
@@ -195,7 +195,7 @@ export default class SearchScreen extends Screen<SearchData> {
   override async onShow(): Promise<void> {
     const ask = ++this.vipAsk;
     try {
-      const reply = await this.ctx.util.sendRequest('GET', USER_INFO_PATH);
+      const reply = await this.ctx.util.sendRequest('GET', ApiPath.USER_INFO);
       if (this.closed || ask !== this.vipAsk) return;
       const data = reply?.data;
       if (data === null || typeof data !== 'object' || Array.isArray(data)) return;

@@ -1,3 +1,4 @@
+import { ApiPath } from '../../api-paths';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Route, routeUrl } from '../../routes';
 import {
@@ -12,7 +13,7 @@ import {
   type FakeClock,
 } from '../../../test/fakes';
 import type Friends from './friends';
-import { FOLLOW_PATH, FRIEND_LIST_PATH, NO_DECLARATION, VISITOR_LIST_PATH } from './friends';
+import { NO_DECLARATION } from './friends';
 
 const VIP_UNTIL = '2024-12-31 00:00:00';
 const EXPIRED = '2024-01-01 00:00:00';
@@ -46,8 +47,8 @@ async function open(type: unknown, options: { vip?: boolean; replies?: unknown[]
     screens: others,
   });
   const replies = options.replies ?? [page(0, [])];
-  t.api.get(FRIEND_LIST_PATH, ...replies);
-  t.api.get(VISITOR_LIST_PATH, ...replies);
+  t.api.get(ApiPath.FRIEND_LIST, ...replies);
+  t.api.get(ApiPath.VISITOR_LIST, ...replies);
   await t.open(Route.SIYU); // a tab beneath, so the list can be closed
   const screen = await t.open<Friends>(routeUrl(Route.SIYU_FRIENDS, { type: String(type) }));
   return { ...t, screen };
@@ -56,12 +57,12 @@ async function open(type: unknown, options: { vip?: boolean; replies?: unknown[]
 describe('loading a list', () => {
   it.each([
     // type, vip, path, limit, notice
-    [2, false, FRIEND_LIST_PATH, 3, true],
-    [4, false, VISITOR_LIST_PATH, 3, true],
-    [1, false, FRIEND_LIST_PATH, 15, false],
-    [3, false, FRIEND_LIST_PATH, 15, false],
-    [2, true, FRIEND_LIST_PATH, 15, false],
-    [4, true, VISITOR_LIST_PATH, 15, false],
+    [2, false, ApiPath.FRIEND_LIST, 3, true],
+    [4, false, ApiPath.VISITOR_LIST, 3, true],
+    [1, false, ApiPath.FRIEND_LIST, 15, false],
+    [3, false, ApiPath.FRIEND_LIST, 15, false],
+    [2, true, ApiPath.FRIEND_LIST, 15, false],
+    [4, true, ApiPath.VISITOR_LIST, 15, false],
   ])('list %i (vip %s) asks %s in pages of %i; notice %s', async (type, vip, path, limit, notice) => {
     const { api, platform, screen } = await open(type, {
       vip,
@@ -81,10 +82,10 @@ describe('loading a list', () => {
   it('stops asking once every row is held, and a refresh replaces the list', async () => {
     const { api, screen, pullDown, platform } = await open(1, { replies: [page(2, [1, 2]), page(1, [9])] });
     await screen.onReachBottom();
-    expect(api.callsTo(FRIEND_LIST_PATH)).toHaveLength(1);
+    expect(api.callsTo(ApiPath.FRIEND_LIST)).toHaveLength(1);
     await pullDown();
     await settle();
-    expect(api.last(FRIEND_LIST_PATH)!.params).toMatchObject({ page: 1 });
+    expect(api.last(ApiPath.FRIEND_LIST)!.params).toMatchObject({ page: 1 });
     expect(screen.data.list.map((r) => r.id)).toEqual([9]);
     expect(platform.stopPullDownCalls).toBeGreaterThanOrEqual(2);
   });
@@ -114,7 +115,7 @@ describe('loading a list', () => {
     expect(screen.data.is_loading).toBe(false);
     await pullDown();
     await settle();
-    expect(api.callsTo(FRIEND_LIST_PATH)).toHaveLength(4);
+    expect(api.callsTo(ApiPath.FRIEND_LIST)).toHaveLength(4);
     expect(screen.data.list.map((r) => r.id)).toEqual([1, 2]);
     expect(platform.loading.up).toBe(false);
   });
@@ -162,9 +163,9 @@ describe('following a visitor', () => {
     [refuse('关注失败'), 0, '关注失败'],
   ])('answer %j leaves friendship %i', async (answer, friendship, toast) => {
     const { api, screen, platform } = await open(4, { vip: true, replies: [page(1, [7])] });
-    api.post(`${FOLLOW_PATH}7`, answer);
+    api.post(`${ApiPath.FOLLOW}7`, answer);
     await screen.follow(0);
-    expect(api.callsTo(`${FOLLOW_PATH}7`, 'POST')).toHaveLength(1);
+    expect(api.callsTo(`${ApiPath.FOLLOW}7`, 'POST')).toHaveLength(1);
     expect(screen.data.list[0].friendship).toBe(friendship);
     expect(platform.lastToast()?.title).toBe(toast);
   });
@@ -173,9 +174,9 @@ describe('following a visitor', () => {
     const { api, screen } = await open(4, { vip: true, replies: [page(2, [7, 8], { friendship: 0 })] });
     screen.data.list[0].friendship = 1;
     await screen.follow(0);
-    api.post(`${FOLLOW_PATH}8`, ok(null, '关注成功'));
+    api.post(`${ApiPath.FOLLOW}8`, ok(null, '关注成功'));
     await Promise.all([screen.follow(1), screen.follow(1)]);
-    expect(api.callsTo(FOLLOW_PATH, 'POST').map((c) => c.path)).toEqual([`${FOLLOW_PATH}8`]);
+    expect(api.callsTo(ApiPath.FOLLOW, 'POST').map((c) => c.path)).toEqual([`${ApiPath.FOLLOW}8`]);
     expect(screen.data.list[1].friendship).toBe(1);
   });
 });
@@ -200,7 +201,7 @@ describe('new matches in the mutual list', () => {
       screens: others,
     });
     t.api.get(
-      FRIEND_LIST_PATH,
+      ApiPath.FRIEND_LIST,
       ok({
         total: 3,
         data: [

@@ -1,6 +1,7 @@
 // One of the member's four relation lists: the people they like, the people who like them, mutual
 // friends ("zi") and the visitors of their profile. Members without a running membership get two
 // of the lists in pages of 3 with a notice; visitors can be followed from the list.
+import { ApiPath } from '../../api-paths';
 import type { AppContext, Query } from '../../context';
 import { Route, routeUrl } from '../../routes';
 import { isOk, isRecord, replyMsg } from '../apploading/login';
@@ -9,10 +10,7 @@ import { afterFollow } from '../../components/MatchLayer/match';
 import { pagedList, idKey, withCursor } from '../../util/paged-list';
 import { Screen } from '../../util/screen';
 
-export const FRIEND_LIST_PATH = '/api/friend/weapp/friend_list';
-export const VISITOR_LIST_PATH = '/api/friend/weapp/visitor_list';
 /** followed by the member's id */
-export const FOLLOW_PATH = '/api/friend/weapp/follow/';
 
 export const PAGE_SIZE = 15;
 export const LIMITED_PAGE_SIZE = 3;
@@ -122,7 +120,7 @@ export default class Friends extends Screen<FriendsData> {
           : { type: d.type, page, limit: this.limit };
         return this.ctx.util.sendRequest(
           'GET',
-          visitors ? VISITOR_LIST_PATH : FRIEND_LIST_PATH,
+          visitors ? ApiPath.VISITOR_LIST : ApiPath.FRIEND_LIST,
           withCursor(params, cursor),
         );
       },
@@ -260,7 +258,7 @@ export default class Friends extends Screen<FriendsData> {
     this.following.add(key);
     let reply: unknown;
     try {
-      reply = await util.sendRequest('POST', `${FOLLOW_PATH}${encodeURIComponent(key)}`);
+      reply = await util.sendRequest('POST', `${ApiPath.FOLLOW}${encodeURIComponent(key)}`);
     } catch {
       return;
     } finally {

@@ -241,3 +241,41 @@ describe('a live conversation list', () => {
     expect(t.platform.lastToast()?.title).toBe('删除失败');
   });
 });
+
+describe('rows of the kinds members add', () => {
+  const revoked = (fromAccount: string, nick = '') =>
+    last({ lastTime: 1, type: 'TIMRevokedElem', fromAccount, payload: { nick } });
+  it.each([
+    ['an own recall', imConversation({ lastMessage: revoked('me') }), { summary: '你撤回了一条消息' }],
+    [
+      'the peer’s recall',
+      imConversation({ lastMessage: revoked('10002') }),
+      { summary: '对方撤回了一条消息' },
+    ],
+    [
+      'a recall in a circle',
+      imConversation({
+        conversationID: 'GROUPg1',
+        type: 'GROUP',
+        groupProfile: { groupID: 'g1', name: '圈', avatar: '', memberCount: 2 },
+        lastMessage: revoked('10003', '周一鸣'),
+      }),
+      { summary: '周一鸣撤回了一条消息' },
+    ],
+    [
+      'a voice message',
+      imConversation({ lastMessage: last({ lastTime: 1, type: 'TIMSoundElem' }) }),
+      { summary: '[语音]' },
+    ],
+    [
+      'a muted one with unread',
+      imConversation({ unreadCount: 5, isMuted: true }),
+      { badge: '•', muted: true },
+    ],
+    ['a pinned one', imConversation({ isPinned: true }), { pinned: true, badge: '' }],
+    ['a mention not read yet', imConversation({ unreadCount: 1, atMe: true }), { atMe: true }],
+    ['a mention already read', imConversation({ unreadCount: 0, atMe: true }), { atMe: false }],
+  ])('%s', (_name, record, expected) => {
+    expect(conversationRow(record, 'me')).toMatchObject(expected);
+  });
+});

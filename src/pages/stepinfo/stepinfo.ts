@@ -1,5 +1,6 @@
 // Registration for a signed-in user without a nickname: basic facts, a cropped face photo, then a
 // confirmation that leads to the home tab. Steps only move forward.
+import { ApiPath } from '../../api-paths';
 import type { AppContext } from '../../context';
 import { Gender } from '../../platform';
 import type { PickEntry, PopupPickProps } from '../../components/PopupPick/PopupPick';
@@ -8,9 +9,8 @@ import { Entry, writeEntry } from '../../util/entries';
 import { Screen } from '../../util/screen';
 import { UPLOAD_FAILED, UploadKind, fetchUploadToken, uploadImages } from '../../util/upload';
 import { pickCroppedAvatar } from '../../util/avatar';
-import { USER_INFO_PATH, isOk, isRecord, replyMsg } from '../apploading/login';
+import { isOk, isRecord, replyMsg } from '../apploading/login';
 
-export const IMPROVE_INFO_PATH = '/api/friend/weapp/login_improve_info';
 export const NICK_MAX = 6;
 export const STEP_LOADING = '资料上传中';
 export const EDU_LIST = ['博士后', '博士', '硕士', '本科', '大专', '大专以下'];
@@ -134,7 +134,7 @@ export default class Stepinfo extends Screen<StepinfoData> {
       .then(() => im.updateMyProfile(profile))
       .catch(() => undefined);
     try {
-      const reply = await util.sendRequest<unknown>('POST', IMPROVE_INFO_PATH, {
+      const reply = await util.sendRequest<unknown>('POST', ApiPath.LOGIN_IMPROVE_INFO, {
         gender: d.sex,
         nickname: d.nick.trim(),
         age: d.age,
@@ -154,7 +154,7 @@ export default class Stepinfo extends Screen<StepinfoData> {
   async enterHome(): Promise<void> {
     const { util, platform, nav } = this.ctx;
     try {
-      const reply = await util.sendRequest<unknown>('GET', USER_INFO_PATH);
+      const reply = await util.sendRequest<unknown>('GET', ApiPath.USER_INFO);
       if (this.closed) return;
       if (!isOk(reply) || !isRecord(reply.data)) {
         util.tips(replyMsg(reply));

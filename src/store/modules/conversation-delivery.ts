@@ -6,12 +6,12 @@ import type { AppContext, ConversationState, SendOutcome } from '../../context';
 import type { ImMessage } from '../../platform';
 import { MessageList, isMessage } from './conversation-messages';
 import type { Outbox } from './conversation-outbox';
+import { TIMED_OUT, raceTimeout } from '../../util/timeout';
 
 /** A send the service has not answered by then shows as failed; a tap sends it again. */
 export const SEND_TIMEOUT_MS = 10000;
 /** IM codes that mean the link is down: the message waits, sending, for the link to come back. */
 const LINK_DOWN = new Set([2800, 2024]);
-const TIMED_OUT = Symbol('timedOut');
 
 /** What delivery needs of the conversation store. */
 export interface DeliveryHost {
@@ -85,20 +85,16 @@ export class Delivery {
     const { im } = this.host.ctx();
     const client = local.clientMsgID ?? '';
     this.inFlight.add(client);
-    let timer: ReturnType<typeof globalThis.setTimeout> | null = null;
     try {
       const { newtime: _n, timeshow: _t, ...wire } = local;
       const sending = im.sendMessage({ ...wire, payload: { ...local.payload }, status: 'unSend' });
-      const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
-        timer = globalThis.setTimeout(() => resolve(TIMED_OUT), SEND_TIMEOUT_MS);
-      });
-      const result = await Promise.race([
+      const result = await raceTimeout(
         sending.then(
           (reply) => ({ reply }),
           (error: unknown) => ({ error }),
         ),
-        timeout,
-      ]);
+        SEND_TIMEOUT_MS,
+      );
       if (result === TIMED_OUT) {
         // A late answer still counts: the message then shows as sent after all.
         sending.then(
@@ -117,7 +113,6 @@ export class Delivery {
       this.failed(local);
       return { status: 'failed', code: Number.isFinite(code) ? code : 0 };
     } finally {
-      if (timer) globalThis.clearTimeout(timer);
       this.inFlight.delete(client);
     }
   }

@@ -1,13 +1,6 @@
 // How times and counts of conversations read on screen.
 import type { ImMessage } from '../../platform';
-
-function pad(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
+import { clockText, localTime, sameLocalDay } from '../../util/time';
 
 /**
  * The time text of a message, a conversation row or a notice, from milliseconds since the epoch:
@@ -19,13 +12,14 @@ export function formatTime(ms: number, now: number = Date.now()): string {
   const date = new Date(ms);
   if (Number.isNaN(date.getTime())) return '';
   const today = new Date(now);
-  const clock = `${pad(date.getHours())}:${pad(date.getMinutes())}`;
-  if (sameDay(date, today)) return clock;
+  const t = localTime(date);
+  const clock = clockText(t);
+  if (sameLocalDay(date, today)) return clock;
   const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
-  if (sameDay(date, yesterday)) return `昨天 ${clock}`;
-  const dayText = `${date.getMonth() + 1}月${date.getDate()}日 ${clock}`;
-  if (date.getFullYear() === today.getFullYear()) return dayText;
-  return `${date.getFullYear()}年${dayText}`;
+  if (sameLocalDay(date, yesterday)) return `昨天 ${clock}`;
+  const day = `${t.month}月${t.day}日 ${clock}`;
+  if (t.year === today.getFullYear()) return day;
+  return `${t.year}年${day}`;
 }
 
 /** Sets the message's time text from its time in seconds. */

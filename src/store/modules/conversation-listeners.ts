@@ -3,6 +3,7 @@
 // symbols, so the store's public shape stays what views see.
 import type { AppContext, ConversationModule } from '../../context';
 import type { ImConversation, ImMessage } from '../../platform';
+import { callEach } from '../../util/emitter';
 
 export const LISTENERS = Symbol('messageListListeners');
 export const LIST_LISTENERS = Symbol('conversationListListeners');
@@ -44,11 +45,5 @@ export const onTypingChange = (module: ConversationModule, listener: TypingListe
 
 /** Hands `value` to every listener; one that fails is logged and keeps it from none of the rest. */
 export function notify<T>(ctx: () => AppContext, listeners: Set<(value: T) => void>, value: T): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener(value);
-    } catch (error) {
-      ctx().platform.log('conversation listener failed', error);
-    }
-  }
+  callEach(listeners, value, (error) => ctx().platform.log('conversation listener failed', error));
 }

@@ -1,3 +1,4 @@
+import { ApiPath } from '../../../api-paths';
 import { describe, expect, it, vi } from 'vitest';
 import {
   TEST_SETTINGS,
@@ -11,8 +12,7 @@ import {
 import { Route } from '../../../routes';
 import { Entry } from '../../../util/entries';
 import { leaveResult } from '../../../util/navigator';
-import { CROP_GROUP, UPLOAD_TOKEN_PATH } from '../../../util/upload';
-import { GROUP_APPLY_PATH, LAST_GROUP_APPLY_PATH } from '../index/circle';
+import { CROP_GROUP } from '../../../util/upload';
 import type GroupAdd from './add';
 
 const refused = {
@@ -26,9 +26,9 @@ const refused = {
 
 async function open(last: unknown = ok(null), ...applyReplies: unknown[]) {
   const api = createScriptedApi()
-    .post(UPLOAD_TOKEN_PATH, ok('sk-upload-token-1'), ok('sk-upload-token-2'))
-    .get(LAST_GROUP_APPLY_PATH, last)
-    .post(GROUP_APPLY_PATH, ...applyReplies);
+    .post(ApiPath.UPLOAD_GET_QINIU_TOKEN, ok('sk-upload-token-1'), ok('sk-upload-token-2'))
+    .get(ApiPath.LAST_GROUP_APPLY, last)
+    .post(ApiPath.GROUP_APPLY, ...applyReplies);
   const screens = recordingScreens();
   delete screens[Route.GROUP_ADD];
   const t = createTestApp({ api, screens, storage: { [Entry.shopId]: 1, [Entry.userNumber]: '10000001' } });
@@ -46,7 +46,7 @@ describe('new circle application', () => {
     const { api, screen } = await open();
     expect(screen.data.is_apply).toBe(false);
     expect(screen.data.qiniutoken).toBe('sk-upload-token-1');
-    expect(api.callsTo(LAST_GROUP_APPLY_PATH)).toHaveLength(1);
+    expect(api.callsTo(ApiPath.LAST_GROUP_APPLY)).toHaveLength(1);
   });
 
   it.each([
@@ -93,7 +93,7 @@ describe('new circle application', () => {
     fill(screen, fields);
     await screen.submit();
     expect(t.platform.lastToast()?.title).toBe(msg);
-    expect(api.callsTo(GROUP_APPLY_PATH)).toEqual([]);
+    expect(api.callsTo(ApiPath.GROUP_APPLY)).toEqual([]);
   });
 
   it('sends the application and closes 1500 ms later; a refusal keeps the form', async () => {
@@ -110,7 +110,7 @@ describe('new circle application', () => {
       expect(t.platform.lastToast()?.title).toBe('你已有一个正在审核的申请');
       expect(screen.data).toMatchObject(fields);
       await screen.submit();
-      expect(api.last(GROUP_APPLY_PATH)?.params).toEqual({
+      expect(api.last(ApiPath.GROUP_APPLY)?.params).toEqual({
         image: 'http://x/a.png',
         name: '北大群',
         intro: '简介',
@@ -145,7 +145,7 @@ describe('new circle application', () => {
     t.platform.answers.upload = () => ({ statusCode: 401, data: '{"error":"bad token"}' });
     await screen.choosePicture();
     expect(t.platform.toasts.map((x) => x.title)).toEqual(['头像上传失败，请重试']);
-    expect(api.callsTo(UPLOAD_TOKEN_PATH)).toHaveLength(2);
+    expect(api.callsTo(ApiPath.UPLOAD_GET_QINIU_TOKEN)).toHaveLength(2);
     expect(screen.data.qiniutoken).toBe('sk-upload-token-2');
     expect(crop).toHaveBeenCalledTimes(2); // opened again on the same picture, then cancelled
     expect(crop.mock.calls[1][0].path).toBe('/tmp/a.png');

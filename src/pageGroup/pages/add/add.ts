@@ -1,15 +1,9 @@
 // The application for a new circle, and the view of the user's latest application: under review,
 // approved (its group chat opens from here) or refused (the form comes back with its values).
+import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { fetchUploadToken } from '../../../util/upload';
-import {
-  GROUP_APPLY_PATH,
-  LAST_GROUP_APPLY_PATH,
-  isOk,
-  isRecord,
-  openGroupChat,
-  replyMsg,
-} from '../index/circle';
+import { isOk, isRecord, openGroupChat, replyMsg } from '../index/circle';
 import { CLOSE_DELAY, CircleForm, formText, type CircleFormData } from './form';
 
 export const ApplyStatus = { pending: 0, approved: 1, refused: 2 } as const;
@@ -47,7 +41,7 @@ export default class GroupAdd extends CircleForm<AddData> {
     const { util } = this.ctx;
     let reply: unknown;
     try {
-      reply = await util.sendRequest('GET', LAST_GROUP_APPLY_PATH);
+      reply = await util.sendRequest('GET', ApiPath.LAST_GROUP_APPLY);
     } catch {
       return;
     }
@@ -90,7 +84,7 @@ export default class GroupAdd extends CircleForm<AddData> {
     if (this.sending) return;
     this.sending = true;
     try {
-      const reply = await util.sendRequest('POST', GROUP_APPLY_PATH, this.fields());
+      const reply = await util.sendRequest('POST', ApiPath.GROUP_APPLY, this.fields());
       if (this.closed) return;
       if (isOk(reply)) util.tips(replyMsg(reply), CLOSE_DELAY);
       else util.tips(replyMsg(reply));

@@ -1,8 +1,7 @@
+import { ApiPath } from '../../../api-paths';
 import { describe, expect, it } from 'vitest';
 import { createScriptedApi, createTestApp, ok, recordingScreens, refuse } from '../../../../test/fakes';
 import { Route, routeUrl } from '../../../routes';
-import { UPLOAD_TOKEN_PATH } from '../../../util/upload';
-import { GROUP_PATH } from '../index/circle';
 import type GroupEdit from './edit';
 import { NAME_MAX, NAME_TOO_LONG } from './form';
 
@@ -19,9 +18,9 @@ const open = (...saveReplies: unknown[]) => openOn(circle, ...saveReplies);
 
 async function openOn(record: typeof circle, ...saveReplies: unknown[]) {
   const api = createScriptedApi()
-    .post(UPLOAD_TOKEN_PATH, ok('sk-upload-token-1'))
-    .get(GROUP_PATH, ok(record))
-    .post(GROUP_PATH, ...saveReplies);
+    .post(ApiPath.UPLOAD_GET_QINIU_TOKEN, ok('sk-upload-token-1'))
+    .get(ApiPath.GROUP, ok(record))
+    .post(ApiPath.GROUP, ...saveReplies);
   const screens = recordingScreens();
   delete screens[Route.GROUP_EDIT];
   const t = createTestApp({ api, screens });
@@ -50,9 +49,9 @@ describe('circle edit', () => {
     screen.inputIntro('新简介');
     await screen.submit();
     await t.settle();
-    expect(api.last(GROUP_PATH)).toMatchObject({
+    expect(api.last(ApiPath.GROUP)).toMatchObject({
       method: 'POST',
-      path: `${GROUP_PATH}3`,
+      path: `${ApiPath.GROUP}3`,
       params: { image: 'http://x/a.png', name: '人大北京群', intro: '新简介', school: '中国人民大学' },
     });
     expect(t.platform.lastToast()?.title).toBe('修改成功');
@@ -79,11 +78,11 @@ describe('circle edit', () => {
     expect(screen.inputName('北京北京校友群12')).toBe('北京北京校友群1');
     await screen.submit();
     expect(t.platform.lastToast()?.title).toBe(NAME_TOO_LONG);
-    expect(api.callsTo(GROUP_PATH, 'POST')).toEqual([]);
+    expect(api.callsTo(ApiPath.GROUP, 'POST')).toEqual([]);
     expect(screen.inputName('北京校友群1')).toBe('北京校友群1');
     expect(screen.nameLimit).toBe(NAME_MAX);
     await screen.submit();
     await t.settle();
-    expect(api.last(GROUP_PATH)).toMatchObject({ method: 'POST', params: { name: '北京校友群1' } });
+    expect(api.last(ApiPath.GROUP)).toMatchObject({ method: 'POST', params: { name: '北京校友群1' } });
   });
 });

@@ -1,8 +1,9 @@
 // The owner's edit of a circle's picture, name, introduction and school; the circle's IM group
 // takes the new name, introduction and picture too.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext, Query } from '../../../context';
 import { fetchUploadToken } from '../../../util/upload';
-import { GROUP_PATH, isOk, isRecord, replyMsg } from '../index/circle';
+import { isOk, isRecord, replyMsg } from '../index/circle';
 import { CLOSE_DELAY, CircleForm, formText, type CircleFormData } from './form';
 
 export interface EditData extends CircleFormData {
@@ -45,7 +46,7 @@ export default class GroupEdit extends CircleForm<EditData> {
     platform.ui.showLoading({ title: '' });
     let reply: unknown;
     try {
-      reply = await util.sendRequest('GET', `${GROUP_PATH}${this.data.group_id}`);
+      reply = await util.sendRequest('GET', `${ApiPath.GROUP}${this.data.group_id}`);
     } catch {
       return;
     }
@@ -76,7 +77,7 @@ export default class GroupEdit extends CircleForm<EditData> {
     this.sending = true;
     try {
       const fields = this.fields();
-      const reply = await util.sendRequest('POST', `${GROUP_PATH}${d.group_id}`, fields);
+      const reply = await util.sendRequest('POST', `${ApiPath.GROUP}${d.group_id}`, fields);
       if (this.closed) return;
       if (!isOk(reply)) {
         util.tips(replyMsg(reply));

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
+import { ApiPath } from '../../../api-paths';
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { createTestApp, ok } from '../../../../test/fakes';
 import { Route, routeUrl } from '../../../routes';
-import { UPLOAD_TOKEN_PATH } from '../../../util/upload';
-import { GROUP_PATH } from '../index/circle';
 import type GroupEdit from './edit';
 import EditView from './edit.vue';
 
@@ -13,9 +12,9 @@ describe('the circle editor', () => {
   it('shows a name longer than the field takes whole, not cut to the field', async () => {
     const t = createTestApp();
     t.api
-      .post(UPLOAD_TOKEN_PATH, ok('sk-upload-token-1'))
+      .post(ApiPath.UPLOAD_GET_QINIU_TOKEN, ok('sk-upload-token-1'))
       .get(
-        GROUP_PATH,
+        ApiPath.GROUP,
         ok({ id: 3, im_group_id: 'ZV1', name: '北京北京校友群1', intro: '简介', school: '北京大学' }),
       );
     const screen = await t.open<GroupEdit>(routeUrl(Route.GROUP_EDIT, { id: 3 }));

@@ -1,3 +1,4 @@
+import { ApiPath } from '../../../api-paths';
 import { describe, expect, it } from 'vitest';
 import {
   createScriptedApi,
@@ -10,7 +11,6 @@ import {
   type RecordedCall,
 } from '../../../../test/fakes';
 import { Route, routeUrl } from '../../../routes';
-import { JOIN_APPLY_PATH, JOIN_AUDIT_PATH } from '../index/circle';
 import type ApplyList from './applyList';
 
 const circle = { id: 3, im_group_id: 'ZV100003', name: '人大北京校友群3' };
@@ -19,8 +19,8 @@ const page = (total: number, ...ids: number[]) => ok({ total, data: ids.map(appl
 
 async function open(...replies: unknown[]) {
   const api = createScriptedApi()
-    .get(JOIN_APPLY_PATH, ...replies)
-    .post(JOIN_AUDIT_PATH, ok(null));
+    .get(ApiPath.JOIN_GROUP_APPLY, ...replies)
+    .post(ApiPath.JOIN_GROUP_APPLY_AUDIT, ok(null));
   const screens = recordingScreens();
   delete screens[Route.GROUP_APPLY_LIST];
   const t = createTestApp({ api, screens });
@@ -33,9 +33,9 @@ describe('join applications', () => {
     const { t, api, screen } = await open(page(3, 1, 2), page(3, 3));
     await t.reachBottom();
     await t.reachBottom();
-    expect(api.callsTo(JOIN_APPLY_PATH).map((c) => [c.path, c.params.page])).toEqual([
-      [`${JOIN_APPLY_PATH}3`, 1],
-      [`${JOIN_APPLY_PATH}3`, 2],
+    expect(api.callsTo(ApiPath.JOIN_GROUP_APPLY).map((c) => [c.path, c.params.page])).toEqual([
+      [`${ApiPath.JOIN_GROUP_APPLY}3`, 1],
+      [`${ApiPath.JOIN_GROUP_APPLY}3`, 2],
     ]);
     expect(screen.data.applyList.map((a) => a.id)).toEqual([1, 2, 3]);
     expect(t.platform.loading.up).toBe(false);
@@ -45,7 +45,7 @@ describe('join applications', () => {
     const { t, api } = await open(page(5, 1), transportFailure());
     await t.reachBottom();
     await t.reachBottom();
-    expect(api.callsTo(JOIN_APPLY_PATH)).toHaveLength(2);
+    expect(api.callsTo(ApiPath.JOIN_GROUP_APPLY)).toHaveLength(2);
   });
 
   it('approving the last of three removes only that row and tells the service', async () => {
@@ -54,7 +54,9 @@ describe('join applications', () => {
     await t.settle();
     expect(t.im.callsOf('addGroupMember')).toEqual([[{ groupID: 'ZV100003', userIDList: ['20000003'] }]]);
     expect([screen.data.applyList.map((a) => a.id), screen.data.total]).toEqual([[1, 2], 2]);
-    expect(api.callsTo(JOIN_AUDIT_PATH).map((c) => c.path)).toEqual([`${JOIN_AUDIT_PATH}3`]);
+    expect(api.callsTo(ApiPath.JOIN_GROUP_APPLY_AUDIT).map((c) => c.path)).toEqual([
+      `${ApiPath.JOIN_GROUP_APPLY_AUDIT}3`,
+    ]);
   });
 
   it('after approvals, shows every remaining application once and then asks no more', async () => {
@@ -65,9 +67,9 @@ describe('join applications', () => {
       return page(pending.length, ...pending.slice((n - 1) * 5, n * 5));
     };
     const api = createScriptedApi()
-      .get(JOIN_APPLY_PATH, servicePage)
-      .post(JOIN_AUDIT_PATH, (call: RecordedCall) => {
-        pending.splice(pending.indexOf(Number(call.path.slice(JOIN_AUDIT_PATH.length))), 1);
+      .get(ApiPath.JOIN_GROUP_APPLY, servicePage)
+      .post(ApiPath.JOIN_GROUP_APPLY_AUDIT, (call: RecordedCall) => {
+        pending.splice(pending.indexOf(Number(call.path.slice(ApiPath.JOIN_GROUP_APPLY_AUDIT.length))), 1);
         return ok(null);
       });
     const screens = recordingScreens();
@@ -85,7 +87,7 @@ describe('join applications', () => {
     for (let i = 0; i < 4; i++) await t.reachBottom();
     expect(screen.data.applyList.map((a) => a.id)).toEqual([1, 3, 5, 6, 8, 9, 10, 11, 12]);
     expect(screen.data.total).toBe(9);
-    expect(api.callsTo(JOIN_APPLY_PATH).map((c) => c.params.page)).toEqual([1, 1, 1, 2]);
+    expect(api.callsTo(ApiPath.JOIN_GROUP_APPLY).map((c) => c.params.page)).toEqual([1, 1, 1, 2]);
     expect(t.platform.loading.up).toBe(false);
   });
 
@@ -96,11 +98,11 @@ describe('join applications', () => {
     // 12 pending, 5 a page; the service never took the approved rows off its list.
     const pending = Array.from({ length: 12 }, (_, i) => i + 1);
     const api = createScriptedApi()
-      .get(JOIN_APPLY_PATH, (call: RecordedCall) => {
+      .get(ApiPath.JOIN_GROUP_APPLY, (call: RecordedCall) => {
         const n = Number(call.params.page);
         return page(pending.length, ...pending.slice((n - 1) * 5, n * 5));
       })
-      .post(JOIN_AUDIT_PATH, failure);
+      .post(ApiPath.JOIN_GROUP_APPLY_AUDIT, failure);
     const screens = recordingScreens();
     delete screens[Route.GROUP_APPLY_LIST];
     const t = createTestApp({ api, screens });
@@ -111,7 +113,7 @@ describe('join applications', () => {
     }
     for (let i = 0; i < 5; i++) await t.reachBottom();
     expect(screen.data.applyList.map((a) => a.id)).toEqual([1, 3, 5, 6, 7, 8, 9, 10, 11, 12]);
-    expect(api.callsTo(JOIN_APPLY_PATH).map((c) => c.params.page)).toEqual([1, 2, 3]);
+    expect(api.callsTo(ApiPath.JOIN_GROUP_APPLY).map((c) => c.params.page)).toEqual([1, 2, 3]);
     expect(screen.data.total).toBe(10);
   });
 
@@ -121,6 +123,6 @@ describe('join applications', () => {
     await screen.approve(screen.data.applyList[0]);
     expect(t.platform.lastToast()?.title).toBe('系统错误');
     expect(screen.data.applyList).toHaveLength(1);
-    expect(api.callsTo(JOIN_AUDIT_PATH)).toEqual([]);
+    expect(api.callsTo(ApiPath.JOIN_GROUP_APPLY_AUDIT)).toEqual([]);
   });
 });

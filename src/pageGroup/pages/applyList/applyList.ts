@@ -1,12 +1,11 @@
 // The owner's full list of pending applications to join one circle, approved one by one: the
 // applicant joins the circle's IM group first, then the service is told.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext, Query } from '../../../context';
 import { parseRecordParam, Route, routeUrl } from '../../../routes';
 import { pagedList, idKey, withCursor } from '../../../util/paged-list';
 import { Screen } from '../../../util/screen';
 import {
-  JOIN_APPLY_PATH,
-  JOIN_AUDIT_PATH,
   SYSTEM_ERROR,
   isOk,
   isRecord,
@@ -38,7 +37,7 @@ export default class ApplyList extends Screen<ApplyListData> {
         const circle = this.data.groupInfo;
         return this.ctx.util.sendRequest(
           'GET',
-          `${JOIN_APPLY_PATH}${circle ? circle.id : ''}`,
+          `${ApiPath.JOIN_GROUP_APPLY}${circle ? circle.id : ''}`,
           withCursor({ page }, cursor),
         );
       },
@@ -103,7 +102,7 @@ export default class ApplyList extends Screen<ApplyListData> {
     // The service's later pages move up only once it has taken the application off its list; a
     // call that fails or gets no answer left it there, and counting it gone would skip a row.
     util
-      .sendRequest('POST', `${JOIN_AUDIT_PATH}${apply.id}`)
+      .sendRequest('POST', `${ApiPath.JOIN_GROUP_APPLY_AUDIT}${apply.id}`)
       .then((reply) => {
         if (isOk(reply)) this.applications.goneOnService(key);
       })

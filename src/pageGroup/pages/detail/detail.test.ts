@@ -1,3 +1,4 @@
+import { ApiPath } from '../../../api-paths';
 import { describe, expect, it } from 'vitest';
 import {
   createScriptedApi,
@@ -10,13 +11,7 @@ import {
 } from '../../../../test/fakes';
 import { Route, parseRecordParam, routeUrl } from '../../../routes';
 import { Entry } from '../../../util/entries';
-import {
-  GROUP_PATH,
-  GROUP_QUIT_PATH,
-  JOIN_APPLY_PATH,
-  JOIN_AUDIT_PATH,
-  type CircleRecord,
-} from '../index/circle';
+import { type CircleRecord } from '../index/circle';
 import type GroupDetail from './detail';
 import { MEMBER_SECTION, shares } from './detail';
 
@@ -50,10 +45,10 @@ async function open(
   applyReply: unknown = refuse('只有圈主可以进行此操作', 403),
 ) {
   const api = createScriptedApi()
-    .get(GROUP_PATH, ok(record))
-    .get(JOIN_APPLY_PATH, applyReply)
-    .post(GROUP_QUIT_PATH, ok(null, 'done'))
-    .post(JOIN_AUDIT_PATH, ok(null));
+    .get(ApiPath.GROUP, ok(record))
+    .get(ApiPath.JOIN_GROUP_APPLY, applyReply)
+    .post(ApiPath.GROUP_QUIT, ok(null, 'done'))
+    .post(ApiPath.JOIN_GROUP_APPLY_AUDIT, ok(null));
   const screens = recordingScreens();
   delete screens[Route.GROUP_DETAIL];
   const t = createTestApp({ api, screens, storage: { [Entry.userinfo]: ME } });
@@ -120,12 +115,14 @@ describe('circle detail', () => {
       expect(t.im.callsOf('addGroupMember')).toEqual([[{ groupID: 'ZV100003', userIDList: ['20000002'] }]]);
       expect(screen.data.applyList.map((a) => a.id)).toEqual([1, 3]);
       expect(screen.data.total).toBe(2);
-      expect(api.callsTo(GROUP_PATH, 'GET')).toHaveLength(2);
-      expect(api.callsTo(JOIN_AUDIT_PATH).map((c) => c.path)).toEqual([`${JOIN_AUDIT_PATH}2`]);
+      expect(api.callsTo(ApiPath.GROUP, 'GET')).toHaveLength(2);
+      expect(api.callsTo(ApiPath.JOIN_GROUP_APPLY_AUDIT).map((c) => c.path)).toEqual([
+        `${ApiPath.JOIN_GROUP_APPLY_AUDIT}2`,
+      ]);
       // the reload follows the audit, so the counts it brings hold the new member
       const order = api.calls.map((c) => `${c.method} ${c.path}`);
-      expect(order.lastIndexOf(`GET ${GROUP_PATH}3`)).toBeGreaterThan(
-        order.indexOf(`POST ${JOIN_AUDIT_PATH}2`),
+      expect(order.lastIndexOf(`GET ${ApiPath.GROUP}3`)).toBeGreaterThan(
+        order.indexOf(`POST ${ApiPath.JOIN_GROUP_APPLY_AUDIT}2`),
       );
     });
 
@@ -136,7 +133,7 @@ describe('circle detail', () => {
       await t.settle();
       expect(t.platform.lastToast()?.title).toBe('系统错误');
       expect([screen.data.applyList.length, screen.data.total]).toEqual([2, 2]);
-      expect(api.callsTo(JOIN_AUDIT_PATH)).toEqual([]);
+      expect(api.callsTo(ApiPath.JOIN_GROUP_APPLY_AUDIT)).toEqual([]);
     });
   });
 
@@ -153,7 +150,7 @@ describe('circle detail', () => {
         expect(dialog.options).toMatchObject({ title: `${verb}校园圈`, content: `是否${verb}此校园圈` });
         dialog.confirm();
         await done;
-        expect(api.callsTo(GROUP_QUIT_PATH).map((c) => c.path)).toEqual([`${GROUP_QUIT_PATH}3`]);
+        expect(api.callsTo(ApiPath.GROUP_QUIT).map((c) => c.path)).toEqual([`${ApiPath.GROUP_QUIT}3`]);
         expect(t.im.callsOf('quitGroup')).toHaveLength(quits);
         expect(t.platform.lastToast()?.title).toBe(`${verb}成功`);
         await clock.advance(1499);
@@ -170,8 +167,8 @@ describe('circle detail', () => {
       let done = screen.bottomAction();
       t.platform.openDialog()!.cancel();
       await done;
-      expect(api.callsTo(GROUP_QUIT_PATH)).toEqual([]);
-      api.post(GROUP_QUIT_PATH, refuse('你不是该校园圈的成员'));
+      expect(api.callsTo(ApiPath.GROUP_QUIT)).toEqual([]);
+      api.post(ApiPath.GROUP_QUIT, refuse('你不是该校园圈的成员'));
       done = screen.bottomAction();
       t.platform.openDialog()!.confirm();
       await done;

@@ -1,15 +1,12 @@
 // One circle: its profile, a preview of its members and the ratio of women to men; for its owner the
 // pending join applications with approval. The bottom button dissolves (owner), leaves (member) or
 // leads to the application form (anyone else).
+import { ApiPath } from '../../../api-paths';
 import type { AppContext, Query } from '../../../context';
 import { Route, routeUrl } from '../../../routes';
 import { Entry, readRecord } from '../../../util/entries';
 import { Screen } from '../../../util/screen';
 import {
-  GROUP_PATH,
-  GROUP_QUIT_PATH,
-  JOIN_APPLY_PATH,
-  JOIN_AUDIT_PATH,
   SYSTEM_ERROR,
   groupInfoUrl,
   isOk,
@@ -105,7 +102,7 @@ export default class GroupDetail extends Screen<DetailData> {
     platform.ui.showLoading({ title: '' });
     let reply: unknown;
     try {
-      reply = await util.sendRequest('GET', `${GROUP_PATH}${this.data.id}`);
+      reply = await util.sendRequest('GET', `${ApiPath.GROUP}${this.data.id}`);
     } catch {
       return;
     }
@@ -128,7 +125,7 @@ export default class GroupDetail extends Screen<DetailData> {
     platform.ui.showLoading({ title: '' });
     let reply: unknown;
     try {
-      reply = await util.sendRequest('GET', `${JOIN_APPLY_PATH}${this.data.id}`);
+      reply = await util.sendRequest('GET', `${ApiPath.JOIN_GROUP_APPLY}${this.data.id}`);
     } catch {
       return;
     }
@@ -225,7 +222,9 @@ export default class GroupDetail extends Screen<DetailData> {
     if (this.data.applyList.length < before) this.data.total = Math.max(0, this.data.total - 1);
     // The circle is reloaded once the service has heard of the approval, so the counts and the
     // preview it sends already hold the new member.
-    const told = util.sendRequest('POST', `${JOIN_AUDIT_PATH}${apply.id}`).catch(() => undefined);
+    const told = util
+      .sendRequest('POST', `${ApiPath.JOIN_GROUP_APPLY_AUDIT}${apply.id}`)
+      .catch(() => undefined);
     void told.then(() => {
       if (!this.closed) return this.getDetail();
     });
@@ -247,7 +246,7 @@ export default class GroupDetail extends Screen<DetailData> {
     try {
       const answer = await platform.ui.confirm({ title: `${verb}校园圈`, content: `是否${verb}此校园圈` });
       if (!answer?.confirm || this.closed) return;
-      const reply = await util.sendRequest('POST', `${GROUP_QUIT_PATH}${circle.id}`);
+      const reply = await util.sendRequest('POST', `${ApiPath.GROUP_QUIT}${circle.id}`);
       if (this.closed) return;
       if (!isOk(reply)) {
         util.tips(replyMsg(reply));

@@ -1,3 +1,4 @@
+import { ApiPath } from '../../../api-paths';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Route, routeUrl } from '../../../routes';
 import {
@@ -13,7 +14,7 @@ import {
   type FakeClock,
 } from '../../../../test/fakes';
 import type GroupChat from './groupChat';
-import { IM_GET_DETAIL_PATH, tipText } from './groupChat';
+import { tipText } from './groupChat';
 
 const GROUP = { groupID: 'ZV100001', name: '北大圈', memberCount: 12 };
 const ME = '10001';
@@ -28,7 +29,7 @@ const { [Route.GROUP_CHAT]: _self, ...others } = recordingScreens();
 
 async function groupChat(options: { detail?: unknown; groupInfo?: string } = {}) {
   const t = createTestApp({ storage: { userinfo: { number: ME, nickname: '我' } }, screens: others });
-  t.api.get(IM_GET_DETAIL_PATH, options.detail ?? ok({ id: 7 }));
+  t.api.get(ApiPath.IM_GET_DETAIL, options.detail ?? ok({ id: 7 }));
   t.store.conversation.updateCurrentConversation(
     imConversation({
       conversationID: `GROUP${GROUP.groupID}`,
@@ -57,7 +58,7 @@ const groupMessage = (fields: Parameters<typeof imMessage>[0]) =>
 describe('opening', () => {
   it('titles the chat, asks for the circle id and refreshes the title on show', async () => {
     const { api, im, platform, screen } = await groupChat();
-    expect(api.last(IM_GET_DETAIL_PATH)?.params).toEqual({ id: 'ZV100001' });
+    expect(api.last(ApiPath.IM_GET_DETAIL)?.params).toEqual({ id: 'ZV100001' });
     expect(screen.data.group_id).toBe(7);
     expect(platform.titles[0]).toBe('北大圈（12）');
     im.script('getGroupProfile', { group: { ...GROUP, name: '新名字', memberCount: 13 } });
@@ -85,7 +86,7 @@ describe('opening', () => {
     'stays calm with the route parameter %j',
     async (param) => {
       const { api, platform, screen } = await groupChat({ groupInfo: param });
-      expect(api.callsTo(IM_GET_DETAIL_PATH)).toHaveLength(0);
+      expect(api.callsTo(ApiPath.IM_GET_DETAIL)).toHaveLength(0);
       expect(platform.loading.up).toBe(false);
       screen.onInput('hi');
       await screen.SendConcn();
@@ -189,10 +190,10 @@ describe('the circle detail', () => {
     });
     expect(screen.data.group_id).toBe('');
     await screen.openDetail();
-    expect(api.callsTo(IM_GET_DETAIL_PATH)).toHaveLength(2);
+    expect(api.callsTo(ApiPath.IM_GET_DETAIL)).toHaveLength(2);
     expect(topRoute()).toBe(Route.GROUP_CHAT);
     expect(platform.lastToast()?.title).toBe('校园圈信息获取失败，请稍后再试');
-    api.get(IM_GET_DETAIL_PATH, ok({ id: 9 }));
+    api.get(ApiPath.IM_GET_DETAIL, ok({ id: 9 }));
     await screen.openDetail();
     await settle();
     expect(topRoute()).toBe(Route.GROUP_DETAIL);

@@ -2,6 +2,7 @@
 // and is loading its latest messages; this screen shows them with time lines and one-line tips for
 // joins, leaves and removals, and sends what the user types to the group. The title bar's menu and
 // the "more" icon open the circle's detail, for which the circle's service id is fetched at load.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext, Query, SendOutcome } from '../../../context';
 import { ConversationType, MessageType, type ImMessage } from '../../../platform';
 import { Route, parseRecordParam, routeUrl } from '../../../routes';
@@ -14,8 +15,6 @@ import { confirmSend, needsNudge } from '../../../components/SafetyNudge/nudge';
 import { ChatPanels } from '../../../pages/chat/panels';
 import { VoiceInput } from '../../../pages/chat/voice';
 import { Mentions } from './mentions';
-
-export const IM_GET_DETAIL_PATH = '/api/friend/weapp/im_get_detail';
 
 const SCROLL_DELAY_MS = 50;
 const BOTTOM = 99999;
@@ -177,7 +176,7 @@ export default class GroupChat extends ConversationScreen<GroupChatData> {
     if (!group) return Promise.resolve();
     this.fetchingId ??= (async () => {
       try {
-        const reply = await this.ctx.util.sendRequest('GET', IM_GET_DETAIL_PATH, { id: group.groupID });
+        const reply = await this.ctx.util.sendRequest('GET', ApiPath.IM_GET_DETAIL, { id: group.groupID });
         if (this.closed) return;
         const id = isOk(reply) && isRecord(reply.data) ? reply.data.id : undefined;
         if ((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim())) {

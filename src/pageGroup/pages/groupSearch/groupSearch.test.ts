@@ -1,3 +1,4 @@
+import { ApiPath } from '../../../api-paths';
 import { describe, expect, it, vi } from 'vitest';
 import {
   createScriptedApi,
@@ -8,7 +9,6 @@ import {
 } from '../../../../test/fakes';
 import { Route } from '../../../routes';
 import { Entry } from '../../../util/entries';
-import { SEARCH_GROUP_PATH } from '../index/circle';
 import type GroupSearch from './groupSearch';
 
 const circle = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -21,7 +21,7 @@ const circle = (id: number, extra: Record<string, unknown> = {}) => ({
 const page = (total: number, ...records: unknown[]) => ok({ total, data: records });
 
 async function open(replies: unknown[], history?: unknown[]) {
-  const api = createScriptedApi().get(SEARCH_GROUP_PATH, ...replies);
+  const api = createScriptedApi().get(ApiPath.SEARCH_GROUP, ...replies);
   const screens = recordingScreens();
   delete screens[Route.GROUP_SEARCH];
   const t = createTestApp({
@@ -63,7 +63,7 @@ describe('circle search', () => {
     await t.reachBottom(); // all held: nothing more
     expect(screen.data.list.map((c) => c.id)).toEqual([1, 2, 3]);
     await search(screen, '北大');
-    expect(api.callsTo(SEARCH_GROUP_PATH).map((c) => c.params)).toEqual([
+    expect(api.callsTo(ApiPath.SEARCH_GROUP).map((c) => c.params)).toEqual([
       { keyword: '校友', page: 1 },
       { keyword: '校友', page: 2 },
       { keyword: '北大', page: 1 },
@@ -75,7 +75,7 @@ describe('circle search', () => {
     const { api, screen } = await open([transportFailure()]);
     await search(screen, '北大');
     await search(screen, '清华');
-    expect(api.callsTo(SEARCH_GROUP_PATH)).toHaveLength(1);
+    expect(api.callsTo(ApiPath.SEARCH_GROUP)).toHaveLength(1);
   });
 
   it('records an opened result once, in its first place, holding the latest record', async () => {

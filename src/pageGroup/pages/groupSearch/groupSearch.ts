@@ -1,11 +1,11 @@
 // Circle search by name or shown ID, with a local history of the circles opened from the results.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { Route } from '../../../routes';
 import { Entry, readList, removeEntry, writeEntry } from '../../../util/entries';
 import { pagedList, idKey, withCursor } from '../../../util/paged-list';
 import { Screen } from '../../../util/screen';
 import {
-  SEARCH_GROUP_PATH,
   detailUrl,
   groupInfoUrl,
   isOk,
@@ -40,7 +40,7 @@ export default class GroupSearch extends Screen<GroupSearchData> {
       fetch: (page, cursor) =>
         this.ctx.util.sendRequest(
           'GET',
-          SEARCH_GROUP_PATH,
+          ApiPath.SEARCH_GROUP,
           withCursor({ keyword: this.searched, page }, cursor),
         ),
       key: (circle) => idKey(circle.id, circle),

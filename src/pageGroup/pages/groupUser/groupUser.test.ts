@@ -1,9 +1,9 @@
+import { ApiPath } from '../../../api-paths';
 import { describe, expect, it } from 'vitest';
 import { Route, routeUrl } from '../../../routes';
 import { createTestApp, imError, ok, recordingScreens, refuse, settle } from '../../../../test/fakes';
 import { IndexList } from '../../../components/IndexList/IndexList';
 import type GroupUser from './groupUser';
-import { GROUP_MEMBER_PATH, GROUP_MEMBER_REMOVE_PATH } from './groupUser';
 
 const OWNER = { id: 1, number: '10001' };
 const circle = {
@@ -32,8 +32,8 @@ const { [Route.GROUP_USER]: _self, ...others } = recordingScreens();
 async function open(options: { me?: Record<string, unknown>; members?: unknown; groupInfo?: string } = {}) {
   const t = createTestApp({ storage: { userinfo: options.me ?? OWNER }, screens: others });
   t.platform.answers.initials = { 陈子航: 'C', 林小雨: 'L', 李雷: 'L' };
-  t.api.get(GROUP_MEMBER_PATH, options.members ?? ok(MEMBERS));
-  t.api.post(GROUP_MEMBER_REMOVE_PATH, ok(null));
+  t.api.get(ApiPath.GROUP_MEMBER, options.members ?? ok(MEMBERS));
+  t.api.post(ApiPath.GROUP_MEMBER_REMOVE, ok(null));
   await t.open(Route.SIYU);
   const url =
     options.groupInfo !== undefined
@@ -54,8 +54,8 @@ const names = (s: GroupUser) =>
 describe('the member list', () => {
   it('puts the owner on top and files the others by initial', async () => {
     const { api, platform, screen } = await open();
-    expect(api.last(GROUP_MEMBER_PATH)).toMatchObject({
-      path: `${GROUP_MEMBER_PATH}5`,
+    expect(api.last(ApiPath.GROUP_MEMBER)).toMatchObject({
+      path: `${ApiPath.GROUP_MEMBER}5`,
       params: { is_page: 0 },
     });
     expect(platform.titles).toEqual(['北大圈（12）']);
@@ -90,7 +90,7 @@ describe('the member list', () => {
 
   it.each(['', '%7Bbroken'])('stays calm with the route parameter %j', async (param) => {
     const { api, platform } = await open({ groupInfo: param });
-    expect(api.callsTo(GROUP_MEMBER_PATH)).toHaveLength(0);
+    expect(api.callsTo(ApiPath.GROUP_MEMBER)).toHaveLength(0);
     expect(platform.lastToast()?.title).toBe('校园圈信息有误');
   });
 });
@@ -122,8 +122,8 @@ describe('removing a member', () => {
     expect(platform.toasts.map((t) => t.title)).toEqual(['操作成功']);
     expect(names(screen)).toEqual({ L: ['林小雨', '李雷'], '#': ['123'] });
     expect(platform.titles.at(-1)).toBe('北大圈（11）');
-    expect(api.last(GROUP_MEMBER_REMOVE_PATH)).toMatchObject({
-      path: `${GROUP_MEMBER_REMOVE_PATH}5`,
+    expect(api.last(ApiPath.GROUP_MEMBER_REMOVE)).toMatchObject({
+      path: `${ApiPath.GROUP_MEMBER_REMOVE}5`,
       params: { user_id: 4 },
     });
   });
@@ -140,12 +140,12 @@ describe('removing a member', () => {
     await removal;
     expect(t.platform.lastToast()?.title).toBe(toast);
     expect(names(t.screen).L).toHaveLength(3);
-    expect(t.api.callsTo(GROUP_MEMBER_REMOVE_PATH)).toHaveLength(0);
+    expect(t.api.callsTo(ApiPath.GROUP_MEMBER_REMOVE)).toHaveLength(0);
   });
 
   it('says so when the service does not record the removal', async () => {
     const t = await open();
-    t.api.post(GROUP_MEMBER_REMOVE_PATH, refuse('该用户不是校园圈成员', 400));
+    t.api.post(ApiPath.GROUP_MEMBER_REMOVE, refuse('该用户不是校园圈成员', 400));
     const removal = t.screen.removeItem({ ...t.screen.groups.L[0], key: 'L', index: 0 });
     await settle();
     t.platform.openDialog()!.confirm();

@@ -1,6 +1,7 @@
 // Every member of a circle, the owner on top and the others under the initial of their nickname,
 // with a search box and a letter index. The owner removes members: from the circle's IM group
 // first, then the service is told.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext, Query } from '../../../context';
 import type { IndexGroups, IndexRow } from '../../../components/IndexList/IndexList';
 import { parseRecordParam } from '../../../routes';
@@ -9,8 +10,6 @@ import { Screen } from '../../../util/screen';
 import { isOk, isRecord, replyMsg } from '../../../pages/apploading/login';
 
 /** followed by the circle's id */
-export const GROUP_MEMBER_PATH = '/api/friend/weapp/group_member/';
-export const GROUP_MEMBER_REMOVE_PATH = '/api/friend/weapp/group_member_remove/';
 
 export const INDEX_KEYS = [...Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i)), '#'];
 
@@ -140,9 +139,13 @@ export default class GroupUser extends Screen<GroupUserData> {
     if (!circle) return;
     let reply: unknown;
     try {
-      reply = await util.sendRequest('GET', `${GROUP_MEMBER_PATH}${encodeURIComponent(String(circle.id))}`, {
-        is_page: 0,
-      });
+      reply = await util.sendRequest(
+        'GET',
+        `${ApiPath.GROUP_MEMBER}${encodeURIComponent(String(circle.id))}`,
+        {
+          is_page: 0,
+        },
+      );
     } catch {
       return;
     }
@@ -211,7 +214,7 @@ export default class GroupUser extends Screen<GroupUserData> {
     try {
       const reply = await this.ctx.util.sendRequest(
         'POST',
-        `${GROUP_MEMBER_REMOVE_PATH}${encodeURIComponent(String(circle.id))}`,
+        `${ApiPath.GROUP_MEMBER_REMOVE}${encodeURIComponent(String(circle.id))}`,
         { user_id: row.user_id },
       );
       // The IM group has let them go; a service that did not record it says why.

@@ -5,18 +5,8 @@ import type { AppContext } from '../../../context';
 import { ConversationType } from '../../../platform';
 import { Route, routeUrl } from '../../../routes';
 
-export const MY_GROUP_PATH = '/api/friend/weapp/my_group';
-export const REC_GROUP_PATH = '/api/friend/weapp/rec_group';
-export const SEARCH_GROUP_PATH = '/api/friend/weapp/search_group';
 /** followed by the circle's id */
-export const GROUP_PATH = '/api/friend/weapp/group/';
-export const JOIN_GROUP_PATH = '/api/friend/weapp/join_group/';
-export const JOIN_APPLY_PATH = '/api/friend/weapp/join_group_apply/';
 /** followed by the application's id */
-export const JOIN_AUDIT_PATH = '/api/friend/weapp/join_group_apply_audit/';
-export const GROUP_QUIT_PATH = '/api/friend/weapp/group_quit/';
-export const LAST_GROUP_APPLY_PATH = '/api/friend/weapp/last_group_apply';
-export const GROUP_APPLY_PATH = '/api/friend/weapp/group_apply';
 
 export const ANONYMOUS = '匿名用户';
 export const SYSTEM_ERROR = '系统错误';

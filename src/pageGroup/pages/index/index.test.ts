@@ -1,3 +1,4 @@
+import { ApiPath } from '../../../api-paths';
 import { describe, expect, it, vi } from 'vitest';
 import {
   createScriptedApi,
@@ -8,7 +9,6 @@ import {
   transportFailure,
 } from '../../../../test/fakes';
 import { Route, parseRecordParam } from '../../../routes';
-import { MY_GROUP_PATH, REC_GROUP_PATH } from './circle';
 import type GroupIndex from './index';
 
 const circle = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -26,8 +26,8 @@ const page = (total: number, ids: number[]) => ok({ total, data: ids.map((id) =>
 
 async function open(mine: unknown[], rec: unknown[]) {
   const api = createScriptedApi()
-    .get(MY_GROUP_PATH, ...mine)
-    .get(REC_GROUP_PATH, ...rec);
+    .get(ApiPath.MY_GROUP, ...mine)
+    .get(ApiPath.REC_GROUP, ...rec);
   // the screens it opens only record their query
   const screens = recordingScreens();
   delete screens[Route.GROUP_INDEX];
@@ -39,8 +39,8 @@ async function open(mine: unknown[], rec: unknown[]) {
 describe('circle home', () => {
   it('loads both lists at once, each from page 1, and shows empty states only after a reply', async () => {
     const { api, screen } = await open([page(0, [])], [page(0, [])]);
-    expect(api.callsTo(MY_GROUP_PATH)[0].params).toEqual({ page: 1 });
-    expect(api.callsTo(REC_GROUP_PATH)[0].params).toEqual({ page: 1 });
+    expect(api.callsTo(ApiPath.MY_GROUP)[0].params).toEqual({ page: 1 });
+    expect(api.callsTo(ApiPath.REC_GROUP)[0].params).toEqual({ page: 1 });
     expect([screen.data.total, screen.data.rec_total]).toEqual([0, 0]);
   });
 
@@ -55,10 +55,10 @@ describe('circle home', () => {
     const { t, api, screen } = await open([page(0, [])], [page(3, [1, 2]), page(3, [3])]);
     await t.reachBottom();
     await t.settle();
-    expect(api.callsTo(REC_GROUP_PATH).map((c) => c.params.page)).toEqual([1, 2]);
+    expect(api.callsTo(ApiPath.REC_GROUP).map((c) => c.params.page)).toEqual([1, 2]);
     expect(screen.data.rec_list.map((c) => c.id)).toEqual([1, 2, 3]);
     await t.reachBottom();
-    expect(api.callsTo(REC_GROUP_PATH)).toHaveLength(2);
+    expect(api.callsTo(ApiPath.REC_GROUP)).toHaveLength(2);
   });
 
   it('turns the strip page at its end, and asks no more after a transport failure', async () => {
@@ -67,7 +67,7 @@ describe('circle home', () => {
     await t.settle();
     expect(screen.data.is_load).toBe(true);
     await screen.pageTurn();
-    expect(api.callsTo(MY_GROUP_PATH).map((c) => c.params.page)).toEqual([1, 2]);
+    expect(api.callsTo(ApiPath.MY_GROUP).map((c) => c.params.page)).toEqual([1, 2]);
     expect(screen.data.list.map((c) => c.id)).toEqual([1, 2]);
   });
 

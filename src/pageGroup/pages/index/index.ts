@@ -1,12 +1,11 @@
 // The entry to campus circles: the user's own circles as a strip, circles the service recommends
 // below, and the circle rules that lead to applying for a new circle.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { Route, routeUrl } from '../../../routes';
 import { pagedList, type LoadResult, idKey, withCursor } from '../../../util/paged-list';
 import { Screen } from '../../../util/screen';
 import {
-  MY_GROUP_PATH,
-  REC_GROUP_PATH,
   detailUrl,
   groupInfoUrl,
   isOk,
@@ -45,7 +44,8 @@ export default class GroupIndex extends Screen<GroupIndexData> {
     this.data,
     { list: 'list', page: 'page', total: 'total', loading: 'is_load' },
     {
-      fetch: (page, cursor) => this.ctx.util.sendRequest('GET', MY_GROUP_PATH, withCursor({ page }, cursor)),
+      fetch: (page, cursor) =>
+        this.ctx.util.sendRequest('GET', ApiPath.MY_GROUP, withCursor({ page }, cursor)),
       key: (circle) => idKey(circle.id, circle),
       read: (reply) => (isOk(reply) ? readPage(reply, normalizeCircle) : null),
       closed: () => this.closed,
@@ -57,7 +57,8 @@ export default class GroupIndex extends Screen<GroupIndexData> {
     this.data,
     { list: 'rec_list', page: 'rec_page', total: 'rec_total', loading: 'rec_load' },
     {
-      fetch: (page, cursor) => this.ctx.util.sendRequest('GET', REC_GROUP_PATH, withCursor({ page }, cursor)),
+      fetch: (page, cursor) =>
+        this.ctx.util.sendRequest('GET', ApiPath.REC_GROUP, withCursor({ page }, cursor)),
       key: (circle) => idKey(circle.id, circle),
       read: (reply) => (isOk(reply) ? readPage(reply, normalizeCircle) : null),
       closed: () => this.closed,

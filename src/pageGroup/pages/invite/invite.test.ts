@@ -1,3 +1,4 @@
+import { ApiPath } from '../../../api-paths';
 import { describe, expect, it } from 'vitest';
 import { Route, routeUrl } from '../../../routes';
 import {
@@ -11,8 +12,7 @@ import {
   transportFailure,
 } from '../../../../test/fakes';
 import type Invite from './invite';
-import { FRIEND_COUNT_PATH, GROUP_MEMBER_ADD_PATH } from './invite';
-import { FRIEND_LIST_PATH, type FriendRow } from '../../../pages/siyu/friends';
+import { type FriendRow } from '../../../pages/siyu/friends';
 
 const circle = { id: 5, im_group_id: 'ZV100001', name: '北大圈', user_id: 1 };
 const row = (id: number, fields: Record<string, unknown> = {}) => ({
@@ -34,12 +34,12 @@ const { [Route.GROUP_INVITE]: _self, ...others } = recordingScreens();
 
 async function open(options: { lists?: unknown[]; groupInfo?: string } = {}) {
   const t = createTestApp({ storage: { userinfo: { id: 1, number: '10001' } }, screens: others });
-  t.api.get(FRIEND_COUNT_PATH, ok({ i_like: 3, like_me: 2, friend: 1 }));
+  t.api.get(ApiPath.FRIEND_COUNT, ok({ i_like: 3, like_me: 2, friend: 1 }));
   t.api.get(
-    FRIEND_LIST_PATH,
+    ApiPath.FRIEND_LIST,
     ...(options.lists ?? [page(3, [row(1), row(2), row(3, { is_join_group: 1 })])]),
   );
-  t.api.post(GROUP_MEMBER_ADD_PATH, ok({ added: 2 }));
+  t.api.post(ApiPath.GROUP_MEMBER_ADD, ok({ added: 2 }));
   await t.open(Route.SIYU);
   const url =
     options.groupInfo !== undefined
@@ -55,7 +55,7 @@ const tickAll = (s: Invite) => s.data.list.forEach((r) => s.tick(r));
 describe('the lists', () => {
   it('loads the counts and the first list of the circle', async () => {
     const { api, platform, screen } = await open();
-    expect(api.last(FRIEND_LIST_PATH)?.params).toEqual({ type: 1, page: 1, group_id: 5 });
+    expect(api.last(ApiPath.FRIEND_LIST)?.params).toEqual({ type: 1, page: 1, group_id: 5 });
     expect([screen.data.i_like, screen.data.like_me, screen.data.friend]).toEqual([3, 2, 1]);
     expect(screen.data.list.map((r) => r.is_join_group)).toEqual([false, false, true]);
     expect(platform.loading.up).toBe(false);
@@ -71,12 +71,12 @@ describe('the lists', () => {
     screen.switchTab(3);
     late.resolve(page(30, [row(99)]));
     await settle();
-    expect(api.last(FRIEND_LIST_PATH)?.params).toEqual({ type: 3, page: 1, group_id: 5 });
+    expect(api.last(ApiPath.FRIEND_LIST)?.params).toEqual({ type: 3, page: 1, group_id: 5 });
     expect(screen.data.list.map((r) => r.id)).toEqual([8, 9]);
     expect(screen.data.user_ids).toEqual([]);
     expect(screen.data.user_number).toEqual([]);
     screen.switchTab(3);
-    expect(api.callsTo(FRIEND_LIST_PATH)).toHaveLength(3);
+    expect(api.callsTo(ApiPath.FRIEND_LIST)).toHaveLength(3);
   });
 
   it('shows the empty text of its kind and a refusal by its message', async () => {
@@ -100,7 +100,7 @@ describe('the lists', () => {
 
   it.each(['', '%7Bbroken'])('stays calm with the route parameter %j', async (param) => {
     const { api, platform } = await open({ groupInfo: param });
-    expect(api.callsTo(FRIEND_LIST_PATH)).toHaveLength(0);
+    expect(api.callsTo(ApiPath.FRIEND_LIST)).toHaveLength(0);
     expect(platform.lastToast()?.title).toBe('校园圈信息有误');
   });
 });
@@ -151,12 +151,12 @@ describe('inviting', () => {
     await screen.invite();
     await settle();
     expect(im.callsOf('addGroupMember')).toEqual([[{ groupID: 'ZV100001', userIDList: ['20001', '20002'] }]]);
-    expect(api.last(GROUP_MEMBER_ADD_PATH)).toMatchObject({
-      path: `${GROUP_MEMBER_ADD_PATH}5`,
+    expect(api.last(ApiPath.GROUP_MEMBER_ADD)).toMatchObject({
+      path: `${ApiPath.GROUP_MEMBER_ADD}5`,
       params: { user_id: [1, 2] },
     });
     expect(platform.lastToast()?.title).toBe('邀请成功');
-    expect(api.last(FRIEND_LIST_PATH)?.params).toMatchObject({ page: 1 });
+    expect(api.last(ApiPath.FRIEND_LIST)?.params).toMatchObject({ page: 1 });
     expect(screen.data.list.map((r) => r.is_join_group)).toEqual([true, true, false]);
     expect(screen.data.user_ids).toEqual([]);
     expect(platform.loading.up).toBe(false);
@@ -179,13 +179,13 @@ describe('inviting', () => {
     [
       'the service refuses',
       (t: Awaited<ReturnType<typeof open>>) =>
-        t.api.post(GROUP_MEMBER_ADD_PATH, refuse('只有圈主可以进行此操作', 403)),
+        t.api.post(ApiPath.GROUP_MEMBER_ADD, refuse('只有圈主可以进行此操作', 403)),
       '只有圈主可以进行此操作',
       1,
     ],
     [
       'the service does not answer',
-      (t: Awaited<ReturnType<typeof open>>) => t.api.post(GROUP_MEMBER_ADD_PATH, transportFailure()),
+      (t: Awaited<ReturnType<typeof open>>) => t.api.post(ApiPath.GROUP_MEMBER_ADD, transportFailure()),
       undefined,
       1,
     ],
@@ -195,7 +195,7 @@ describe('inviting', () => {
     tickAll(t.screen);
     await t.screen.invite();
     expect(t.platform.lastToast()?.title).toBe(toast);
-    expect(t.api.callsTo(GROUP_MEMBER_ADD_PATH)).toHaveLength(serviceCalls);
+    expect(t.api.callsTo(ApiPath.GROUP_MEMBER_ADD)).toHaveLength(serviceCalls);
     expect(t.screen.data.user_ids).toEqual([1, 2]);
     expect(t.platform.loading.up).toBe(false);
   });

@@ -1,15 +1,14 @@
 // The owner brings people from their relation lists into a circle without an application: up to
 // 500 ticked people are added to the circle's IM group, then the service is told.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext, Query } from '../../../context';
 import { parseRecordParam } from '../../../routes';
 import { pagedList, idKey, withCursor } from '../../../util/paged-list';
 import { Screen } from '../../../util/screen';
 import { isOk, isRecord, replyMsg } from '../../../pages/apploading/login';
-import { EMPTY_TEXTS, FRIEND_LIST_PATH, readFriendPage, type FriendRow } from '../../../pages/siyu/friends';
+import { EMPTY_TEXTS, readFriendPage, type FriendRow } from '../../../pages/siyu/friends';
 
-export const FRIEND_COUNT_PATH = '/api/friend/weapp/friend_count';
 /** followed by the circle's id */
-export const GROUP_MEMBER_ADD_PATH = '/api/friend/weapp/group_member_add/';
 export const MAX_TICKED = 500;
 
 export type InviteListKind = 1 | 2 | 3;
@@ -82,7 +81,7 @@ export default class Invite extends Screen<InviteData> {
         const circle = this.data.groupInfo;
         return this.ctx.util.sendRequest(
           'GET',
-          FRIEND_LIST_PATH,
+          ApiPath.FRIEND_LIST,
           withCursor({ type: this.data.type, page, group_id: circle ? circle.id : '' }, cursor),
         );
       },
@@ -131,7 +130,7 @@ export default class Invite extends Screen<InviteData> {
   async getCounts(): Promise<void> {
     let reply: unknown;
     try {
-      reply = await this.ctx.util.sendRequest('GET', FRIEND_COUNT_PATH);
+      reply = await this.ctx.util.sendRequest('GET', ApiPath.FRIEND_COUNT);
     } catch {
       return;
     }
@@ -229,7 +228,7 @@ export default class Invite extends Screen<InviteData> {
       try {
         reply = await util.sendRequest(
           'POST',
-          `${GROUP_MEMBER_ADD_PATH}${encodeURIComponent(String(circle.id))}`,
+          `${ApiPath.GROUP_MEMBER_ADD}${encodeURIComponent(String(circle.id))}`,
           {
             user_id: ids,
           },

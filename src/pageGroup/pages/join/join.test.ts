@@ -1,3 +1,4 @@
+import { ApiPath } from '../../../api-paths';
 import { describe, expect, it } from 'vitest';
 import {
   createScriptedApi,
@@ -8,13 +9,12 @@ import {
   useFakeClock,
 } from '../../../../test/fakes';
 import { Route, routeUrl } from '../../../routes';
-import { JOIN_GROUP_PATH } from '../index/circle';
 import type GroupJoin from './join';
 
 const circle = { id: 3, im_group_id: 'ZV100003', name: '人大北京校友群3', male_num: 4, female_num: 3 };
 
 async function open(groupInfo: unknown, ...replies: unknown[]) {
-  const api = createScriptedApi().post(JOIN_GROUP_PATH, ...replies);
+  const api = createScriptedApi().post(ApiPath.JOIN_GROUP, ...replies);
   const screens = recordingScreens();
   delete screens[Route.GROUP_JOIN];
   const t = createTestApp({ api, screens });
@@ -30,8 +30,8 @@ describe('join application', () => {
       const { t, api, screen } = await open(circle, ok(null, '申请已提交，请等待圈主审核'));
       screen.inputRemark('我是校友');
       await screen.apply();
-      expect(api.last(JOIN_GROUP_PATH)).toMatchObject({
-        path: `${JOIN_GROUP_PATH}3`,
+      expect(api.last(ApiPath.JOIN_GROUP)).toMatchObject({
+        path: `${ApiPath.JOIN_GROUP}3`,
         params: { remark: '我是校友' },
       });
       expect(t.platform.lastToast()?.title).toBe('申请已提交，请等待圈主审核');
@@ -50,7 +50,7 @@ describe('join application', () => {
     screen.inputRemark(remark);
     await screen.apply();
     expect(t.platform.lastToast()?.title).toBe(msg);
-    expect(api.callsTo(JOIN_GROUP_PATH)).toEqual([]);
+    expect(api.callsTo(ApiPath.JOIN_GROUP)).toEqual([]);
   });
 
   it('keeps the reason and the screen when the service refuses', async () => {
@@ -73,6 +73,6 @@ describe('join application', () => {
     screen.inputRemark('理由');
     await screen.apply();
     expect(t.platform.lastToast()?.title).toBe('校园圈信息有误');
-    expect(api.callsTo(JOIN_GROUP_PATH)).toEqual([]);
+    expect(api.callsTo(ApiPath.JOIN_GROUP)).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
 // The application to join a circle: a circle is never joined directly; the owner approves a reason.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext, Query } from '../../../context';
 import { parseRecordParam } from '../../../routes';
 import { Screen } from '../../../util/screen';
-import { JOIN_GROUP_PATH, isOk, normalizeCircle, replyMsg, type CircleRecord } from '../index/circle';
+import { isOk, normalizeCircle, replyMsg, type CircleRecord } from '../index/circle';
 
 export const REMARK_MAX = 80;
 export const CLOSE_DELAY = 1500;
@@ -44,7 +45,7 @@ export default class GroupJoin extends Screen<JoinData> {
     if (this.sending) return;
     this.sending = true;
     try {
-      const reply = await util.sendRequest('POST', `${JOIN_GROUP_PATH}${circle.id}`, {
+      const reply = await util.sendRequest('POST', `${ApiPath.JOIN_GROUP}${circle.id}`, {
         remark: this.data.remark,
       });
       if (this.closed) return;

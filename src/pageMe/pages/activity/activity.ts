@@ -1,12 +1,11 @@
 // The activities the user has signed up for.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import type { OfflineActivity } from '../../../pages/activity/offline';
 import { Route, routeUrl } from '../../../routes';
 import { platformName } from '../../../util/pay';
 import { Screen } from '../../../util/screen';
 import { hasMorePages, loadPage } from '../shared/bill-pages';
-
-export const ACTIVITY_MINE_PATH = '/api/friend/weapp/activity/mine';
 
 export interface MineEntry {
   activity: OfflineActivity;
@@ -42,7 +41,7 @@ export default class MyActivities extends Screen<MineData> {
     const busy = { set: (on: boolean) => (this.loading = on) };
     // An entry without its activity has nothing to show.
     const keep = (e: Record<string, unknown>) => e.activity !== null && typeof e.activity === 'object';
-    return loadPage(this.ctx, this, this.data, { path: ACTIVITY_MINE_PATH, page, busy, keep });
+    return loadPage(this.ctx, this, this.data, { path: ApiPath.ACTIVITY_MINE, page, busy, keep });
   }
 
   open(entry: MineEntry): void {

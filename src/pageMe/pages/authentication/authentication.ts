@@ -1,10 +1,8 @@
 // The verification centre: the state of the identity and the education application.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { Route, routeUrl } from '../../../routes';
 import { Screen } from '../../../util/screen';
-
-export const CERTIFICATION_PATH = '/api/friend/weapp/certification';
-export const EDUCATION_CERTIFICATION_PATH = '/api/friend/weapp/education_certification';
 
 export const CertType = { identity: 1, education: 2 } as const;
 export type CertType = (typeof CertType)[keyof typeof CertType];
@@ -23,7 +21,7 @@ export interface CentreData {
 }
 
 export const statePath = (type: CertType): string =>
-  type === CertType.education ? EDUCATION_CERTIFICATION_PATH : CERTIFICATION_PATH;
+  type === CertType.education ? ApiPath.EDUCATION_CERTIFICATION : ApiPath.CERTIFICATION;
 
 /** The application record of a state reply, or null when there is none. */
 export function recordOf(reply: unknown): CertificationRecord | null {
@@ -61,7 +59,7 @@ export default class Authentication extends Screen<CentreData> {
         (reply) => statusOf(reply),
         () => null,
       );
-    return Promise.all([read(CERTIFICATION_PATH), read(EDUCATION_CERTIFICATION_PATH)]).then(
+    return Promise.all([read(ApiPath.CERTIFICATION), read(ApiPath.EDUCATION_CERTIFICATION)]).then(
       ([identity, education]) => {
         if (this.closed || generation !== this.generation) return;
         if (identity !== null) this.data.is_certification = identity;

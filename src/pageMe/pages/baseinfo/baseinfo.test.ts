@@ -1,3 +1,4 @@
+import { ApiPath } from '../../../api-paths';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   createTestApp,
@@ -11,9 +12,7 @@ import {
 } from '../../../../test/fakes';
 import { Route } from '../../../routes';
 import type Baseinfo from './baseinfo';
-import { PLUSES_PATH } from './baseinfo';
 import { FRIEND_AGE_LIST, FRIEND_EDU, YES_NO } from './fields';
-import { INFO_STORE_PATH, USER_DESC_PATH } from './save';
 
 let clock: FakeClock | undefined;
 afterEach(() => {
@@ -48,14 +47,14 @@ async function openEditor(
       '/api/friend/weapp/industry_list',
       ok([{ id: 5, name: 'IT', occupation: [{ id: 7, name: '程序员' }] }]),
     )
-    .get(PLUSES_PATH, ok([{ id: 3, name: '有车' }]))
+    .get(ApiPath.PLUSES, ok([{ id: 3, name: '有车' }]))
     .post(TOKEN, ok('up-token-1'), ok('up-token-2'))
     .get(
-      USER_DESC_PATH,
+      ApiPath.USER_DESC,
       ok({ job: '写代码', job_images: [], unacceptable: [{ id: 4, name: '抽烟' }], ...desc }),
     )
-    .post(INFO_STORE_PATH, ok(null))
-    .post(USER_DESC_PATH, ok(null));
+    .post(ApiPath.INFO_STORE, ok(null))
+    .post(ApiPath.USER_DESC, ok(null));
   await t.nav.relaunch(Route.ME);
   const screen = await t.open<Baseinfo>(url);
   return { ...t, screen };
@@ -106,7 +105,7 @@ describe('own items', () => {
   ])('%s: sends one item, says "保存成功" and stores the record', async (field, result, params, local) => {
     const t = await openEditor();
     await t.screen.pickerCallback(result, field);
-    expect(t.api.last(INFO_STORE_PATH)?.params).toEqual(params);
+    expect(t.api.last(ApiPath.INFO_STORE)?.params).toEqual(params);
     expect(t.platform.lastToast()?.title).toBe('保存成功');
     expect(stored(t)).toMatchObject({ ...local, nickname: '子航' });
   });
@@ -126,12 +125,12 @@ describe('own items', () => {
   ])('%s with %o sends nothing', async (field, result) => {
     const t = await openEditor();
     await t.screen.pickerCallback(result, field);
-    expect(t.api.callsTo(INFO_STORE_PATH)).toEqual([]);
+    expect(t.api.callsTo(ApiPath.INFO_STORE)).toEqual([]);
   });
 
   it('a refused save shows nothing and leaves the stored record as it was', async () => {
     const t = await openEditor();
-    t.api.post(INFO_STORE_PATH, refuse('不行'));
+    t.api.post(ApiPath.INFO_STORE, refuse('不行'));
     await t.screen.pickerCallback('博士', 'education');
     expect(t.platform.toasts).toEqual([]);
     expect(stored(t)).toEqual(me);
@@ -142,7 +141,7 @@ describe('text fields', () => {
   it('the nickname holds 6 characters and goes to the IM profile before the reply', async () => {
     const t = await openEditor();
     const later = deferred();
-    t.api.post(INFO_STORE_PATH, later.reply);
+    t.api.post(ApiPath.INFO_STORE, later.reply);
     expect(t.screen.inputText('nickname', '一二三四五六七八')).toBe('一二三四五六');
     const saving = t.screen.blurText('nickname');
     await settle();
@@ -156,13 +155,13 @@ describe('text fields', () => {
     const t = await openEditor();
     t.screen.inputText(field, '  ');
     await t.screen.blurText(field);
-    expect(t.api.callsTo(INFO_STORE_PATH)).toEqual([]);
+    expect(t.api.callsTo(ApiPath.INFO_STORE)).toEqual([]);
     expect(t.im.callsOf('updateMyProfile')).toEqual([]);
   });
 
   it('a refused nickname is neither kept nor stored by a later accepted save', async () => {
     const t = await openEditor();
-    t.api.post(INFO_STORE_PATH, refuse('昵称含有敏感词'), ok(null));
+    t.api.post(ApiPath.INFO_STORE, refuse('昵称含有敏感词'), ok(null));
     t.screen.inputText('nickname', '坏名字');
     await t.screen.blurText('nickname');
     expect(t.screen.data.userinfo.nickname).toBe('子航');
@@ -170,7 +169,7 @@ describe('text fields', () => {
     t.screen.inputText('declaration', ' ');
     await t.screen.blurText('declaration');
     await t.screen.blurText('wx', 'zihang88');
-    expect(t.api.callsTo(INFO_STORE_PATH).map((c) => c.params)).toEqual([
+    expect(t.api.callsTo(ApiPath.INFO_STORE).map((c) => c.params)).toEqual([
       { nickname: '坏名字' },
       { wx: 'zihang88' },
     ]);
@@ -180,7 +179,7 @@ describe('text fields', () => {
   it('a topic text is saved when it loses focus, also when empty', async () => {
     const t = await openEditor();
     await t.screen.blurDesc('job', '');
-    expect(t.api.last(USER_DESC_PATH)?.params).toEqual({ job: '' });
+    expect(t.api.last(ApiPath.USER_DESC)?.params).toEqual({ job: '' });
     expect(t.platform.lastToast()?.title).toBe('保存成功');
   });
 });
@@ -206,7 +205,7 @@ describe('partner items', () => {
   ])('%s %o saves %o and shows %s', async (item, result, take, sent, shown) => {
     const t = await openEditor();
     await t.screen.friendCallback(result, item, take);
-    expect(t.api.last(INFO_STORE_PATH)?.params).toEqual({ friend_condition: sent });
+    expect(t.api.last(ApiPath.INFO_STORE)?.params).toEqual({ friend_condition: sent });
     expect(t.screen.friendText(item as never)).toBe(shown);
     expect(t.platform.lastToast()?.title).toBe('保存成功');
     // the other items stay as they were
@@ -258,7 +257,7 @@ describe('topic pictures', () => {
     ]);
     expect(t.platform.toasts.map((x) => x.title)).toEqual(['图片上传失败，请重试', '保存成功']);
     expect(t.api.callsTo(TOKEN)).toHaveLength(2);
-    const saves = t.api.callsTo(USER_DESC_PATH, 'POST');
+    const saves = t.api.callsTo(ApiPath.USER_DESC, 'POST');
     expect(saves).toHaveLength(1);
     expect(saves[0].params.family_images).toHaveLength(3);
     expect(t.platform.loading.up).toBe(false);
@@ -269,7 +268,7 @@ describe('topic pictures', () => {
     countingChooser(t, ['a.png']);
     t.platform.answers.upload = () => ({ statusCode: 500, data: '' });
     await t.screen.updateimg('assets_images');
-    expect(t.api.callsTo(USER_DESC_PATH, 'POST')).toEqual([]);
+    expect(t.api.callsTo(ApiPath.USER_DESC, 'POST')).toEqual([]);
     expect(t.platform.toasts.map((x) => x.title)).toEqual(['图片上传失败，请重试']);
   });
 
@@ -278,7 +277,7 @@ describe('topic pictures', () => {
     await t.screen.delimage('hobby_images', 2);
     const left = [pics(5)[0], pics(5)[1], pics(5)[3], pics(5)[4]];
     expect(t.screen.data.userdesc.hobby_images).toEqual(left);
-    expect(t.api.last(USER_DESC_PATH)?.params).toEqual({ hobby_images: left });
+    expect(t.api.last(ApiPath.USER_DESC)?.params).toEqual({ hobby_images: left });
     expect(t.platform.lastToast()?.title).toBe('删除成功');
   });
 });
@@ -289,7 +288,7 @@ describe('photo', () => {
     t.platform.answers.chooseImage = [['raw.png']];
     t.platform.answers.cropImage = ['cropped.png'];
     const later = deferred();
-    t.api.post(INFO_STORE_PATH, later.reply);
+    t.api.post(ApiPath.INFO_STORE, later.reply);
     const done = t.screen.changeAvatar();
     await settle(30);
     const key = t.platform.uploads[0].formData.key;
@@ -299,7 +298,7 @@ describe('photo', () => {
     later.resolve(ok(null));
     await done;
     const url = `http://sandbox.test/files/${key}`;
-    expect(t.api.last(INFO_STORE_PATH)?.params).toEqual({ avatar: url });
+    expect(t.api.last(ApiPath.INFO_STORE)?.params).toEqual({ avatar: url });
     expect(t.im.callsOf('updateMyProfile')).toEqual([[{ avatar: url }]]);
     expect(t.platform.loading.up).toBe(false);
     expect(t.platform.lastToast()?.title).toBe('保存成功');
@@ -316,7 +315,7 @@ describe('photo', () => {
     t.platform.answers.upload = () => ({ statusCode: status, data: '{}' });
     await t.screen.changeAvatar();
     expect(t.screen.data.filepath).toBe('');
-    expect(t.api.callsTo(INFO_STORE_PATH)).toEqual([]);
+    expect(t.api.callsTo(ApiPath.INFO_STORE)).toEqual([]);
     expect(t.platform.toasts.map((x) => x.title)).toEqual(toasts);
     expect(t.platform.loading.up).toBe(false);
     expect(stored(t).avatar).toBe(me.avatar);

@@ -1,6 +1,7 @@
 // The profile editor. There is no save button: every field goes to the service on its own the
 // moment it changes (pickers on confirm, texts when they lose focus, pictures when their upload
 // ends), and after each accepted save the local copy and the stored "userinfo" follow.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext, Query } from '../../../context';
 import { Route, routeUrl } from '../../../routes';
 import { placeText } from '../../../util/place';
@@ -35,9 +36,8 @@ import {
 } from './fields';
 import { ownChange, partnerChange } from './pickers';
 import { pickerPreset } from './presets';
-import { DELETED, SAVED, USER_DESC_PATH, saveDesc, saveOwn, savePartner } from './save';
+import { DELETED, SAVED, saveDesc, saveOwn, savePartner } from './save';
 
-export const PLUSES_PATH = '/api/friend/weapp/pluses';
 export const PICTURES_LOADING = '图片上传中';
 export const AVATAR_LOADING = '头像上传中';
 
@@ -92,7 +92,7 @@ export default class Baseinfo extends Screen<BaseinfoData> {
     const stored = readRecord(this.ctx.platform.storage, Entry.userinfo);
     if (stored) this.data.userinfo = stored;
     try {
-      const reply = await this.ctx.util.sendRequest('GET', USER_DESC_PATH);
+      const reply = await this.ctx.util.sendRequest('GET', ApiPath.USER_DESC);
       if (!this.closed && isOk(reply) && isRecord(reply.data)) this.data.userdesc = descOf(reply.data);
     } catch {
       // keep what is shown
@@ -106,7 +106,7 @@ export default class Baseinfo extends Screen<BaseinfoData> {
 
   private async loadPluses(): Promise<void> {
     try {
-      const reply = await this.ctx.util.sendRequest('GET', PLUSES_PATH);
+      const reply = await this.ctx.util.sendRequest('GET', ApiPath.PLUSES);
       if (this.closed || !isOk(reply) || !Array.isArray(reply.data)) return;
       this.data.plusesList = reply.data
         .filter(isRecord)

@@ -1,3 +1,4 @@
+import { ApiPath } from '../../../api-paths';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   createTestApp,
@@ -11,9 +12,7 @@ import {
 } from '../../../../test/fakes';
 import { Route, routeUrl } from '../../../routes';
 import type Tag from './tag';
-import { LABEL_LIST_PATH, LABEL_STORE_PATH } from './tag';
 import type Unacceptable from './unacceptable';
-import { UNACCEPTABLE_LIST_PATH, USER_DESC_PATH } from './unacceptable';
 
 let clock: FakeClock | undefined;
 afterEach(() => {
@@ -40,7 +39,7 @@ async function openTag(label: unknown[] = [], listReply: unknown = ok(labelCats)
     storage: { access_token: 'tk', userinfo: { nickname: 'n', label } } as never,
     screens,
   });
-  t.api.get(LABEL_LIST_PATH, listReply);
+  t.api.get(ApiPath.LABEL_LIST, listReply);
   await t.nav.relaunch(Route.ME_BASEINFO);
   const screen = await t.open<Tag>(Route.ME_TAG);
   return { ...t, screen };
@@ -50,7 +49,7 @@ async function openUnacceptable(arr: unknown, listReply: unknown = ok(unaccCats)
   const screens = recordingScreens();
   delete screens[Route.ME_UNACCEPTABLE];
   const t = createTestApp({ storage: { access_token: 'tk' }, screens });
-  t.api.get(UNACCEPTABLE_LIST_PATH, listReply);
+  t.api.get(ApiPath.UNACCEPTABLE, listReply);
   await t.nav.relaunch(Route.ME_BASEINFO);
   const screen = await t.open<Unacceptable>(routeUrl(Route.ME_UNACCEPTABLE, { arr }));
   return { ...t, screen };
@@ -93,7 +92,7 @@ describe('choosing', () => {
       expect(t.screen.data.userTag).toEqual([]);
       await t.screen.confirmTag();
       expect(t.platform.lastToast()?.title).toBe('请选择标签');
-      expect(t.api.callsTo(LABEL_STORE_PATH)).toEqual([]);
+      expect(t.api.callsTo(ApiPath.LABEL_STORE)).toEqual([]);
     },
   );
 
@@ -110,10 +109,10 @@ describe('saving tags', () => {
     const t = await openTag([{ id: 3 }]);
     t.screen.pickTag(1);
     const fresh = { nickname: 'n', label: [{ id: 3 }, { id: 1 }] };
-    t.api.post(LABEL_STORE_PATH, ok(null)).get(USER_INFO, ok(fresh));
+    t.api.post(ApiPath.LABEL_STORE, ok(null)).get(USER_INFO, ok(fresh));
     await t.screen.confirmTag();
     await t.screen.confirmTag();
-    expect(t.api.callsTo(LABEL_STORE_PATH).map((c) => c.params)).toEqual([{ label_ids: [3, 1] }]);
+    expect(t.api.callsTo(ApiPath.LABEL_STORE).map((c) => c.params)).toEqual([{ label_ids: [3, 1] }]);
     expect(t.platform.storage.get('userinfo')).toEqual(fresh);
     expect(t.platform.lastToast()?.title).toBe('修改成功');
     expect(t.platform.loading.up).toBe(false);
@@ -127,13 +126,13 @@ describe('saving tags', () => {
     ['unanswered', transportFailure(), undefined],
   ])('%s: stays, can save again', async (_n, reply, toast) => {
     const t = await openTag([{ id: 3 }]);
-    t.api.post(LABEL_STORE_PATH, reply);
+    t.api.post(ApiPath.LABEL_STORE, reply);
     await t.screen.confirmTag();
     expect(t.platform.lastToast()?.title).toBe(toast);
     expect(t.platform.loading.up).toBe(false);
     expect(t.topRoute()).toBe(Route.ME_TAG);
     await t.screen.confirmTag();
-    expect(t.api.callsTo(LABEL_STORE_PATH)).toHaveLength(2);
+    expect(t.api.callsTo(ApiPath.LABEL_STORE)).toHaveLength(2);
   });
 });
 
@@ -142,9 +141,9 @@ describe('saving unacceptable items', () => {
     clock = useFakeClock();
     const t = await openUnacceptable([{ id: 2 }]);
     t.screen.pickTag(2);
-    t.api.post(USER_DESC_PATH, ok(null));
+    t.api.post(ApiPath.USER_DESC, ok(null));
     await t.screen.confirmTag();
-    expect(t.api.last(USER_DESC_PATH)?.params).toEqual({ unacceptable: [] });
+    expect(t.api.last(ApiPath.USER_DESC)?.params).toEqual({ unacceptable: [] });
     expect(t.platform.lastToast()?.title).toBe('修改成功');
     await clock.advance(1500);
     await settle();
@@ -154,9 +153,9 @@ describe('saving unacceptable items', () => {
   it('a refused list still saves the items passed in; a refused save stays', async () => {
     const t = await openUnacceptable([{ id: 2 }], refuse('维护中'));
     expect(t.platform.lastToast()?.title).toBe('维护中');
-    t.api.post(USER_DESC_PATH, refuse('不可接受项不存在'));
+    t.api.post(ApiPath.USER_DESC, refuse('不可接受项不存在'));
     await t.screen.confirmTag();
-    expect(t.api.last(USER_DESC_PATH)?.params).toEqual({ unacceptable: [2] });
+    expect(t.api.last(ApiPath.USER_DESC)?.params).toEqual({ unacceptable: [2] });
     expect(t.platform.lastToast()?.title).toBe('不可接受项不存在');
     expect(t.topRoute()).toBe(Route.ME_UNACCEPTABLE);
   });

@@ -3,6 +3,7 @@
 import { isRecord } from '../../../pages/apploading/login';
 import { TOPICS } from '../../../pages/index/member';
 import type { StoredUserInfo } from '../../../util/entries';
+import { dayText, localTime } from '../../../util/time';
 import { UNLIMITED, type AreaNode, type Industry } from '../../../util/reference';
 
 /** the own text fields typed into the editor */
@@ -84,16 +85,12 @@ export function partnerText(fc: Record<string, unknown>, item: FriendItem): stri
   }
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** A real calendar date written as YYYY-MM-DD. */
 export function isDateText(value: unknown): value is string {
   const m = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value) : null;
   if (!m) return false;
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` === value;
+  return dayText(localTime(d)) === value;
 }
 
 export type TopicKey = (typeof TOPICS)[number]['text'];

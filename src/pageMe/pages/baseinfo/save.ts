@@ -1,12 +1,10 @@
 // The profile editor's save paths. Each field goes to the service on its own; after an accepted
 // save the local copy and the stored "userinfo" follow, and only with what the service took.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { isOk, isRecord } from '../../../pages/apploading/login';
 import { Entry, readRecord, writeEntry, type StoredUserInfo } from '../../../util/entries';
 import { TEXT_FIELDS, conditionOf, type BaseinfoData } from './fields';
-
-export const INFO_STORE_PATH = '/api/friend/weapp/info_store';
-export const USER_DESC_PATH = '/api/friend/weapp/user_desc';
 
 export const SAVED = '保存成功';
 export const DELETED = '删除成功';
@@ -34,7 +32,7 @@ export async function saveOwn(
   const { util, platform } = ctx;
   let reply: unknown;
   try {
-    reply = await util.sendRequest('POST', INFO_STORE_PATH, params);
+    reply = await util.sendRequest('POST', ApiPath.INFO_STORE, params);
   } catch {
     reply = null;
   }
@@ -76,7 +74,7 @@ export async function savePartner(
   const { util, platform } = ctx;
   let reply: unknown;
   try {
-    reply = await util.sendRequest('POST', INFO_STORE_PATH, { friend_condition: items });
+    reply = await util.sendRequest('POST', ApiPath.INFO_STORE, { friend_condition: items });
   } catch {
     return false;
   }
@@ -104,7 +102,7 @@ export async function saveDesc(
   done: string,
 ): Promise<void> {
   try {
-    const reply = await ctx.util.sendRequest('POST', USER_DESC_PATH, params);
+    const reply = await ctx.util.sendRequest('POST', ApiPath.USER_DESC, params);
     if (!editor.closed && isOk(reply)) ctx.util.tips(done);
   } catch {
     // nothing further is shown

@@ -1,10 +1,9 @@
 // Personal tags: at most 8, saved together, then the user's record is refetched and stored.
+import { ApiPath } from '../../../api-paths';
 import { Entry, readRecord, writeEntry, type StoredUserInfo } from '../../../util/entries';
-import { USER_INFO_PATH, isOk, isRecord, replyMsg } from '../../../pages/apploading/login';
+import { isOk, isRecord, replyMsg } from '../../../pages/apploading/login';
 import { ChoiceScreen, idsOf } from './choice';
 
-export const LABEL_LIST_PATH = '/api/friend/weapp/label_list';
-export const LABEL_STORE_PATH = '/api/friend/weapp/label_store';
 export const LABEL_LIMIT = 8;
 export const NO_TAG = '请选择标签';
 export const SAVED = '修改成功';
@@ -13,7 +12,7 @@ export default class Tag extends ChoiceScreen {
   readonly limit = LABEL_LIMIT;
 
   override async onLoad(): Promise<void> {
-    if (!(await this.loadCategories(LABEL_LIST_PATH, 'label'))) return;
+    if (!(await this.loadCategories(ApiPath.LABEL_LIST, 'label'))) return;
     const stored = readRecord(this.ctx.platform.storage, Entry.userinfo);
     this.data.userTag = idsOf(stored?.label);
   }
@@ -25,14 +24,16 @@ export default class Tag extends ChoiceScreen {
     this.data.saving = true;
     platform.ui.showLoading({ title: '', mask: true });
     try {
-      const reply = await util.sendRequest('POST', LABEL_STORE_PATH, { label_ids: [...this.data.userTag] });
+      const reply = await util.sendRequest('POST', ApiPath.LABEL_STORE, {
+        label_ids: [...this.data.userTag],
+      });
       if (!isOk(reply)) {
         platform.ui.hideLoading();
         this.data.saving = false;
         if (!this.closed) util.tips(replyMsg(reply));
         return;
       }
-      const info = await util.sendRequest<StoredUserInfo>('GET', USER_INFO_PATH);
+      const info = await util.sendRequest<StoredUserInfo>('GET', ApiPath.USER_INFO);
       platform.ui.hideLoading();
       if (isOk(info) && isRecord(info.data))
         writeEntry(platform.storage, Entry.userinfo, info.data as StoredUserInfo);

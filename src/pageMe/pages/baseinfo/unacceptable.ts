@@ -1,11 +1,10 @@
 // Unacceptable items: at most 3, preselected from the editor's list, saved into the description.
+import { ApiPath } from '../../../api-paths';
 import type { Query } from '../../../context';
 import { parseRecordParam } from '../../../routes';
 import { isOk, replyMsg } from '../../../pages/apploading/login';
 import { ChoiceScreen, idsOf } from './choice';
 
-export const UNACCEPTABLE_LIST_PATH = '/api/friend/weapp/unacceptable';
-export const USER_DESC_PATH = '/api/friend/weapp/user_desc';
 export const UNACCEPTABLE_LIMIT = 3;
 
 export default class Unacceptable extends ChoiceScreen {
@@ -13,7 +12,7 @@ export default class Unacceptable extends ChoiceScreen {
 
   override async onLoad(query: Query): Promise<void> {
     this.data.userTag = idsOf(parseRecordParam<unknown[]>(query?.arr));
-    await this.loadCategories(UNACCEPTABLE_LIST_PATH, 'unacceptable');
+    await this.loadCategories(ApiPath.UNACCEPTABLE, 'unacceptable');
   }
 
   /** An empty choice is allowed: it clears the list. */
@@ -23,7 +22,9 @@ export default class Unacceptable extends ChoiceScreen {
     this.data.saving = true;
     platform.ui.showLoading({ title: '', mask: true });
     try {
-      const reply = await util.sendRequest('POST', USER_DESC_PATH, { unacceptable: [...this.data.userTag] });
+      const reply = await util.sendRequest('POST', ApiPath.USER_DESC, {
+        unacceptable: [...this.data.userTag],
+      });
       platform.ui.hideLoading();
       if (this.closed) return;
       if (isOk(reply)) util.tips('修改成功', 1500);

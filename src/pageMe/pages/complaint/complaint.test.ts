@@ -1,8 +1,8 @@
+import { ApiPath } from '../../../api-paths';
 import { describe, expect, it } from 'vitest';
 import { createTestApp, ok, refuse, transportFailure } from '../../../../test/fakes';
 import { Route } from '../../../routes';
 import type Complaint from './complaint';
-import { FEEDBACK_PATH } from './complaint';
 
 async function open() {
   const t = createTestApp({ storage: { access_token: 'tk' } });
@@ -30,9 +30,11 @@ describe('the text field', () => {
     const t = await open();
     t.screen.inputDesc(text);
     expect(t.screen.ready).toBe(ready);
-    t.api.post(FEEDBACK_PATH, ok(null, '感谢'));
+    t.api.post(ApiPath.FEEDBACK_SUBMIT, ok(null, '感谢'));
     await t.screen.sendComplaint();
-    expect(t.api.callsTo(FEEDBACK_PATH).map((c) => c.params)).toEqual(ready ? [{ desc: text }] : []);
+    expect(t.api.callsTo(ApiPath.FEEDBACK_SUBMIT).map((c) => c.params)).toEqual(
+      ready ? [{ desc: text }] : [],
+    );
     if (!ready) expect(t.platform.toasts).toEqual([]);
   });
 });
@@ -45,7 +47,7 @@ describe('sending', () => {
   ])('%s: toast %s, text left %s', async (_n, reply, toast, left) => {
     const t = await open();
     t.screen.inputDesc('这里有一个问题');
-    t.api.post(FEEDBACK_PATH, reply);
+    t.api.post(ApiPath.FEEDBACK_SUBMIT, reply);
     await t.screen.sendComplaint();
     expect(t.platform.lastToast()?.title).toBe(toast);
     expect(t.screen.data.desc).toBe(left);

@@ -1,9 +1,9 @@
 // Feedback: a free text of 6 to 150 units sent to the service, which answers in its own words.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { Screen } from '../../../util/screen';
 import { isOk, replyMsg } from '../../../pages/apploading/login';
 
-export const FEEDBACK_PATH = '/api/friend/weapp/feedback_submit';
 export const DESC_MIN = 6;
 export const DESC_MAX = 150;
 
@@ -45,7 +45,7 @@ export default class Complaint extends Screen<ComplaintData> {
     const desc = this.data.desc;
     platform.ui.showLoading({ title: '', mask: true });
     try {
-      const reply = await util.sendRequest('POST', FEEDBACK_PATH, { desc });
+      const reply = await util.sendRequest('POST', ApiPath.FEEDBACK_SUBMIT, { desc });
       platform.ui.hideLoading();
       if (this.closed) return;
       if (isOk(reply)) this.data.desc = '';

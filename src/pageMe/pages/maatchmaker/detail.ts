@@ -1,10 +1,9 @@
 // One matchmaker: place, people served, price, introduction and instructions.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext, Query } from '../../../context';
 import { Route, routeUrl } from '../../../routes';
 import { Screen } from '../../../util/screen';
 import { DEFAULT_INSTRUCTIONS, type Matchmaker } from './matchmaker';
-
-export const MATCHMAKER_DETAIL_PATH = '/api/friend/weapp/matchmaker_detail/';
 
 export interface DetailData {
   id: string;
@@ -30,7 +29,7 @@ export default class MatchmakerDetail extends Screen<DetailData> {
     platform.ui.showLoading({ title: '', mask: true });
     let reply: unknown;
     try {
-      reply = await util.sendRequest('GET', MATCHMAKER_DETAIL_PATH + id);
+      reply = await util.sendRequest('GET', ApiPath.MATCHMAKER_DETAIL + id);
     } catch {
       return;
     }

@@ -1,11 +1,10 @@
 // The matchmakers, paged.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { Route, routeUrl } from '../../../routes';
 import { Screen } from '../../../util/screen';
 import type { Matchmaker } from './matchmaker';
 import { hasMorePages, loadPage } from '../shared/bill-pages';
-
-export const MATCHMAKER_LIST_PATH = '/api/friend/weapp/matchmaker_list';
 
 export interface ListData {
   list: Matchmaker[];
@@ -30,7 +29,7 @@ export default class MatchmakerList extends Screen<ListData> {
 
   private getList(page: number): Promise<void> {
     const busy = { set: (on: boolean) => (this.data.is_load = on) };
-    return loadPage(this.ctx, this, this.data, { path: MATCHMAKER_LIST_PATH, page, busy });
+    return loadPage(this.ctx, this, this.data, { path: ApiPath.MATCHMAKER_LIST, page, busy });
   }
 
   openBills(): void {

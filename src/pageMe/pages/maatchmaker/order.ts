@@ -1,10 +1,9 @@
 // The matchmaker services the user has bought, paged.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { Screen } from '../../../util/screen';
 import type { MatchmakerBill } from './matchmaker';
 import { hasMorePages, loadPage } from '../shared/bill-pages';
-
-export const MATCHMAKER_BILL_PATH = '/api/friend/weapp/matchmaker_bill';
 
 export interface BillData {
   list: MatchmakerBill[];
@@ -32,6 +31,6 @@ export default class MatchmakerOrder extends Screen<BillData> {
     // A bill always names its matchmaker; a row without one has nothing to show.
     const keep = (row: Record<string, unknown>) =>
       row.matchmaker !== null && typeof row.matchmaker === 'object';
-    return loadPage(this.ctx, this, this.data, { path: MATCHMAKER_BILL_PATH, page, busy, keep });
+    return loadPage(this.ctx, this, this.data, { path: ApiPath.MATCHMAKER_BILL, page, busy, keep });
   }
 }

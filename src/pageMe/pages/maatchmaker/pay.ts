@@ -1,4 +1,5 @@
 // Buying a matchmaker's service: the user checks their partner requirements, then pays.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext, Query } from '../../../context';
 import type { PayChannel } from '../../../platform';
 import {
@@ -13,7 +14,6 @@ import { Entry, readRecord, writeEntry, type StoredUserInfo } from '../../../uti
 import {
   PAY_DONE,
   PAY_FAILED,
-  PayPath,
   androidPay,
   iosPay,
   isIos,
@@ -27,7 +27,6 @@ import { UNLIMITED, fetchAreaTree, type AreaNode } from '../../../util/reference
 import { Screen } from '../../../util/screen';
 import { partnerPreset } from '../baseinfo/presets';
 
-export const INFO_STORE_PATH = '/api/friend/weapp/info_store';
 export const CHANGED = '修改成功';
 
 export type PartnerItem =
@@ -190,7 +189,7 @@ export default class MatchmakerPay extends Screen<PayData> {
     const { util, platform } = this.ctx;
     let reply: unknown;
     try {
-      reply = await util.sendRequest('POST', INFO_STORE_PATH, { friend_condition: items });
+      reply = await util.sendRequest('POST', ApiPath.INFO_STORE, { friend_condition: items });
     } catch {
       return;
     }
@@ -219,8 +218,8 @@ export default class MatchmakerPay extends Screen<PayData> {
       if (this.data.ios_ready !== true) return;
       await iosPay(this.ctx, this, {
         channel: this.iapChannel,
-        path: PayPath.matchmakerOrder,
-        completePath: PayPath.matchmakerComplete,
+        path: ApiPath.MATCHMAKER_ORDER,
+        completePath: ApiPath.MATCHMAKER_COMPLETE,
         item: { id: this.data.id, ios_id: this.data.ios_id, ios_price: this.data.ios_price },
         requireCreated: true,
         onCompleted: () => void this.getUserInfo(),
@@ -228,7 +227,7 @@ export default class MatchmakerPay extends Screen<PayData> {
       return;
     }
     await androidPay(this.ctx, this, {
-      path: PayPath.matchmakerOrder,
+      path: ApiPath.MATCHMAKER_ORDER,
       params: { id: this.data.id },
       pay_type: this.data.pay_type,
       onSuccess: () => util.tips(PAY_DONE),

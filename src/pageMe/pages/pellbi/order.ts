@@ -1,9 +1,9 @@
 // The coin bill: a paged list of the movements of the balance.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { Screen } from '../../../util/screen';
 import { hasMorePages, loadPage } from '../shared/bill-pages';
 
-export const EGG_LIST_PATH = '/api/friend/weapp/egg_list';
 export const EGG_PAGE_SIZE = 15;
 
 export interface EggBill {
@@ -46,6 +46,6 @@ export default class EggOrder extends Screen<EggBillData> {
 
   private getList(page: number): Promise<void> {
     const busy = { set: (on: boolean) => (this.loading = on) };
-    return loadPage(this.ctx, this, this.data, { path: EGG_LIST_PATH, page, busy, limit: EGG_PAGE_SIZE });
+    return loadPage(this.ctx, this, this.data, { path: ApiPath.EGG_LIST, page, busy, limit: EGG_PAGE_SIZE });
   }
 }

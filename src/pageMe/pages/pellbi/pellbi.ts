@@ -1,10 +1,10 @@
 // The coin wallet: the balance, the recharge packages, and paying for one.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext, Query } from '../../../context';
 import type { PayChannel } from '../../../platform';
 import { Route } from '../../../routes';
 import {
   PAY_DONE,
-  PayPath,
   androidPay,
   iosPay,
   isIos,
@@ -16,8 +16,6 @@ import {
 } from '../../../util/pay';
 import { Screen } from '../../../util/screen';
 import { isChosen, readyApple } from '../shared/packages';
-
-export const EGG_SETTINGS_PATH = '/api/friend/weapp/egg_settings';
 
 export interface EggPackage {
   id?: unknown;
@@ -55,7 +53,7 @@ export default class Pellbi extends Screen<PellbiData> {
     const given = query?.data;
     this.data.egg = typeof given === 'string' && given !== 'undefined' && given !== 'null' ? given : '';
     this.data.platform = platformName(this.ctx);
-    void this.ctx.util.sendRequest('GET', EGG_SETTINGS_PATH).then(
+    void this.ctx.util.sendRequest('GET', ApiPath.EGG_SETTINGS).then(
       (reply) => this.packagesArrived((reply as { data?: unknown } | null)?.data),
       () => undefined,
     );
@@ -118,8 +116,8 @@ export default class Pellbi extends Screen<PellbiData> {
     if (this.ios) {
       await iosPay(this.ctx, this, {
         channel: this.data.iapChannel,
-        path: PayPath.eggOrder,
-        completePath: PayPath.eggComplete,
+        path: ApiPath.EGG_ORDER,
+        completePath: ApiPath.EGG_COMPLETE,
         item: active,
         requireCreated: true,
         onCompleted: () => void this.getUserInfo(),
@@ -127,7 +125,7 @@ export default class Pellbi extends Screen<PellbiData> {
       return;
     }
     await androidPay(this.ctx, this, {
-      path: PayPath.eggOrder,
+      path: ApiPath.EGG_ORDER,
       params: { id: active.id },
       pay_type: this.data.pay_type,
       onSuccess: () => {

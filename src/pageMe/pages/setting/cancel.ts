@@ -1,11 +1,10 @@
 // The account cancellation application: a warning, a confirmation, the application, then the
 // user is signed out. The service carries the cancellation out after review.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { signOut } from '../../../util/im-session';
 import { Screen } from '../../../util/screen';
 import { isOk, replyMsg } from '../../../pages/apploading/login';
-
-export const LOGOUT_APPLY_PATH = '/api/friend/weapp/logout_apply';
 
 export const CANCEL_DIALOG = {
   title: '注销账号',
@@ -42,7 +41,7 @@ export default class Cancel extends Screen<CancelData> {
       const answer = await platform.ui.confirm({ ...CANCEL_DIALOG });
       if (this.closed || !answer?.confirm) return;
       platform.ui.showLoading({ title: '', mask: true });
-      const reply = await util.sendRequest('POST', LOGOUT_APPLY_PATH);
+      const reply = await util.sendRequest('POST', ApiPath.LOGOUT_APPLY);
       platform.ui.hideLoading();
       if (this.closed) return;
       if (isOk(reply)) this.data.msgbox = true;

@@ -1,3 +1,4 @@
+import { ApiPath } from '../../../api-paths';
 import { describe, expect, it } from 'vitest';
 import {
   createTestApp,
@@ -10,7 +11,6 @@ import {
 } from '../../../../test/fakes';
 import { Route } from '../../../routes';
 import type Privacy from './privacy';
-import { PRIVACY_PATH, PRIVACY_STORE_PATH } from './privacy';
 
 const SESSION = { access_token: 'tk', user_number: '100001', user_sig: 'sig' };
 const settings = (over: Record<string, unknown> = {}) => ({
@@ -24,7 +24,7 @@ async function open(first: unknown = ok(settings())) {
   const screens = recordingScreens();
   delete screens[Route.ME_PRIVACY];
   const t = createTestApp({ storage: SESSION as never, screens });
-  t.api.get(PRIVACY_PATH, first);
+  t.api.get(ApiPath.PRIVACY, first);
   await t.nav.relaunch(Route.ME);
   const screen = await t.open<Privacy>(Route.ME_PRIVACY);
   await settle();
@@ -36,7 +36,7 @@ describe('privacy settings', () => {
     const t = await open(ok(settings({ chat_from: 1 })));
     expect(t.screen.data).toMatchObject({ hide_distance: false, paused: false, chat_from: 1, loaded: true });
     const answer = deferred();
-    t.api.post(PRIVACY_STORE_PATH, answer.reply);
+    t.api.post(ApiPath.PRIVACY_STORE, answer.reply);
     const saving = t.screen.setPaused(true);
     await settle();
     expect(t.screen.data.paused).toBe(false);
@@ -45,20 +45,23 @@ describe('privacy settings', () => {
     answer.resolve(ok(settings({ chat_from: 1, paused: 1 }), '保存成功'));
     await saving;
     expect(t.screen.data).toMatchObject({ paused: true, hide_distance: false, chat_from: 1 });
-    expect(t.api.callsTo(PRIVACY_STORE_PATH).map((c) => c.params)).toEqual([{ paused: 1 }]);
+    expect(t.api.callsTo(ApiPath.PRIVACY_STORE).map((c) => c.params)).toEqual([{ paused: 1 }]);
     expect(t.platform.lastToast()?.title).toBe('保存成功');
 
-    t.api.post(PRIVACY_STORE_PATH, ok(settings({ chat_from: 2, paused: 1 }), '保存成功'));
+    t.api.post(ApiPath.PRIVACY_STORE, ok(settings({ chat_from: 2, paused: 1 }), '保存成功'));
     await t.screen.setChatFrom(2);
     await t.screen.setChatFrom(2);
     await t.screen.setChatFrom('2');
-    expect(t.api.callsTo(PRIVACY_STORE_PATH).map((c) => c.params)).toEqual([{ paused: 1 }, { chat_from: 2 }]);
+    expect(t.api.callsTo(ApiPath.PRIVACY_STORE).map((c) => c.params)).toEqual([
+      { paused: 1 },
+      { chat_from: 2 },
+    ]);
     expect(t.screen.data.chat_from).toBe(2);
   });
 
   it('keeps the shown setting when the service refuses or does not answer', async () => {
     const t = await open();
-    t.api.post(PRIVACY_STORE_PATH, refuse('保存失败'), transportFailure());
+    t.api.post(ApiPath.PRIVACY_STORE, refuse('保存失败'), transportFailure());
     await t.screen.setHideDistance(true);
     expect(t.screen.data.hide_distance).toBe(false);
     expect(t.platform.lastToast()?.title).toBe('保存失败');
@@ -79,6 +82,6 @@ describe('privacy settings', () => {
       return;
     }
     await t.screen.setPaused(true);
-    expect(t.api.callsTo(PRIVACY_STORE_PATH)).toHaveLength(0);
+    expect(t.api.callsTo(ApiPath.PRIVACY_STORE)).toHaveLength(0);
   });
 });

@@ -1,16 +1,19 @@
 // 隐私设置: hide my distance (others see my city only), pause my profile (not recommended, not in
 // the nearby list or search; chats go on), and who may start a chat with me. The service keeps
 // the settings and honours them in every query; each change is one call, shown once it answered.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { Screen } from '../../../util/screen';
-
-export const PRIVACY_PATH = '/api/friend/weapp/privacy';
-export const PRIVACY_STORE_PATH = '/api/friend/weapp/privacy_store';
 
 export const CHAT_FROM_CHOICES = [
   { value: 0, text: '所有人' },
   { value: 1, text: '仅我关注的人' },
   { value: 2, text: '仅已实名认证的会员' },
+] as const;
+
+export const SWITCH_ROWS = [
+  { field: 'hide_distance', title: '隐藏我的距离', label: '其他会员只能看到你所在的城市' },
+  { field: 'paused', title: '暂停展示我的资料', label: '不再出现在推荐、附近的人和搜索中，聊天不受影响' },
 ] as const;
 
 export type ChatFrom = (typeof CHAT_FROM_CHOICES)[number]['value'];
@@ -38,7 +41,7 @@ export default class Privacy extends Screen<PrivacyData> {
 
   override async onLoad(): Promise<void> {
     try {
-      const reply = await this.ctx.util.sendRequest('GET', PRIVACY_PATH);
+      const reply = await this.ctx.util.sendRequest('GET', ApiPath.PRIVACY);
       if (this.closed) return;
       if (reply?.code !== 200) {
         this.ctx.util.tips(typeof reply?.msg === 'string' ? reply.msg : '');
@@ -62,7 +65,7 @@ export default class Privacy extends Screen<PrivacyData> {
     if (!this.data.loaded || this.data.saving) return;
     this.data.saving = true;
     try {
-      const reply = await this.ctx.util.sendRequest('POST', PRIVACY_STORE_PATH, { [field]: value });
+      const reply = await this.ctx.util.sendRequest('POST', ApiPath.PRIVACY_STORE, { [field]: value });
       if (this.closed) return;
       if (reply?.code === 200) this.take(reply.data);
       this.ctx.util.tips(typeof reply?.msg === 'string' ? reply.msg : '');
@@ -73,12 +76,18 @@ export default class Privacy extends Screen<PrivacyData> {
     }
   }
 
+  /** One of the two switches (`SWITCH_ROWS`). */
+  setSwitch(field: unknown, on: unknown): Promise<void> {
+    if (field !== 'hide_distance' && field !== 'paused') return Promise.resolve();
+    return this.save(field, on === true ? 1 : 0);
+  }
+
   setHideDistance(on: unknown): Promise<void> {
-    return this.save('hide_distance', on === true ? 1 : 0);
+    return this.setSwitch('hide_distance', on);
   }
 
   setPaused(on: unknown): Promise<void> {
-    return this.save('paused', on === true ? 1 : 0);
+    return this.setSwitch('paused', on);
   }
 
   setChatFrom(value: unknown): Promise<void> {

@@ -1,3 +1,4 @@
+import { ApiPath } from '../../../api-paths';
 import { describe, expect, it } from 'vitest';
 import {
   createTestApp,
@@ -8,9 +9,8 @@ import {
   transportFailure,
 } from '../../../../test/fakes';
 import { Route } from '../../../routes';
-import { SIGN_OUT_PATH } from '../../../util/session-end';
 import type Cancel from './cancel';
-import { CANCEL_DIALOG, LOGOUT_APPLY_PATH } from './cancel';
+import { CANCEL_DIALOG } from './cancel';
 import type Setting from './setting';
 import { SETTING_ROWS } from './setting';
 
@@ -39,7 +39,7 @@ function expectSignedOut(t: Awaited<ReturnType<typeof open>>) {
   for (const key of Object.keys(SESSION)) expect(t.platform.storage.has(key)).toBe(false);
   for (const key of Object.keys(KEPT)) expect(t.platform.storage.has(key)).toBe(true);
   expect(t.im.calls.map((c) => c.op)).toContain('logout');
-  expect(t.api.callsTo(SIGN_OUT_PATH, 'POST').map((c) => c.headers.Authorization)).toEqual(['Bearer tk']);
+  expect(t.api.callsTo(ApiPath.LOGOUT, 'POST').map((c) => c.headers.Authorization)).toEqual(['Bearer tk']);
   expect(t.nav.pages().map((p) => p.route)).toEqual([Route.APPLOADING]);
   expect(t.platform.loading.up).toBe(false);
 }
@@ -97,12 +97,12 @@ describe('settings', () => {
 describe('account cancellation', () => {
   it('confirmed: applies behind the overlay, shows the layer, and its "确定" signs out', async () => {
     const t = await open<Cancel>(Route.ME_CANCEL);
-    t.api.post(LOGOUT_APPLY_PATH, ok(null));
+    t.api.post(ApiPath.LOGOUT_APPLY, ok(null));
     const done = t.screen.logoutApply();
     expect(t.platform.openDialog()!.options).toMatchObject(CANCEL_DIALOG);
     t.platform.openDialog()!.confirm();
     await done;
-    expect(t.api.callsTo(LOGOUT_APPLY_PATH)).toHaveLength(1);
+    expect(t.api.callsTo(ApiPath.LOGOUT_APPLY)).toHaveLength(1);
     expect(t.platform.loading).toMatchObject({ up: false, shown: 1 });
     expect(t.screen.data.msgbox).toBe(true);
     expect(t.platform.storage.get('access_token')).toBe('tk');
@@ -116,7 +116,7 @@ describe('account cancellation', () => {
     const done = t.screen.logoutApply();
     t.platform.openDialog()!.cancel();
     await done;
-    expect(t.api.callsTo(LOGOUT_APPLY_PATH)).toEqual([]);
+    expect(t.api.callsTo(ApiPath.LOGOUT_APPLY)).toEqual([]);
   });
 
   it.each([
@@ -124,7 +124,7 @@ describe('account cancellation', () => {
     ['unanswered', transportFailure(), undefined],
   ])('%s: nothing is cleared, the layer stays shut', async (_n, reply, toast) => {
     const t = await open<Cancel>(Route.ME_CANCEL);
-    t.api.post(LOGOUT_APPLY_PATH, reply);
+    t.api.post(ApiPath.LOGOUT_APPLY, reply);
     const done = t.screen.logoutApply();
     t.platform.openDialog()!.confirm();
     await done;

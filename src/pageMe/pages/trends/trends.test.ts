@@ -1,3 +1,4 @@
+import { ApiPath } from '../../../api-paths';
 import { describe, expect, it } from 'vitest';
 import { Route } from '../../../routes';
 import {
@@ -13,7 +14,7 @@ import {
   type Fields,
 } from '../../../../test/fakes';
 import type MyTrendsScreen from './trends';
-import { DYNAMIC_LIST, dateParts } from './trends';
+import { dateParts } from './trends';
 
 const post = (id: number, fields: Fields = {}) =>
   fakePost(id, { created_at: '2024-03-05 09:00:00', is_support: 1, support_num: 2, ...fields });
@@ -28,7 +29,7 @@ async function mine(...replies: Reply[]) {
   const screens = recordingScreens();
   delete screens[Route.ME_TRENDS];
   const t = createTestApp({ screens });
-  t.api.get(DYNAMIC_LIST, ...(replies.length ? replies : [thirty]));
+  t.api.get(ApiPath.DYNAMIC_LIST, ...(replies.length ? replies : [thirty]));
   const screen = await t.open<MyTrendsScreen>(Route.ME_TRENDS);
   return { ...t, screen };
 }
@@ -44,7 +45,11 @@ describe('own posts', () => {
       lengths.push(screen.data.list.length);
     }
     expect(lengths).toEqual([10, 20, 30, 30]);
-    expect(api.callsTo(DYNAMIC_LIST).map((c) => c.params)).toEqual([{ page: 1 }, { page: 2 }, { page: 3 }]);
+    expect(api.callsTo(ApiPath.DYNAMIC_LIST).map((c) => c.params)).toEqual([
+      { page: 1 },
+      { page: 2 },
+      { page: 3 },
+    ]);
   });
 
   it('brings the list back to page 1 on a refresh, even over a page still on its way', async () => {
@@ -54,7 +59,7 @@ describe('own posts', () => {
     await screen.onPullDownRefresh();
     late.resolve(thirty);
     await settle();
-    expect(api.callsTo(DYNAMIC_LIST).map((c) => c.params.page)).toEqual([1, 2, 1]);
+    expect(api.callsTo(ApiPath.DYNAMIC_LIST).map((c) => c.params.page)).toEqual([1, 2, 1]);
     expect(screen.data.list.map((p) => p.id)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1));
     expect(screen.data.is_loading).toBe(false);
     expect(platform.stopPullDownCalls).toBeGreaterThan(0);

@@ -1,9 +1,11 @@
 // The member's own posts, diary-like by date, with a button for writing a new one.
+import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { Route } from '../../../routes';
 import { pagedList, idKey, withCursor } from '../../../util/paged-list';
 import { RowCache } from '../../../util/rows';
 import { Screen } from '../../../util/screen';
+import { two } from '../../../util/time';
 import type { PostRecord } from '../../../records/post';
 import {
   acceptedPage,
@@ -16,7 +18,6 @@ import {
   PostType,
 } from '../../../pages/jizha/post';
 
-export const DYNAMIC_LIST = '/api/friend/weapp/dynamic_list';
 export const NO_DATA_PICTURE = '/pageMe/static/icon-nodata.png';
 export const NO_DATA_TEXT = '快来发布第一条动态吧~';
 
@@ -34,7 +35,7 @@ export function dateParts(createdAt: string): { month: string; day: string } {
   const month = m ? Number(m[2]) : NaN;
   const day = m ? Number(m[3]) : NaN;
   if (!(month >= 1 && month <= 12 && day >= 1 && day <= 31)) return { month: '', day: '' };
-  return { month: String(month).padStart(2, '0'), day: String(day).padStart(2, '0') };
+  return { month: two(month), day: two(day) };
 }
 
 export default class MyTrendsScreen extends Screen<MyTrendsData> {
@@ -42,7 +43,8 @@ export default class MyTrendsScreen extends Screen<MyTrendsData> {
     this.data,
     { list: 'list', page: 'page', total: 'total', loading: 'is_loading' },
     {
-      fetch: (page, cursor) => this.ctx.util.sendRequest('GET', DYNAMIC_LIST, withCursor({ page }, cursor)),
+      fetch: (page, cursor) =>
+        this.ctx.util.sendRequest('GET', ApiPath.DYNAMIC_LIST, withCursor({ page }, cursor)),
       key: (post) => idKey(post.id, post),
       read: (reply) => acceptedPage(reply, normalizePosts),
       closed: () => this.closed,

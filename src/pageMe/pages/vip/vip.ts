@@ -1,12 +1,12 @@
 // The VIP centre: the member's state, the packages with their price per day, the privileges, and
 // buying a package (free grant, WeChat Pay / Alipay, or an Apple purchase on iOS).
+import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import type { PayChannel } from '../../../platform';
 import type { StoredUserInfo } from '../../../util/entries';
 import {
   PAY_DONE,
   PAY_FAILED,
-  PayPath,
   androidPay,
   iosPay,
   isIos,
@@ -20,8 +20,6 @@ import {
 import { Screen } from '../../../util/screen';
 import { isChosen, readyApple } from '../shared/packages';
 
-export const VIP_PACKAGES_PATH = '/api/friend/weapp/vip_packages';
-export const VIP_RIGHTS_PATH = '/api/friend/weapp/vip_rights';
 export const FREE_GRANTED = '开通成功';
 export const FREE_TEXT = '免费畅聊';
 export const VIP_BADGE = '/static/vip/badge-vip.svg';
@@ -101,11 +99,11 @@ export default class Vip extends Screen<VipData> {
     }
     this.data.platform = platformName(this.ctx);
     void this.getUserInfo();
-    void util.sendRequest('GET', VIP_PACKAGES_PATH).then(
+    void util.sendRequest('GET', ApiPath.VIP_PACKAGES).then(
       (reply) => this.packagesArrived(dataOf(reply)),
       () => undefined,
     );
-    void util.sendRequest('GET', VIP_RIGHTS_PATH).then(
+    void util.sendRequest('GET', ApiPath.VIP_RIGHTS).then(
       (reply) => {
         if (!this.closed) this.data.privilegeList = list<VipRight>(dataOf(reply));
       },
@@ -173,8 +171,8 @@ export default class Vip extends Screen<VipData> {
     if (isIos(this.data.platform)) {
       await iosPay(this.ctx, this, {
         channel: this.data.iapChannel,
-        path: PayPath.vipOrder,
-        completePath: PayPath.vipComplete,
+        path: ApiPath.PACKAGE_ORDER,
+        completePath: ApiPath.VIP_COMPLETE,
         item: active,
         requireCreated: false,
         onCompleted: () => void this.getUserInfo(),
@@ -190,7 +188,7 @@ export default class Vip extends Screen<VipData> {
     if (!active) return;
     const { util } = this.ctx;
     await androidPay(this.ctx, this, {
-      path: PayPath.vipOrder,
+      path: ApiPath.PACKAGE_ORDER,
       params: { id: active.id },
       pay_type: this.data.pay_type,
       onSuccess: () => {
@@ -210,7 +208,7 @@ export default class Vip extends Screen<VipData> {
     let reply: unknown;
     try {
       // The service grants a package free only on the platform whose price is 0.
-      reply = await util.sendRequest('POST', PayPath.vipOrder, {
+      reply = await util.sendRequest('POST', ApiPath.PACKAGE_ORDER, {
         id: active.id,
         source: 0,
         platform: isIos(this.data.platform) ? 'ios' : 'android',
