@@ -85,7 +85,7 @@ if (hasSession()) {
 writeSignedInHint(document, hasSession());
 ctx.nav.subscribe(() => writeSignedInHint(document, hasSession()));
 
-const PRELOAD_AFTER_MS = 1000;
+const PRELOAD_AFTER_MS = 200;
 let firstRendered = false;
 let keptCardTaken = false;
 let preloading = false;
