@@ -105,21 +105,36 @@ export function seedLarge(db: Database.Database, now: number, scale = 1): void {
   let count = 0;
   const insertMessage = db.prepare(
     `INSERT INTO im_messages (msg_id, scope, scope_key, from_id, to_id, type, payload, time, nick, avatar)
-     VALUES (?, 'C2C', ?, ?, ?, 'TIMTextElem', ?, ?, ?, ?)`,
+     VALUES (?, 'C2C', ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const send = (from: Member, to: Member, text: string): number => {
+  /** the last message stored, for a quote of it */
+  let last = { id: '', from: '', nick: '', text: '' };
+  const send = (
+    from: Member,
+    to: Member,
+    text: string,
+    kind: 'text' | 'quote' | 'recalled' = 'text',
+  ): number => {
     const time = Math.floor(firstTime + step * count++);
     const id = `C2C-${time.toString(36)}-${count.toString(16).padStart(12, '0')}`;
+    const payload =
+      kind === 'recalled'
+        ? { nick: from.nickname }
+        : kind === 'quote' && last.id
+          ? { text, quote: { ID: last.id, from: last.from, nick: last.nick, text: last.text } }
+          : { text };
     const info = insertMessage.run(
       id,
       pairKey(from.number, to.number),
       from.number,
       to.number,
-      JSON.stringify({ text }),
+      kind === 'recalled' ? 'TIMRevokedElem' : 'TIMTextElem',
+      JSON.stringify(payload),
       time,
       from.nickname,
       from.avatar,
     );
+    last = kind === 'recalled' ? last : { id, from: from.number, nick: from.nickname, text };
     return Number(info.lastInsertRowid);
   };
   const touch = db.prepare(
@@ -153,7 +168,9 @@ export function seedLarge(db: Database.Database, now: number, scale = 1): void {
     // Runs of one to three lines from the same side, as people write.
     const fromA = Math.floor(k / 2) % 2 === 0 ? r.chance(0.8) : r.chance(0.2);
     const line = r.chance(0.3) ? `${r.pick(pool.CHAT_LINES)}（${k + 1}）` : r.pick(pool.CHAT_LINES);
-    chatSeq = send(fromA ? a : b, fromA ? b : a, line);
+    // Now and then a line is recalled, or answers the one before it.
+    const kind = k % 29 === 7 ? 'recalled' : k % 31 === 11 ? 'quote' : 'text';
+    chatSeq = send(fromA ? a : b, fromA ? b : a, line, kind);
   }
   // The last few lines of the long chat are unread by the first demo member.
   db.prepare(
@@ -161,6 +178,9 @@ export function seedLarge(db: Database.Database, now: number, scale = 1): void {
      ON CONFLICT (user_id, conversation_id) DO UPDATE SET last_seq = excluded.last_seq, unread = excluded.unread`,
   ).run(a.number, `C2C${b.number}`, chatSeq, 3);
   touch.run(b.number, `C2C${a.number}`, chatSeq, 0);
+  // The first demo member keeps a few conversations muted.
+  const mute = db.prepare('UPDATE im_conversations SET muted = 1 WHERE user_id = ? AND conversation_id = ?');
+  for (const peer of peers.slice(1, 4)) mute.run(a.number, `C2C${peer.number}`);
 
   // Posts -----------------------------------------------------------------------------------
   const authors = [

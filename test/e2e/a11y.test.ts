@@ -289,17 +289,37 @@ describe.skipIf(noChromium)('accessibility in Chromium', () => {
         await page.goBack();
         await waitForRoute(page, Route.SIYU);
       }
-      // A row swiped open to its "删除".
-      const swiped = rows.first();
-      const box = await swiped.boundingBox();
-      if (box) {
-        await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-        await page.mouse.down();
-        await page.mouse.move(box.x + box.width - 140, box.y + box.height / 2, { steps: 8 });
-        await page.mouse.up();
+      // A row swiped open to its "删除", by touch as a phone does, and closed again the same way.
+      const swipe = (dx: number) =>
+        page.evaluate((distance) => {
+          const cell = document.querySelector<HTMLElement>(
+            'section.zv-screen[data-route="pages/siyu/siyu"] .van-swipe-cell',
+          );
+          if (!cell) return false;
+          const box = cell.getBoundingClientRect();
+          const y = box.top + box.height / 2;
+          const x0 = distance < 0 ? box.right - 20 : box.left + 20;
+          const touch = (x: number) => new Touch({ identifier: 1, target: cell, clientX: x, clientY: y });
+          const fire = (type: string, x: number) =>
+            cell.dispatchEvent(
+              new TouchEvent(type, {
+                bubbles: true,
+                cancelable: true,
+                touches: type === 'touchend' ? [] : [touch(x)],
+                changedTouches: [touch(x)],
+              }),
+            );
+          fire('touchstart', x0);
+          for (let i = 1; i <= 8; i++) fire('touchmove', x0 + (distance * i) / 8);
+          fire('touchend', x0 + distance);
+          return true;
+        }, dx);
+      if (await swipe(-160)) {
+        await page.waitForTimeout(400);
         await waitForAnimations(page);
-        add(await check(page, `${Route.SIYU}`, `${scheme} swiped`));
-        await page.mouse.click(box.x + 40, box.y - 30);
+        add(await check(page, Route.SIYU, `${scheme} swiped`));
+        await swipe(160);
+        await page.waitForTimeout(400);
       }
       // A chat with own messages the peer has read and one not read yet.
       const chatRow = page

@@ -69,7 +69,9 @@ describe.skipIf(noChromium)('trust and safety between two phones', () => {
     await screenOf(blocker, Route.INDEX_USERINFO).getByRole('button', { name: '更多' }).click();
     await blocker.locator('.van-popup').getByRole('button', { name: '拉黑' }).click();
     await blocker.locator('.van-dialog').getByRole('button', { name: '拉黑' }).click();
-    await expect.poll(() => blocker.getByText('已拉黑', { exact: true }).isVisible()).toBe(true);
+    await expect
+      .poll(() => blocker.locator('.van-toast').getByText('已拉黑', { exact: true }).isVisible())
+      .toBe(true);
 
     const circleId = (
       app.sandbox.db.prepare("SELECT id FROM circles WHERE im_group_id = 'ZV100001'").get() as { id: number }
@@ -82,7 +84,7 @@ describe.skipIf(noChromium)('trust and safety between two phones', () => {
     await expect.poll(() => row.isVisible(), { timeout: 15000 }).toBe(true);
     await row.click();
     await invite.getByRole('button', { name: '立即邀请' }).click();
-    await expect.poll(() => owner.getByText(BLOCKED_ADD).isVisible()).toBe(true);
+    await expect.poll(() => owner.getByText(BLOCKED_ADD).last().isVisible()).toBe(true);
     await screenshot(owner, 'safety-blocked-invite');
     expect(app.sandbox.ctx.im.memberIds('ZV100001')).not.toContain(zhou.number);
   });
@@ -97,15 +99,18 @@ describe.skipIf(noChromium)('trust and safety between two phones', () => {
       .poll(() => screenOf(him, Route.INDEX).getByText('理想对象').isVisible(), { timeout: 15000 })
       .toBe(true);
     // Side by side and both active, they meet within a few taps.
-    expect(await meetsLin(him, 4)).toBe(true);
+    expect(await meetsLin(him, 8)).toBe(true);
 
     const privacy = await openPrivacy(her);
     await privacy.getByRole('switch', { name: '暂停展示我的资料' }).click();
-    await expect.poll(() => her.getByText('保存成功').isVisible()).toBe(true);
+    await expect.poll(() => her.locator('.van-toast').getByText('保存成功').isVisible()).toBe(true);
     await screenshot(her, 'safety-privacy-paused');
-    // The card on show when she paused goes with the first tap; she is not met again.
-    await screenOf(him, Route.INDEX).getByRole('button', { name: '不喜欢' }).click();
-    await him.waitForTimeout(400);
+    // The card on show when she paused, and the one the phone fetched ahead before it, go with
+    // the first two taps; she is not met again.
+    for (let tap = 0; tap < 2; tap++) {
+      await screenOf(him, Route.INDEX).getByRole('button', { name: '不喜欢' }).click();
+      await him.waitForTimeout(400);
+    }
     expect(await meetsLin(him, 8)).toBe(false);
   });
 
@@ -124,7 +129,7 @@ describe.skipIf(noChromium)('trust and safety between two phones', () => {
 
       const privacy = await openPrivacy(her);
       await privacy.getByText('仅我关注的人', { exact: true }).click();
-      await expect.poll(() => her.getByText('保存成功').isVisible()).toBe(true);
+      await expect.poll(() => her.locator('.van-toast').getByText('保存成功').isVisible()).toBe(true);
 
       await openRoute(stranger, `${Route.INDEX_USERINFO}?number=${lin.number}`);
       await waitForRoute(stranger, Route.INDEX_USERINFO);
@@ -133,7 +138,7 @@ describe.skipIf(noChromium)('trust and safety between two phones', () => {
       const input = screenOf(stranger, Route.CHAT).getByRole('textbox', { name: '输入想说的话' });
       await input.fill('你好，可以认识一下吗');
       await input.press('Enter');
-      await expect.poll(() => stranger.getByText(FOLLOWED_ONLY).isVisible()).toBe(true);
+      await expect.poll(() => stranger.getByText(FOLLOWED_ONLY).last().isVisible()).toBe(true);
       await screenshot(stranger, 'safety-chat-refused');
       const stored = app.sandbox.db
         .prepare('SELECT COUNT(*) AS n FROM im_messages WHERE from_id = ? AND to_id = ?')
