@@ -82,6 +82,15 @@ function faults(page: Page, opened: boolean): Promise<string[]> {
     const scroller = top?.querySelector<HTMLElement>('.zv-page');
     if (scroller && scroller.scrollWidth > scroller.clientWidth + 1)
       found.push(`screen ${scroller.scrollWidth}px wide in ${scroller.clientWidth}px`);
+    // A screen filling the phone with room below for its bar scrolls only when it is longer.
+    for (const el of scroller ? scroller.querySelectorAll<HTMLElement>('*') : []) {
+      const s = getComputedStyle(el);
+      if (s.minHeight !== '100%' || s.boxSizing === 'border-box' || !el.parentElement) continue;
+      const extra = el.getBoundingClientRect().height - el.parentElement.getBoundingClientRect().height;
+      const room = parseFloat(s.paddingTop) + parseFloat(s.paddingBottom);
+      if (room > 0 && extra > 1 && extra <= room + 1)
+        found.push(`${name(el)} ${Math.round(extra)}px taller than its screen with nothing in it`);
+    }
     if (atOpen && scroller && scroller.scrollTop > 1 && !top.dataset.route?.includes('chat'))
       found.push(`opens scrolled ${Math.round(scroller.scrollTop)}px down`);
 
