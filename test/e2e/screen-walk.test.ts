@@ -6,7 +6,7 @@
 // became text ("undefined", "[object Object]"), the placeholder shown for a missing screen, a
 // loading overlay or a dim layer left up once the screen settled, a screen that opens scrolled away
 // from its top, and text drawn in nearly the colour of what lies under it.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -26,6 +26,7 @@ import {
 } from './harness';
 
 const WALK = join(RESULTS, 'walk');
+rmSync(WALK, { recursive: true, force: true });
 
 type Handle = {
   __app: { ctx: { nav: { top(): { route: string; screen: { data: Record<string, unknown> } } } } };
@@ -93,6 +94,14 @@ function faults(page: Page, opened: boolean): Promise<string[]> {
     }
     if (atOpen && scroller && scroller.scrollTop > 1 && !top.dataset.route?.includes('chat'))
       found.push(`opens scrolled ${Math.round(scroller.scrollTop)}px down`);
+
+    // Focus moved to a screen's title for screen readers draws no ring: the title is no control.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && focused.tabIndex < 0 && focused !== document.body) {
+      const s = getComputedStyle(focused);
+      if (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0)
+        found.push(`focus ring around ${name(focused)} "${focused.textContent?.trim().slice(0, 20)}"`);
+    }
 
     // Texts as a member reads them.
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -255,6 +264,7 @@ describe.skipIf(noChromium)('a walk over every screen', () => {
 
       // Signed in as a member with chats, a circle and posts.
       const session = await signIn(suite.app, '13800000001');
+      const peer = (await signIn(suite.app, '13800000002')).number;
       const context = await phone();
       await seedStorage(context, sessionEntries(session, '陈子航'));
       const page = await context.newPage();
@@ -293,8 +303,8 @@ describe.skipIf(noChromium)('a walk over every screen', () => {
       for (const url of [
         Route.SEARCH,
         `${Route.SEARCH_LIST}?data=${encodeURIComponent(JSON.stringify({}))}`,
-        `${Route.INDEX_USERINFO}?number=10002`,
-        `${Route.CHAT_REPORT}?number=10002`,
+        `${Route.INDEX_USERINFO}?number=${peer}`,
+        `${Route.CHAT_REPORT}?number=${peer}`,
         `${Route.JIZHA_DETAIL}?id=1`,
         Route.JIZHA_ADDTRENDS,
         Route.JIZHA_CHOOSETOPIC,
