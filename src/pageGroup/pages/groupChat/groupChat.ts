@@ -7,7 +7,7 @@ import type { AppContext, Query, SendOutcome } from '../../../context';
 import { ConversationType, MessageType, type ImMessage } from '../../../platform';
 import { Route, parseRecordParam, routeUrl } from '../../../routes';
 import { readRecord } from '../../../util/entries';
-import { isOk, isRecord, replyMsg } from '../../../pages/apploading/login';
+import { isOk, isRecord, replyMsg } from '../../../util/reply';
 import type { DeliveryState } from '../../../pages/chat/chat';
 import { MessageExtras } from '../../../pages/chat/message-actions';
 import { ConversationScreen, markConversationRead, sendErrorText } from '../../../pages/chat/message-view';
