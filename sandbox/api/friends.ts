@@ -70,18 +70,20 @@ const friends: ApiModule = (api, ctx) => {
       const circle = db.prepare('SELECT 1 FROM circles WHERE id = ? AND status = 1').get(circleId);
       if (!circle) throw new ApiError(404, '校园圈不存在或已解散');
     }
-    const where = `u.status = 1 AND ${WHERE[type]}`;
+    // Inviting someone across a block is refused, so the invitation list leaves them out either way.
+    const blocked = circleId === undefined ? [] : [...ctx.im.blockedEitherWay(user.number)];
+    const where = `u.status = 1 AND ${WHERE[type]} AND u.number NOT IN (SELECT value FROM json_each(@blocked))`;
     // A follow undone and made again moves the member to the top: later pages keep page 1's order.
     const { total, keys, cursor } = keyedPage(
       ctx,
       user.id,
-      `friends:${type}`,
+      circleId === undefined ? `friends:${type}` : `friends:${type}:circle`,
       request,
       () =>
         db
           .prepare(`SELECT u.id FROM users u WHERE ${where} ORDER BY ${SINCE[type]} DESC, u.id DESC`)
           .pluck()
-          .all({ me: user.id }) as number[],
+          .all({ me: user.id, blocked: JSON.stringify(blocked) }) as number[],
     );
     const found = db
       .prepare(
