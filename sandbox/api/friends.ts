@@ -117,7 +117,9 @@ const friends: ApiModule = (api, ctx) => {
   api.get('/api/friend/weapp/visitor_list', ({ params, user }) => {
     const request = pageRequest(params, DEFAULT_LIMIT, MAX_LIMIT);
     // One row per visitor, the latest visit first; a visit again moves the visitor to the top, so
-    // later pages keep page 1's order.
+    // later pages keep page 1's order. Visitors on either side of a block are left out while it
+    // lasts: a blocked member's visit must not reach the one who blocked them.
+    const blocked = JSON.stringify([...ctx.im.blockedEitherWay(user.number)]);
     const { total, keys, cursor } = keyedPage(
       ctx,
       user.id,
@@ -127,10 +129,11 @@ const friends: ApiModule = (api, ctx) => {
         db
           .prepare(
             `SELECT u.id FROM visits v JOIN users u ON u.id = v.visitor_id
-           WHERE v.user_id = ? AND u.status = 1 GROUP BY u.id ORDER BY MAX(v.id) DESC`,
+           WHERE v.user_id = ? AND u.status = 1 AND u.number NOT IN (SELECT value FROM json_each(?))
+           GROUP BY u.id ORDER BY MAX(v.id) DESC`,
           )
           .pluck()
-          .all(user.id) as number[],
+          .all(user.id, blocked) as number[],
     );
     const found = db
       .prepare(
