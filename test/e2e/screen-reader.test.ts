@@ -18,7 +18,7 @@ import {
 } from './harness';
 
 const liveText = (page: import('playwright-core').Page) =>
-  page.locator('.zv-sr-only[aria-live="polite"]').innerText();
+  page.locator('.zv-sr-only[aria-live="polite"]').getAttribute('data-said');
 
 describe.skipIf(noChromium)('what a screen reader meets', () => {
   const suite = useBrowserAndApp();

@@ -12,9 +12,6 @@ import type {
   UpdateRecord,
 } from '../../platform';
 
-/** How long an announcement stays in the live region after it is put there (ms). */
-const ANNOUNCEMENT_KEPT_MS = 600;
-
 export interface DialogLayer {
   show: boolean;
   options: ConfirmOptions;
@@ -94,19 +91,13 @@ export class HostState {
 
   /**
    * Puts a text in the live region. The region is emptied first and filled a moment later, so the
-   * same text twice in a row is read out twice; it is emptied again once the reader has queued it,
-   * so the page does not keep a second copy of a toast or message that is already on screen.
+   * same text twice in a row is read out twice.
    */
   announce(text: string): void {
     const said = String(text ?? '').trim();
     if (!said) return;
     this.state.announcement = '';
-    setTimeout(() => {
-      this.state.announcement = said;
-      setTimeout(() => {
-        if (this.state.announcement === said) this.state.announcement = '';
-      }, ANNOUNCEMENT_KEPT_MS);
-    }, 50);
+    setTimeout(() => (this.state.announcement = said), 50);
   }
 
   setRefreshing(screenId: number, on: boolean): void {

@@ -1,6 +1,6 @@
 // The profile editor's fields: the lists its rows pick from, how a row shows its value, and the
 // record the editor holds. The matchmaker purchase reads the partner rows from here too.
-import { isRecord } from '../../../pages/apploading/login';
+import { isRecord } from '../../../util/reply';
 import { TOPICS } from '../../../pages/index/member';
 import type { StoredUserInfo } from '../../../util/entries';
 import { dayText, localTime } from '../../../util/time';
