@@ -91,27 +91,8 @@ function circles(graph: Graph): string[][] {
 const SCREEN_GROUP = /^src\/(pages|pageGroup|pageMe)\//;
 const SHARED_LAYER = /^src\/(util|store|components|config|platform|records)\//;
 
-// The circle chat is the one-to-one chat's screen with group rules: it is built on the chat's
-// conversation base, input, panels and bubbles, which still live with the chat screen.
-const CHAT_PIECES = [
-  'chat.ts',
-  'message-view.ts',
-  'message-actions.ts',
-  'panels.ts',
-  'voice.ts',
-  'long-press.ts',
-  'MessageInputLine.vue',
-  'ChatPanels.vue',
-  'MessageActions.vue',
-  'PictureBubble.vue',
-  'QuoteBar.vue',
-  'VoiceBubble.vue',
-  'VoiceHold.vue',
-].map((name) => `src/pages/chat/${name}`);
-
 /** Files of `src/pages` that another screen group may import. */
 const SHARED_SCREEN_FILES = new Set([
-  ...CHAT_PIECES,
   // The circle invite lists the member's friends with the 私语 friends list's own page reader.
   'src/pages/siyu/friends.ts',
 ]);
@@ -155,8 +136,12 @@ describe('the import graph', () => {
       ['src/store/c.ts', ['src/util/a.ts', 'src/pages/me/me.ts']],
       ['src/pages/me/me.ts', ['src/pageMe/pages/vip/Pay.vue']],
       ['src/pageMe/pages/vip/Pay.vue', ['src/pages/me/me.ts']],
-      ['src/pageGroup/pages/x/x.ts', ['src/pages/chat/message-view.ts']],
+      [
+        'src/pageGroup/pages/x/x.ts',
+        ['src/pages/chat/message-view.ts', 'src/components/chat/message-view.ts'],
+      ],
       ['src/pages/chat/message-view.ts', []],
+      ['src/components/chat/message-view.ts', []],
       ['src/pageMe/pages/y/y.ts', ['src/pages/jizha/post.ts']],
       ['src/pages/jizha/post.ts', []],
     ]);
@@ -168,6 +153,7 @@ describe('the import graph', () => {
       'src/store/c.ts -> src/pages/me/me.ts',
       'src/pages/me/me.ts -> src/pageMe/pages/vip/Pay.vue',
       'src/pageMe/pages/vip/Pay.vue -> src/pages/me/me.ts',
+      'src/pageGroup/pages/x/x.ts -> src/pages/chat/message-view.ts',
       'src/pageMe/pages/y/y.ts -> src/pages/jizha/post.ts',
     ]);
   });
