@@ -83,6 +83,16 @@ function faults(page: Page, opened: boolean): Promise<string[]> {
     const scroller = top?.querySelector<HTMLElement>('.zv-page');
     if (scroller && scroller.scrollWidth > scroller.clientWidth + 1)
       found.push(`screen ${scroller.scrollWidth}px wide in ${scroller.clientWidth}px`);
+    // A screen's own background reaches the foot of the phone, however short its content.
+    const view = scroller?.querySelector<HTMLElement>(
+      ':scope > *:not(.zv-refresh), .van-pull-refresh__track > :not(.van-pull-refresh__head)',
+    );
+    if (scroller && view && !top.dataset.route?.includes('chat')) {
+      const bg = (getComputedStyle(view).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
+      const short = scroller.getBoundingClientRect().bottom - view.getBoundingClientRect().bottom;
+      if (bg.length >= 3 && (bg[3] ?? 1) > 0 && short > 1)
+        found.push(`${name(view)} background stops ${Math.round(short)}px above the foot`);
+    }
     // A screen filling the phone with room below for its bar scrolls only when it is longer.
     for (const el of scroller ? scroller.querySelectorAll<HTMLElement>('*') : []) {
       const s = getComputedStyle(el);
@@ -210,7 +220,7 @@ const shotName = (url: string, scheme: string) =>
       ? `-${url
           .split('?')[1]
           .replace(/[^\w]+/g, '')
-          .slice(0, 12)}`
+          .slice(0, 24)}`
       : ''
   }`;
 
@@ -279,14 +289,15 @@ describe.skipIf(noChromium)('a walk over every screen', () => {
         await look(page, tab.route, shotName(tab.route, scheme), bad);
       }
 
-      // The chats of the 私语 tab: a one-to-one chat and a circle's group chat.
+      // The conversations of the 私语 tab: a one-to-one chat, a circle's group chat, the notices.
       await page
         .locator('section.zv-screen:visible .zv-tabbar .van-tabbar-item', { hasText: '私语' })
         .click();
       await waitForRoute(page, Route.SIYU);
       const rows = page.locator(`section.zv-screen[data-route="${Route.SIYU}"] .van-swipe-cell .row`);
-      const count = Math.min(await rows.count(), 6);
-      for (let i = 0; i < count && !(seen.has(Route.CHAT) && seen.has(Route.GROUP_CHAT)); i++) {
+      const count = Math.min(await rows.count(), 10);
+      const fromRows = [Route.CHAT, Route.GROUP_CHAT, Route.SIYU_SYSTEM];
+      for (let i = 0; i < count && !fromRows.every((r) => seen.has(r)); i++) {
         await rows.nth(i).click();
         await page.waitForFunction(
           (r) => (window as unknown as Handle).__app.ctx.nav.top().route !== r,
@@ -302,7 +313,8 @@ describe.skipIf(noChromium)('a walk over every screen', () => {
 
       for (const url of [
         Route.SEARCH,
-        `${Route.SEARCH_LIST}?data=${encodeURIComponent(JSON.stringify({}))}`,
+        routeUrl(Route.SEARCH_LIST, { data: { type: 1, data: {} } }),
+        routeUrl(Route.SEARCH_LIST, { data: { type: 2, data: '林' } }),
         `${Route.INDEX_USERINFO}?number=${peer}`,
         `${Route.CHAT_REPORT}?number=${peer}`,
         `${Route.JIZHA_DETAIL}?id=1`,
@@ -312,7 +324,6 @@ describe.skipIf(noChromium)('a walk over every screen', () => {
         `${Route.JIZHA_TRENDS}?type=2`,
         `${Route.SIYU_FRIENDS}?type=1`,
         `${Route.SIYU_FRIENDS}?type=4`,
-        Route.SIYU_SYSTEM,
         Route.GROUP_INDEX,
         Route.GROUP_ADD,
         Route.GROUP_SEARCH,
