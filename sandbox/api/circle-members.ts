@@ -5,27 +5,13 @@ import { BLOCKED_ADD, blockedBetween } from '../im/common';
 import type { ApiModule } from '../router';
 import { ApiError, formatDateTime, ok, toInt } from '../http';
 import type { UserRow } from '../members';
+import { pathId, requireOwner, type CircleRow as CircleRecordRow } from './circles/records';
 
 export const MAX_INVITE = 500;
 const PAGE_SIZE = 15;
 
-interface CircleRow {
-  id: number;
-  im_group_id: string;
-  group_id: string;
-  name: string;
-  image: string;
-  intro: string;
-  school: string;
-  user_id: number;
-  created_at: string;
-}
-
-function pathId(value: string | undefined): number {
-  const id = toInt(value);
-  if (id === undefined || id <= 0) throw new ApiError(400, '校园圈编号不正确');
-  return id;
-}
+/** A circle as stored, without the counts and the viewer's membership the circle lists add. */
+type CircleRow = Omit<CircleRecordRow, 'male_num' | 'female_num' | 'is_join'>;
 
 function memberRecord(row: UserRow & { member_id: number }): Record<string, unknown> {
   return {
@@ -63,7 +49,7 @@ const circleMembers: ApiModule = (api, ctx) => {
   };
   const ownedCircle = (id: number, user: UserRow): CircleRow => {
     const circle = findCircle(id);
-    if (circle.user_id !== user.id) throw new ApiError(403, '只有圈主可以进行此操作');
+    requireOwner(circle, user);
     return circle;
   };
   const imStep = (what: string, groupID: string, step: () => void) => {
@@ -93,7 +79,7 @@ const circleMembers: ApiModule = (api, ctx) => {
   });
 
   api.get('/api/friend/weapp/group_member/:id', ({ path, params, user }) => {
-    const circle = findCircle(pathId(path.id));
+    const circle = findCircle(pathId(path.id, '校园圈编号'));
     // The list carries every member's IM number: it is for the circle's own members only.
     const inCircle =
       circle.user_id === user.id ||
@@ -123,7 +109,7 @@ const circleMembers: ApiModule = (api, ctx) => {
   });
 
   api.post('/api/friend/weapp/group_member_remove/:id', ({ path, params, user }) => {
-    const circle = ownedCircle(pathId(path.id), user);
+    const circle = ownedCircle(pathId(path.id, '校园圈编号'), user);
     const userId = params.int('user_id', { required: true, min: 1, label: '用户编号' });
     if (userId === circle.user_id) throw new ApiError(400, '不能移出圈主');
     const member = db
@@ -141,7 +127,7 @@ const circleMembers: ApiModule = (api, ctx) => {
   });
 
   api.post('/api/friend/weapp/group_member_add/:id', ({ path, params, user }) => {
-    const circle = ownedCircle(pathId(path.id), user);
+    const circle = ownedCircle(pathId(path.id, '校园圈编号'), user);
     const ids = userIds(params.raw('user_id'), MAX_INVITE);
     const found = db
       .prepare(`SELECT id, number FROM users WHERE status = 1 AND id IN (SELECT value FROM json_each(?))`)

@@ -19,6 +19,14 @@ const WHERE: Record<number, string> = {
   [Relation.likeMe]: FOLLOWER,
   [Relation.friend]: `${FOLLOWED} AND ${FOLLOWER}`,
 };
+// Who follows the viewer is news from the other side: members the viewer blocked bring none, so
+// they are left out of "喜欢我" and "zi" (and their sizes) while the block lasts.
+const UNBLOCKED = 'u.number NOT IN (SELECT b.blocked_id FROM im_blacklist b WHERE b.user_id = @myNumber)';
+const SHOWN: Record<number, string> = {
+  [Relation.iLike]: WHERE[Relation.iLike],
+  [Relation.likeMe]: `${WHERE[Relation.likeMe]} AND ${UNBLOCKED}`,
+  [Relation.friend]: `${WHERE[Relation.friend]} AND ${UNBLOCKED}`,
+};
 // A mutual follow began when the later of the two follows was made.
 const MATCHED_AT = `(SELECT MAX(f.created_at) FROM follows f
   WHERE (f.user_id = @me AND f.target_id = u.id) OR (f.user_id = u.id AND f.target_id = @me))`;
@@ -47,18 +55,18 @@ function friendRow(u: UserRow, friendship: boolean, inCircle?: boolean): Record<
 
 const friends: ApiModule = (api, ctx) => {
   const { db } = ctx;
-  const count = (relation: number, me: number) =>
+  const count = (relation: number, me: UserRow) =>
     (
       db
-        .prepare(`SELECT COUNT(*) AS n FROM users u WHERE u.status = 1 AND ${WHERE[relation]}`)
-        .get({ me }) as { n: number }
+        .prepare(`SELECT COUNT(*) AS n FROM users u WHERE u.status = 1 AND ${SHOWN[relation]}`)
+        .get({ me: me.id, myNumber: me.number }) as { n: number }
     ).n;
 
   api.get('/api/friend/weapp/friend_count', ({ user }) =>
     ok({
-      i_like: count(Relation.iLike, user.id),
-      like_me: count(Relation.likeMe, user.id),
-      friend: count(Relation.friend, user.id),
+      i_like: count(Relation.iLike, user),
+      like_me: count(Relation.likeMe, user),
+      friend: count(Relation.friend, user),
     }),
   );
 
@@ -70,18 +78,20 @@ const friends: ApiModule = (api, ctx) => {
       const circle = db.prepare('SELECT 1 FROM circles WHERE id = ? AND status = 1').get(circleId);
       if (!circle) throw new ApiError(404, '校园圈不存在或已解散');
     }
-    const where = `u.status = 1 AND ${WHERE[type]}`;
+    // Inviting someone across a block is refused, so the invitation list leaves them out either way.
+    const blocked = circleId === undefined ? [] : [...ctx.im.blockedEitherWay(user.number)];
+    const where = `u.status = 1 AND ${SHOWN[type]} AND u.number NOT IN (SELECT value FROM json_each(@blocked))`;
     // A follow undone and made again moves the member to the top: later pages keep page 1's order.
     const { total, keys, cursor } = keyedPage(
       ctx,
       user.id,
-      `friends:${type}`,
+      circleId === undefined ? `friends:${type}` : `friends:${type}:circle`,
       request,
       () =>
         db
           .prepare(`SELECT u.id FROM users u WHERE ${where} ORDER BY ${SINCE[type]} DESC, u.id DESC`)
           .pluck()
-          .all({ me: user.id }) as number[],
+          .all({ me: user.id, myNumber: user.number, blocked: JSON.stringify(blocked) }) as number[],
     );
     const found = db
       .prepare(
@@ -115,7 +125,9 @@ const friends: ApiModule = (api, ctx) => {
   api.get('/api/friend/weapp/visitor_list', ({ params, user }) => {
     const request = pageRequest(params, DEFAULT_LIMIT, MAX_LIMIT);
     // One row per visitor, the latest visit first; a visit again moves the visitor to the top, so
-    // later pages keep page 1's order.
+    // later pages keep page 1's order. Visitors on either side of a block are left out while it
+    // lasts: a blocked member's visit must not reach the one who blocked them.
+    const blocked = JSON.stringify([...ctx.im.blockedEitherWay(user.number)]);
     const { total, keys, cursor } = keyedPage(
       ctx,
       user.id,
@@ -125,10 +137,11 @@ const friends: ApiModule = (api, ctx) => {
         db
           .prepare(
             `SELECT u.id FROM visits v JOIN users u ON u.id = v.visitor_id
-           WHERE v.user_id = ? AND u.status = 1 GROUP BY u.id ORDER BY MAX(v.id) DESC`,
+           WHERE v.user_id = ? AND u.status = 1 AND u.number NOT IN (SELECT value FROM json_each(?))
+           GROUP BY u.id ORDER BY MAX(v.id) DESC`,
           )
           .pluck()
-          .all(user.id) as number[],
+          .all(user.id, blocked) as number[],
     );
     const found = db
       .prepare(

@@ -1,6 +1,7 @@
 // Reports over HTTP: the reasons, a report kept as sent, and refusals that store nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from '../testing';
+import { draft, imMember } from '../im/test-client';
 
 let sb: TestSandbox;
 let me: { token: string; number: string };
@@ -83,6 +84,30 @@ describe('reports', () => {
     ).toEqual({
       msg_id: theirs.msg_id,
       text: JSON.parse(theirs.payload).text,
+    });
+  });
+
+  it('keeps a circle message attached only when the reporter is in that circle', async () => {
+    const shared = sb.sandbox.db
+      .prepare(
+        `SELECT a.group_id FROM im_group_members a JOIN im_group_members b ON b.group_id = a.group_id
+           WHERE a.user_id = ? AND b.user_id = ? LIMIT 1`,
+      )
+      .pluck()
+      .get(other.number, me.number) as string;
+    const lin = await imMember(sb, '13800000002');
+    const sent = (await lin.im.sendMessage(draft(shared, 'TIMTextElem', { text: '借我钱' }, 'GROUP'))).data
+      .message;
+    lin.im.logout?.();
+    const circleMessage = { msg_id: sent.ID, scope_key: shared };
+    expect(circleMessage).toBeDefined();
+    expect((await send({ label: '辱骂攻击', message_id: circleMessage!.msg_id })).code).toBe(200);
+    sb.sandbox.db
+      .prepare('DELETE FROM im_group_members WHERE group_id = ? AND user_id = ?')
+      .run(circleMessage!.scope_key, me.number);
+    expect(await send({ label: '辱骂攻击', message_id: circleMessage!.msg_id })).toMatchObject({
+      code: 400,
+      msg: '举报的消息不存在',
     });
   });
 });

@@ -48,16 +48,22 @@ const report: ApiModule = (api, ctx) => {
     const target = userByNumber(ctx, number);
     if (!target || target.status !== 1) throw new ApiError(404, '会员不存在');
     if (target.id === user.id) refuse('不能举报自己');
-    // A chat message attached to the report must be one the reported member sent to the reporter;
+    // A chat message attached to the report must be one the reported member sent where the reporter
+    // could read it (to them, or in a circle they are in);
     // its text is kept as the service stored it, not as the app says it read.
     const messageId = params.text('message_id', { max: 120, label: '举报的消息' });
     let attached: { msg_id: string; payload: string } | undefined;
     if (messageId) {
+      // A one-to-one message to the reporter, or a circle message in a circle the reporter is in.
       attached = db
         .prepare(
-          "SELECT msg_id, payload FROM im_messages WHERE msg_id = ? AND scope = 'C2C' AND from_id = ? AND to_id = ?",
+          `SELECT msg_id, payload FROM im_messages m WHERE m.msg_id = ? AND m.from_id = ? AND (
+             (m.scope = 'C2C' AND m.to_id = ?) OR
+             (m.scope = 'GROUP' AND EXISTS (SELECT 1 FROM im_group_members g
+               WHERE g.group_id = m.scope_key AND g.user_id = ?)))`,
         )
-        .get(messageId, target.number, user.number) as { msg_id: string; payload: string } | undefined;
+        .get(messageId, target.number, user.number, user.number) as
+        { msg_id: string; payload: string } | undefined;
       if (!attached) refuse('举报的消息不存在');
     }
     db.transaction(() => {

@@ -83,4 +83,54 @@ describe('blocks in circles', () => {
     expect(whole.map((m) => m.payload.text)).toContain('圈主的话');
     for (const m of [owner, lin, zhou]) await m.im.logout();
   });
+
+  it('leaves members across a block out of the lists that offer them to the owner: invitation, applications, @', async () => {
+    const owner = await imMember(sb, '13800000001');
+    const lin = await imMember(sb, '13800000002');
+    const blocker = await imMember(sb, '13900000011');
+    const blocked = await imMember(sb, '13900000012');
+    const circle = id('circles', 'im_group_id', 'ZV100001');
+    const ownerId = id('users', 'number', owner.number);
+    for (const who of [blocker, blocked]) {
+      sb.sandbox.db
+        .prepare("INSERT INTO follows (user_id, target_id, created_at) VALUES (?, ?, '2026-01-01 00:00:00')")
+        .run(ownerId, id('users', 'number', who.number));
+      expect((await sb.call('POST', `${P}join_group/${circle}`, { remark: '想加入' }, who.token)).code).toBe(
+        200,
+      );
+    }
+    await blocker.im.addToBlacklist({ userIDList: [owner.number] });
+    await owner.im.addToBlacklist({ userIDList: [blocked.number] });
+    await lin.im.addToBlacklist({ userIDList: [owner.number] });
+    const numbers = async (path: string, params: Record<string, unknown>) =>
+      (
+        await sb.call<{ data: Array<{ number?: string; user?: { number: string } }> }>(
+          'GET',
+          `${P}${path}`,
+          params,
+          owner.token,
+        )
+      ).data.data.map((r) => r.number ?? r.user?.number);
+    const across = [blocker.number, blocked.number];
+    const invitable = await numbers('friend_list', { type: 1, group_id: circle, limit: 50 });
+    expect(invitable.filter((n) => across.includes(n as string))).toEqual([]);
+    // The relation list itself, without a circle, is left as it is.
+    expect(await numbers('friend_list', { type: 1, limit: 50 })).toEqual(expect.arrayContaining(across));
+    expect(
+      (await numbers(`join_group_apply/${circle}`, {})).filter((n) => across.includes(n as string)),
+    ).toEqual([]);
+    const mentionable = async (who: typeof owner) =>
+      (await who.im.getGroupMemberList({ groupID: 'ZV100001', count: 100 })).data.memberList.map(
+        (m) => m.userID,
+      );
+    expect(await mentionable(owner)).not.toContain(lin.number);
+    expect(await mentionable(lin)).not.toContain(owner.number);
+    await lin.im.removeFromBlacklist({ userIDList: [owner.number] });
+    await blocker.im.removeFromBlacklist({ userIDList: [owner.number] });
+    expect(await mentionable(owner)).toContain(lin.number);
+    expect(await numbers(`join_group_apply/${circle}`, {})).toContain(blocker.number);
+    expect(await numbers('friend_list', { type: 1, group_id: circle, limit: 50 })).toContain(blocker.number);
+    await owner.im.removeFromBlacklist({ userIDList: [blocked.number] });
+    for (const m of [owner, lin, blocker, blocked]) await m.im.logout();
+  });
 });

@@ -158,7 +158,8 @@ export class Conversations {
       const last = this.sql(
         "SELECT * FROM im_messages WHERE scope = 'C2C' AND scope_key = ? AND from_id = ? ORDER BY seq DESC LIMIT 1",
       ).get(pairKey(userID, peer), peer) as MessageRow | undefined;
-      if (last && info.changes > 0) {
+      // A peer who blocked the reader is not told what the reader does.
+      if (last && info.changes > 0 && !this.groups.blocksSender(peer, userID)) {
         this.sessions.push(peer, 'messageReadByPeer', [
           this.stored.messageFor(last, peer, Number.POSITIVE_INFINITY),
         ]);

@@ -215,9 +215,14 @@ export class Groups {
     const offset = typeof input.offset === 'number' && input.offset > 0 ? Math.floor(input.offset) : 0;
     const count =
       typeof input.count === 'number' && input.count > 0 ? Math.min(Math.floor(input.count), 100) : 100;
+    // The list is what a member picks from to @ someone: members on either side of a block with
+    // them are left out, as they are of every list that offers members to act on.
     const rows = this.sql(
-      'SELECT user_id, role FROM im_group_members WHERE group_id = ? ORDER BY joined_at, user_id LIMIT ? OFFSET ?',
-    ).all(groupID, count, offset) as Array<{ user_id: string; role: string }>;
+      `SELECT user_id, role FROM im_group_members m WHERE group_id = ?
+         AND NOT EXISTS (SELECT 1 FROM im_blacklist b WHERE (b.user_id = ? AND b.blocked_id = m.user_id)
+           OR (b.user_id = m.user_id AND b.blocked_id = ?))
+       ORDER BY joined_at, user_id LIMIT ? OFFSET ?`,
+    ).all(groupID, userID, userID, count, offset) as Array<{ user_id: string; role: string }>;
     return rows.map((r) => ({ ...this.profiles.profile(r.user_id), role: r.role }));
   }
 

@@ -36,8 +36,9 @@ export class ImHub {
   private conversations: Conversations;
   private messages: Messages;
   private actions: MessageActions;
+  private sendWatchers = new Set<(from: string, at: number) => void>();
 
-  constructor(ctx: ImContext) {
+  constructor(private ctx: ImContext) {
     const sql = statementCache(ctx);
     this.sessions = new Sessions(sql);
     this.profilesOf = new Profiles(sql);
@@ -123,7 +124,21 @@ export class ImHub {
 
   /** Stores a message and tells everyone it concerns. Answers the message as the sender sees it. */
   sendMessage(...args: Parameters<Messages['sendMessage']>): Record<string, unknown> {
-    return this.messages.sendMessage(...args);
+    const message = this.messages.sendMessage(...args);
+    const [from, input, time] = args;
+    // A send now (not a stored one the seed dates, not a typing signal) is what a budget meters.
+    if (time === undefined && input.onlineUserOnly !== true)
+      for (const watcher of this.sendWatchers) watcher(from, this.ctx.now());
+    return message;
+  }
+
+  /**
+   * Tells `watcher` of every message a member sends from now on, whichever path it came by, so
+   * that the send budgets can be checked against what was let through. Answers the way to stop.
+   */
+  watchSends(watcher: (from: string, at: number) => void): () => void {
+    this.sendWatchers.add(watcher);
+    return () => this.sendWatchers.delete(watcher);
   }
 
   messageFor(...args: Parameters<MessageStore['messageFor']>): Record<string, unknown> {

@@ -3,6 +3,7 @@
 // circle, pins and mutes kept for the member, a deleted conversation that is not read by it, and
 // the search of the member's own history.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { startTestSandbox, type TestSandbox } from '../testing';
 import type { ImMessage } from '../../src/platform/im';
 import { draft, imMember } from './test-client';
@@ -242,4 +243,77 @@ describe('voice, mentions and search', () => {
       });
     await Promise.all([chen.im.logout(), lin.im.logout(), other.im.logout()]);
   });
+});
+
+describe('random sends, resends, recalls and reconnects at the relay', () => {
+  type Step =
+    | { kind: 'send'; byChen: boolean; quote: boolean }
+    | { kind: 'resend'; pick: number }
+    | { kind: 'recall'; pick: number }
+    | { kind: 'reconnect'; chen: boolean };
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    fc.record({ kind: fc.constant('send' as const), byChen: fc.boolean(), quote: fc.boolean() }),
+    fc.record({ kind: fc.constant('resend' as const), pick: fc.nat(30) }),
+    fc.record({ kind: fc.constant('recall' as const), pick: fc.nat(30) }),
+    fc.record({ kind: fc.constant('reconnect' as const), chen: fc.boolean() }),
+  );
+
+  it('stores each message once and leaves no recalled text on either side', async () => {
+    let run = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 12 }), async (steps) => {
+        run += 1;
+        const phones = { chen: await member('13800000001'), lin: await member('13800000002') };
+        const sent: Array<{ by: 'chen' | 'lin'; draft: ImMessage; stored?: ImMessage }> = [];
+        const recalledTexts = new Set<string>();
+        let n = 0;
+        for (const s of steps) {
+          if (s.kind === 'send') {
+            const by = s.byChen ? 'chen' : 'lin';
+            const to = s.byChen ? phones.lin.number : phones.chen.number;
+            const earlier = sent.filter((x) => x.stored && x.stored.type === 'TIMTextElem').at(-1);
+            const words = `第${run}轮第${++n}句`;
+            const extra = s.quote && earlier?.stored ? { quote: { ID: earlier.stored.ID } } : {};
+            const message = text(to, words, extra);
+            message.clientMsgID = `fc-${run}-${n}`;
+            const entry: (typeof sent)[number] = { by, draft: message };
+            sent.push(entry);
+            entry.stored = await phones[by].im
+              .sendMessage({ ...message })
+              .then((r) => r.data.message)
+              .catch(() => undefined);
+          } else if (s.kind === 'resend' && sent.length) {
+            const entry = sent[s.pick % sent.length];
+            const again = await phones[entry.by].im.sendMessage({ ...entry.draft }).catch(() => undefined);
+            if (again && entry.stored) expect(again.data.message.ID).toBe(entry.stored.ID);
+            entry.stored ??= again?.data.message;
+          } else if (s.kind === 'recall' && sent.length) {
+            const entry = sent[s.pick % sent.length];
+            if (!entry.stored) continue;
+            await phones[entry.by].im.revokeMessage(entry.stored);
+            recalledTexts.add(String(entry.draft.payload.text));
+          } else if (s.kind === 'reconnect') {
+            const who = s.chen ? 'chen' : 'lin';
+            await phones[who].im.logout();
+            phones[who] = await member(who === 'chen' ? '13800000001' : '13800000002');
+          }
+        }
+        for (const [who, peer] of [
+          ['chen', phones.lin.number],
+          ['lin', phones.chen.number],
+        ] as const) {
+          const page = (await phones[who].im.getMessageList({ conversationID: `C2C${peer}`, count: 15 })).data
+            .messageList;
+          const ids = page.map((m) => m.ID);
+          expect(new Set(ids).size).toBe(ids.length);
+          const clients = page.map((m) => m.clientMsgID).filter((c) => c?.startsWith(`fc-${run}-`));
+          expect(new Set(clients).size).toBe(clients.length);
+          const shown = JSON.stringify(page);
+          for (const words of recalledTexts) expect(shown).not.toContain(words);
+        }
+        await Promise.all([phones.chen.im.logout(), phones.lin.im.logout()]);
+      }),
+      { numRuns: 12 },
+    );
+  }, 60000);
 });

@@ -77,6 +77,8 @@ export class MessageActions {
     })();
     const recalled = { ...row, type: REVOKED, payload };
     for (const member of this.parties(row)) {
+      // A member who blocked the sender hears nothing from them, a recall included.
+      if (member !== userID && this.groups.blocksSender(member, userID)) continue;
       this.sessions.push(member, 'messageRevoked', [this.stored.messageFor(recalled, member)]);
       // The list's summary changes where it was the last message.
       const conversationID = this.conversationOf(row, member);
@@ -99,8 +101,9 @@ export class MessageActions {
             OR (scope = 'GROUP' AND scope_key IN (SELECT group_id FROM im_group_members WHERE user_id = ?)))
           AND NOT EXISTS (SELECT 1 FROM im_blacklist b WHERE scope = 'C2C' AND
             ((b.user_id = from_id AND b.blocked_id = to_id) OR (b.user_id = to_id AND b.blocked_id = from_id)))
+          AND NOT (scope = 'GROUP' AND from_id IN (SELECT blocked_id FROM im_blacklist WHERE user_id = ?))
         ORDER BY seq DESC LIMIT ?`,
-    ).all(TEXT, containsPattern(keyword), userID, userID, userID, MAX_HITS) as MessageRow[];
+    ).all(TEXT, containsPattern(keyword), userID, userID, userID, userID, MAX_HITS) as MessageRow[];
     return rows.map((row) => {
       const message = this.stored.messageFor(row, userID);
       return { conversationID: message.conversationID, message };

@@ -23,6 +23,11 @@ export const RELAY_LIMITS: RelayLimits = {
   socketsPerAddress: 50,
 };
 
+/** The limits in force: RELAY_LIMITS with whatever the settings change. */
+export function relayLimits(settings: SandboxContext['settings']): RelayLimits {
+  return { ...RELAY_LIMITS, ...settings.relay };
+}
+
 /** The code of a send refused for its rate: the client shows it as failed, to be sent again. */
 export const SEND_RATE_LIMITED = 20011;
 
@@ -47,7 +52,7 @@ type Args = Record<string, unknown>;
 export function registerImRelay(app: FastifyInstance, ctx: SandboxContext): void {
   const hub = ctx.im;
   const isOurPicture = (url: string) => storedPicture(ctx, url);
-  const limits = (): RelayLimits => ({ ...RELAY_LIMITS, ...ctx.settings.relay });
+  const limits = (): RelayLimits => relayLimits(ctx.settings);
   const budgets = new SendBudgets();
   const openPerAddress = new Map<string, number>();
 

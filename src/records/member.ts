@@ -19,6 +19,15 @@ export interface MemberDescription {
   about_feelings_images: string[];
 }
 
+/** The five self-description topics: the text field, its pictures and the heading they show under. */
+export const TOPICS = [
+  { text: 'job', images: 'job_images', title: '工作情况' },
+  { text: 'family', images: 'family_images', title: '我的家庭' },
+  { text: 'hobby', images: 'hobby_images', title: '兴趣爱好' },
+  { text: 'assets', images: 'assets_images', title: '我的资产' },
+  { text: 'about_feelings', images: 'about_feelings_images', title: '关于感情' },
+] as const;
+
 export interface FriendCondition {
   age_start?: number | string | null;
   age_end?: number | string | null;

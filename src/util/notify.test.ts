@@ -107,6 +107,25 @@ describe('showing notifications', () => {
     expect(t.platform.notifications.shown).toEqual([]);
   });
 
+  it('stays silent for a muted conversation, and replaces a shown one once it is recalled', () => {
+    const t = shown();
+    t.store.conversation.updateAllConversation([
+      imConversation({ conversationID: 'C2C10003', isMuted: true }),
+      imConversation({ conversationID: 'C2C10002' }),
+    ]);
+    t.im.raise('messageReceived', [
+      incoming('q', { conversationID: 'C2C10003', payload: { text: '静音' } }),
+      incoming('a', { payload: { text: '发错了' } }),
+    ]);
+    // A recall of a message no notification shows changes nothing.
+    t.im.raise('messageRevoked', [incoming('old', { type: 'TIMRevokedElem', payload: {} })]);
+    t.im.raise('messageRevoked', [incoming('a', { type: 'TIMRevokedElem', payload: {} })]);
+    expect(t.platform.notifications.shown.map(({ body, tag }) => ({ body, tag }))).toEqual([
+      { body: '发错了', tag: 'C2C10002' },
+      { body: '对方撤回了一条消息', tag: 'C2C10002' },
+    ]);
+  });
+
   it('opens the chat on a tap, and leaves the chat alone when it is on screen', async () => {
     const t = shown();
     await t.open(Route.SIYU);

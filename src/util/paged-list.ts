@@ -9,6 +9,8 @@
 // or go meanwhile neither repeat nor slip between pages; a null cursor is the end of the list.
 // Without one, pages are asked for by number and the total says when to stop.
 
+import { isRecord } from './reply';
+
 /** One page as a screen reads it from a reply. */
 export interface PageOf<T> {
   total: number;
@@ -101,10 +103,6 @@ export function idKey(id: unknown, row: object): string {
     unnamed.set(row, key);
   }
   return key;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 function isPage<T>(v: unknown): v is PageOf<T> {

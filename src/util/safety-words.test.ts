@@ -13,6 +13,7 @@ describe('needsNudge', () => {
     ['加ＶＸ吧', true],
     ['ＦＵＣＫ you', true],
     ['加QQ 吧', true],
+    ['加我 ＶＸ', true],
     // spaced
     ['傻 逼', true],
     ['加 个 微 信', true],

@@ -48,17 +48,10 @@ const WORDS: readonly string[] = [
   '投资理财',
   '带你赚钱',
   '刷单',
-  // moving the contact off the app
-  '加微信',
-  '加我微信',
-  '加个微信',
+  // moving the contact off the app (the "加…微信" forms are in CONTACT below)
   '微信号是',
   '我的微信',
-  '加vx',
-  '加v',
-  '加qq',
   'qq号',
-  '加我qq',
   '私下联系',
   '电话号码是',
   '我的手机号',
@@ -67,8 +60,8 @@ const WORDS: readonly string[] = [
 /** Harmless words that hold a listed one; they are taken out before the check. */
 const HARMLESS: readonly string[] = ['去死海', '滚开水', '废物利用', '不借钱', '加vip'];
 
-/** A mainland mobile number written out: a contact moved off the app. */
-const PHONE_NUMBER = /1[3-9]\d{9}/;
+/** A mainland mobile number written out, or an ask to add one on WeChat or QQ. */
+const CONTACT = [/1[3-9]\d{9}/, /加(我|个|下|一下)?(微信|威信|vx|wx|v信|v|qq|扣扣)/];
 
 /** The text as the check reads it: width and case folded, spaces and symbols taken out. */
 export function foldText(text: string): string {
@@ -83,5 +76,5 @@ export function needsNudge(text: unknown): boolean {
   if (typeof text !== 'string' || !text) return false;
   let folded = foldText(text);
   for (const word of HARMLESS) folded = folded.split(word).join('');
-  return PHONE_NUMBER.test(folded) || WORDS.some((word) => folded.includes(word));
+  return CONTACT.some((pattern) => pattern.test(folded)) || WORDS.some((word) => folded.includes(word));
 }

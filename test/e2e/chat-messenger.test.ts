@@ -135,7 +135,7 @@ describe.skipIf(noChromium)('chat as a messenger between two phones', () => {
 
     // Copy on A's own message; the peer's text offers no recall.
     await action(a, bubbleWith(aChat, '第一条消息'), '复制');
-    await expect.poll(() => a.getByText('已复制').isVisible()).toBe(true);
+    await expect.poll(() => a.locator('.van-toast', { hasText: '已复制' }).isVisible()).toBe(true);
     expect(await a.evaluate(() => (window as unknown as { __copied: string }).__copied)).toBe('第一条消息');
     await longPress(b, bubbleWith(bChat, '第一条消息'));
     const sheet = b.locator('.van-action-sheet:visible');

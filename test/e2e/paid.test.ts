@@ -60,7 +60,7 @@ describe.skipIf(noChromium)('paying in Chromium', () => {
     await form.getByRole('radio', { name: '支付宝' }).click();
     await form.getByRole('button', { name: /支付/ }).last().click();
     await page.locator('.van-dialog').getByRole('button', { name: '支付' }).click();
-    await expect.poll(() => page.getByText('报名成功').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.van-toast').getByText('报名成功').isVisible()).toBe(true);
     await screenshot(page, 'activity-signed');
 
     await open(Route.ME_ACTIVITY);

@@ -83,7 +83,7 @@ describe.skipIf(noChromium)('posts in Chromium', () => {
     await expect.poll(() => compose.locator('.topic').innerText()).toContain(topic);
     await screenshot(page, 'posts-compose');
     await compose.getByRole('button', { name: '发布' }).click();
-    await expect.poll(() => page.getByText('发布成功').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.van-toast').getByText('发布成功').isVisible()).toBe(true);
     await waitForRoute(page, Route.JIZHA);
 
     const own = await apiGet<{ data: Array<{ content: string; topic: string }> }>(

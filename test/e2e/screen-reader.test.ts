@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { Route } from '../../src/routes';
 import {
+  apiGet,
   newPhone,
   noChromium,
   openApp,
@@ -17,7 +18,7 @@ import {
 } from './harness';
 
 const liveText = (page: import('playwright-core').Page) =>
-  page.locator('.zv-sr-only[aria-live="polite"]').innerText();
+  page.locator('.zv-sr-only[aria-live="polite"]').getAttribute('data-said');
 
 describe.skipIf(noChromium)('what a screen reader meets', () => {
   const suite = useBrowserAndApp();
@@ -41,7 +42,15 @@ describe.skipIf(noChromium)('what a screen reader meets', () => {
     const chen = await signIn(app, '13800000001');
     const lin = await signIn(app, '13800000002');
     const { page: linPhone } = await openSignedInPhone(browser, app, lin, { nickname: '林小雨' });
-    const { page } = await openSignedInPhone(browser, app, chen, { nickname: '陈子航' });
+    const mine = await apiGet<{ avatar: string; nickname: string; number: string }>(
+      app,
+      '/api/friend/weapp/user_info',
+      chen.token,
+    );
+    const { page } = await openSignedInPhone(browser, app, chen, {
+      nickname: '陈子航',
+      entries: { userinfo: mine.data },
+    });
 
     // A profile opens with the focus on its title; its photo and its posts' pictures are named.
     await openRoute(page, `${Route.INDEX_USERINFO}?number=${lin.number}`);

@@ -51,7 +51,9 @@ describe.skipIf(noChromium)('member search in Chromium', () => {
     await expect.poll(() => report.getByText('3/200').isVisible()).toBe(true);
     await screenshot(page, 'report');
     await report.getByText('确认举报').click();
-    await expect.poll(() => page.getByText('举报成功，我们会尽快处理').isVisible()).toBe(true);
+    await expect
+      .poll(() => page.locator('.van-toast').getByText('举报成功，我们会尽快处理').isVisible())
+      .toBe(true);
     await waitForRoute(page, Route.INDEX_USERINFO, 20000);
 
     // Back on the search, the age wheels open on "不限": confirming them untouched leaves the row open.

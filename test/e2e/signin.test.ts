@@ -54,7 +54,11 @@ async function registerToLastStep(page: Page, app: RunningApp, phone: string, sh
   await waitForRoute(page, Route.OTHERLOGIN_CODE);
   await page.getByText(`已发送到：+86 ${phone}`).waitFor();
   const code = await smsCode(app, phone);
-  await page.getByLabel('验证码').pressSequentially(code);
+  // The code entry holds the caret as it opens: the member types the code at once.
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''))
+    .toBe('验证码');
+  await page.keyboard.type(code);
   await waitForRoute(page, Route.STEPINFO);
 
   await tap(page, '女性');

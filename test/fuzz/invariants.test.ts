@@ -1,15 +1,21 @@
 // The invariants catch what comes back as 200: planted routes with one fault each (another
 // member's data handed out or changed, a message to a member who may not get it, a picture from
-// another host stored, a code limit overspent) fail the fuzz, naming the route and the invariant,
+// another host stored, a code limit overspent, messages sent past the relay's budget) fail the fuzz, naming the route and the invariant,
 // while a sound route beside them passes.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApi, registeredRoutes, type ApiModule } from '../../sandbox/router';
 import { ok } from '../../sandbox/http';
-import { LOOSE_ADDRESS_BUDGETS, startTestSandbox, type TestSandbox } from '../../sandbox/testing';
+import {
+  LOOSE_ADDRESS_BUDGETS,
+  TEST_RELAY_LIMITS,
+  startTestSandbox,
+  type TestSandbox,
+} from '../../sandbox/testing';
 import { SMS_RULES } from '../../sandbox/sms';
 import { SandboxFuzzer } from './sandbox-harness';
 import { INVARIANTS, Invariants } from './invariants';
+import { openRelay } from '../../sandbox/im/testing';
 
 let victimId = 0;
 let victimNumber = '';
@@ -41,6 +47,17 @@ const planted: ApiModule = (api, ctx) => {
     insert.run(ctx.now());
     return ok(null);
   });
+  // A send on the member's behalf that no budget meters.
+  api.post('/api/fuzz/send-unmetered', ({ user }) => {
+    for (let i = 0; i < 10; i++)
+      ctx.im.sendMessage(user.number, {
+        to: '10000001',
+        conversationType: 'C2C',
+        type: 'TIMTextElem',
+        payload: { text: `第${i}条` },
+      });
+    return ok(null);
+  });
   api.post('/api/fuzz/sound', ({ params }) => ok(params.text('name', { max: 20 }) ?? ''));
 };
 
@@ -50,6 +67,7 @@ let url = '';
 let invariants: Invariants;
 beforeAll(async () => {
   sb = await startTestSandbox({ sms: { ...SMS_RULES, ...LOOSE_ADDRESS_BUDGETS } });
+  sb.sandbox.ctx.settings.relay = { ...TEST_RELAY_LIMITS, sendBurst: 5, sendPerSecond: 1 };
   const victim = await sb.signIn('13800000004');
   victimNumber = victim.number;
   victimId = (
@@ -97,12 +115,29 @@ describe('the fuzz invariants', () => {
         'POST /api/fuzz/foreign-avatar',
         'POST /api/fuzz/message-anyway',
         'POST /api/fuzz/rename-other',
+        'POST /api/fuzz/send-unmetered',
       ]);
       expect(byRoute['GET /api/fuzz/peek']).toContain(INVARIANTS.privateRows);
       expect(byRoute['POST /api/fuzz/rename-other']).toContain(INVARIANTS.privateRows);
       expect(byRoute['POST /api/fuzz/message-anyway']).toContain(INVARIANTS.pushes);
       expect(byRoute['POST /api/fuzz/foreign-avatar']).toContain(INVARIANTS.pictures);
       expect(byRoute['POST /api/fuzz/codes-unchecked']).toContain(INVARIANTS.budgets);
+      expect(byRoute['POST /api/fuzz/send-unmetered']).toContain(INVARIANTS.budgets);
     },
   );
+
+  it('pass the relay, whose sends stay within the burst and the rate', async () => {
+    const member = await sb.signIn('13500009999');
+    const relay = await openRelay(sb.url);
+    await relay.call('login', { userID: member.number, userSig: member.usersig, SDKAppID: 1400000001 });
+    for (let i = 0; i < 8; i++)
+      await relay.call('sendMessage', {
+        to: '10000001',
+        conversationType: 'C2C',
+        type: 'TIMTextElem',
+        payload: { text: `第${i}条` },
+      });
+    relay.close();
+    expect(invariants.check()).toEqual([]);
+  });
 });

@@ -10,6 +10,7 @@ import { ownPictureAddress } from '../../sandbox/picture-address';
 import { SMS_RULES } from '../../sandbox/sms';
 import { SYSTEM_SENDER } from '../../sandbox/im/common';
 import { openRelay, type RawRelay } from '../../sandbox/im/testing';
+import { relayLimits } from '../../sandbox/im/relay';
 
 export const INVARIANTS = {
   privateRows: 'no session reads or changes another member’s private rows',
@@ -137,6 +138,23 @@ function budgetProblems(ctx: SandboxContext): string[] {
 }
 
 /**
+ * A member's sends beyond what the relay's token bucket lets through: between any two of them, no
+ * more than the burst and the steady rate over the time between. Answers the worst stretch, or null.
+ */
+export function sendsOverBudget(
+  times: number[],
+  limits: { sendBurst: number; sendPerSecond: number },
+): { count: number; ms: number } | null {
+  for (let j = 0; j < times.length; j++)
+    for (let i = 0; i < j; i++) {
+      const ms = times[j] - times[i];
+      if (j - i + 1 > limits.sendBurst + (limits.sendPerSecond * ms) / 1000 + 1e-9)
+        return { count: j - i + 1, ms };
+    }
+  return null;
+}
+
+/**
  * Watches the invariants over a sandbox: `start` takes the victim's rows and opens the victim's
  * socket; `check` answers each broken invariant, named. `replyProblem` judges one reply text.
  */
@@ -145,6 +163,9 @@ export class Invariants {
   private relay: RawRelay | null = null;
   private pushes: Array<{ from?: string; conversationID?: string }> = [];
   private seq = 0;
+  /** when each member's sends were let through, from the hub's own account */
+  private sends = new Map<string, number[]>();
+  private unwatch: (() => void) | null = null;
   /** breaks already reported, so each is charged once, to the run that made it */
   private reported = new Set<string>();
 
@@ -164,6 +185,9 @@ export class Invariants {
        ON CONFLICT (user_id) DO UPDATE SET chat_from = 1`,
     ).run(this.victim.id);
     this.seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS s FROM im_messages').get() as { s: number }).s;
+    this.unwatch = this.ctx.im.watchSends((from, at) =>
+      this.sends.set(from, [...(this.sends.get(from) ?? []), at]),
+    );
     this.relay = await openRelay(this.url, (frame) => {
       const event = frame as { event?: string; data?: unknown };
       if (event.event !== 'messageReceived' || !Array.isArray(event.data)) return;
@@ -179,6 +203,7 @@ export class Invariants {
   }
 
   stop(): void {
+    this.unwatch?.();
     this.relay?.close();
   }
 
@@ -231,6 +256,18 @@ export class Invariants {
       );
 
     for (const detail of budgetProblems(this.ctx)) if (fresh(detail)) broken('budgets', detail);
+    // The relay keeps its send budgets in memory: what the hub let through is held against them.
+    const limits = relayLimits(this.ctx.settings);
+    for (const [member, times] of this.sends) {
+      const over = sendsOverBudget(times, limits);
+      if (!over) continue;
+      broken(
+        'budgets',
+        `member ${member} sent ${over.count} messages in ${over.ms} ms, past a burst of ${limits.sendBurst} and ${limits.sendPerSecond} a second`,
+      );
+      // Charged once, to this run; what comes later is judged afresh.
+      this.sends.delete(member);
+    }
     return problems;
   }
 }

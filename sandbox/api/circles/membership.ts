@@ -36,6 +36,9 @@ export const circleMembership: ApiModule = (api, ctx) => {
     // Approvals take applications off the list while the owner reads it: later pages keep the
     // order of page 1 and leave out what was approved meanwhile.
     const request = fixedPageRequest(params, PAGE_SIZE);
+    // An approval across a block is refused: an application made before the block waits unseen
+    // until it is lifted.
+    const blocked = JSON.stringify([...ctx.im.blockedEitherWay(user.number)]);
     const { total, keys, cursor } = keyedPage(
       ctx,
       user.id,
@@ -45,10 +48,11 @@ export const circleMembership: ApiModule = (api, ctx) => {
         db
           .prepare(
             `SELECT a.id FROM circle_join_applies a JOIN users u ON u.id = a.user_id
-           WHERE a.circle_id = ? AND a.status = ? ORDER BY a.id`,
+           WHERE a.circle_id = ? AND a.status = ? AND u.number NOT IN (SELECT value FROM json_each(?))
+           ORDER BY a.id`,
           )
           .pluck()
-          .all(circle.id, Apply.pending) as number[],
+          .all(circle.id, Apply.pending, blocked) as number[],
     );
     const found = db
       .prepare(

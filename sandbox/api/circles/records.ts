@@ -119,6 +119,6 @@ export function findCircle(ctx: SandboxContext, id: number, viewer: UserRow): Ci
   return row;
 }
 
-export function requireOwner(circle: CircleRow, user: UserRow): void {
+export function requireOwner(circle: Pick<CircleRow, 'user_id'>, user: UserRow): void {
   if (circle.user_id !== user.id) throw new ApiError(403, '只有圈主可以进行此操作');
 }

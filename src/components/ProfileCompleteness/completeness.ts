@@ -1,17 +1,10 @@
 // How complete the member's own profile is ("资料完整度"): the share of the editor's items that
 // hold something, and the next one worth filling with a line that says why. Pictures count across
 // the five self-description topics; a profile with fewer than three asks for the rest first.
+import { TOPICS } from '../../records/member';
 
 /** Pictures across the self-description topics that a full profile has. */
 export const PHOTOS_WANTED = 3;
-
-const TOPICS = [
-  { text: 'job', images: 'job_images', title: '工作情况' },
-  { text: 'family', images: 'family_images', title: '我的家庭' },
-  { text: 'hobby', images: 'hobby_images', title: '兴趣爱好' },
-  { text: 'assets', images: 'assets_images', title: '我的资产' },
-  { text: 'about_feelings', images: 'about_feelings_images', title: '关于感情' },
-] as const;
 
 /** The editor's fact rows, in the editor's order, with their names. */
 const FACTS = [

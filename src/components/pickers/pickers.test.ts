@@ -89,6 +89,31 @@ describe('pickers', () => {
     d.unmount();
   });
 
+  it.each([
+    ['selector', SelectorPicker, { range: ['本科', '硕士'] }, 'change'],
+    [
+      'linked',
+      LinkedPicker,
+      { options: AREAS, label: 'area_name', valueKey: 'id', children: '_child' },
+      'confirm',
+    ],
+  ] as const)(
+    '%s: 确定 closes the popup with the choice, 取消 closes it with cancel only',
+    async (_, picker, props, event) => {
+      frame();
+      const w = mount(picker, { props: { ...props, show: true }, attachTo: '#zv-frame' });
+      await confirm();
+      expect(w.emitted('update:show')).toEqual([[false]]);
+      expect(w.emitted(event)).toHaveLength(1);
+      (document.querySelector('.van-picker__cancel') as HTMLElement).click();
+      await flushPromises();
+      expect(w.emitted('update:show')).toEqual([[false], [false]]);
+      expect(w.emitted('cancel')).toHaveLength(1);
+      expect(w.emitted(event)).toHaveLength(1);
+      w.unmount();
+    },
+  );
+
   it('range host: confirm hands on the wheel’s last report', async () => {
     frame();
     const ages = [20, 21, 22].map((n) => ({ label: String(n), value: n }));

@@ -11,7 +11,7 @@ import {
 import { Route, parseRecordParam, routeUrl } from '../../routes';
 import type MyActivities from '../../pageMe/pages/activity/activity';
 import type ActivityDetail from './detail';
-import { placesText, venueText } from './offline';
+import { placesText, venueText } from '../../records/activity';
 import type ActivityPay from './pay';
 
 const DETAIL = '/api/friend/weapp/activity/detail/';

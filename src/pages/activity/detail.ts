@@ -6,7 +6,7 @@ import type { SettingsRecord } from '../../util/entries';
 import { ownEntry } from '../../util/navigator';
 import { fetchSettings } from '../../util/reference';
 import { Screen } from '../../util/screen';
-import type { OfflineActivity } from './offline';
+import type { OfflineActivity } from '../../records/activity';
 
 export interface DetailData {
   id: string;

@@ -13,7 +13,7 @@ import {
 } from '../../util/pay';
 import { leaveResult } from '../../util/navigator';
 import { Screen } from '../../util/screen';
-import type { OfflineActivity } from './offline';
+import type { OfflineActivity } from '../../records/activity';
 
 export const COUNTDOWN_FROM = 59;
 export const SIGNED_UP = '报名成功';

@@ -1,7 +1,8 @@
 // One agreement as rich text: the user agreement (type 1) or the privacy agreement (type 2).
 import type { AppContext, Query } from '../../context';
 import { Screen } from '../../util/screen';
-import { AgreementType, loadAgreements } from './login';
+import { AgreementType } from '../../util/agreement';
+import { loadAgreements } from './login';
 
 export const PRIVACY_TITLE = '用户隐私协议';
 

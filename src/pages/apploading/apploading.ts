@@ -10,7 +10,8 @@ import { Entry, readRecord, readText, writeEntry } from '../../util/entries';
 import { imSignInStored, linkStoredSession } from '../../util/im-session';
 import { Screen } from '../../util/screen';
 import { FETCH_FAILED } from '../../util/navigator';
-import { hasNickname, isOk, replyMsg } from './login';
+import { isOk, replyMsg } from '../../util/reply';
+import { hasNickname } from './login';
 
 /** How long the screen waits before asking for an unanswered profile again (ms). */
 export const PROFILE_RETRY_MS = 3000;

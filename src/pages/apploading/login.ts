@@ -2,35 +2,17 @@
 // in with the carrier one-click login or go to the phone-number login. The end of a sign-in
 // (`completeSignIn`) is shared by every sign-in screen.
 import { ApiPath } from '../../api-paths';
-import type { ApiEnvelope, AppContext } from '../../context';
-import { Route, routeUrl } from '../../routes';
+import type { AppContext } from '../../context';
+import { Route } from '../../routes';
+import { AgreementType, agreementRoute } from '../../util/agreement';
 import { Entry, readFlag, writeEntry, type StoredUserInfo } from '../../util/entries';
 import { imSignIn } from '../../util/im-session';
+import { isOk, isRecord, replyMsg } from '../../util/reply';
 import { Screen } from '../../util/screen';
 
 export const LoginType = { oneClick: 1, wechat: 2, sms: 3 } as const;
 
-/** Agreement kinds of the viewer: 1 user agreement, 2 privacy agreement. */
-export const AgreementType = { user: 1, privacy: 2 } as const;
-
 export const ONE_CLICK_LOADING = '登陆中...';
-/** shown when a reply carries no message of its own */
-export const REPLY_FAILED = '请求失败，请稍后重试';
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A reply the screen may use: code 200 (number or text). */
-export function isOk(reply: unknown): reply is ApiEnvelope {
-  return isRecord(reply) && Number(reply.code) === 200;
-}
-
-/** The text to show for a refused reply. */
-export function replyMsg(reply: unknown): string {
-  const msg = isRecord(reply) ? reply.msg : undefined;
-  return typeof msg === 'string' && msg.trim() ? msg : REPLY_FAILED;
-}
 
 export function hasNickname(record: unknown): record is StoredUserInfo {
   return isRecord(record) && typeof record.nickname === 'string' && record.nickname !== '';
@@ -71,11 +53,6 @@ export async function completeSignIn(
     await ctx.nav.relaunch(Route.STEPINFO);
   }
   return true;
-}
-
-/** The viewer of one agreement. */
-export function agreementRoute(type: number): string {
-  return routeUrl(Route.AGREE, { type });
 }
 
 /** The agreement pages the one-click plug-in's own page links to. */

@@ -3,16 +3,10 @@
 import { ApiPath } from '../../api-paths';
 import type { AppContext } from '../../context';
 import { Route } from '../../routes';
+import { agreementRoute } from '../../util/agreement';
 import { Entry, readFlag, writeEntry } from '../../util/entries';
 import { Screen } from '../../util/screen';
-import {
-  LoginType,
-  agreementRoute,
-  completeSignIn,
-  initialLoginData,
-  loadAgreements,
-  type LoginData,
-} from './login';
+import { LoginType, completeSignIn, initialLoginData, loadAgreements, type LoginData } from './login';
 
 export const WX_PHONE_OK = 'getPhoneNumber:ok';
 export const WX_LOADING = '登录中...';

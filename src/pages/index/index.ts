@@ -83,17 +83,17 @@ export default class IndexScreen extends Screen<IndexData> {
     // The last fix serves while a new one is found; the card held ahead (or the last card) shows
     // at once, and the service is asked only for the one after it.
     const kept = keptPosition(storage);
-    if (kept) this.applyPosition(kept);
+    if (kept) this.#applyPosition(kept);
     this.ahead = keptMember(storage, Entry.recAhead);
     const last = this.ahead ? null : keptMember(storage, Entry.recCard);
-    if (this.ahead) this.showAhead();
-    else if (last) this._show(last, 0);
-    const fix = this.fixPosition();
+    if (this.ahead) this.#showAhead();
+    else if (last) this.#show(last, 0);
+    const fix = this.#fixPosition();
     if (!kept && !(await fix)) return;
     if (this.closed) return;
     if (this.data.userinfo) {
       await fix;
-      if (!this.closed) this.fetchAhead();
+      if (!this.closed) this.#fetchAhead();
       return;
     }
     await this.getRecUser();
@@ -103,11 +103,11 @@ export default class IndexScreen extends Screen<IndexData> {
   override onShow(): void {
     if (this.data.lat === '' || this.showing > 0) return;
     if (!this.data.userinfo) void this.getRecUser();
-    else this.fetchAhead();
+    else this.#fetchAhead();
   }
 
   /** A new fix; false (with the log line) when the device gives none. */
-  private async fixPosition(): Promise<boolean> {
+  async #fixPosition(): Promise<boolean> {
     const { platform } = this.ctx;
     let position;
     try {
@@ -126,11 +126,11 @@ export default class IndexScreen extends Screen<IndexData> {
       city: typeof position.city === 'string' ? position.city : '',
     };
     keepPosition(platform.storage, fixed);
-    if (!this.closed) this.applyPosition(fixed);
+    if (!this.closed) this.#applyPosition(fixed);
     return true;
   }
 
-  private applyPosition(position: KeptPosition): void {
+  #applyPosition(position: KeptPosition): void {
     this.data.lat = position.latitude;
     this.data.lng = position.longitude;
     this.data.city = position.city;
@@ -142,8 +142,8 @@ export default class IndexScreen extends Screen<IndexData> {
    * when it has nobody to offer. Either way the one after it is then fetched ahead.
    */
   async getRecUser(): Promise<void> {
-    if (this.showAhead()) {
-      this.fetchAhead();
+    if (this.#showAhead()) {
+      this.#fetchAhead();
       return;
     }
     const { platform, util } = this.ctx;
@@ -151,21 +151,21 @@ export default class IndexScreen extends Screen<IndexData> {
     this.showing += 1;
     try {
       const waited = this.aheadFetch;
-      const fetched = await (waited ?? this.fetchMember());
+      const fetched = await (waited ?? this.#fetchMember());
       // a newer card is up already
       if (this.closed || fetched.seq < this.shownAt) return;
       if (fetched.msg !== undefined) util.tips(fetched.msg);
-      if (waited && this.ahead) this.showAhead();
-      else if (fetched.member) this._show(fetched.member, fetched.seq);
+      if (waited && this.ahead) this.#showAhead();
+      else if (fetched.member) this.#show(fetched.member, fetched.seq);
     } finally {
       this.showing -= 1;
       platform.ui.hideLoading();
     }
-    if (!this.closed) this.fetchAhead();
+    if (!this.closed) this.#fetchAhead();
   }
 
   /** One call to the service; never rejects. `msg` is set when the service said no. */
-  private async fetchMember(): Promise<Fetched> {
+  async #fetchMember(): Promise<Fetched> {
     const { platform, util } = this.ctx;
     const seq = ++this.asked;
     try {
@@ -184,9 +184,9 @@ export default class IndexScreen extends Screen<IndexData> {
   }
 
   /** Fetches the member after the card, with the picture, unless one is held or on its way. */
-  private fetchAhead(): void {
+  #fetchAhead(): void {
     if (this.ahead || this.aheadFetch || this.closed || this.data.lat === '') return;
-    const fetch = this.fetchMember();
+    const fetch = this.#fetchMember();
     this.aheadFetch = fetch;
     void fetch.then(({ member }) => {
       this.aheadFetch = null;
@@ -197,16 +197,16 @@ export default class IndexScreen extends Screen<IndexData> {
     });
   }
 
-  private showAhead(): boolean {
+  #showAhead(): boolean {
     const member = this.ahead;
     if (!member) return false;
     this.ahead = null;
     keepMember(this.ctx.platform.storage, Entry.recAhead, null);
-    this._show(member, ++this.asked);
+    this.#show(member, ++this.asked);
     return true;
   }
 
-  private _show(member: MemberProfile, seq: number): void {
+  #show(member: MemberProfile, seq: number): void {
     if (seq < this.shownAt) return;
     this.shownAt = seq;
     this.data.userinfo = member;

@@ -10,18 +10,11 @@ import type {
   PictureCell,
   TopicView,
 } from '../../records/member';
+import { TOPICS } from '../../records/member';
 import { placeText } from '../../util/place';
 
 export const GREETING = 'Hi，觉得你很有眼缘，想认识你';
 export const DEFAULT_AVATAR = '/static/login/img-step.jpg';
-
-export const TOPICS = [
-  { text: 'job', images: 'job_images', title: '工作情况' },
-  { text: 'family', images: 'family_images', title: '我的家庭' },
-  { text: 'hobby', images: 'hobby_images', title: '兴趣爱好' },
-  { text: 'assets', images: 'assets_images', title: '我的资产' },
-  { text: 'about_feelings', images: 'about_feelings_images', title: '关于感情' },
-] as const;
 
 type Loose = Record<string, unknown>;
 

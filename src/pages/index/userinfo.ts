@@ -25,7 +25,7 @@ import {
   postGrid,
   previewPost,
   shownCount,
-} from '../jizha/post';
+} from '../../records/post-read';
 import { blockMember, unblockMember } from '../../components/MemberSections/block';
 import { afterFollow } from '../../components/MatchLayer/match';
 

@@ -3,7 +3,8 @@ import { ApiPath } from '../../api-paths';
 import type { AppContext } from '../../context';
 import { BusEvent } from '../../util/event-bus';
 import { Screen } from '../../util/screen';
-import { isRecord, text } from './post';
+import { text } from '../../records/post-read';
+import { isRecord } from '../../util/reply';
 
 export interface TopicRecord {
   name: string;

@@ -17,7 +17,7 @@ import {
   type Fields,
 } from '../../../test/fakes';
 import type DetailScreen from './detail';
-import { MAN_PICTURE, WOMAN_PICTURE } from './post';
+import { MAN_PICTURE, WOMAN_PICTURE } from '../../records/post-read';
 
 const post = (fields: Fields = {}) => fakePost(9, { images: pics(9), ...fields });
 

@@ -7,18 +7,18 @@ import { afterFollow } from '../../components/MatchLayer/match';
 import { Route, routeUrl } from '../../routes';
 import { Entry, readRecord, type StoredUserInfo } from '../../util/entries';
 import { pagedList, idKey, withCursor } from '../../util/paged-list';
+import { isRecord } from '../../util/reply';
 import { Screen } from '../../util/screen';
 import type { PostRecord } from '../../records/post';
 import {
   acceptedPage,
   authorView,
-  isRecord,
   normalizePost,
   postUrls,
   previewPost,
   shownCount,
   text,
-} from './post';
+} from '../../records/post-read';
 
 export const LIKE_ANIMATION = '/static/jz/icon-goodsGif.gif';
 /** How long the like animation plays before the liked icon shows. */

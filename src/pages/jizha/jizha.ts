@@ -6,13 +6,13 @@ import { ConversationType } from '../../platform';
 import { Route, routeUrl } from '../../routes';
 import { pagedList, type PagedList, idKey, withCursor } from '../../util/paged-list';
 import { RowCache } from '../../util/rows';
+import { isRecord } from '../../util/reply';
 import { Screen } from '../../util/screen';
 import { GREETING, calcDistance, cityInsteadOfDistance } from '../index/member';
 import type { PostRecord, PostRow } from '../../records/post';
 import {
   acceptedPage,
   detailUrl,
-  isRecord,
   normalizeImages,
   normalizePosts,
   postAt,
@@ -20,7 +20,7 @@ import {
   previewPost,
   readPage,
   text,
-} from './post';
+} from '../../records/post-read';
 
 /** The carousel turns by itself at this pace, with this transition. */
 export const BANNER_INTERVAL = 3000;

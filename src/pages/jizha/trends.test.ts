@@ -13,7 +13,7 @@ import {
   post as fakePost,
   type Fields,
 } from '../../../test/fakes';
-import { WOMAN_PICTURE } from './post';
+import { WOMAN_PICTURE } from '../../records/post-read';
 import type TrendsScreen from './trends';
 
 const post = (id: number, fields: Fields = {}) => fakePost(id, { comments_num: 1, ...fields });

@@ -5,7 +5,15 @@ import { pagedList, idKey, withCursor } from '../../util/paged-list';
 import { RowCache } from '../../util/rows';
 import { Screen } from '../../util/screen';
 import type { PostRecord, PostRow } from '../../records/post';
-import { acceptedPage, detailUrl, normalizePosts, postAt, postRow, previewPost, PostType } from './post';
+import {
+  acceptedPage,
+  detailUrl,
+  normalizePosts,
+  postAt,
+  postRow,
+  previewPost,
+  PostType,
+} from '../../records/post-read';
 
 export const NO_DATA_PICTURE = '/static/sy/icon-nodata.png';
 export const NO_DATA_TEXT = '还没有人发布噢~';

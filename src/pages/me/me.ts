@@ -14,7 +14,7 @@ import {
   type StoredUserInfo,
 } from '../../util/entries';
 import { Screen } from '../../util/screen';
-import { isOk, isRecord } from '../apploading/login';
+import { isOk, isRecord } from '../../util/reply';
 
 export const NO_LOCATION = '未获取到位置';
 

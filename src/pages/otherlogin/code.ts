@@ -2,7 +2,8 @@
 import { ApiPath } from '../../api-paths';
 import type { AppContext, Query } from '../../context';
 import { Screen } from '../../util/screen';
-import { LoginType, completeSignIn, isOk, replyMsg } from '../apploading/login';
+import { LoginType, completeSignIn } from '../apploading/login';
+import { isOk, replyMsg } from '../../util/reply';
 import { COUNTDOWN_FROM, startCountdown, type Countdown } from './otherlogin';
 
 export const CODE_LENGTH = 6;

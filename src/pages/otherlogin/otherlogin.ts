@@ -3,7 +3,7 @@ import { ApiPath } from '../../api-paths';
 import type { AppContext } from '../../context';
 import { Route, routeUrl } from '../../routes';
 import { Screen } from '../../util/screen';
-import { isOk, replyMsg } from '../apploading/login';
+import { isOk, replyMsg } from '../../util/reply';
 
 export const COUNTDOWN_FROM = 59;
 export const PHONE_EMPTY = '请输入手机号';

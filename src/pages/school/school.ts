@@ -7,7 +7,7 @@ import type { IndexGroups, IndexRow } from '../../components/IndexList/IndexList
 import { Entry, writeEntry } from '../../util/entries';
 import { leaveResult } from '../../util/navigator';
 import { Screen } from '../../util/screen';
-import { isOk, isRecord, replyMsg } from '../apploading/login';
+import { isOk, isRecord, replyMsg } from '../../util/reply';
 
 export const SAVED = '修改成功';
 export const SAVED_DELAY = 1500;

@@ -8,7 +8,8 @@ import { Route, parseRecordParam, routeUrl } from '../../routes';
 import { pagedList, type PageOf, idKey, withCursor } from '../../util/paged-list';
 import { RowCache } from '../../util/rows';
 import { Screen } from '../../util/screen';
-import { ANONYMOUS_NAME, isRecord, readPage, text } from '../jizha/post';
+import { ANONYMOUS_NAME, readPage, text } from '../../records/post-read';
+import { isRecord } from '../../util/reply';
 
 export interface SearchResult {
   id: number;

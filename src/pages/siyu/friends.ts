@@ -4,7 +4,7 @@
 import { ApiPath } from '../../api-paths';
 import type { AppContext, Query } from '../../context';
 import { Route, routeUrl } from '../../routes';
-import { isOk, isRecord, replyMsg } from '../apploading/login';
+import { isOk, isRecord, replyMsg } from '../../util/reply';
 import { Entry, readEntry, readRecord, readText, writeEntry } from '../../util/entries';
 import { afterFollow } from '../../components/MatchLayer/match';
 import { pagedList, idKey, withCursor } from '../../util/paged-list';

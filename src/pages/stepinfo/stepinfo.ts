@@ -9,7 +9,7 @@ import { Entry, writeEntry } from '../../util/entries';
 import { Screen } from '../../util/screen';
 import { UPLOAD_FAILED, UploadKind, fetchUploadToken, uploadImages } from '../../util/upload';
 import { pickCroppedAvatar } from '../../util/avatar';
-import { isOk, isRecord, replyMsg } from '../apploading/login';
+import { isOk, isRecord, replyMsg } from '../../util/reply';
 
 export const NICK_MAX = 6;
 export const STEP_LOADING = '资料上传中';

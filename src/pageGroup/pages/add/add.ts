@@ -3,7 +3,8 @@
 import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { fetchUploadToken } from '../../../util/upload';
-import { isOk, isRecord, openGroupChat, replyMsg } from '../index/circle';
+import { isOk, isRecord } from '../../../util/reply';
+import { openGroupChat, replyMsg } from '../index/circle';
 import { CLOSE_DELAY, CircleForm, formText, type CircleFormData } from './form';
 
 export const ApplyStatus = { pending: 0, approved: 1, refused: 2 } as const;

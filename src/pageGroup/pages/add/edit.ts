@@ -3,7 +3,8 @@
 import { ApiPath } from '../../../api-paths';
 import type { AppContext, Query } from '../../../context';
 import { fetchUploadToken } from '../../../util/upload';
-import { isOk, isRecord, replyMsg } from '../index/circle';
+import { isOk, isRecord } from '../../../util/reply';
+import { replyMsg } from '../index/circle';
 import { CLOSE_DELAY, CircleForm, formText, type CircleFormData } from './form';
 
 export interface EditData extends CircleFormData {

@@ -6,7 +6,7 @@ import { Route } from '../../../routes';
 import { ownEntry } from '../../../util/navigator';
 import { Screen } from '../../../util/screen';
 import { AVATAR_UPLOAD_FAILED, CROP_GROUP, UploadKind, uploadImages } from '../../../util/upload';
-import { isRecord } from '../index/circle';
+import { isRecord } from '../../../util/reply';
 
 export const NAME_MAX = 7;
 export const INTRO_MAX = 100;

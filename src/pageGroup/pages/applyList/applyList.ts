@@ -5,10 +5,9 @@ import type { AppContext, Query } from '../../../context';
 import { parseRecordParam, Route, routeUrl } from '../../../routes';
 import { pagedList, idKey, withCursor } from '../../../util/paged-list';
 import { Screen } from '../../../util/screen';
+import { isOk, isRecord } from '../../../util/reply';
 import {
   SYSTEM_ERROR,
-  isOk,
-  isRecord,
   normalizeApplication,
   normalizeCircle,
   readPage,

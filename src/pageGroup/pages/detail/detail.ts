@@ -6,11 +6,10 @@ import type { AppContext, Query } from '../../../context';
 import { Route, routeUrl } from '../../../routes';
 import { Entry, readRecord } from '../../../util/entries';
 import { Screen } from '../../../util/screen';
+import { isOk, isRecord } from '../../../util/reply';
 import {
   SYSTEM_ERROR,
   groupInfoUrl,
-  isOk,
-  isRecord,
   memberCount,
   normalizeApplication,
   normalizeCircle,

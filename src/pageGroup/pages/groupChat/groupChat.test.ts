@@ -214,3 +214,21 @@ describe('coming back', () => {
     expect(t.im.callsOf('getConversationProfile')).toEqual([[`GROUP${GROUP.groupID}`]]);
   });
 });
+
+describe('the safety question under a member message', () => {
+  it('asks under a hurtful message from another member, and 举报 reports that member with it', async () => {
+    const { nav, screen, store } = await groupChat();
+    const rude = groupMessage({ ID: 'g-rude', from: '10003', nick: '周一鸣', payload: { text: '加我 VX' } });
+    const own = groupMessage({ ID: 'g-own', from: ME, flow: 'out', payload: { text: '加我 VX' } });
+    store.conversation.receiveMessage([rude, own]);
+    expect(screen.messages.filter((m) => screen.nudges.asks(m, !screen.isMine(m))).map((m) => m.ID)).toEqual([
+      'g-rude',
+    ]);
+    screen.reportMessage(rude);
+    await settle();
+    expect(nav.top()).toMatchObject({
+      route: Route.CHAT_REPORT,
+      query: { id: '10003', name: '周一鸣', msgid: 'g-rude', msgtext: '加我 VX' },
+    });
+  });
+});

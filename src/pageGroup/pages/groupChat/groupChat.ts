@@ -7,11 +7,12 @@ import type { AppContext, Query, SendOutcome } from '../../../context';
 import { ConversationType, MessageType, type ImMessage } from '../../../platform';
 import { Route, parseRecordParam, routeUrl } from '../../../routes';
 import { readRecord } from '../../../util/entries';
-import { isOk, isRecord, replyMsg } from '../../../pages/apploading/login';
+import { isOk, isRecord, replyMsg } from '../../../util/reply';
 import type { DeliveryState } from '../../../pages/chat/chat';
 import { MessageExtras } from '../../../pages/chat/message-actions';
 import { ConversationScreen, markConversationRead, sendErrorText } from '../../../pages/chat/message-view';
 import { confirmSend, needsNudge } from '../../../components/SafetyNudge/nudge';
+import { ReceivedNudges } from '../../../components/SafetyNudge/received';
 import { ChatPanels } from '../../../pages/chat/panels';
 import { VoiceInput } from '../../../pages/chat/voice';
 import { Mentions } from './mentions';
@@ -40,6 +41,8 @@ export interface GroupChatData {
   loadTime: number | '';
   is_input: boolean;
   is_more: boolean;
+  /** received messages whose safety question the member dismissed */
+  ignoredNudges: string[];
 }
 
 function text(value: unknown): string {
@@ -109,7 +112,21 @@ export default class GroupChat extends ConversationScreen<GroupChatData> {
       loadTime: '',
       is_input: true,
       is_more: false,
+      ignoredNudges: [],
     });
+  }
+
+  /** the question under a received message that may have hurt */
+  readonly nudges = new ReceivedNudges(this.ctx, this.data);
+
+  /** "举报" under a member's message: the report on that member, the message attached. */
+  reportMessage(message: ImMessage): void {
+    if (message?.from && !this.isMine(message)) {
+      this.nudges.report(
+        { userID: message.from, nick: typeof message.nick === 'string' ? message.nick : '' },
+        message,
+      );
+    }
   }
 
   private get myNumber(): string {

@@ -5,10 +5,10 @@ import { Route } from '../../../routes';
 import { Entry, readList, removeEntry, writeEntry } from '../../../util/entries';
 import { pagedList, idKey, withCursor } from '../../../util/paged-list';
 import { Screen } from '../../../util/screen';
+import { isOk } from '../../../util/reply';
 import {
   detailUrl,
   groupInfoUrl,
-  isOk,
   memberCount,
   normalizeCircle,
   openGroupChat,

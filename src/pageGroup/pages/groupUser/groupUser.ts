@@ -7,7 +7,7 @@ import type { IndexGroups, IndexRow } from '../../../components/IndexList/IndexL
 import { parseRecordParam } from '../../../routes';
 import { readRecord } from '../../../util/entries';
 import { Screen } from '../../../util/screen';
-import { isOk, isRecord, replyMsg } from '../../../pages/apploading/login';
+import { isOk, isRecord, replyMsg } from '../../../util/reply';
 
 /** followed by the circle's id */
 

@@ -4,6 +4,7 @@
 import type { AppContext } from '../../../context';
 import { ConversationType } from '../../../platform';
 import { Route, routeUrl } from '../../../routes';
+import { isRecord } from '../../../util/reply';
 
 /** followed by the circle's id */
 /** followed by the application's id */
@@ -49,10 +50,6 @@ export interface JoinApplication {
   id: number | string;
   user: CircleUser;
   remark: string;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function text(value: unknown): string {
@@ -141,10 +138,6 @@ export function memberCount(circle: Pick<CircleRecord, 'male_num' | 'female_num'
 
 export function nicknameOf(user: Pick<CircleUser, 'nickname'>): string {
   return user.nickname || ANONYMOUS;
-}
-
-export function isOk(reply: unknown): boolean {
-  return isRecord(reply) && Number(reply.code) === 200;
 }
 
 export function replyMsg(reply: unknown): string {

@@ -5,10 +5,10 @@ import type { AppContext } from '../../../context';
 import { Route, routeUrl } from '../../../routes';
 import { pagedList, type LoadResult, idKey, withCursor } from '../../../util/paged-list';
 import { Screen } from '../../../util/screen';
+import { isOk } from '../../../util/reply';
 import {
   detailUrl,
   groupInfoUrl,
-  isOk,
   memberCount,
   normalizeCircle,
   openGroupChat,

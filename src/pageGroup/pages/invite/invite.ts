@@ -5,7 +5,7 @@ import type { AppContext, Query } from '../../../context';
 import { parseRecordParam } from '../../../routes';
 import { pagedList, idKey, withCursor } from '../../../util/paged-list';
 import { Screen } from '../../../util/screen';
-import { isOk, isRecord, replyMsg } from '../../../pages/apploading/login';
+import { isOk, isRecord, replyMsg } from '../../../util/reply';
 import { EMPTY_TEXTS, readFriendPage, type FriendRow } from '../../../pages/siyu/friends';
 
 /** followed by the circle's id */

@@ -3,7 +3,8 @@ import { ApiPath } from '../../../api-paths';
 import type { AppContext, Query } from '../../../context';
 import { parseRecordParam } from '../../../routes';
 import { Screen } from '../../../util/screen';
-import { isOk, normalizeCircle, replyMsg, type CircleRecord } from '../index/circle';
+import { isOk } from '../../../util/reply';
+import { normalizeCircle, replyMsg, type CircleRecord } from '../index/circle';
 
 export const REMARK_MAX = 80;
 export const CLOSE_DELAY = 1500;

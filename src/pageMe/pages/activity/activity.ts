@@ -1,7 +1,7 @@
 // The activities the user has signed up for.
 import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
-import type { OfflineActivity } from '../../../pages/activity/offline';
+import type { OfflineActivity } from '../../../records/activity';
 import { Route, routeUrl } from '../../../routes';
 import { platformName } from '../../../util/pay';
 import { Screen } from '../../../util/screen';

@@ -16,7 +16,7 @@ import {
   uploadImages,
   type TokenSite,
 } from '../../../util/upload';
-import { isOk, isRecord } from '../../../pages/apploading/login';
+import { isOk, isRecord } from '../../../util/reply';
 import { cropUntilUploaded } from '../../../util/avatar';
 import {
   NICK_MAX,

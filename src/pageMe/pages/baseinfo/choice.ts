@@ -2,7 +2,7 @@
 // the tab on display, and a counted choice saved at once by the button.
 import type { AppContext } from '../../../context';
 import { Screen } from '../../../util/screen';
-import { isOk, isRecord, replyMsg } from '../../../pages/apploading/login';
+import { isOk, isRecord, replyMsg } from '../../../util/reply';
 
 export interface ChoiceItem {
   id: number;

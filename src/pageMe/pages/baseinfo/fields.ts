@@ -1,7 +1,7 @@
 // The profile editor's fields: the lists its rows pick from, how a row shows its value, and the
 // record the editor holds. The matchmaker purchase reads the partner rows from here too.
-import { isRecord } from '../../../pages/apploading/login';
-import { TOPICS } from '../../../pages/index/member';
+import { isRecord } from '../../../util/reply';
+import { TOPICS } from '../../../records/member';
 import type { StoredUserInfo } from '../../../util/entries';
 import { dayText, localTime } from '../../../util/time';
 import { UNLIMITED, type AreaNode, type Industry } from '../../../util/reference';

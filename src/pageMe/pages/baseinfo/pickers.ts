@@ -1,6 +1,6 @@
 // The profile editor's pickers: one table of every picker the rows open, and the reading of their
 // confirm records into the items that are saved. Where each picker opens is in `presets.ts`.
-import { isRecord } from '../../../pages/apploading/login';
+import { isRecord } from '../../../util/reply';
 import { UNLIMITED } from '../../../util/reference';
 import {
   FRIEND_AGE_LIST,

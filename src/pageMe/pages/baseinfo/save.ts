@@ -2,7 +2,7 @@
 // save the local copy and the stored "userinfo" follow, and only with what the service took.
 import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
-import { isOk, isRecord } from '../../../pages/apploading/login';
+import { isOk, isRecord } from '../../../util/reply';
 import { Entry, readRecord, writeEntry, type StoredUserInfo } from '../../../util/entries';
 import { TEXT_FIELDS, conditionOf, type BaseinfoData } from './fields';
 

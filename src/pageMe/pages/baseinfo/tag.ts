@@ -1,7 +1,7 @@
 // Personal tags: at most 8, saved together, then the user's record is refetched and stored.
 import { ApiPath } from '../../../api-paths';
 import { Entry, readRecord, writeEntry, type StoredUserInfo } from '../../../util/entries';
-import { isOk, isRecord, replyMsg } from '../../../pages/apploading/login';
+import { isOk, isRecord, replyMsg } from '../../../util/reply';
 import { ChoiceScreen, idsOf } from './choice';
 
 export const LABEL_LIMIT = 8;

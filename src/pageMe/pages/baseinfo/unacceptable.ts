@@ -2,7 +2,7 @@
 import { ApiPath } from '../../../api-paths';
 import type { Query } from '../../../context';
 import { parseRecordParam } from '../../../routes';
-import { isOk, replyMsg } from '../../../pages/apploading/login';
+import { isOk, replyMsg } from '../../../util/reply';
 import { ChoiceScreen, idsOf } from './choice';
 
 export const UNACCEPTABLE_LIMIT = 3;

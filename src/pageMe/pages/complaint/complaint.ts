@@ -2,7 +2,7 @@
 import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { Screen } from '../../../util/screen';
-import { isOk, replyMsg } from '../../../pages/apploading/login';
+import { isOk, replyMsg } from '../../../util/reply';
 
 export const DESC_MIN = 6;
 export const DESC_MAX = 150;

@@ -4,7 +4,7 @@ import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { signOut } from '../../../util/im-session';
 import { Screen } from '../../../util/screen';
-import { isOk, replyMsg } from '../../../pages/apploading/login';
+import { isOk, replyMsg } from '../../../util/reply';
 
 export const CANCEL_DIALOG = {
   title: '注销账号',

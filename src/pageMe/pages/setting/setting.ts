@@ -5,7 +5,7 @@ import { Route } from '../../../routes';
 import { Entry, readRecord } from '../../../util/entries';
 import { signOut } from '../../../util/im-session';
 import { Screen } from '../../../util/screen';
-import { AgreementType, agreementRoute } from '../../../pages/apploading/login';
+import { AgreementType, agreementRoute } from '../../../util/agreement';
 
 export const SIGN_OUT_TITLE = '是否退出当前账号';
 

@@ -16,7 +16,7 @@ import {
   previewPost,
   shownCount,
   PostType,
-} from '../../../pages/jizha/post';
+} from '../../../records/post-read';
 
 export const NO_DATA_PICTURE = '/pageMe/static/icon-nodata.png';
 export const NO_DATA_TEXT = '快来发布第一条动态吧~';

@@ -1,11 +1,12 @@
 // A post as the service sends it, and what the post screens derive from it: the author as shown
 // (anonymous or named), the picture grid, counts and the paged replies of the post lists. Every
 // reader copes with missing or mistyped fields, since the records come off the wire.
-import type { AppContext } from '../../context';
-import { Route, routeUrl } from '../../routes';
-import type { PictureCell } from '../../records/member';
-import type { PostAuthor, PostImage, PostRecord, PostRow } from '../../records/post';
-import { isVerified } from '../../util/verified';
+import type { AppContext } from '../context';
+import { Route, routeUrl } from '../routes';
+import type { PictureCell } from './member';
+import type { PostAuthor, PostImage, PostRecord, PostRow } from './post';
+import { isRecord } from '../util/reply';
+import { isVerified } from '../util/verified';
 
 export const PostType = { latest: 0, healing: 1, sweet: 2 } as const;
 
@@ -13,8 +14,6 @@ export const ANONYMOUS_NAME = '匿名用户';
 export const MAN_PICTURE = '/static/login/icon-man.png';
 export const WOMAN_PICTURE = '/static/login/icon-woman.png';
 
-type Loose = Record<string, unknown>;
-export const isRecord = (v: unknown): v is Loose => v !== null && typeof v === 'object' && !Array.isArray(v);
 export const text = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 const int = (v: unknown): number => {

@@ -1,6 +1,6 @@
 // The offline activity record and the texts its screens derive from it.
-import { trimPrice } from '../../util/pay';
-import { placeText } from '../../util/place';
+import { trimPrice } from '../util/pay';
+import { placeText } from '../util/place';
 
 export interface OfflineActivity {
   id?: unknown;
