@@ -188,12 +188,12 @@ async function settle(page: Page, route: string): Promise<void> {
   await page.waitForTimeout(250);
 }
 
-/** Photographs and checks the screen on top as it opens and, when it scrolls, at its end. */
-async function look(page: Page, route: string, shot: string, bad: string[]): Promise<void> {
+/** Photographs and checks the screen on top as it stands (`opened`: as it opened) and, when it scrolls, at its end. */
+async function look(page: Page, route: string, shot: string, bad: string[], opened = true): Promise<void> {
   await settle(page, route);
   mkdirSync(WALK, { recursive: true });
   await page.screenshot({ path: join(WALK, `${shot}.png`) });
-  for (const f of await faults(page, true)) bad.push(`${shot}: ${f}`);
+  for (const f of await faults(page, opened)) bad.push(`${shot}: ${f}`);
   const scrolled = await page.evaluate(() => {
     const el = [...document.querySelectorAll<HTMLElement>('section.zv-screen')]
       .filter((s) => s.offsetParent !== null)
@@ -245,6 +245,24 @@ describe.skipIf(noChromium)('a walk over every screen', () => {
         const route = url.split('?')[0];
         seen.add(route);
         await look(page, route, shotName(label, scheme), bad);
+      };
+      const screenOfTop = (page: Page) => page.locator('section.zv-screen:visible').last();
+      /** Opens a layer over the screen on top, checks it, and (`closes`) closes it with the back key. */
+      const layer = async (
+        page: Page,
+        route: string,
+        label: string,
+        selector: string,
+        open: () => Promise<void>,
+        closes = true,
+      ) => {
+        await open();
+        await page.locator(selector).first().waitFor({ state: 'visible', timeout: 10000 });
+        await look(page, route, `${shotName(route, scheme)}-${label}`, bad, false);
+        if (!closes) return;
+        await page.keyboard.press('Escape');
+        await page.locator(selector).first().waitFor({ state: 'hidden', timeout: 10000 });
+        expect(await topRoute(page)).toBe(route);
       };
       const back = async (page: Page, route: string) => {
         await page.goBack();
@@ -317,7 +335,6 @@ describe.skipIf(noChromium)('a walk over every screen', () => {
         routeUrl(Route.SEARCH_LIST, { data: { type: 2, data: '林' } }),
         `${Route.INDEX_USERINFO}?number=${peer}`,
         `${Route.CHAT_REPORT}?number=${peer}`,
-        `${Route.JIZHA_DETAIL}?id=1`,
         Route.JIZHA_ADDTRENDS,
         Route.JIZHA_CHOOSETOPIC,
         `${Route.JIZHA_TRENDS}?type=1`,
@@ -387,8 +404,22 @@ describe.skipIf(noChromium)('a walk over every screen', () => {
       }
       await back(page, Route.SIYU);
 
-      // The registration steps.
+      // Pieces that open over a screen, some fetched on first use: the picture preview of a post
+      // and the age picker of the registration steps.
+      await visit(page, `${Route.JIZHA_DETAIL}?id=1`);
+      await layer(page, Route.JIZHA_DETAIL, 'preview', '.van-image-preview', () =>
+        screenOfTop(page).locator('.pictures .cell').first().click(),
+      );
+      await back(page, Route.SIYU);
       await visit(page, Route.STEPINFO);
+      await layer(
+        page,
+        Route.STEPINFO,
+        'age-picker',
+        '.popup-pick',
+        () => screenOfTop(page).getByPlaceholder('请选择年龄').click(),
+        false,
+      );
       await context.close();
 
       const missed = Object.values(Route).filter((r) => !seen.has(r));
