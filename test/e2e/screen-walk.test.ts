@@ -105,6 +105,21 @@ function faults(page: Page, opened: boolean): Promise<string[]> {
     if (atOpen && scroller && scroller.scrollTop > 1 && !top.dataset.route?.includes('chat'))
       found.push(`opens scrolled ${Math.round(scroller.scrollTop)}px down`);
 
+    // Native fields carry the app's colours, not the browser's own field background.
+    const probe = document.createElement('input');
+    document.body.append(probe);
+    const native = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    for (const el of top ? top.querySelectorAll<HTMLElement>('input, textarea, select') : []) {
+      if (!visible(el) || getComputedStyle(el).backgroundColor !== native) continue;
+      const around = el.parentElement ? getComputedStyle(el.parentElement).backgroundColor : '';
+      let under = el.parentElement;
+      while (under && getComputedStyle(under).backgroundColor === 'rgba(0, 0, 0, 0)')
+        under = under.parentElement;
+      const behind = under ? getComputedStyle(under).backgroundColor : around;
+      if (behind !== native) found.push(`${name(el)} in the browser's own field colour ${native}`);
+    }
+
     // Focus moved to a screen's title for screen readers draws no ring: the title is no control.
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && focused.tabIndex < 0 && focused !== document.body) {
