@@ -64,6 +64,19 @@ describe.skipIf(noChromium)('trust and safety between two phones', () => {
     const { page: blocker } = await openSignedInPhone(browser, app, zhou, { nickname: '周一鸣' });
     const { page: owner } = await openSignedInPhone(browser, app, chen, { nickname: '陈子航' });
 
+    // The owner ticks 周一鸣 on the invitation screen while nothing stands between them.
+    const circleId = (
+      app.sandbox.db.prepare("SELECT id FROM circles WHERE im_group_id = 'ZV100001'").get() as { id: number }
+    ).id;
+    const circle = (await apiGet(app, `/api/friend/weapp/group/${circleId}`, chen.token)).data;
+    const inviteRoute = `${Route.GROUP_INVITE}?groupInfo=${encodeURIComponent(JSON.stringify(circle))}`;
+    await openRoute(owner, inviteRoute);
+    await waitForRoute(owner, Route.GROUP_INVITE);
+    const invite = screenOf(owner, Route.GROUP_INVITE);
+    const row = invite.locator('.row', { hasText: '周一鸣' }).first();
+    await expect.poll(() => row.isVisible(), { timeout: 15000 }).toBe(true);
+    await row.click();
+
     await openRoute(blocker, `${Route.INDEX_USERINFO}?number=${chen.number}`);
     await waitForRoute(blocker, Route.INDEX_USERINFO);
     await screenOf(blocker, Route.INDEX_USERINFO).getByRole('button', { name: '更多' }).click();
@@ -73,19 +86,15 @@ describe.skipIf(noChromium)('trust and safety between two phones', () => {
       .poll(() => blocker.locator('.van-toast').getByText('已拉黑', { exact: true }).isVisible())
       .toBe(true);
 
-    const circleId = (
-      app.sandbox.db.prepare("SELECT id FROM circles WHERE im_group_id = 'ZV100001'").get() as { id: number }
-    ).id;
-    const circle = (await apiGet(app, `/api/friend/weapp/group/${circleId}`, chen.token)).data;
-    await openRoute(owner, `${Route.GROUP_INVITE}?groupInfo=${encodeURIComponent(JSON.stringify(circle))}`);
-    await waitForRoute(owner, Route.GROUP_INVITE);
-    const invite = screenOf(owner, Route.GROUP_INVITE);
-    const row = invite.locator('.row', { hasText: '周一鸣' }).first();
-    await expect.poll(() => row.isVisible(), { timeout: 15000 }).toBe(true);
-    await row.click();
     await invite.getByRole('button', { name: '立即邀请' }).click();
     await expect.poll(() => owner.getByText(BLOCKED_ADD).last().isVisible()).toBe(true);
     await screenshot(owner, 'safety-blocked-invite');
+    // Opened again, the invitation list no longer offers him.
+    await openRoute(owner, inviteRoute);
+    await waitForRoute(owner, Route.GROUP_INVITE);
+    const again = screenOf(owner, Route.GROUP_INVITE);
+    await expect.poll(() => again.locator('.row').first().isVisible(), { timeout: 15000 }).toBe(true);
+    expect(await again.locator('.row', { hasText: '周一鸣' }).count()).toBe(0);
     expect(app.sandbox.ctx.im.memberIds('ZV100001')).not.toContain(zhou.number);
   });
 

@@ -4,7 +4,7 @@ import { ApiPath } from '../../../api-paths';
 import type { AppContext } from '../../../context';
 import { fetchUploadToken } from '../../../util/upload';
 import { isOk, isRecord } from '../../../util/reply';
-import { openGroupChat, replyMsg } from '../index/circle';
+import { openGroupChat, serviceMsg } from '../index/circle';
 import { CLOSE_DELAY, CircleForm, formText, type CircleFormData } from './form';
 
 export const ApplyStatus = { pending: 0, approved: 1, refused: 2 } as const;
@@ -48,7 +48,7 @@ export default class GroupAdd extends CircleForm<AddData> {
     }
     if (this.closed) return;
     if (!isOk(reply)) {
-      if (replyMsg(reply)) util.tips(replyMsg(reply));
+      if (serviceMsg(reply)) util.tips(serviceMsg(reply));
       return;
     }
     const apply = isRecord(reply) ? reply.data : null;
@@ -87,8 +87,8 @@ export default class GroupAdd extends CircleForm<AddData> {
     try {
       const reply = await util.sendRequest('POST', ApiPath.GROUP_APPLY, this.fields());
       if (this.closed) return;
-      if (isOk(reply)) util.tips(replyMsg(reply), CLOSE_DELAY);
-      else util.tips(replyMsg(reply));
+      if (isOk(reply)) util.tips(serviceMsg(reply), CLOSE_DELAY);
+      else util.tips(serviceMsg(reply));
     } catch {
       // no reply: the form keeps its values
     } finally {

@@ -4,7 +4,7 @@ import { ApiPath } from '../../../api-paths';
 import type { AppContext, Query } from '../../../context';
 import { fetchUploadToken } from '../../../util/upload';
 import { isOk, isRecord } from '../../../util/reply';
-import { replyMsg } from '../index/circle';
+import { serviceMsg } from '../index/circle';
 import { CLOSE_DELAY, CircleForm, formText, type CircleFormData } from './form';
 
 export interface EditData extends CircleFormData {
@@ -55,7 +55,7 @@ export default class GroupEdit extends CircleForm<EditData> {
     if (this.closed) return;
     const circle = isOk(reply) && isRecord(reply) && isRecord(reply.data) ? reply.data : null;
     if (!circle) {
-      if (replyMsg(reply)) util.tips(replyMsg(reply));
+      if (serviceMsg(reply)) util.tips(serviceMsg(reply));
       return;
     }
     const d = this.data;
@@ -81,10 +81,10 @@ export default class GroupEdit extends CircleForm<EditData> {
       const reply = await util.sendRequest('POST', `${ApiPath.GROUP}${d.group_id}`, fields);
       if (this.closed) return;
       if (!isOk(reply)) {
-        util.tips(replyMsg(reply));
+        util.tips(serviceMsg(reply));
         return;
       }
-      util.tips(replyMsg(reply), CLOSE_DELAY);
+      util.tips(serviceMsg(reply), CLOSE_DELAY);
       if (d.im_group_id) {
         const profile = {
           groupID: d.im_group_id,

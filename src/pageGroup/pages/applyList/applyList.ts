@@ -11,7 +11,7 @@ import {
   normalizeApplication,
   normalizeCircle,
   readPage,
-  replyMsg,
+  serviceMsg,
   type CircleRecord,
   type CircleUser,
   type JoinApplication,
@@ -76,7 +76,7 @@ export default class ApplyList extends Screen<ApplyListData> {
     // No reply: the request layer has already taken the overlay down.
     if (result.outcome === 'failed') return;
     platform.ui.hideLoading();
-    if (result.outcome === 'refused' && replyMsg(result.reply)) util.tips(replyMsg(result.reply));
+    if (result.outcome === 'refused' && serviceMsg(result.reply)) util.tips(serviceMsg(result.reply));
   }
 
   /** "同意" of a row. */

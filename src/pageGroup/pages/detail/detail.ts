@@ -14,7 +14,7 @@ import {
   normalizeApplication,
   normalizeCircle,
   readPage,
-  replyMsg,
+  serviceMsg,
   type CircleRecord,
   type CircleUser,
   type JoinApplication,
@@ -110,7 +110,7 @@ export default class GroupDetail extends Screen<DetailData> {
     if (this.closed || seq !== this.detailSeq) return;
     const circle = isOk(reply) && isRecord(reply) ? normalizeCircle(reply.data) : null;
     if (!circle) {
-      if (!isOk(reply) && replyMsg(reply)) util.tips(replyMsg(reply));
+      if (!isOk(reply) && serviceMsg(reply)) util.tips(serviceMsg(reply));
       return;
     }
     this.data.groupInfo = circle;
@@ -248,7 +248,7 @@ export default class GroupDetail extends Screen<DetailData> {
       const reply = await util.sendRequest('POST', `${ApiPath.GROUP_QUIT}${circle.id}`);
       if (this.closed) return;
       if (!isOk(reply)) {
-        util.tips(replyMsg(reply));
+        util.tips(serviceMsg(reply));
         return;
       }
       if (role === 'member') {

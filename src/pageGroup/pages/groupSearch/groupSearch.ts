@@ -13,7 +13,7 @@ import {
   normalizeCircle,
   openGroupChat,
   readPage,
-  replyMsg,
+  serviceMsg,
   type CircleRecord,
 } from '../index/circle';
 
@@ -104,7 +104,7 @@ export default class GroupSearch extends Screen<GroupSearchData> {
     if (result.outcome === 'failed') return;
     platform.ui.hideLoading();
     if (result.outcome === 'loaded') d.is_search = true;
-    else if (result.outcome === 'refused') util.tips(replyMsg(result.reply) || '搜索失败，请重试');
+    else if (result.outcome === 'refused') util.tips(serviceMsg(result.reply) || '搜索失败，请重试');
   }
 
   /** A result row: recorded in the history, then opened. */

@@ -140,7 +140,8 @@ export function nicknameOf(user: Pick<CircleUser, 'nickname'>): string {
   return user.nickname || ANONYMOUS;
 }
 
-export function replyMsg(reply: unknown): string {
+/** The service's own text of a reply, or '' when it sent none (the circle screens then show nothing). */
+export function serviceMsg(reply: unknown): string {
   return isRecord(reply) && typeof reply.msg === 'string' ? reply.msg : '';
 }
 

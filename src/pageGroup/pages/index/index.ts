@@ -13,7 +13,7 @@ import {
   normalizeCircle,
   openGroupChat,
   readPage,
-  replyMsg,
+  serviceMsg,
   type CircleRecord,
 } from './circle';
 
@@ -35,7 +35,7 @@ export const AgreeType = { user: 1, privacy: 2 } as const;
 
 /** A refused list says the service's words; a malformed page says nothing. */
 function refusalMsg(result: LoadResult): string {
-  return result.outcome === 'refused' && !isOk(result.reply) ? replyMsg(result.reply) : '';
+  return result.outcome === 'refused' && !isOk(result.reply) ? serviceMsg(result.reply) : '';
 }
 
 export default class GroupIndex extends Screen<GroupIndexData> {

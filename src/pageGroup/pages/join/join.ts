@@ -4,7 +4,7 @@ import type { AppContext, Query } from '../../../context';
 import { parseRecordParam } from '../../../routes';
 import { Screen } from '../../../util/screen';
 import { isOk } from '../../../util/reply';
-import { normalizeCircle, replyMsg, type CircleRecord } from '../index/circle';
+import { normalizeCircle, serviceMsg, type CircleRecord } from '../index/circle';
 
 export const REMARK_MAX = 80;
 export const CLOSE_DELAY = 1500;
@@ -50,8 +50,8 @@ export default class GroupJoin extends Screen<JoinData> {
         remark: this.data.remark,
       });
       if (this.closed) return;
-      if (isOk(reply)) util.tips(replyMsg(reply), CLOSE_DELAY);
-      else util.tips(replyMsg(reply));
+      if (isOk(reply)) util.tips(serviceMsg(reply), CLOSE_DELAY);
+      else util.tips(serviceMsg(reply));
     } catch {
       // no reply: the reason stays for another try
     } finally {

@@ -15,14 +15,13 @@ import {
   type BaseinfoData,
   type RangeEntry,
 } from './fields';
+import { isRecord } from '../../../util/reply';
 
 /** the height a member without one starts from: 170 cm for men, 160 cm for women */
 export const HEIGHT_START = { male: 170, female: 160 } as const;
 
 const same = (a: unknown, b: unknown): boolean =>
   a !== null && a !== undefined && a !== '' && String(a) === String(b);
-const isRec = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
 const isUnlimited = (node: Record<string, unknown>, key: string) => node[key] === UNLIMITED;
 
 /** "YYYY-01-01" of the year the registered age points to, kept inside the picker's years. */
@@ -94,7 +93,7 @@ const PARTNER_PICKERS: Record<string, string> = {
 /** The opening position of the picker `name` (an index, a linked pair or a pair of labels). */
 export function pickerPreset(d: BaseinfoData, name: string): unknown {
   const info = d.userinfo;
-  const fc = isRec(info.friend_condition) ? info.friend_condition : {};
+  const fc = isRecord(info.friend_condition) ? info.friend_condition : {};
   if (Object.hasOwn(PARTNER_PICKERS, name)) return partnerPreset(fc, PARTNER_PICKERS[name], d.addoption);
   const own = Object.hasOwn(LABEL_ROWS, name) ? LABEL_ROWS[name] : undefined;
   if (own) return indexPreset(own, (label) => same(info[name], label));

@@ -26,6 +26,7 @@ import {
 import { UNLIMITED, fetchAreaTree, type AreaNode } from '../../../util/reference';
 import { Screen } from '../../../util/screen';
 import { partnerPreset } from '../baseinfo/presets';
+import { isRecord } from '../../../util/reply';
 
 export const CHANGED = '修改成功';
 
@@ -55,8 +56,6 @@ export interface PayData {
   success: boolean;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
 const param = (value: unknown): string => (typeof value === 'string' && value !== 'undefined' ? value : '');
 const withUnlimited = (list: readonly string[]): LabelEntry[] => [
   ...list.map((label) => ({ label, value: label })),

@@ -5,6 +5,7 @@
 // ends at a null cursor, an empty page or a page shorter than a full one, whatever the total says.
 import type { AppContext } from '../../../context';
 import { cursorOf, idKey, withCursor } from '../../../util/paged-list';
+import { isRecord } from '../../../util/reply';
 
 export interface PagedData<T> {
   list: T[];
@@ -33,9 +34,6 @@ interface ListState {
 }
 
 const states = new WeakMap<object, ListState>();
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The service has more rows for this list than it has sent. */
 export function hasMorePages(data: PagedData<unknown>): boolean {
