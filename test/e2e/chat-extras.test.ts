@@ -142,10 +142,19 @@ describe.skipIf(noChromium)('pictures, emoji and blocking between two phones', (
     await waitForRoute(b, Route.CHAT);
     const bChat = screenOf(b, Route.CHAT);
     const received = bChat.locator('.picture img').first();
+    // The bubble asks for a copy of the width it is drawn at; the stored picture is the one the
+    // phone made smaller before sending.
     await expect
       .poll(() => received.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10000 })
-      .toBe(1280);
-    expect(await received.evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(960);
+      .toBeGreaterThan(0);
+    const stored = await received.evaluate(async (img: HTMLImageElement) => {
+      const original = new Image();
+      original.src = img.currentSrc.split('?')[0];
+      await original.decode();
+      return [original.naturalWidth, original.naturalHeight, img.naturalWidth];
+    });
+    expect(stored.slice(0, 2)).toEqual([1280, 960]);
+    expect(stored[2]).toBeLessThan(1280);
     await bChat.locator('.picture').first().click();
     await expect.poll(() => b.locator('.van-image-preview').isVisible()).toBe(true);
     await screenshot(b, 'chat-extras-b-preview');
