@@ -6,6 +6,8 @@ describe('sizedPicture', () => {
     ['/files/seed/avatar-f/5.png', 40, '/files/seed/avatar-f/5.png?w=80'],
     ['http://127.0.0.1:8080/files/ZORB_chat_a.jpg', 100, 'http://127.0.0.1:8080/files/ZORB_chat_a.jpg?w=200'],
     ['/files/a.png', 390.5, '/files/a.png?w=781'],
+    ['/files/a.png', 1e300, '/files/a.png?w=800'],
+    ['/files/a.png', Number.NaN, '/files/a.png'],
     // already sized, the app's own, chosen on the phone, another host's path, no box
     ['/files/a.png?w=80', 40, '/files/a.png?w=80'],
     ['/static/login/img-step.jpg', 40, '/static/login/img-step.jpg'],

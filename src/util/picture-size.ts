@@ -9,10 +9,14 @@ export const CARD_PHOTO_WIDTH = 390;
 /** Device pixels to a CSS pixel that the copies are made for. */
 export const PICTURE_DENSITY = 2;
 
+/** Device pixels of the widest copy the storage makes; a wider box gets that one, and a malformed
+ * picture's size (a width of 1e300) still makes an address the storage answers. */
+export const WIDEST_COPY = 800;
+
 const STORED = /^(?:https?:\/\/[^/?#]+)?\/files\/[^?#]+$/;
 
 /** The address of `url` sized for a box `cssWidth` CSS pixels wide. */
 export function sizedPicture(url: string, cssWidth: number): string {
   if (typeof url !== 'string' || !STORED.test(url) || !(cssWidth > 0)) return url;
-  return `${url}?w=${Math.ceil(cssWidth * PICTURE_DENSITY)}`;
+  return `${url}?w=${Math.min(WIDEST_COPY, Math.ceil(cssWidth * PICTURE_DENSITY))}`;
 }

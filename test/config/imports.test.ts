@@ -1,7 +1,6 @@
 // The import graph of the product code keeps its layers: no module imports itself round a circle,
 // the shared layers never reach up into a screen folder, and a screen group's files stay its own.
-// What screens of several groups share lives in the shared layers; the few files of `src/pages`
-// that the further groups still build on are named below, each with the reason.
+// What screens of several groups share lives in the shared layers.
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -91,31 +90,6 @@ function circles(graph: Graph): string[][] {
 const SCREEN_GROUP = /^src\/(pages|pageGroup|pageMe)\//;
 const SHARED_LAYER = /^src\/(util|store|components|config|platform|records)\//;
 
-// The circle chat is the one-to-one chat's screen with group rules: it is built on the chat's
-// conversation base, input, panels and bubbles, which still live with the chat screen.
-const CHAT_PIECES = [
-  'chat.ts',
-  'message-view.ts',
-  'message-actions.ts',
-  'panels.ts',
-  'voice.ts',
-  'long-press.ts',
-  'MessageInputLine.vue',
-  'ChatPanels.vue',
-  'MessageActions.vue',
-  'PictureBubble.vue',
-  'QuoteBar.vue',
-  'VoiceBubble.vue',
-  'VoiceHold.vue',
-].map((name) => `src/pages/chat/${name}`);
-
-/** Files of `src/pages` that another screen group may import. */
-const SHARED_SCREEN_FILES = new Set([
-  ...CHAT_PIECES,
-  // The circle invite lists the member's friends with the 私语 friends list's own page reader.
-  'src/pages/siyu/friends.ts',
-]);
-
 /** Imports that climb from a shared layer into a screen folder or reach into another group. */
 function strayImports(graph: Graph): string[] {
   const stray: string[] = [];
@@ -125,8 +99,7 @@ function strayImports(graph: Graph): string[] {
       const toGroup = SCREEN_GROUP.exec(to)?.[1];
       if (!toGroup) continue;
       if (SHARED_LAYER.test(from)) stray.push(`${from} -> ${to}`);
-      else if (fromGroup && fromGroup !== toGroup && !SHARED_SCREEN_FILES.has(to))
-        stray.push(`${from} -> ${to}`);
+      else if (fromGroup && fromGroup !== toGroup) stray.push(`${from} -> ${to}`);
     }
   }
   return stray;
@@ -155,8 +128,12 @@ describe('the import graph', () => {
       ['src/store/c.ts', ['src/util/a.ts', 'src/pages/me/me.ts']],
       ['src/pages/me/me.ts', ['src/pageMe/pages/vip/Pay.vue']],
       ['src/pageMe/pages/vip/Pay.vue', ['src/pages/me/me.ts']],
-      ['src/pageGroup/pages/x/x.ts', ['src/pages/chat/message-view.ts']],
+      [
+        'src/pageGroup/pages/x/x.ts',
+        ['src/pages/chat/message-view.ts', 'src/components/chat/message-view.ts'],
+      ],
       ['src/pages/chat/message-view.ts', []],
+      ['src/components/chat/message-view.ts', []],
       ['src/pageMe/pages/y/y.ts', ['src/pages/jizha/post.ts']],
       ['src/pages/jizha/post.ts', []],
     ]);
@@ -168,6 +145,7 @@ describe('the import graph', () => {
       'src/store/c.ts -> src/pages/me/me.ts',
       'src/pages/me/me.ts -> src/pageMe/pages/vip/Pay.vue',
       'src/pageMe/pages/vip/Pay.vue -> src/pages/me/me.ts',
+      'src/pageGroup/pages/x/x.ts -> src/pages/chat/message-view.ts',
       'src/pageMe/pages/y/y.ts -> src/pages/jizha/post.ts',
     ]);
   });

@@ -83,6 +83,16 @@ function faults(page: Page, opened: boolean): Promise<string[]> {
     const scroller = top?.querySelector<HTMLElement>('.zv-page');
     if (scroller && scroller.scrollWidth > scroller.clientWidth + 1)
       found.push(`screen ${scroller.scrollWidth}px wide in ${scroller.clientWidth}px`);
+    // A screen's own background reaches the foot of the phone, however short its content.
+    const view = scroller?.querySelector<HTMLElement>(
+      ':scope > *:not(.zv-refresh), .van-pull-refresh__track > :not(.van-pull-refresh__head)',
+    );
+    if (scroller && view && !top.dataset.route?.includes('chat')) {
+      const bg = (getComputedStyle(view).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
+      const short = scroller.getBoundingClientRect().bottom - view.getBoundingClientRect().bottom;
+      if (bg.length >= 3 && (bg[3] ?? 1) > 0 && short > 1)
+        found.push(`${name(view)} background stops ${Math.round(short)}px above the foot`);
+    }
     // A screen filling the phone with room below for its bar scrolls only when it is longer.
     for (const el of scroller ? scroller.querySelectorAll<HTMLElement>('*') : []) {
       const s = getComputedStyle(el);
@@ -94,6 +104,21 @@ function faults(page: Page, opened: boolean): Promise<string[]> {
     }
     if (atOpen && scroller && scroller.scrollTop > 1 && !top.dataset.route?.includes('chat'))
       found.push(`opens scrolled ${Math.round(scroller.scrollTop)}px down`);
+
+    // Native fields carry the app's colours, not the browser's own field background.
+    const probe = document.createElement('input');
+    document.body.append(probe);
+    const native = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    for (const el of top ? top.querySelectorAll<HTMLElement>('input, textarea, select') : []) {
+      if (!visible(el) || getComputedStyle(el).backgroundColor !== native) continue;
+      const around = el.parentElement ? getComputedStyle(el.parentElement).backgroundColor : '';
+      let under = el.parentElement;
+      while (under && getComputedStyle(under).backgroundColor === 'rgba(0, 0, 0, 0)')
+        under = under.parentElement;
+      const behind = under ? getComputedStyle(under).backgroundColor : around;
+      if (behind !== native) found.push(`${name(el)} in the browser's own field colour ${native}`);
+    }
 
     // Focus moved to a screen's title for screen readers draws no ring: the title is no control.
     const focused = document.activeElement;
@@ -178,12 +203,12 @@ async function settle(page: Page, route: string): Promise<void> {
   await page.waitForTimeout(250);
 }
 
-/** Photographs and checks the screen on top as it opens and, when it scrolls, at its end. */
-async function look(page: Page, route: string, shot: string, bad: string[]): Promise<void> {
+/** Photographs and checks the screen on top as it stands (`opened`: as it opened) and, when it scrolls, at its end. */
+async function look(page: Page, route: string, shot: string, bad: string[], opened = true): Promise<void> {
   await settle(page, route);
   mkdirSync(WALK, { recursive: true });
   await page.screenshot({ path: join(WALK, `${shot}.png`) });
-  for (const f of await faults(page, true)) bad.push(`${shot}: ${f}`);
+  for (const f of await faults(page, opened)) bad.push(`${shot}: ${f}`);
   const scrolled = await page.evaluate(() => {
     const el = [...document.querySelectorAll<HTMLElement>('section.zv-screen')]
       .filter((s) => s.offsetParent !== null)
@@ -210,7 +235,7 @@ const shotName = (url: string, scheme: string) =>
       ? `-${url
           .split('?')[1]
           .replace(/[^\w]+/g, '')
-          .slice(0, 12)}`
+          .slice(0, 24)}`
       : ''
   }`;
 
@@ -235,6 +260,24 @@ describe.skipIf(noChromium)('a walk over every screen', () => {
         const route = url.split('?')[0];
         seen.add(route);
         await look(page, route, shotName(label, scheme), bad);
+      };
+      const screenOfTop = (page: Page) => page.locator('section.zv-screen:visible').last();
+      /** Opens a layer over the screen on top, checks it, and (`closes`) closes it with the back key. */
+      const layer = async (
+        page: Page,
+        route: string,
+        label: string,
+        selector: string,
+        open: () => Promise<void>,
+        closes = true,
+      ) => {
+        await open();
+        await page.locator(selector).first().waitFor({ state: 'visible', timeout: 10000 });
+        await look(page, route, `${shotName(route, scheme)}-${label}`, bad, false);
+        if (!closes) return;
+        await page.keyboard.press('Escape');
+        await page.locator(selector).first().waitFor({ state: 'hidden', timeout: 10000 });
+        expect(await topRoute(page)).toBe(route);
       };
       const back = async (page: Page, route: string) => {
         await page.goBack();
@@ -279,14 +322,15 @@ describe.skipIf(noChromium)('a walk over every screen', () => {
         await look(page, tab.route, shotName(tab.route, scheme), bad);
       }
 
-      // The chats of the 私语 tab: a one-to-one chat and a circle's group chat.
+      // The conversations of the 私语 tab: a one-to-one chat, a circle's group chat, the notices.
       await page
         .locator('section.zv-screen:visible .zv-tabbar .van-tabbar-item', { hasText: '私语' })
         .click();
       await waitForRoute(page, Route.SIYU);
       const rows = page.locator(`section.zv-screen[data-route="${Route.SIYU}"] .van-swipe-cell .row`);
-      const count = Math.min(await rows.count(), 6);
-      for (let i = 0; i < count && !(seen.has(Route.CHAT) && seen.has(Route.GROUP_CHAT)); i++) {
+      const count = Math.min(await rows.count(), 10);
+      const fromRows = [Route.CHAT, Route.GROUP_CHAT, Route.SIYU_SYSTEM];
+      for (let i = 0; i < count && !fromRows.every((r) => seen.has(r)); i++) {
         await rows.nth(i).click();
         await page.waitForFunction(
           (r) => (window as unknown as Handle).__app.ctx.nav.top().route !== r,
@@ -302,17 +346,16 @@ describe.skipIf(noChromium)('a walk over every screen', () => {
 
       for (const url of [
         Route.SEARCH,
-        `${Route.SEARCH_LIST}?data=${encodeURIComponent(JSON.stringify({}))}`,
+        routeUrl(Route.SEARCH_LIST, { data: { type: 1, data: {} } }),
+        routeUrl(Route.SEARCH_LIST, { data: { type: 2, data: '林' } }),
         `${Route.INDEX_USERINFO}?number=${peer}`,
         `${Route.CHAT_REPORT}?number=${peer}`,
-        `${Route.JIZHA_DETAIL}?id=1`,
         Route.JIZHA_ADDTRENDS,
         Route.JIZHA_CHOOSETOPIC,
         `${Route.JIZHA_TRENDS}?type=1`,
         `${Route.JIZHA_TRENDS}?type=2`,
         `${Route.SIYU_FRIENDS}?type=1`,
         `${Route.SIYU_FRIENDS}?type=4`,
-        Route.SIYU_SYSTEM,
         Route.GROUP_INDEX,
         Route.GROUP_ADD,
         Route.GROUP_SEARCH,
@@ -376,8 +419,22 @@ describe.skipIf(noChromium)('a walk over every screen', () => {
       }
       await back(page, Route.SIYU);
 
-      // The registration steps.
+      // Pieces that open over a screen, some fetched on first use: the picture preview of a post
+      // and the age picker of the registration steps.
+      await visit(page, `${Route.JIZHA_DETAIL}?id=1`);
+      await layer(page, Route.JIZHA_DETAIL, 'preview', '.van-image-preview', () =>
+        screenOfTop(page).locator('.pictures .cell').first().click(),
+      );
+      await back(page, Route.SIYU);
       await visit(page, Route.STEPINFO);
+      await layer(
+        page,
+        Route.STEPINFO,
+        'age-picker',
+        '.popup-pick',
+        () => screenOfTop(page).getByPlaceholder('请选择年龄').click(),
+        false,
+      );
       await context.close();
 
       const missed = Object.values(Route).filter((r) => !seen.has(r));

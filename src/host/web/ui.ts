@@ -14,6 +14,10 @@ import type {
   UiLayers,
 } from '../../platform';
 import type { CropLayer, DialogLayer, HostState, SheetLayer } from './host';
+import { sizedPicture } from '../../util/picture-size';
+
+/** CSS pixels: the preview spans a phone's screen; at two device pixels that asks for the 800 copy. */
+const PREVIEW_WIDTH = 400;
 
 // A toast is a message read out once, not a dialog to move into: the host's polite live region
 // reads its text, so the toast itself is hidden from screen readers (it would be read twice). The
@@ -156,7 +160,8 @@ export function createUi(host: HostState, openUrl: (url: string) => void): WebUi
         .then(({ showImagePreview }) => {
           if (dismissed) return;
           preview = showImagePreview({
-            images,
+            // Full screen on a phone: a picture no wider than the widest stored copy.
+            images: images.map((u) => sizedPicture(u, PREVIEW_WIDTH)),
             startPosition: start,
             teleport: teleport(),
             closeOnPopstate: false,

@@ -8,15 +8,20 @@ import { APP_NAME, Route, parseRecordParam, routeUrl } from '../../routes';
 import { ConversationType, type ImMessage, type ImUserProfile } from '../../platform';
 import { onTypingChange } from '../../store/modules/conversation';
 import { Entry, readRecord, readText } from '../../util/entries';
-import { MessageExtras } from './message-actions';
-import { ChatPanels } from './panels';
-import { VoiceInput } from './voice';
+import { MessageExtras } from '../../components/chat/message-actions';
+import { ChatPanels } from '../../components/chat/panels';
+import { VoiceInput } from '../../components/chat/voice';
 import { confirmSend, needsNudge } from '../../components/SafetyNudge/nudge';
 import { ReceivedNudges } from '../../components/SafetyNudge/received';
 import { chooseOpeners } from '../../components/Openers/openers';
 import type { MemberProfile } from '../../records/member';
 import { normalizeMember } from '../index/member';
-import { ConversationScreen, markConversationRead, sendErrorText } from './message-view';
+import {
+  ConversationScreen,
+  markConversationRead,
+  sendErrorText,
+  type DeliveryState,
+} from '../../components/chat/message-view';
 
 export interface ChatData {
   userinfo: ImUserProfile | '';
@@ -42,9 +47,6 @@ export interface ChatData {
   /** received messages whose safety question the member dismissed */
   ignoredNudges: string[];
 }
-
-/** What an own message shows beside its bubble. */
-export type DeliveryState = 'sending' | 'failed' | 'read' | 'unread' | '';
 
 export const TYPING_TITLE = '对方正在输入…';
 /** Messages shown at the bottom of a chat; a pull or a scroll widens it up to the most. */

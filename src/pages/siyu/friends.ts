@@ -4,11 +4,18 @@
 import { ApiPath } from '../../api-paths';
 import type { AppContext, Query } from '../../context';
 import { Route, routeUrl } from '../../routes';
-import { isOk, isRecord, replyMsg } from '../../util/reply';
+import { isOk, replyMsg } from '../../util/reply';
 import { Entry, readEntry, readRecord, readText, writeEntry } from '../../util/entries';
 import { afterFollow } from '../../components/MatchLayer/match';
 import { pagedList, idKey, withCursor } from '../../util/paged-list';
 import { Screen } from '../../util/screen';
+import {
+  EMPTY_TEXTS,
+  FriendListType,
+  readFriendPage,
+  type FriendListKind,
+  type FriendRow,
+} from '../../records/friend';
 
 /** followed by the member's id */
 
@@ -16,78 +23,7 @@ export const PAGE_SIZE = 15;
 export const LIMITED_PAGE_SIZE = 3;
 export const NO_DECLARATION = '我想找一个有缘的异性，快来联系我吧';
 
-export const FriendListType = { iLike: 1, likeMe: 2, friend: 3, visitor: 4 } as const;
-export type FriendListKind = 1 | 2 | 3 | 4;
-
 export const TITLES: Record<FriendListKind, string> = { 1: '我喜欢', 2: '喜欢我', 3: 'zi', 4: '访客' };
-export const EMPTY_TEXTS: Record<FriendListKind, string> = {
-  1: '我喜欢的人暂时为空哦~',
-  2: '喜欢我的人暂时为空哦~',
-  3: 'zi暂时为空哦~',
-  4: '暂时没有访客哦~',
-};
-
-/** A member row of the relation and visitor lists. */
-export interface FriendRow {
-  id: number | string;
-  number: string;
-  avatar: string;
-  nickname: string;
-  /** 1 male; anything else shows as female */
-  gender: number;
-  age: number | string;
-  declaration: string;
-  education: string;
-  /** 1 or 0; its meaning depends on the list */
-  friendship: number;
-  /** with a circle asked about: the member already belongs to it */
-  is_join_group: boolean;
-  /** in the mutual list: when the two began to follow each other ("" when not said) */
-  matched_at: string;
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-function flag(value: unknown): boolean {
-  return value === true || value === 1 || value === '1';
-}
-
-/** A row off the wire, or null when it has no id to address the member by. */
-export function normalizeFriendRow(value: unknown): FriendRow | null {
-  if (!isRecord(value)) return null;
-  const id =
-    typeof value.id === 'number' && Number.isFinite(value.id)
-      ? value.id
-      : typeof value.id === 'string' && value.id.trim()
-        ? value.id
-        : null;
-  if (id === null) return null;
-  return {
-    id,
-    number: text(value.number),
-    avatar: text(value.avatar),
-    nickname: text(value.nickname),
-    gender: Number(value.gender) === 1 ? 1 : Number(value.gender) || 0,
-    age: typeof value.age === 'number' || typeof value.age === 'string' ? value.age : '',
-    declaration: text(value.declaration),
-    education: text(value.education),
-    friendship: flag(value.friendship) ? 1 : 0,
-    is_join_group: flag(value.is_join_group),
-    matched_at: text(value.matched_at),
-  };
-}
-
-/** A paged reply's total and rows, or null when `data` is not a page. */
-export function readFriendPage(reply: unknown): { total: number; list: FriendRow[] } | null {
-  if (!isRecord(reply) || !isRecord(reply.data) || !Array.isArray(reply.data.data)) return null;
-  const list = reply.data.data.map(normalizeFriendRow).filter((r): r is FriendRow => r !== null);
-  const total = Number(reply.data.total);
-  return { total: Number.isFinite(total) && total >= 0 ? Math.floor(total) : list.length, list };
-}
 
 export interface FriendsData {
   type: FriendListKind | '';

@@ -8,13 +8,17 @@ import { ConversationType, MessageType, type ImMessage } from '../../../platform
 import { Route, parseRecordParam, routeUrl } from '../../../routes';
 import { readRecord } from '../../../util/entries';
 import { isOk, isRecord, replyMsg } from '../../../util/reply';
-import type { DeliveryState } from '../../../pages/chat/chat';
-import { MessageExtras } from '../../../pages/chat/message-actions';
-import { ConversationScreen, markConversationRead, sendErrorText } from '../../../pages/chat/message-view';
+import { MessageExtras } from '../../../components/chat/message-actions';
+import {
+  ConversationScreen,
+  markConversationRead,
+  sendErrorText,
+  type DeliveryState,
+} from '../../../components/chat/message-view';
 import { confirmSend, needsNudge } from '../../../components/SafetyNudge/nudge';
 import { ReceivedNudges } from '../../../components/SafetyNudge/received';
-import { ChatPanels } from '../../../pages/chat/panels';
-import { VoiceInput } from '../../../pages/chat/voice';
+import { ChatPanels } from '../../../components/chat/panels';
+import { VoiceInput } from '../../../components/chat/voice';
 import { Mentions } from './mentions';
 
 const SCROLL_DELAY_MS = 50;

@@ -12,7 +12,7 @@ import {
   transportFailure,
 } from '../../../../test/fakes';
 import type Invite from './invite';
-import { type FriendRow } from '../../../pages/siyu/friends';
+import { type FriendRow } from '../../../records/friend';
 
 const circle = { id: 5, im_group_id: 'ZV100001', name: '北大圈', user_id: 1 };
 const row = (id: number, fields: Record<string, unknown> = {}) => ({

@@ -6,7 +6,7 @@ import { parseRecordParam } from '../../../routes';
 import { pagedList, idKey, withCursor } from '../../../util/paged-list';
 import { Screen } from '../../../util/screen';
 import { isOk, isRecord, replyMsg } from '../../../util/reply';
-import { EMPTY_TEXTS, readFriendPage, type FriendRow } from '../../../pages/siyu/friends';
+import { EMPTY_TEXTS, readFriendPage, type FriendRow } from '../../../records/friend';
 
 /** followed by the circle's id */
 export const MAX_TICKED = 500;

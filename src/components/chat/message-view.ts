@@ -144,6 +144,9 @@ class MessageListFollower {
   }
 }
 
+/** What an own message shows beside its bubble. */
+export type DeliveryState = 'sending' | 'failed' | 'read' | 'unread' | '';
+
 /** The fields a conversation screen keeps for its list and its input line. */
 export interface ConversationViewData {
   msg: string;

@@ -8,9 +8,9 @@ import { reactive } from 'vue';
 import { Route, routeUrl } from '../../routes';
 import { createTestApp, imConversation, imError, imMessage, ok, settle } from '../../../test/fakes';
 import { UPLOAD_FAILED } from '../../util/upload';
-import { conversationRow } from '../siyu/siyu';
-import type ChatScreen from './chat';
-import ChatView from './chat.vue';
+import { conversationRow } from '../../pages/siyu/siyu';
+import type ChatScreen from '../../pages/chat/chat';
+import ChatView from '../../pages/chat/chat.vue';
 import type GroupChat from '../../pageGroup/pages/groupChat/groupChat';
 import { EMOJI, PICTURE_MAX_SIDE, UNREADABLE_PICTURE, thumbSize } from './panels';
 

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context';
 import type { ImMessage } from '../../platform';
 import { imMessage } from '../../../test/fakes';
 import { MessageExtras, actionsFor, quoteIn } from './message-actions';
-import { highlight } from '../siyu/search';
+import { highlight } from '../../pages/siyu/search';
 import { voiceSeconds } from './voice';
 import { Mentions, mentionPieces } from '../../pageGroup/pages/groupChat/mentions';
 
