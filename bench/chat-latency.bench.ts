@@ -1,6 +1,7 @@
 // Chat latency in Chromium against the built app: from one phone's send to the text standing in
 // the other phone's open chat (its DOM), against a bare WebSocket round trip to the same relay
-// from the same page, interleaved sample by sample. Measured twice: between two members with
+// from an idle page of its own (a static page in a context of its own, running nothing of the app),
+// interleaved sample by sample, so that the baseline is what the network and relay cost alone. Measured twice: between two members with
 // short conversation lists, and when the receiver has 1000 conversations (with 私语 beneath the
 // chat, as a member who opened the chat from the list has it).
 import type { Page } from 'playwright-core';
@@ -40,8 +41,15 @@ async function watchChat(page: Page): Promise<void> {
   }, Route.CHAT);
 }
 
-/** A bare socket to the relay in the sender's page: `ping` is answered at once, with no work. */
-async function openRawSocket(page: Page): Promise<void> {
+/**
+ * A bare socket to the relay from a page that does nothing else: `ping` is answered at once, with
+ * no work, and nothing in that page competes with the timing.
+ */
+async function openRawSocket(world: BenchWorld): Promise<Page> {
+  const context = await world.browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${world.app.url}/static.html`);
+  await page.evaluate('globalThis.__name = (f) => f');
   await page.evaluate(async () => {
     const w = window as unknown as Win;
     const socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/im`);
@@ -59,6 +67,7 @@ async function openRawSocket(page: Page): Promise<void> {
         }),
     };
   });
+  return page;
 }
 
 /** Sends `text` from the sender's open chat; answers the moment it went, on the shared clock. */
@@ -87,7 +96,7 @@ async function measure(
   await openChat(receiver, sender.session.number);
   await openChat(sender, receiver.session.number);
   await watchChat(receiver.page);
-  await openRawSocket(sender.page);
+  const idle = await openRawSocket(world);
   const chat: number[] = [];
   const raw: number[] = [];
   for (let i = 0; i < WARMUP + SAMPLES; i++) {
@@ -105,7 +114,7 @@ async function measure(
     );
     const start = await send(sender.page, text);
     const end = await seen;
-    const rtt = await sender.page.evaluate(() => (window as unknown as Win).__raw!.rtt());
+    const rtt = await idle.evaluate(() => (window as unknown as Win).__raw!.rtt());
     if (i >= WARMUP) {
       chat.push(end - start);
       raw.push(rtt);
@@ -113,6 +122,7 @@ async function measure(
   }
   await sender.page.context().close();
   await receiver.page.context().close();
+  await idle.context().close();
   return { chat, raw };
 }
 
@@ -151,9 +161,9 @@ async function main(): Promise<void> {
         percentile(raw, 0.99),
       ];
       console.log(
-        `${c.name}: p50 ${ms(c50)}, p99 ${ms(c99)}; raw WebSocket round trip p50 ${ms(r50)}, p99 ${ms(r99)} (${SAMPLES} messages)`,
+        `${c.name}: p50 ${ms(c50)}, p99 ${ms(c99)}; raw WebSocket round trip from an idle page p50 ${ms(r50)}, p99 ${ms(r99)} (${SAMPLES} messages)`,
       );
-      report(`${c.name}, p99 vs raw WebSocket p99`, c99 / r99, TARGET, ratio);
+      report(`${c.name}, p99 vs an idle page's raw WebSocket p99`, c99 / r99, TARGET, ratio);
     }
   } finally {
     await world.close();

@@ -3,7 +3,10 @@
 // (no splash, overlay or loading mask over it) — for the sign-in screen of a signed-out phone and
 // for the home tab of a signed-in one, each against a static page from the same server with a
 // button measured the same way. Runs of the baseline and of the app alternate; each run is a cold
-// load in a fresh browser context. Also the gzipped JavaScript fetched before each was usable.
+// load in a fresh browser context. The position answers after a delay that varies from run to run
+// (300–800 ms, as a phone's fix does), not at once. Timed at 1× CPU and again at 4× (Chromium's CPU
+// throttling, the baseline throttled alike). Also the gzipped JavaScript fetched before each was
+// usable.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +31,16 @@ import { HUGE } from './lib/phones';
 import { HOME_CONTROL, LOGIN_CONTROL, STATIC_CONTROL, marks, probe, type Control } from './lib/usable';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+/** How late the position answers, run by run. */
+const POSITION_DELAYS_MS = [300, 550, 800, 400, 650, 350, 750, 500, 600];
+
+/** The browser's position answers `delay` ms late, as a phone's first fix does. */
+const slowPosition = (delay: number) => `(() => {
+  const geo = navigator.geolocation;
+  if (!geo) return;
+  const real = geo.getCurrentPosition.bind(geo);
+  geo.getCurrentPosition = (ok, fail, options) => setTimeout(() => real(ok, fail, options), ${delay});
+})();`;
 
 interface Load {
   ms: number;
@@ -55,6 +68,7 @@ async function load(
   control: Control,
   entries: Record<string, unknown> | null,
   check?: (page: Page) => Promise<void>,
+  phone: { rate: number; positionDelay: number } = { rate: 1, positionDelay: 600 },
 ): Promise<Load> {
   const context = await newPhone(browser);
   try {
@@ -62,8 +76,13 @@ async function load(
     // A phone that has been signed in before carries the hint that it holds a session.
     if (entries?.[Entry.accessToken])
       await context.addCookies([{ name: 'zv_signed_in', value: '1', url: new URL(url).origin }]);
+    await context.addInitScript({ content: slowPosition(phone.positionDelay) });
     await context.addInitScript({ content: probe(control) });
     const page = await context.newPage();
+    if (phone.rate !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: phone.rate });
+    }
     await page.goto(url, { waitUntil: 'commit' });
     const at = await marks(page);
     const scripts = await scriptsUntil(page, at.usable);
@@ -128,32 +147,40 @@ async function main(): Promise<void> {
       await followed;
     });
 
-    const baseline: number[] = [];
-    const login: Load[] = [];
-    const home: Load[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      baseline.push((await load(browser, page, STATIC_CONTROL, null)).ms);
-      login.push(await load(browser, app, LOGIN_CONTROL, signedOut));
-      baseline.push((await load(browser, page, STATIC_CONTROL, null)).ms);
-      home.push(await load(browser, app, HOME_CONTROL, signedIn));
+    // The loads at 1× CPU, whose scripts are weighed below.
+    let login: Load[] = [];
+    let home: Load[] = [];
+    for (const rate of [1, 4]) {
+      const baseline: number[] = [];
+      const logins: Load[] = [];
+      const homes: Load[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const at = { rate, positionDelay: POSITION_DELAYS_MS[i % POSITION_DELAYS_MS.length] };
+        baseline.push((await load(browser, page, STATIC_CONTROL, null, undefined, at)).ms);
+        logins.push(await load(browser, app, LOGIN_CONTROL, signedOut, undefined, at));
+        baseline.push((await load(browser, page, STATIC_CONTROL, null, undefined, at)).ms);
+        homes.push(await load(browser, app, HOME_CONTROL, signedIn, undefined, at));
+      }
+      if (rate === 1) [login, home] = [logins, homes];
+      const cpu = `${rate}× CPU`;
+      const base = median(baseline);
+      const loginMs = median(logins.map((l) => l.ms));
+      const homeMs = median(homes.map((l) => l.ms));
+      const worst = (loads: Load[]) => Math.max(...loads.map((l) => l.ms)) / base;
+      console.log(
+        `startup, ${cpu}: static page ${ms(base)}, login usable ${ms(loginMs)}, home usable ${ms(homeMs)} ` +
+          `(medians of ${RUNS}, alternating; position after 300–800 ms; ${HUGE ? 'huge' : 'large'} data set, member 13800000001)`,
+      );
+      report(`startup, ${cpu}: login screen usable vs static page (median)`, loginMs / base, 1.3, ratio);
+      report(`startup, ${cpu}: login screen usable vs static page (slowest run)`, worst(logins), 2, ratio);
+      // For reading beside the drawn screen's figure: when the sign-in screen's own code runs.
+      console.log(
+        `startup, ${cpu}: login screen's own code running its button: ${ms(median(logins.map((l) => l.liveMs)))}, ` +
+          `${ratio(median(logins.map((l) => l.liveMs)) / base)} the static page (median)`,
+      );
+      report(`startup, ${cpu}: home tab usable vs static page (median)`, homeMs / base, 1.5, ratio);
+      report(`startup, ${cpu}: home tab usable vs static page (slowest run)`, worst(homes), 2.5, ratio);
     }
-    const base = median(baseline);
-    const loginMs = median(login.map((l) => l.ms));
-    const homeMs = median(home.map((l) => l.ms));
-    const worst = (loads: Load[]) => Math.max(...loads.map((l) => l.ms)) / base;
-    console.log(
-      `startup: static page ${ms(base)}, login usable ${ms(loginMs)}, home usable ${ms(homeMs)} ` +
-        `(medians of ${RUNS}, alternating; ${HUGE ? 'huge' : 'large'} data set, member 13800000001)`,
-    );
-    report('startup: login screen usable vs static page (median)', loginMs / base, 1.3, ratio);
-    report('startup: login screen usable vs static page (slowest run)', worst(login), 2, ratio);
-    // For reading beside the drawn screen's figure: when the sign-in screen's own code runs.
-    console.log(
-      `startup: login screen's own code running its button: ${ms(median(login.map((l) => l.liveMs)))}, ` +
-        `${ratio(median(login.map((l) => l.liveMs)) / base)} the static page (median)`,
-    );
-    report('startup: home tab usable vs static page (median)', homeMs / base, 1.5, ratio);
-    report('startup: home tab usable vs static page (slowest run)', worst(home), 2.5, ratio);
     const loginScripts = login[0].scripts;
     const homeScripts = home[0].scripts;
     report(

@@ -1,0 +1,164 @@
+// The first open of a chat, a post, a member's profile and 设置 in a fresh signed-in page, at 1×
+// and 4× CPU (Chromium's CPU throttling): the member walks to the screen the tap starts from (私语,
+// 叽喳, its 附近的人 list, Me) with real taps, pauses a second, then taps once. Timed by the Event
+// Timing API (the longest `event` entry of the tap), with the longest task from the tap until the
+// new screen's content is on the glass, and that time itself (0 when no task passed 50 ms, the
+// browser's long-task line). The targets are a tab's.
+import type { Page } from 'playwright-core';
+import { Route } from '../src/routes';
+import { noChromium } from '../test/e2e/harness';
+import { median, ms, report } from './lib/report';
+import { HUGE, openPhone, startWorld, type BenchWorld } from './lib/phones';
+
+const RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 3);
+
+interface Opening {
+  name: string;
+  /** Real taps that bring the member to where the timed tap starts, each waiting for what it shows. */
+  walk: Array<{ tap: string; text?: string; then: string }>;
+  /** What the timed tap hits (the first match on show). */
+  tap: string;
+  text?: string;
+  route: string;
+  content: string;
+}
+
+const onShow = (route: string, inner: string) =>
+  `section.zv-screen[data-route="${route}"]:not([aria-hidden]) :is(${inner})`;
+const TAB = 'section.zv-screen:visible .zv-tabbar .van-tabbar-item';
+
+const OPENINGS: Opening[] = [
+  {
+    name: 'a chat (from 私语)',
+    walk: [{ tap: TAB, text: '私语', then: onShow(Route.SIYU, '.row') }],
+    tap: onShow(Route.SIYU, '.row'),
+    route: Route.CHAT,
+    content: '.bubble',
+  },
+  {
+    name: 'a post (from 叽喳)',
+    walk: [{ tap: TAB, text: '叽喳', then: onShow(Route.JIZHA, '.post') }],
+    tap: onShow(Route.JIZHA, '.post'),
+    route: Route.JIZHA_DETAIL,
+    content: '.detail .content',
+  },
+  {
+    name: "a member's profile (from 叽喳's 附近的人)",
+    walk: [
+      { tap: TAB, text: '叽喳', then: onShow(Route.JIZHA, '.post') },
+      { tap: onShow(Route.JIZHA, '.tab'), text: '附近的人', then: onShow(Route.JIZHA, '.member') },
+    ],
+    tap: onShow(Route.JIZHA, '.member'),
+    route: Route.INDEX_USERINFO,
+    content: '.userinfo .name',
+  },
+  {
+    name: '设置 (from Me)',
+    walk: [{ tap: TAB, text: 'Me', then: onShow(Route.ME, '.me__avatar') }],
+    tap: onShow(Route.ME, '.van-cell'),
+    text: '设置',
+    route: Route.ME_SETTING,
+    content: '.setting .van-cell',
+  },
+];
+
+/** Set up in the page before the tap: Event Timing and long tasks, kept from now on. */
+const WATCH = `(() => {
+  window.__events = []; window.__long = [];
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__events.push(e.duration); })
+    .observe({ type: 'event', durationThreshold: 16, buffered: false });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push(e.duration); })
+    .observe({ type: 'longtask', buffered: false });
+})()`;
+
+interface Tap {
+  interaction: number;
+  longest: number;
+  content: number;
+}
+
+function target(page: Page, selector: string, text?: string) {
+  const all = page.locator(selector);
+  return (text ? all.filter({ hasText: text }) : all).first();
+}
+
+async function openOnce(world: BenchWorld, opening: Opening, rate: number): Promise<Tap> {
+  const { page } = await openPhone(world, '13800000001', '陈子航');
+  try {
+    if (rate !== 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    }
+    for (const step of opening.walk) {
+      await target(page, step.tap, step.text).click();
+      await page.waitForSelector(step.then, { timeout: 20000 });
+    }
+    const item = target(page, opening.tap, opening.text);
+    await item.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(1000);
+    await page.evaluate(WATCH);
+    const box = (await item.boundingBox())!;
+    const start = await page.evaluate('performance.now()');
+    // A real pointer, so that the browser times the interaction.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const shown = await page.evaluate(
+      `new Promise((done) => {
+        const sel = ${JSON.stringify(onShow(opening.route, opening.content))};
+        const tick = () => document.querySelector(sel)
+          ? requestAnimationFrame(() => done(performance.now()))
+          : requestAnimationFrame(tick);
+        tick();
+      })`,
+    );
+    // Entries are reported a moment after their frame.
+    await page.waitForTimeout(300 * rate);
+    const { events, long } = (await page.evaluate('({ events: window.__events, long: window.__long })')) as {
+      events: number[];
+      long: number[];
+    };
+    return {
+      interaction: Math.max(0, ...events),
+      longest: Math.max(0, ...long),
+      content: (shown as number) - (start as number),
+    };
+  } finally {
+    await page.context().close();
+  }
+}
+
+async function main(): Promise<void> {
+  if (noChromium) {
+    console.log('screens: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
+    return;
+  }
+  const world = await startWorld();
+  try {
+    for (const rate of [1, 4]) {
+      for (const opening of OPENINGS) {
+        const taps: Tap[] = [];
+        for (let i = 0; i < RUNS; i++) taps.push(await openOnce(world, opening, rate));
+        const at = `screens: first open of ${opening.name}, ${rate}× CPU`;
+        const worst = (pick: (t: Tap) => number) => Math.max(...taps.map(pick));
+        report(
+          `${at}: interaction (slowest of ${RUNS})`,
+          worst((t) => t.interaction),
+          rate === 1 ? 100 : 200,
+          ms,
+        );
+        report(
+          `${at}: longest task (slowest of ${RUNS})`,
+          worst((t) => t.longest),
+          rate === 1 ? 50 : 100,
+          ms,
+        );
+        if (rate === 4) report(`${at}: tap → content (median)`, median(taps.map((t) => t.content)), 300, ms);
+        else console.log(`${at}: tap → content ${ms(median(taps.map((t) => t.content)))} (median)`);
+      }
+    }
+    if (HUGE) console.log('screens: on the huge data set');
+  } finally {
+    await world.close();
+  }
+}
+
+await main();
