@@ -103,6 +103,11 @@ describe.skipIf(noChromium)('trust and safety between two phones', () => {
     const chen = await signIn(app, '13800000001');
     const lin = await signIn(app, '13800000002');
     const { page: her } = await openSignedInPhone(browser, app, lin, { nickname: '林小雨' });
+    // Members pushed to a viewer as "live" are not pushed again for a while: an earlier test's
+    // cards for him must not keep her from being his live pick now.
+    app.sandbox.ctx.db
+      .prepare('DELETE FROM rec_history WHERE viewer_id = (SELECT id FROM users WHERE phone = ?)')
+      .run('13800000001');
     const { page: him } = await openSignedInPhone(browser, app, chen, { nickname: '陈子航' });
     await expect
       .poll(() => screenOf(him, Route.INDEX).getByText('理想对象').isVisible(), { timeout: 15000 })
