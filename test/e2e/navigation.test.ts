@@ -155,6 +155,26 @@ describe.skipIf(noChromium)('navigation while a screen is on its way', () => {
     await context.close();
   }, 90000);
 
+  it("the back key closes a screen's own popup first, and goes back on the next press", async () => {
+    const session = await signIn(suite.app, '13800001302');
+    const { context, page } = await openSignedInPhone(suite.browser, suite.app, session);
+    await openTab(page, 'Me', Route.ME);
+    await page.evaluate((route) => {
+      const w = window as unknown as { __app: { ctx: { nav: { open(u: string): Promise<void> } } } };
+      return w.__app.ctx.nav.open(route);
+    }, Route.STEPINFO);
+    await waitForRoute(page, Route.STEPINFO);
+    const picker = page.locator('.popup-pick__list[aria-label="选择年龄"]');
+    await screenOf(page, Route.STEPINFO).getByPlaceholder('请选择年龄').click();
+    await expect.poll(() => picker.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => picker.isVisible()).toBe(false);
+    expect(await topRoute(page)).toBe(Route.STEPINFO);
+    await page.keyboard.press('Escape');
+    await waitForRoute(page, Route.ME);
+    await context.close();
+  }, 90000);
+
   it('the back key on the sign-in screen warns before it leaves', async () => {
     const context = await suite.browser.newContext(PHONE);
     await seedStorage(context, { [Entry.agree]: true });

@@ -84,7 +84,7 @@ export class HostState {
   /** the scrolling page of each rendered screen */
   readonly scrollers = new Map<number, HTMLElement>();
   /** closers of the layers the back key can dismiss, the latest last */
-  private readonly dismissers: Array<{ key: object; dismiss: () => void }> = [];
+  private readonly dismissers: Array<{ key: object; dismiss: () => void; present?: () => boolean }> = [];
   private navigator: Navigator | null = null;
   /** the element layers are placed in (the phone frame) */
   frameSelector = '#zv-frame';
@@ -129,9 +129,12 @@ export class HostState {
     return id === undefined ? undefined : this.scrollers.get(id);
   }
 
-  /** Remembers an open layer so the back key closes it before it leaves the screen. */
-  pushDismiss(key: object, dismiss: () => void): void {
-    this.dismissers.push({ key, dismiss });
+  /**
+   * Remembers an open layer so the back key closes it before it leaves the screen. `present` says
+   * whether the member can see it now (a layer of a covered screen is passed over, and kept).
+   */
+  pushDismiss(key: object, dismiss: () => void, present?: () => boolean): void {
+    this.dismissers.push({ key, dismiss, present });
   }
 
   dropDismiss(key: object): void {
@@ -141,10 +144,14 @@ export class HostState {
 
   /** Closes the latest layer; false when none was open. */
   dismissTop(): boolean {
-    const last = this.dismissers.pop();
-    if (!last) return false;
-    last.dismiss();
-    return true;
+    for (let at = this.dismissers.length - 1; at >= 0; at--) {
+      const layer = this.dismissers[at];
+      if (layer.present && !layer.present()) continue;
+      this.dismissers.splice(at, 1);
+      layer.dismiss();
+      return true;
+    }
+    return false;
   }
 
   get openLayers(): number {

@@ -23,6 +23,7 @@ import { loadScreen } from '../../screens';
 import Host from './Host.vue';
 import { applyAccessibleDefaults } from './a11y';
 import { createBackKey } from './back-key';
+import { popupsAnswerBackKey } from './popup-back';
 import { keepStack } from './stack-keeper';
 import { watchedFetch, watchNetwork, type NetworkWatch } from './network';
 import { startServiceWorker } from './pwa';
@@ -123,7 +124,9 @@ createVueApp({
       onRendered,
       onClosePreview: () => (preview.value = null),
     }),
-}).mount('#app');
+})
+  .mixin(popupsAnswerBackKey(host))
+  .mount('#app');
 
 // The browser's back button and Escape act as the phone's back key: an open layer closes first.
 const backKey = createBackKey({
