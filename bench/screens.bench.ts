@@ -7,8 +7,8 @@
 import type { Page } from 'playwright-core';
 import { Route } from '../src/routes';
 import { noChromium } from '../test/e2e/harness';
-import { median, ms, report } from './lib/report';
 import { HUGE, openPhone, startWorld, type BenchWorld } from './lib/phones';
+import { onShow, reportTaps, throttle, timeTap, type Tap } from './lib/tap';
 
 const RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 3);
 
@@ -23,8 +23,6 @@ interface Opening {
   content: string;
 }
 
-const onShow = (route: string, inner: string) =>
-  `section.zv-screen[data-route="${route}"]:not([aria-hidden]) :is(${inner})`;
 const TAB = 'section.zv-screen:visible .zv-tabbar .van-tabbar-item';
 
 const OPENINGS: Opening[] = [
@@ -62,21 +60,6 @@ const OPENINGS: Opening[] = [
   },
 ];
 
-/** Set up in the page before the tap: Event Timing and long tasks, kept from now on. */
-const WATCH = `(() => {
-  window.__events = []; window.__long = [];
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__events.push(e.duration); })
-    .observe({ type: 'event', durationThreshold: 16, buffered: false });
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push(e.duration); })
-    .observe({ type: 'longtask', buffered: false });
-})()`;
-
-interface Tap {
-  interaction: number;
-  longest: number;
-  content: number;
-}
-
 function target(page: Page, selector: string, text?: string) {
   const all = page.locator(selector);
   return (text ? all.filter({ hasText: text }) : all).first();
@@ -85,10 +68,7 @@ function target(page: Page, selector: string, text?: string) {
 async function openOnce(world: BenchWorld, opening: Opening, rate: number): Promise<Tap> {
   const { page } = await openPhone(world, '13800000001', '陈子航');
   try {
-    if (rate !== 1) {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    }
+    await throttle(page, rate);
     for (const step of opening.walk) {
       await target(page, step.tap, step.text).click();
       await page.waitForSelector(step.then, { timeout: 20000 });
@@ -96,31 +76,7 @@ async function openOnce(world: BenchWorld, opening: Opening, rate: number): Prom
     const item = target(page, opening.tap, opening.text);
     await item.scrollIntoViewIfNeeded();
     await page.waitForTimeout(1000);
-    await page.evaluate(WATCH);
-    const box = (await item.boundingBox())!;
-    const start = await page.evaluate('performance.now()');
-    // A real pointer, so that the browser times the interaction.
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    const shown = await page.evaluate(
-      `new Promise((done) => {
-        const sel = ${JSON.stringify(onShow(opening.route, opening.content))};
-        const tick = () => document.querySelector(sel)
-          ? requestAnimationFrame(() => done(performance.now()))
-          : requestAnimationFrame(tick);
-        tick();
-      })`,
-    );
-    // Entries are reported a moment after their frame.
-    await page.waitForTimeout(300 * rate);
-    const { events, long } = (await page.evaluate('({ events: window.__events, long: window.__long })')) as {
-      events: number[];
-      long: number[];
-    };
-    return {
-      interaction: Math.max(0, ...events),
-      longest: Math.max(0, ...long),
-      content: (shown as number) - (start as number),
-    };
+    return await timeTap(page, item, onShow(opening.route, opening.content), rate);
   } finally {
     await page.context().close();
   }
@@ -138,21 +94,7 @@ async function main(): Promise<void> {
         const taps: Tap[] = [];
         for (let i = 0; i < RUNS; i++) taps.push(await openOnce(world, opening, rate));
         const at = `screens: first open of ${opening.name}, ${rate}× CPU`;
-        const worst = (pick: (t: Tap) => number) => Math.max(...taps.map(pick));
-        report(
-          `${at}: interaction (slowest of ${RUNS})`,
-          worst((t) => t.interaction),
-          rate === 1 ? 100 : 200,
-          ms,
-        );
-        report(
-          `${at}: longest task (slowest of ${RUNS})`,
-          worst((t) => t.longest),
-          rate === 1 ? 50 : 100,
-          ms,
-        );
-        if (rate === 4) report(`${at}: tap → content (median)`, median(taps.map((t) => t.content)), 300, ms);
-        else console.log(`${at}: tap → content ${ms(median(taps.map((t) => t.content)))} (median)`);
+        reportTaps(at, taps, rate);
       }
     }
     if (HUGE) console.log('screens: on the huge data set');

@@ -21,6 +21,7 @@ import {
   waitForRoute,
   newPhone,
 } from './harness';
+import { MATCHMAKER_AND_PROFILE_SCREENS, ME_MENU_SCREENS, scrollTopScreenToEnd } from './walk-helpers';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const HTMLCS = createRequire(import.meta.url).resolve('html_codesniffer/build/HTMLCS.js');
@@ -91,17 +92,9 @@ async function sniff(page: Page): Promise<string[]> {
   );
 }
 
-/** Scrolls the top screen's page to its end; false when it has nothing below the fold. */
+/** Scrolls the top screen to its end and waits for the rows that brings in; false when it has nothing below the fold. */
 async function scrollToEnd(page: Page): Promise<boolean> {
-  const scrolled = await page.evaluate(() => {
-    const el = [...document.querySelectorAll<HTMLElement>('section.zv-screen')]
-      .filter((s) => s.offsetParent !== null)
-      .pop()
-      ?.querySelector<HTMLElement>('.zv-page');
-    if (!el || el.scrollHeight <= el.clientHeight + 40) return false;
-    el.scrollTop = el.scrollHeight;
-    return true;
-  });
+  const scrolled = await scrollTopScreenToEnd(page);
   if (scrolled) {
     await page.waitForTimeout(300);
     await page.waitForLoadState('networkidle').catch(() => undefined);
@@ -199,25 +192,9 @@ const SIGNED_IN: string[] = [
   `${Route.GROUP_DETAIL}?id=1`,
   Route.GROUP_ADD,
   Route.GROUP_SEARCH,
-  Route.ME_SETTING,
-  Route.ME_BLACKLIST,
-  Route.ME_PRIVACY,
-  Route.ME_CANCEL,
-  Route.ME_ABOUT,
-  Route.ME_COMPLAINT,
-  Route.ME_VIP,
-  Route.ME_PELLBI,
-  Route.ME_PELLBI_ORDER,
-  Route.ME_ACTIVITY,
+  ...ME_MENU_SCREENS,
   `${Route.ACTIVITY_DETAIL}?id=1`,
-  Route.ME_MATCHMAKER_LIST,
-  `${Route.ME_MATCHMAKER_DETAIL}?id=1`,
-  `${Route.ME_MATCHMAKER_PAY}?id=1&price=199&ios_id=zv.matchmaker.1&ios_price=198`,
-  Route.ME_MATCHMAKER_ORDER,
-  Route.ME_BASEINFO,
-  Route.ME_TAG,
-  Route.ME_UNACCEPTABLE,
-  Route.ME_AUTHENTICATION,
+  ...MATCHMAKER_AND_PROFILE_SCREENS,
   Route.ME_AUTHINPUT,
   Route.ME_TRENDS,
   Route.SCHOOL,

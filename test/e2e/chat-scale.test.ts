@@ -1,18 +1,15 @@
 // The member with 1000 conversations and a 2000-message chat, in Chromium: the windowed lists keep
 // few rows in the document, and scrolling still brings up the rows a member looks for.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { Route } from '../../src/routes';
 import {
-  launchBrowser,
   noChromium,
   openSignedInPhone,
   openTab,
   screenOf,
   signIn,
-  startApp,
+  useBrowserAndApp,
   waitForRoute,
-  type RunningApp,
 } from './harness';
 
 type Handle = {
@@ -25,28 +22,17 @@ type Handle = {
 };
 
 describe.skipIf(noChromium)('long lists at scale', () => {
-  let browser: Browser;
-  let app: RunningApp;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await startApp({ large: true });
-  }, 180000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = useBrowserAndApp([], { large: true });
 
   it('scrolls 1000 conversations and pages a 2000-message chat with a bounded document', async () => {
-    const man = await signIn(app, '13800000001');
-    const woman = await signIn(app, '13800000002');
-    const { page } = await openSignedInPhone(browser, app, man, { nickname: '陈子航' });
+    const man = await signIn(suite.app, '13800000001');
+    const woman = await signIn(suite.app, '13800000002');
+    const { page } = await openSignedInPhone(suite.browser, suite.app, man, { nickname: '陈子航' });
     const list = await openTab(page, '私语', Route.SIYU);
     await expect.poll(() => list.locator('.row').count(), { timeout: 15000 }).toBeGreaterThan(5);
 
     // The oldest conversation is the last row; scrolling down to the end brings it up.
-    const all = app.sandbox.ctx.im.conversationList(man.number);
+    const all = suite.app.sandbox.ctx.im.conversationList(man.number);
     const last = all[all.length - 1] as { userProfile?: { nick?: string }; groupProfile?: { name?: string } };
     const lastName = last.userProfile?.nick || last.groupProfile?.name || '系统消息';
     const pageEl = list.locator('xpath=ancestor-or-self::section').locator('.zv-page');

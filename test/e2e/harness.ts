@@ -77,13 +77,13 @@ export interface Suite {
   readonly app: RunningApp;
 }
 
-function suite(withApp: boolean, args: readonly string[] = []): Suite {
+function suite(withApp: boolean, args: readonly string[] = [], appOptions: AppOptions = {}): Suite {
   let browser: Browser | undefined;
   let app: RunningApp | undefined;
   beforeAll(async () => {
     await ensureBuilt();
     browser = await launchBrowser(args);
-    if (withApp) app = await startApp();
+    if (withApp) app = await startApp(appOptions);
   }, 180000);
   afterAll(async () => {
     await browser?.close();
@@ -108,10 +108,10 @@ export function useBrowser(): Pick<Suite, 'browser'> {
 
 /**
  * One Chromium and one sandbox for the tests of a describe block; both closed after them. `args`
- * adds to Chromium's command line.
+ * adds to Chromium's command line; `app` says which data set the sandbox starts with.
  */
-export function useBrowserAndApp(args: readonly string[] = []): Suite {
-  return suite(true, args);
+export function useBrowserAndApp(args: readonly string[] = [], app: AppOptions = {}): Suite {
+  return suite(true, args, app);
 }
 
 export const SANDBOX_POSITION = { latitude: 39.9042, longitude: 116.4074 };
@@ -172,9 +172,13 @@ export interface RunningApp {
  * `large` adds the large data set (1000 conversations, a 2000-message chat, a long feed);
  * `ownBuild` serves a private copy of the build, which the test may change (a new build of the app).
  */
-export async function startApp(
-  options: { large?: boolean; huge?: boolean; ownBuild?: boolean } = {},
-): Promise<RunningApp> {
+export interface AppOptions {
+  large?: boolean;
+  huge?: boolean;
+  ownBuild?: boolean;
+}
+
+export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const built = await ensureBuilt();
   const webRoot = options.ownBuild ? mkdtempSync(join(tmpdir(), 'zv-e2e-web-')) : built;
   if (options.ownBuild) cpSync(built, webRoot, { recursive: true });

@@ -24,6 +24,7 @@ import {
   waitForAnimations,
   waitForRoute,
 } from './harness';
+import { MATCHMAKER_AND_PROFILE_SCREENS, ME_MENU_SCREENS, scrollTopScreenToEnd } from './walk-helpers';
 
 const WALK = join(RESULTS, 'walk');
 rmSync(WALK, { recursive: true, force: true });
@@ -209,16 +210,7 @@ async function look(page: Page, route: string, shot: string, bad: string[], open
   mkdirSync(WALK, { recursive: true });
   await page.screenshot({ path: join(WALK, `${shot}.png`) });
   for (const f of await faults(page, opened)) bad.push(`${shot}: ${f}`);
-  const scrolled = await page.evaluate(() => {
-    const el = [...document.querySelectorAll<HTMLElement>('section.zv-screen')]
-      .filter((s) => s.offsetParent !== null)
-      .pop()
-      ?.querySelector<HTMLElement>('.zv-page');
-    if (!el || el.scrollHeight <= el.clientHeight + 40) return false;
-    el.scrollTop = el.scrollHeight;
-    return true;
-  });
-  if (!scrolled) return;
+  if (!(await scrollTopScreenToEnd(page))) return;
   await page.waitForTimeout(300);
   await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined);
   await waitForAnimations(page);
@@ -359,24 +351,8 @@ describe.skipIf(noChromium)('a walk over every screen', () => {
         Route.GROUP_INDEX,
         Route.GROUP_ADD,
         Route.GROUP_SEARCH,
-        Route.ME_SETTING,
-        Route.ME_BLACKLIST,
-        Route.ME_PRIVACY,
-        Route.ME_CANCEL,
-        Route.ME_ABOUT,
-        Route.ME_COMPLAINT,
-        Route.ME_VIP,
-        Route.ME_PELLBI,
-        Route.ME_PELLBI_ORDER,
-        Route.ME_ACTIVITY,
-        Route.ME_MATCHMAKER_LIST,
-        `${Route.ME_MATCHMAKER_DETAIL}?id=1`,
-        `${Route.ME_MATCHMAKER_PAY}?id=1&price=199&ios_id=zv.matchmaker.1&ios_price=198`,
-        Route.ME_MATCHMAKER_ORDER,
-        Route.ME_BASEINFO,
-        Route.ME_TAG,
-        Route.ME_UNACCEPTABLE,
-        Route.ME_AUTHENTICATION,
+        ...ME_MENU_SCREENS,
+        ...MATCHMAKER_AND_PROFILE_SCREENS,
         `${Route.ME_AUTHINPUT}?type=1`,
         `${Route.ME_AUTHINPUT}?type=2`,
         Route.ME_TRENDS,

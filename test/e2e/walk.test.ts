@@ -5,11 +5,10 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { Route } from '../../src/routes';
 import {
-  launchBrowser,
   newPhone,
   noChromium,
   openApp,
@@ -18,10 +17,9 @@ import {
   screenOf,
   screenshot,
   signIn,
-  startApp,
+  useBrowserAndApp,
   waitForApp,
   waitForRoute,
-  type RunningApp,
   type Session,
 } from './harness';
 
@@ -84,24 +82,16 @@ async function picture(page: Page, name: string, colour: string): Promise<string
 }
 
 describe.skipIf(noChromium)('the walk', () => {
-  let browser: Browser;
-  let app: RunningApp;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await startApp({ large: true });
-  }, 180000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = useBrowserAndApp([], { large: true });
 
   it('the 2000-message chat opens on its newest message, and a reload comes back to it', async () => {
-    const chen = await signIn(app, '13800000001');
-    const lin = await signIn(app, '13800000002');
+    const chen = await signIn(suite.app, '13800000001');
+    const lin = await signIn(suite.app, '13800000002');
     const errors: string[] = [];
-    const { context, page } = await openSignedInPhone(browser, app, chen, { nickname: '陈子航', errors });
+    const { context, page } = await openSignedInPhone(suite.browser, suite.app, chen, {
+      nickname: '陈子航',
+      errors,
+    });
     await openTab(page, '私语', Route.SIYU);
     await openChat(page, lin);
     await chatShown(page);
@@ -130,9 +120,9 @@ describe.skipIf(noChromium)('the walk', () => {
   }, 120000);
 
   it('a picture in a chat opens the full-screen swipeable preview', async () => {
-    const a = await signIn(app, '13800001401');
-    const b = await signIn(app, '13800001402');
-    const { context, page } = await openSignedInPhone(browser, app, a);
+    const a = await signIn(suite.app, '13800001401');
+    const b = await signIn(suite.app, '13800001402');
+    const { context, page } = await openSignedInPhone(suite.browser, suite.app, a);
     await openChat(page, b);
     await waitForRoute(page, Route.CHAT);
     const chat = screenOf(page, Route.CHAT);
@@ -169,8 +159,8 @@ describe.skipIf(noChromium)('the walk', () => {
   }, 90000);
 
   it('the registration cropper draws its lower-right handle like the other seven', async () => {
-    const context = await newPhone(browser);
-    const page = await openApp(context, app);
+    const context = await newPhone(suite.browser);
+    const page = await openApp(context, suite.app);
     await waitForApp(page);
     await page.evaluate(async () => {
       const canvas = document.createElement('canvas');
@@ -209,8 +199,8 @@ describe.skipIf(noChromium)('the walk', () => {
   });
 
   it('the rich-text preview, fetched on first use, brings its styles', async () => {
-    const context = await newPhone(browser);
-    const page = await openApp(context, app);
+    const context = await newPhone(suite.browser);
+    const page = await openApp(context, suite.app);
     await waitForApp(page);
     await page.evaluate(() =>
       (window as unknown as { __app: { previewRichText(h: string): void } }).__app.previewRichText(
