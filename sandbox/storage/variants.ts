@@ -74,7 +74,7 @@ export interface Original {
   hash: string;
 }
 
-type Format = 'avif' | 'webp' | 'jpeg' | 'png';
+export type Format = 'avif' | 'webp' | 'jpeg' | 'png';
 
 const making = new Map<string, Promise<Picture>>();
 /** AVIF copies made in the background, one at a time, so they never crowd out pictures asked now. */
@@ -86,7 +86,12 @@ function copyFile(variantsDir: string, hash: string, width: number, format: Form
 }
 
 /** A copy of `original` at most `width` wide in `format`, read from disk or made and kept. */
-function copy(variantsDir: string, original: Original, width: number, format: Format): Promise<Picture> {
+export function copy(
+  variantsDir: string,
+  original: Original,
+  width: number,
+  format: Format,
+): Promise<Picture> {
   const { bytes, hash } = original;
   const file = copyFile(variantsDir, hash, width, format);
   const picture = (body: Buffer): Picture => ({
