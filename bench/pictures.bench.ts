@@ -1,6 +1,7 @@
 // The pictures of 叽喳's first screen in Chromium (390×844 at 2 device pixels to a CSS pixel): their
 // bytes over the wire, how many device pixels each carries against the ones it is drawn on (the
-// worst), how many came as AVIF and as WebP, and how long the storage lets the phone keep them.
+// worst), how many came as AVIF and as WebP, and how long the storage lets the phone keep them;
+// and on 2× and 3× screens, whether any picture is drawn on more device pixels than it has.
 // Also what making the first 800 px copy of a phone photo costs in each format, and what the first
 // request of one waits for.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,10 +9,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { Route } from '../src/routes';
-import { noChromium, openSignedInPhone, openTab, signIn, type RunningApp } from '../test/e2e/harness';
+import type { Response as PwResponse } from 'playwright-core';
+import {
+  noChromium,
+  openApp,
+  openTab,
+  PHONE,
+  seedStorage,
+  sessionEntries,
+  signIn,
+  waitForRoute,
+  type RunningApp,
+  type Session,
+} from '../test/e2e/harness';
 import { AVIF_AT_ONCE_PIXELS, bytesHash, copy, type Format } from '../sandbox/storage/variants';
 import { count, kb, ms, ratio, report } from './lib/report';
-import { startWorld } from './lib/phones';
+import { startWorld, type BenchWorld } from './lib/phones';
 
 const MONTH_S = 30 * 24 * 3600;
 const CHROMIUM_ACCEPT = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
@@ -65,29 +78,35 @@ async function uploadPhoto(app: RunningApp, token: string, number: string, bytes
   return `/files/${((await reply.json()) as { key: string }).key}`;
 }
 
-async function main(): Promise<void> {
-  if (noChromium) {
-    console.log('pictures: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
-    return;
-  }
-  const world = await startWorld();
+interface Shown {
+  url: string;
+  bytes: number;
+  /** device pixels of the picture against those it is drawn on */
+  over: number;
+  /** whether the storage sent a copy as wide as the address asked (not a smaller original) */
+  asWideAsAsked: boolean;
+}
+
+/** The stored pictures drawn on 叽喳's first screen of a phone with `dpr` device pixels a CSS pixel. */
+async function firstScreen(
+  world: BenchWorld,
+  session: Session,
+  dpr: number,
+  onPicture: (r: PwResponse) => void = () => {},
+): Promise<Shown[]> {
+  const context = await world.browser.newContext({ ...PHONE, deviceScaleFactor: dpr });
   try {
-    const { app, browser } = world;
-    const session = await signIn(app, '13800000001');
-    const { page } = await openSignedInPhone(browser, app, session, { nickname: '陈子航' });
-    const types = new Map<string, string>();
-    const cache = new Map<string, string>();
+    await seedStorage(context, sessionEntries(session, '陈子航'));
+    const page = await openApp(context, world.app);
+    await waitForRoute(page, Route.INDEX);
     page.on('response', (r) => {
-      if (!r.url().includes('/files/')) return;
-      types.set(r.url(), r.headers()['content-type'] ?? '');
-      cache.set(r.url(), r.headers()['cache-control'] ?? '');
+      if (r.url().includes('/files/')) onPicture(r);
     });
     await openTab(page, '叽喳', Route.JIZHA);
     await page.waitForFunction(() => document.querySelector('.post img') !== null, null, { timeout: 15000 });
     await page.waitForLoadState('networkidle');
-    const shown = await page.evaluate(() => {
-      const dpr = devicePixelRatio;
-      return [...document.querySelectorAll<HTMLImageElement>('section.zv-screen:not([aria-hidden]) img')]
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLImageElement>('section.zv-screen:not([aria-hidden]) img')]
         .filter((img) => {
           const r = img.getBoundingClientRect();
           return img.complete && img.naturalWidth > 0 && r.width > 0 && r.bottom > 0 && r.top < innerHeight;
@@ -97,11 +116,38 @@ async function main(): Promise<void> {
           const entry = performance.getEntriesByName(img.currentSrc)[0] as
             PerformanceResourceTiming | undefined;
           // object-fit: cover fills the box by the shorter side
-          const drawn = Math.max(r.width / img.naturalWidth, r.height / img.naturalHeight) * dpr;
-          return { url: img.currentSrc, bytes: entry?.encodedBodySize ?? 0, over: 1 / drawn };
-        });
+          const drawn = Math.max(r.width / img.naturalWidth, r.height / img.naturalHeight) * devicePixelRatio;
+          const asked = Number(new URL(img.currentSrc).searchParams.get('w') ?? 0);
+          return {
+            url: img.currentSrc,
+            bytes: entry?.encodedBodySize ?? 0,
+            over: 1 / drawn,
+            asWideAsAsked: asked > 0 && img.naturalWidth >= asked,
+          };
+        }),
+    );
+    return shown.filter((p) => p.url.includes('/files/'));
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  if (noChromium) {
+    console.log('pictures: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
+    return;
+  }
+  const world = await startWorld();
+  try {
+    const { app } = world;
+    const session = await signIn(app, '13800000001');
+    const types = new Map<string, string>();
+    const cache = new Map<string, string>();
+    const shown = await firstScreen(world, session, 2, (r) => {
+      types.set(r.url(), r.headers()['content-type'] ?? '');
+      cache.set(r.url(), r.headers()['cache-control'] ?? '');
     });
-    const stored = shown.filter((p) => p.url.includes('/files/'));
+    const stored = shown;
     const bytes = stored.reduce((n, p) => n + p.bytes, 0) / 1024;
     const typeOf = (p: { url: string }) => types.get(p.url) ?? '';
     for (const p of stored)
@@ -140,6 +186,21 @@ async function main(): Promise<void> {
     console.log(
       `pictures: shortest cache lifetime of a stored picture: ${Number.isFinite(days) ? `${days.toFixed(0)} days` : 'immutable'} (target ≥ 30 days) ${maxAge >= MONTH_S ? 'ok' : 'OVER'}`,
     );
+
+    // Sharp on 2× and 3× screens: every picture the storage holds wide enough is drawn at no more
+    // device pixels than it has.
+    for (const [dpr, pictures] of [
+      [2, stored],
+      [3, await firstScreen(world, session, 3)],
+    ] as const) {
+      const sharpEnough = pictures.filter((p) => p.asWideAsAsked);
+      report(
+        `pictures: on a ${dpr}× screen, device pixels a picture is drawn on against its own, worst on 叽喳's first screen (of those the storage holds wide enough)`,
+        Math.max(0, ...sharpEnough.map((p) => 1 / p.over)),
+        1,
+        ratio,
+      );
+    }
 
     // A member's photo: what its first 800 px copy costs to make, and what its first request waits
     // for with the AVIF made in the background.
