@@ -181,7 +181,9 @@ describe('blocks in circles', () => {
       (await lin.im.getMessageList({ conversationID: 'GROUPZV100001', count: 15 })).data.messageList;
     const seen = await page();
     const named = (list: typeof seen) =>
-      list.filter((m) => m.type === GROUP_TIP).map((m) => m.payload.userIDList?.[0]);
+      list
+        .filter((m) => m.type === GROUP_TIP)
+        .map((m) => (m.payload.userIDList as string[] | undefined)?.[0]);
     expect(named(seen).filter((n) => n === owner.number || n === blocked.number)).toEqual([]);
     expect(seen.at(-1)?.payload.quote?.text).toBe(QUOTE_HIDDEN);
 
