@@ -5,6 +5,7 @@ import { storedPicture } from '../im/pictures';
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { contentTag } from './content-address';
 import { encodePng } from './png';
+import { seedTag } from './pictures';
 
 let sb: TestSandbox;
 let member: { token: string; number: string };
@@ -62,6 +63,14 @@ describe('content addresses', () => {
     expect(followed.headers.get('cache-control')).toBe(IMMUTABLE);
     const made = await fetch(`${sb.url}/files/${second}`);
     expect(Buffer.from(await made.arrayBuffer())).toEqual(png(30));
+    // a seeded picture of an older drawing, a few folders deep
+    const seeded = await fetch(`${sb.url}/files/c/0123456789abcdef/seed/avatar-f/5.png`, {
+      redirect: 'manual',
+    });
+    expect(seeded.status).toBe(302);
+    expect(new URL(seeded.headers.get('location')!, seeded.url).href).toBe(
+      `${sb.url}/files/c/${seedTag('seed/avatar-f/5.png')}/seed/avatar-f/5.png`,
+    );
   });
 
   it('names seeded pictures by content addresses, served to be kept for good', async () => {
