@@ -192,6 +192,7 @@ export function registerStorage(app: FastifyInstance, ctx: BaseContext): void {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (found.type === 'application/octet-stream') {
       reply.header('Content-Disposition', 'attachment');
+      if (content) reply.header('Cache-Control', IMMUTABLE_CACHE);
       return reply.type(found.type).send(found.bytes);
     }
     const picture = await pictureFor(variantsDir, found, width, acceptedFormats(request.headers.accept));
