@@ -14,6 +14,7 @@ import {
 import { leaveResult } from '../../util/navigator';
 import { Screen } from '../../util/screen';
 import type { OfflineActivity } from '../../records/activity';
+import { BAD_ACTIVITY } from './detail';
 
 export const COUNTDOWN_FROM = 59;
 export const SIGNED_UP = '报名成功';
@@ -53,11 +54,20 @@ export default class ActivityPay extends Screen<SignUpData> {
 
   override onLoad(query: Query): void {
     this.data.detail = parseRecordParam<SignUpData['detail'] & object>(query?.data);
+    // Without the activity there is nothing to pay for: said at once, not at the pay button.
+    if (this.activityId === null) this.ctx.util.tips(BAD_ACTIVITY);
     this.data.source = 1;
     this.data.platform = platformName(this.ctx);
     // The Apple product is loaded, though activities are not sold through Apple.
     if (isIos(this.data.platform) && this.data.detail?.ios_id)
       void prepareApple(this.ctx, [this.data.detail.ios_id]);
+  }
+
+  /** The activity's id as the path takes it (a plain number), or null. */
+  private get activityId(): string | null {
+    const id = this.data.detail?.id;
+    if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) return String(id);
+    return typeof id === 'string' && /^\d+$/.test(id) ? id : null;
   }
 
   get price(): string {
@@ -128,17 +138,17 @@ export default class ActivityPay extends Screen<SignUpData> {
     if (!this.data.phone) return util.tips('请输入电话号码');
     if (!this.data.code) return util.tips('请输入验证码');
     if (isIos(this.data.platform)) return;
-    const id = this.data.detail?.id;
     // The id becomes part of the path, so only a plain number is sent.
-    if (typeof id !== 'number' && !(typeof id === 'string' && /^\d+$/.test(id))) return;
+    const id = this.activityId;
+    if (id === null) return util.tips(BAD_ACTIVITY);
     await androidPay(this.ctx, this, {
-      path: ApiPath.ACTIVITY_SIGN + String(id),
+      path: ApiPath.ACTIVITY_SIGN + id,
       params: { name: this.data.name, phone: this.data.phone, code: this.data.code },
       pay_type: this.data.pay_type,
       onSuccess: () => {
         // Paid: the form is done with. The detail beneath reloads to show the member signed up.
         if (this.closed) return;
-        leaveResult(this.ctx.nav, { signed: String(id) });
+        leaveResult(this.ctx.nav, { signed: id });
         util.tips(SIGNED_UP, SIGNED_UP_DELAY);
       },
       onFailure: () => util.tips(PAY_FAILED),
