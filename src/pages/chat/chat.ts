@@ -239,9 +239,14 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
     const seenBefore = this.tailID !== '';
     this.tailID = tail;
     // Arrivals while the reader is scrolled up wait behind the pill; the first load goes down.
-    if (from === -1 || this.extras.arrived(list.slice(from + 1))) this.scrollToBottom();
+    if (from === -1 || this.extras.arrived(list.slice(from + 1)))
+      this.scrollToBottom(from === -1 ? 0 : list.length - 1 - from);
     // A message that arrives while the chat is open is read out; the history it opened on is not.
-    if (seenBefore) this.announceIncoming(list[list.length - 1]);
+    // It is read out after it has been drawn: the announcement redraws the app's shell.
+    if (seenBefore) {
+      const arrived = list[list.length - 1];
+      this.setTimeout(() => this.announceIncoming(arrived), 0);
+    }
   }
 
   private announceIncoming(message: ImMessage): void {
@@ -264,11 +269,17 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
     this.data.scrollid = id;
   }
 
-  /** Back to the newest messages: the window shows the bottom of the list and the last one. */
-  scrollToBottom(): void {
+  /**
+   * Back to the newest messages: the window shows the bottom of the list and the last one.
+   * `arrived` messages joining a window that already stood at the bottom widen it rather than
+   * push its top row out, so the rows on show stay as they are and only the new ones are drawn;
+   * past the most it shows, the window is cut back to its usual size once.
+   */
+  scrollToBottom(arrived = 0): void {
     const list = this.messages;
+    if (this.data.shownFromEnd === 0 && arrived > 0) this.data.shownCount += arrived;
     this.data.shownFromEnd = 0;
-    if (this.data.shownCount > WINDOW_MAX) this.data.shownCount = WINDOW_MAX;
+    if (this.data.shownCount > WINDOW_MAX) this.data.shownCount = WINDOW_SIZE;
     if (list.length) this.data.scrollid = list[list.length - 1].ID;
   }
 
@@ -400,11 +411,11 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
       util.tips('发送失败');
       return;
     }
-    if (kind === 0) {
-      this.data.msg = '';
-      this.keepDraft();
-    }
-    this.told(await this.store.postMessage(message));
+    if (kind === 0) this.data.msg = '';
+    // On its way before the draft is cleared from the device storage.
+    const outcome = this.store.postMessage(message);
+    if (kind === 0) this.keepDraft();
+    this.told(await outcome);
   }
 
   /** Pull-to-refresh of the list: loads an earlier page and keeps the reader where they were. */
