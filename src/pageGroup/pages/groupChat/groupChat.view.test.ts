@@ -25,7 +25,11 @@ describe('the circle chat pill', () => {
     const t = createTestApp({ storage: { userinfo: { number: '10001', nickname: '我' } } });
     t.api.get(ApiPath.IM_GET_DETAIL, ok({ id: 7 }));
     t.store.conversation.updateCurrentConversation(
-      imConversation({ conversationID: `GROUP${GROUP.groupID}`, type: 'GROUP', groupProfile: GROUP }),
+      imConversation({
+        conversationID: `GROUP${GROUP.groupID}`,
+        type: 'GROUP',
+        groupProfile: { ...GROUP, avatar: '' },
+      }),
     );
     const screen = await t.open<GroupChat>(routeUrl(Route.GROUP_CHAT, { groupInfo: GROUP }));
     await settle();
