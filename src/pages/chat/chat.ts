@@ -141,7 +141,8 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
     this.data.is_admin = !!peer && OFFICIAL.has(peer.userID);
     this.showTitle();
     this.restoreDraft();
-    platform.ui.showLoading({ title: '加载中', mask: true });
+    // No overlay while the peer's member record loads: the messages and the input line are drawn
+    // from what the conversation already holds, and the header card joins them when it comes.
 
     this.data.interval = true;
     this.follower.start();
@@ -172,19 +173,16 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
     if (this.data.is_admin) {
       this.data.userbase = true;
       this.data.is_auth = true;
-      platform.ui.hideLoading();
       return;
     }
     if (!peer) {
       // Nobody to chat with: the route carried no usable peer.
-      platform.ui.hideLoading();
       util.tips('会话信息有误');
       return;
     }
     try {
       const reply = await util.sendRequest('GET', ApiPath.NUMBER_USER_INFO, { number: peer.userID });
       if (this.closed) return;
-      platform.ui.hideLoading();
       const member = reply?.code === 200 ? normalizeMember(reply.data) : null;
       if (!member) {
         if (reply?.msg) util.tips(String(reply.msg));
@@ -194,7 +192,7 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
       this.data.is_auth = member.is_certification;
       if (member.is_certification) platform.ui.setTitleMark('verified');
     } catch {
-      // no reply: sendRequest has taken the overlay down and the screen stays blank
+      // no reply: the chat goes on without the header card
     }
   }
 
@@ -340,10 +338,15 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
     return !!this.data.userinfo && message.from === this.data.userinfo.userID;
   }
 
-  /** The peer's picture: from the member record, none for the official account. */
+  /**
+   * The peer's picture: from the member record, from the conversation until that has come, none
+   * for the official account.
+   */
   get peerAvatar(): string {
     const base = this.data.userbase;
-    return base && base !== true ? base.avatar : '';
+    if (base === true || this.data.is_admin) return '';
+    if (base) return base.avatar;
+    return this.data.userinfo ? this.data.userinfo.avatar : '';
   }
 
   get myAvatar(): string {
