@@ -21,6 +21,7 @@ import {
   readPage,
   text,
 } from '../../records/post-read';
+import { holdPost } from '../../records/held-posts';
 
 /** The carousel turns by itself at this pace, with this transition. */
 export const BANNER_INTERVAL = 3000;
@@ -281,7 +282,9 @@ export default class JizhaScreen extends Screen<JizhaData> {
 
   openDetail(index: unknown): void {
     const post = postAt(this.data.trend_list, index);
-    if (post) void this.ctx.nav.open(detailUrl(post.id));
+    if (!post) return;
+    holdPost(this.ctx, post);
+    void this.ctx.nav.open(detailUrl(post.id));
   }
 
   /** A picture of a post: the preview over all its pictures, and the post stays closed. */
