@@ -15,7 +15,7 @@ import { openChat, openPhone, startWorld, switchToSiyu, type BenchWorld } from '
 import { throttle } from './lib/tap';
 
 const WARMUP = 20;
-const SAMPLES = 200;
+const SAMPLES = Number(process.env.BENCH_CHAT_SAMPLES ?? 200);
 const TARGET = 3;
 /** How late each phone's position answers (ms). */
 const POSITION_DELAY_MS = 600;
@@ -158,7 +158,7 @@ async function main(): Promise<void> {
         list: true,
       },
     ] as const;
-    for (const rate of [1, 4])
+    for (const rate of (process.env.BENCH_CHAT_RATES ?? '1,4').split(',').map(Number))
       for (const c of cases) {
         const name = rate === 1 ? c.name : `${c.name}, 4× CPU`;
         const { chat, raw } = await measure(
