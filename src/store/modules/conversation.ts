@@ -8,6 +8,7 @@ import type { AppContext, ConversationModule, ConversationState } from '../../co
 import type { ImConversation, ImMessage } from '../../platform';
 import { ConversationType, MessageType } from '../../platform';
 import { Route, routeUrl } from '../../routes';
+import { afterPaint } from '../../util/after-paint';
 import { Entry, readEntry } from '../../util/entries';
 import { Delivery } from './conversation-delivery';
 import { withTime } from './conversation-format';
@@ -60,15 +61,6 @@ export function initialConversationState(): ConversationState {
 /** The recalled form of a message, where the IM's answer did not carry one. */
 function revokedCopy(message: ImMessage): ImMessage {
   return { ...message, type: MessageType.REVOKED, payload: { nick: message.nick } };
-}
-
-/** Resolves after the next frame has been drawn (on the next turn where nothing draws). */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const frame = globalThis.requestAnimationFrame;
-    if (typeof frame === 'function') frame(() => globalThis.setTimeout(resolve, 0));
-    else globalThis.setTimeout(resolve, 0);
-  });
 }
 
 function chatRoute(conversation: ImConversation): string {
