@@ -286,7 +286,7 @@ export default class JizhaScreen extends Screen<JizhaData> {
 
   /** Opens `url` in the task after the tap's frame, so that the tap answers within it. */
   private openSoon(url: string): void {
-    if (this.opening) return;
+    if (this.opening || typeof url !== 'string' || !url) return;
     this.opening = true;
     void afterPaint().then(() => {
       this.opening = false;
