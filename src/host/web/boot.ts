@@ -1,19 +1,11 @@
 // The first code the page runs. It is small on purpose: the page draws its first screen (the
-// sign-in screen index.html holds) before the app's code, fetched meanwhile, is run.
-import { drawKeptCard, keptCard } from './kept-card';
+// sign-in screen index.html holds, or the kept card its inline script drew) before the app's
+// code, fetched meanwhile, is run.
+import { KEPT_CARD_ID } from './kept-card';
 
 const start = () => import('./main');
 
-// A returning member sees the card the home tab will open on while the code arrives.
-let drawn = false;
-try {
-  const card = keptCard(localStorage);
-  if (card) drawn = Boolean(drawKeptCard(document, card));
-} catch {
-  // no storage: the splash shows until the app has drawn its first screen
-}
-
-if (drawn || document.querySelector('#app > .zv-pre')) {
+if (document.getElementById(KEPT_CARD_ID) || document.querySelector('#app > .zv-pre')) {
   // After the frame that shows the drawn screen.
   requestAnimationFrame(() => setTimeout(() => void start(), 0));
 } else {
