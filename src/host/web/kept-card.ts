@@ -89,7 +89,8 @@ export function drawKeptCard(doc: Document, card: KeptCard): HTMLElement {
   head.append(follow);
   box.append(photo, head);
   root.append(box);
-  doc.body.append(root);
+  // Drawn from the page's head, before the body has been read: the card goes beside it.
+  (doc.body ?? doc.documentElement).append(root);
   return root;
 }
 
