@@ -18,7 +18,8 @@ import { createViewResolver } from './views';
 import { registerFirstScreens } from './first-screens';
 import { replayEarlyTap, replayKeptFollow, takeEarlyTap, writeSignedInHint } from './first-screen';
 import { takeKeptCard } from './kept-card';
-import { preloadOrder, preloadWhenIdle } from './preload';
+import { afterReady, preloadOrder, preloadWhenIdle } from './preload';
+import type IndexScreen from '../../pages/index/index';
 import { loadScreen } from '../../screens';
 import Host from './Host.vue';
 import { applyAccessibleDefaults } from './a11y';
@@ -101,13 +102,17 @@ function onRendered(route: string): void {
     // Marked once the first screen is on the glass.
     requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('zv-first-screen')));
   }
-  // The other screens are fetched in idle time once the home tab's own view has been drawn, a
-  // moment later, so that the home tab's first requests have the page to themselves.
+  // The other screens are fetched in idle time once the home tab shows its card, a moment later,
+  // so that the home tab's first requests have the page to themselves.
   if (!preloading && route === Route.INDEX) {
     preloading = true;
-    setTimeout(
-      () => preloadWhenIdle(preloadOrder(SCREEN_TABLE.map((s) => s.route).filter(views.has)), loadRoute),
-      PRELOAD_AFTER_MS,
+    const top = ctx.nav.top();
+    const card = top?.route === Route.INDEX ? (top.screen as IndexScreen).cardShown : undefined;
+    afterReady(card, () =>
+      setTimeout(
+        () => preloadWhenIdle(preloadOrder(SCREEN_TABLE.map((s) => s.route).filter(views.has)), loadRoute),
+        PRELOAD_AFTER_MS,
+      ),
     );
   }
 }
