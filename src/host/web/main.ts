@@ -69,20 +69,9 @@ keepStack(ctx.nav, window.sessionStorage, platform.log);
 const loadRoute = (route: string) => Promise.all([loadScreen(route), views.load(route)]);
 
 const hasSession = () => Boolean(readText(platform.storage, Entry.accessToken));
-// A stored session leads to the home tab: its code is fetched while the IM sign-in runs, and the
-// position it asks for first is fixed meanwhile (only where the permission is granted already,
-// so nothing prompts), so that the home tab's own request is answered from that fresh fix.
-if (hasSession()) {
-  void loadRoute(Route.INDEX).catch(() => undefined);
-  void navigator.permissions
-    ?.query({ name: 'geolocation' })
-    .then((state) => {
-      if (state.state !== 'granted') return;
-      // the home tab's own ask joins this fix while it is being found
-      void platform.getLocation().catch(() => undefined);
-    })
-    .catch(() => undefined);
-}
+// A stored session leads to the home tab: its code is fetched while the IM sign-in runs (the
+// boot file has started the position fix it asks for first).
+if (hasSession()) void loadRoute(Route.INDEX).catch(() => undefined);
 // Signing in or out always moves to another screen; the hint for the server follows.
 writeSignedInHint(document, hasSession());
 ctx.nav.subscribe(() => writeSignedInHint(document, hasSession()));
