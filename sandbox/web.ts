@@ -38,16 +38,20 @@ export function cacheControlFor(webRoot: string, file: string): string {
 export const SIGNED_IN_HINT = 'zv_signed_in';
 const FIRST_SCREEN = /<!--zv-first-screen-->[\s\S]*?<!--\/zv-first-screen-->/;
 const SIGN_IN_SCREEN = /<template id="zv-sign-in-screen">([\s\S]*?)<\/template>/;
+/** Where the page says whether the browser holds a session: its script then skips the storage. */
+const SESSION_META = /(<meta name="zv-session" content=")[^"]*(")/;
 
 /**
  * index.html for a browser that holds no session: the sign-in screen the page keeps in a
- * template, drawn in the place of the splash. The page as built (the one a signed-in browser
+ * template, drawn in the place of the splash, and its session mark set to "none". The page as built (the one a signed-in browser
  * and the service worker get) shows the splash.
  */
 export function signedOutPage(html: string): string {
   const screen = SIGN_IN_SCREEN.exec(html)?.[1];
   if (!screen || !FIRST_SCREEN.test(html)) return html;
-  return html.replace(FIRST_SCREEN, () => `<!--zv-first-screen-->${screen.trim()}<!--/zv-first-screen-->`);
+  return html
+    .replace(FIRST_SCREEN, () => `<!--zv-first-screen-->${screen.trim()}<!--/zv-first-screen-->`)
+    .replace(SESSION_META, '$1none$2');
 }
 
 const INLINE_SCRIPT = /<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi;

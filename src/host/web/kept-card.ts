@@ -6,6 +6,8 @@ import { Entry } from '../../util/entries';
 import { CARD_PHOTO_WIDTH, sizedPicture } from '../../util/picture-size';
 
 export const KEPT_CARD_ID = 'zv-pre-home';
+/** The page's meta element by which the server says that the browser holds no session. */
+export const SESSION_META = 'zv-session';
 const TAP_FLAG = 'zvKeptTap';
 
 type Read = (key: string) => unknown;
