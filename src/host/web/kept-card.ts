@@ -1,7 +1,7 @@
 // The home card a returning member last held, drawn from the stored entries by the page's own
-// first script (kept-card-inline.ts) before the app's code has arrived, over the splash, in the place and look of the real card. It goes
-// once the app has drawn its first screen; a tap on its follow button made meanwhile is carried
-// out on the real card when it shows the same member.
+// first script (kept-card-inline.ts) before the app's code has arrived, over the splash, in the
+// place and look of the real card. It goes once the app has drawn its first screen; a tap on its
+// follow button made meanwhile is carried out on the real card when it shows the same member.
 import { Entry } from '../../util/entries';
 import { CARD_PHOTO_WIDTH, sizedPicture } from '../../util/picture-size';
 
