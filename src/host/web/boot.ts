@@ -2,10 +2,14 @@
 // sign-in screen index.html holds, or the kept card its inline script drew) before the app's
 // code, fetched meanwhile, is run.
 import { Entry } from '../../util/entries';
+import { setPictureDensity } from '../../util/picture-size';
 import { KEPT_CARD_ID } from './kept-card';
 import { currentPosition } from './position-fix';
 
 const start = () => import('./main');
+
+// Pictures are asked for in this screen's own pixels.
+setPictureDensity(window.devicePixelRatio);
 
 if (document.getElementById(KEPT_CARD_ID) || document.querySelector('#app > .zv-pre')) {
   // After the frame that shows the drawn screen.

@@ -1,6 +1,7 @@
 // Run inside index.html itself, while the browser reads the page: a returning member's kept card
 // is drawn with the page's first frame, before the stylesheet or any of the app's code has
 // arrived. The build inlines this file (and what it imports) into the page.
+import { setPictureDensity } from '../../util/picture-size';
 import { SESSION_META, drawKeptCard, keptCard } from './kept-card';
 
 /**
@@ -15,6 +16,8 @@ function maybeSignedIn(): boolean {
 }
 
 try {
+  // The card's picture in this screen's own pixels, as the home tab will ask for it.
+  setPictureDensity(window.devicePixelRatio);
   const card = maybeSignedIn() ? keptCard(window.localStorage) : null;
   if (card) drawKeptCard(document, card);
 } catch {
