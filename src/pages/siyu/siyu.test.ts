@@ -168,7 +168,7 @@ describe('the conversation list view', () => {
     expect(wrapper.findAll('.row')).toHaveLength(rows);
     expect(wrapper.findAll('.van-badge').map((b) => b.text())).toEqual(badges);
   });
-  it('draws a screenful of a long list at once and lays out the rest a frame later', async () => {
+  it('draws a screenful of a long list at once, its swipe actions and the rest in later frames', async () => {
     const t = createTestApp();
     const list = Array.from({ length: 1000 }, (_, i) => imConversation({ conversationID: `C2C${i}` }));
     t.im.script('getConversationList', { conversationList: list });
@@ -177,10 +177,17 @@ describe('the conversation list view', () => {
     const wrapper = mount(SiyuView, { props: { screen } });
     const height = () => parseInt(wrapper.find<HTMLElement>('.rows').element.style.height, 10);
     const first = wrapper.findAll('.row').length;
+    const frame = async () => {
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      await wrapper.vm.$nextTick();
+    };
     expect(first).toBeGreaterThan(5);
     expect(height()).toBeLessThan(73 * 20);
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    await wrapper.vm.$nextTick();
+    expect(wrapper.findAll('.swipe')).toHaveLength(0);
+    await frame();
+    expect(wrapper.findAll('.swipe')).toHaveLength(first * 3);
+    expect(height()).toBeLessThan(73 * 20);
+    await frame();
     expect(height()).toBe(73 * 1000);
     expect(wrapper.findAll('.row').length).toBeLessThan(40);
     expect(wrapper.find('.row').text()).toContain(conversationRow(list[0]!).name);
