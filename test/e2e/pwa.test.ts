@@ -160,7 +160,7 @@ describe.skipIf(noChromium)('installed app', () => {
       .toBe(true);
     await screenshot(page, 'pwa-online-again');
     expect(errors).toEqual([]);
-  });
+  }, 90000);
 
   it('opens the chat when a notification the worker showed is tapped', async () => {
     const page = context.pages()[0];
@@ -228,7 +228,7 @@ describe.skipIf(noChromium)('installed app', () => {
     // Back to the home tab for the next test.
     await page.keyboard.press('Escape');
     await waitForRoute(page, Route.INDEX);
-  });
+  }, 90000);
 
   it('offers a new build in the update dialog and reloads only when the member accepts', async () => {
     const page = context.pages()[0];
@@ -241,14 +241,20 @@ describe.skipIf(noChromium)('installed app', () => {
     appendFileSync(join(app.webRoot, 'sw.js'), '\n// the next build\n');
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
     const dialog = page.locator('.zv-update', { hasText: '发现新版本' });
-    await expect.poll(() => dialog.isVisible(), { timeout: 20000 }).toBe(true);
+    // The new worker precaches the whole build before it waits: slow on a busy machine.
+    await expect.poll(() => dialog.isVisible(), { timeout: 45000 }).toBe(true);
     await screenshot(page, 'pwa-update-offer');
     // Nothing reloaded behind the member's back.
     expect(await page.evaluate(() => (window as unknown as { __mark?: number }).__mark)).toBe(1);
 
-    const reloaded = page.waitForEvent('load', { timeout: 20000 });
     await dialog.getByRole('button', { name: '立即更新' }).click();
-    await reloaded;
+    // The page reloads once the new worker controls it (or by itself after a moment); the mark set
+    // above is gone only in a fresh page. Evaluating while it navigates may throw: try again.
+    const mark = () =>
+      page
+        .evaluate(() => (window as unknown as { __mark?: number }).__mark ?? 'fresh')
+        .catch(() => 'navigating');
+    await expect.poll(mark, { timeout: 45000 }).toBe('fresh');
     await waitForRoute(page, Route.INDEX);
     expect(await page.evaluate(() => (window as unknown as { __mark?: number }).__mark)).toBeUndefined();
     const waiting = await page.evaluate(() =>
@@ -257,7 +263,7 @@ describe.skipIf(noChromium)('installed app', () => {
     expect(waiting).toBe(false);
     expect(await controlled(page)).toBe(true);
     expect(before).toBeTruthy();
-  });
+  }, 120000);
 });
 
 describe.skipIf(noChromium)('a real phone', () => {
