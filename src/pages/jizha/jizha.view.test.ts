@@ -8,20 +8,8 @@ import { nextTick, reactive } from 'vue';
 import { Route } from '../../routes';
 import JizhaView from './jizha.vue';
 import type JizhaScreen from './jizha';
-import { createTestApp, ok, recordingScreens, settle } from '../../../test/fakes';
+import { createTestApp, ok, post, recordingScreens, settle } from '../../../test/fakes';
 
-const post = (id: number) => ({
-  id,
-  type: 0,
-  user: { id: 101, number: '10001', nickname: '作者', avatar: '', gender: 1 },
-  created_at: '2024-06-15 11:00:00',
-  topic: '',
-  content: `内容${id}`,
-  images: [],
-  is_support: 0,
-  support_num: 0,
-  comments_num: 0,
-});
 const member = { number: '20001', avatar: '', nickname: '小雨', gender: 2, age: 24, forumImages: [] };
 
 const frame = async () => {
