@@ -1,4 +1,5 @@
-// Switching to 私语 in Chromium against the built app, for the member with 1000 conversations: the
+// Switching to 私语 in Chromium against the built app, for the member with 1000 conversations (10,000
+// on the huge data set): the
 // longest task the switch causes, the time until its rows are drawn, the DOM it leaves, and how
 // often a show fetches the whole list again while the IM keeps it up to date. Timed at 1× CPU and
 // again at 4× (Chromium's CPU throttling), each on a fresh phone whose position answers late
@@ -104,7 +105,7 @@ async function timeSwitches(world: BenchWorld, rate: number, positionDelay: numb
     const cpu = `${rate}× CPU`;
     const limit = rate === 1 ? 50 : 100;
     console.log(
-      `siyu: switch to 私语 with 1000 conversations, ${cpu}, rows drawn after ${ms(median(took))} (median of ${SWITCHES}; position after ${positionDelay} ms)`,
+      `siyu: switch to 私语 with ${HUGE ? '10,000' : '1000'} conversations, ${cpu}, rows drawn after ${ms(median(took))} (median of ${SWITCHES}; position after ${positionDelay} ms)`,
     );
     // The first switch also loads and mounts the tab's view; later ones find it there.
     report(`siyu: longest task, first switch to 私语, ${cpu}`, longest[0], limit, ms);
