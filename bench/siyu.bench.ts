@@ -1,7 +1,7 @@
-// Switching to 私语 in Chromium against the built app, for the member with 1000 conversations (10,000
-// on the huge data set): the
-// longest task the switch causes, the time until its rows are drawn, the DOM it leaves, and how
-// often a show fetches the whole list again while the IM keeps it up to date. Timed at 1× CPU and
+// Switching to 私语 in Chromium against the built app, for the member with 1000 conversations
+// (10,000 on the huge data set): the longest task the switch causes, the time until its rows are
+// drawn, the DOM it leaves, and how often a show fetches the whole list again while the IM keeps
+// it up to date. Timed at 1× CPU and
 // again at 4× (Chromium's CPU throttling), each on a fresh phone whose position answers late
 // (300–800 ms, as a phone's first fix does); the limits at 4× are a tab tap's there.
 import type { Page } from 'playwright-core';
