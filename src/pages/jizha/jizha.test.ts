@@ -82,6 +82,21 @@ describe('the post feed', () => {
     expect(screen.data.nearby_list).toHaveLength(1);
   });
 
+  it('asks for the lists behind the other tabs once the first posts have come, or failed', async () => {
+    for (const answer of [postsOf(40), refuse('服务器繁忙')]) {
+      const posts = deferred();
+      const { api, screen } = await feed((t) => t.api.get(ApiPath.FORUM, posts.reply));
+      expect(api.callsTo(ApiPath.BANNER)).toHaveLength(1);
+      expect(api.callsTo(ApiPath.ACTIVITY)).toHaveLength(0);
+      expect(api.callsTo(ApiPath.PEOPLE_NEARBY)).toHaveLength(0);
+      posts.resolve(answer);
+      await settle(40);
+      expect(api.callsTo(ApiPath.ACTIVITY)).toHaveLength(1);
+      expect(api.callsTo(ApiPath.PEOPLE_NEARBY)).toHaveLength(1);
+      expect(screen.data.nearby_list).toHaveLength(1);
+    }
+  });
+
   it('pages 40 posts as 15, 30, 40 and then asks for nothing more', async () => {
     const { api, screen } = await feed();
     const lengths = [];

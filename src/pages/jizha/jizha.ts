@@ -207,11 +207,14 @@ export default class JizhaScreen extends Screen<JizhaData> {
 
   override async onLoad(): Promise<void> {
     void this.getBanner();
-    void this.getTrend(true);
-    void this.getActivity(true);
+    // The lists behind the other two tabs are asked for once the posts on show have come (or
+    // failed): their replies, worked out while the first posts are still on their way, would
+    // hold those posts back on a slow phone.
+    const posts = this.getTrend(true).catch(() => undefined);
+    void posts.then(() => (this.closed ? undefined : this.getActivity(true)));
     let position;
     try {
-      position = await this.ctx.platform.getLocation();
+      [position] = await Promise.all([this.ctx.platform.getLocation(), posts]);
     } catch {
       return;
     }
