@@ -167,6 +167,17 @@ describe('the post feed', () => {
 });
 
 describe('post rows', () => {
+  it('builds a screenful of rows first, and the whole page later from the same rows', async () => {
+    const { screen } = await feed();
+    const first = screen.trendRowsTo(2);
+    expect(first.map((r) => r.content)).toEqual(['内容1', '内容2']);
+    const all = screen.trendRows;
+    expect(all).toHaveLength(15);
+    expect(all.slice(0, 2)).toEqual(first);
+    expect(all[0]).toBe(first[0]);
+    expect(screen.trendRowsTo(99)).toBe(all);
+  });
+
   it.each([
     [0, []],
     [4, ['', '', '', '']],

@@ -355,6 +355,12 @@ export default class JizhaScreen extends Screen<JizhaData> {
     return this.trendCache.rows(this.data.trend_list);
   }
 
+  /** The first `count` rows, the others left unbuilt: a screenful drawn before the rest. */
+  trendRowsTo(count: number): TrendRow[] {
+    const list = this.data.trend_list;
+    return count >= list.length ? this.trendRows : this.trendCache.rows(list.slice(0, count));
+  }
+
   get activityRows(): ActivityRow[] {
     return this.activityCache.rows(this.data.activity_list);
   }
