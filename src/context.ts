@@ -32,11 +32,11 @@ export interface ApiEnvelope<T = unknown> {
 
 export type Query = Record<string, string>;
 
-/** What the navigator and the host see of a screen; the `Screen` base class fills it. */
-export interface ScreenInstance {
-  readonly data: object;
-  readonly closed: boolean;
-  readonly activeTimers: number;
+/**
+ * The lifecycle handlers the navigator calls on a screen, each one optional. A class, so the
+ * `Screen` base extends it and its screens override the handlers they have.
+ */
+export abstract class ScreenHooks {
   onLoad?(query: Query): unknown;
   onShow?(): unknown;
   onReady?(): unknown;
@@ -44,6 +44,13 @@ export interface ScreenInstance {
   onUnload?(): unknown;
   onPullDownRefresh?(): unknown;
   onReachBottom?(): unknown;
+}
+
+/** What the navigator and the host see of a screen; the `Screen` base class fills it. */
+export interface ScreenInstance extends ScreenHooks {
+  readonly data: object;
+  readonly closed: boolean;
+  readonly activeTimers: number;
   dispose(): void;
 }
 

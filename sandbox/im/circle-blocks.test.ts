@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { draft, imMember } from './test-client';
-import { BLOCKED_ADD } from './common';
+import { BLOCKED_ADD, GROUP_TIP } from './common';
+import { QUOTE_HIDDEN } from './message-store';
 
 let sb: TestSandbox;
 beforeAll(async () => {
@@ -132,5 +133,69 @@ describe('blocks in circles', () => {
     expect(await numbers('friend_list', { type: 1, group_id: circle, limit: 50 })).toContain(blocker.number);
     await owner.im.removeFromBlacklist({ userIDList: [blocked.number] });
     for (const m of [owner, lin, blocker, blocked]) await m.im.logout();
+  });
+
+  it('keeps the tips naming a blocked member and quotes of them from the blocker, until the block is lifted', async () => {
+    const owner = await imMember(sb, '13800000001');
+    const lin = await imMember(sb, '13800000002');
+    const blocked = await imMember(sb, '13900000013');
+    const third = await imMember(sb, '13900000014');
+    await owner.im.addGroupMember({ groupID: 'ZV100001', userIDList: [third.number] });
+    await lin.im.addToBlacklist({ userIDList: [owner.number, blocked.number] });
+    const row = async () =>
+      (await lin.im.getConversationList()).data.conversationList.find(
+        (c) => c.conversationID === 'GROUPZV100001',
+      );
+    const before = await row();
+    const linSaw = lin.received.length;
+    // A profile change names the owner; a join and a quit name the member who came and went.
+    const { introduction } = sb.sandbox.ctx.im.groupProfile('ZV100001');
+    await owner.im.updateGroupProfile({ groupID: 'ZV100001', introduction });
+    await owner.im.addGroupMember({ groupID: 'ZV100001', userIDList: [blocked.number] });
+    const said = (
+      await blocked.im.sendMessage(draft('ZV100001', 'TIMTextElem', { text: '被拉黑者的话' }, 'GROUP'))
+    ).data.message;
+    const quote = { ID: said.ID, from: blocked.number, nick: '', text: '' };
+    await third.im.sendMessage(draft('ZV100001', 'TIMTextElem', { text: '回复一下', quote }, 'GROUP'));
+    await blocked.im.quitGroup('ZV100001');
+    await settle();
+
+    const pushed = lin.received.slice(linSaw);
+    expect(pushed.map((m) => m.payload.text)).toEqual(['回复一下']);
+    expect(pushed[0].payload.quote).toEqual({
+      ID: said.ID,
+      from: '',
+      nick: '',
+      text: QUOTE_HIDDEN,
+      hidden: true,
+    });
+    // Everyone else sees the tips and the quote as they are.
+    expect(third.received.filter((m) => m.type === GROUP_TIP).length).toBeGreaterThanOrEqual(3);
+    expect(owner.received.find((m) => m.payload.text === '回复一下')?.payload.quote?.text).toBe(
+      '被拉黑者的话',
+    );
+    const after = await row();
+    expect(after?.unreadCount).toBe((before?.unreadCount ?? 0) + 1);
+    expect(after?.lastMessage.messageForShow).toBe('回复一下');
+    const page = async () =>
+      (await lin.im.getMessageList({ conversationID: 'GROUPZV100001', count: 15 })).data.messageList;
+    const seen = await page();
+    const named = (list: typeof seen) =>
+      list
+        .filter((m) => m.type === GROUP_TIP)
+        .map((m) => (m.payload.userIDList as string[] | undefined)?.[0]);
+    expect(named(seen).filter((n) => n === owner.number || n === blocked.number)).toEqual([]);
+    expect(seen.at(-1)?.payload.quote?.text).toBe(QUOTE_HIDDEN);
+
+    await lin.im.removeFromBlacklist({ userIDList: [owner.number, blocked.number] });
+    const whole = await page();
+    expect(named(whole)).toEqual(expect.arrayContaining([owner.number, blocked.number]));
+    expect(whole.map((m) => m.payload.text)).toContain('被拉黑者的话');
+    expect(whole.find((m) => m.payload.text === '回复一下')?.payload.quote).toMatchObject({
+      from: blocked.number,
+      text: '被拉黑者的话',
+    });
+    await owner.im.deleteGroupMember({ groupID: 'ZV100001', userIDList: [third.number] });
+    for (const m of [owner, lin, blocked, third]) await m.im.logout();
   });
 });

@@ -6,7 +6,7 @@ import { conversationPage, conversationRows, decodeCursor, summary } from './con
 /** Rows of the conversation list in one frame: a phone takes each page in a task of its own. */
 export const LIST_PAGE = 100;
 import type { Groups } from './groups';
-import type { MessageStore } from './message-store';
+import { HIDDEN_BY_BLOCK, type MessageStore } from './message-store';
 import type { Profiles } from './profiles';
 import type { Sessions } from './sessions';
 
@@ -117,9 +117,9 @@ export class Conversations {
       if (!anchor) throw new ImFailure(2000, 'nextReqMessageID 不属于该会话');
       before = anchor.seq;
     }
-    // In a circle chat, what members the reader blocked write is left out of the reader's pages.
-    const hidden =
-      scope === 'GROUP' ? ' AND from_id NOT IN (SELECT blocked_id FROM im_blacklist WHERE user_id = ?)' : '';
+    // In a circle chat, what members the reader blocked write, and the tips naming them, are left
+    // out of the reader's pages.
+    const hidden = scope === 'GROUP' ? ` AND NOT ${HIDDEN_BY_BLOCK}` : '';
     const own = scope === 'GROUP' ? [userID] : [];
     const rows = (
       this.sql(

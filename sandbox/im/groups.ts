@@ -21,7 +21,7 @@ import {
   type MessageRow,
   type Sql,
 } from './common';
-import type { MessageStore } from './message-store';
+import { aboutMember, type MessageStore } from './message-store';
 import type { Profiles } from './profiles';
 import type { Sessions } from './sessions';
 
@@ -42,8 +42,9 @@ export class Groups {
   fanOutGroup(groupID: string, row: MessageRow, except?: string): void {
     for (const member of this.memberIds(groupID)) {
       if (!this.sessions.isOnline(member)) continue;
-      // A member who blocked the sender is not shown what they write in a circle both are in.
-      if (member !== except && this.blocksSender(member, row.from_id)) continue;
+      // A member who blocked someone is not shown what they write in a circle both are in, nor
+      // the tips that name them.
+      if (member !== except && this.hidesFrom(member, row)) continue;
       if (member === except) this.sessions.pushConversation(member, `GROUP${groupID}`);
       else this.sessions.pushMessage(member, this.stored.messageFor(row, member), `GROUP${groupID}`);
     }
@@ -77,8 +78,10 @@ export class Groups {
         who.nick,
         who.avatar,
       );
-      for (const member of this.memberIds(groupID))
-        this.stored.touch(member, `GROUP${groupID}`, stored.seq, true);
+      // A member who blocked the one the tip names keeps their row as it was.
+      for (const member of this.memberIds(groupID)) {
+        if (!this.hidesFrom(member, stored)) this.stored.touch(member, `GROUP${groupID}`, stored.seq, true);
+      }
       return stored;
     })();
     this.fanOutGroup(groupID, row);
@@ -116,6 +119,12 @@ export class Groups {
     return Boolean(
       this.sql('SELECT 1 FROM im_blacklist WHERE user_id = ? AND blocked_id = ?').get(member, sender),
     );
+  }
+
+  /** Whether a circle message is kept from `member`: they blocked the member it is about. */
+  hidesFrom(member: string, row: MessageRow): boolean {
+    const about = aboutMember(row);
+    return about !== member && about !== SYSTEM_SENDER && this.blocksSender(member, about);
   }
 
   /**

@@ -1,7 +1,36 @@
 // Stored messages: writing one with its conversation rows, and reading one back as a member sees it
 // (their side of the conversation, and whether the peer has read it).
 import { randomBytes } from 'node:crypto';
-import { SYSTEM_CONVERSATION, pairKey, type ImContext, type MessageRow, type Sql } from './common';
+import {
+  GROUP_TIP,
+  SYSTEM_CONVERSATION,
+  TEXT,
+  pairKey,
+  type ImContext,
+  type MessageRow,
+  type Sql,
+} from './common';
+
+/** What a quote of a blocked member's message shows the member who blocked them. */
+export const QUOTE_HIDDEN = '引用内容不可见';
+
+/**
+ * The member a circle message is about, as a blocker sees it: its sender, or for a tip (join, quit,
+ * removal, profile change) the member it names, whose name the tip shows.
+ */
+export function aboutMember(row: Pick<MessageRow, 'type' | 'payload' | 'from_id'>): string {
+  if (row.type !== GROUP_TIP) return row.from_id;
+  const named = (JSON.parse(row.payload) as { userIDList?: unknown }).userIDList;
+  return Array.isArray(named) && typeof named[0] === 'string' ? named[0] : row.from_id;
+}
+
+/**
+ * The same rule as `aboutMember` in SQL over `im_messages`, taking the reader as its one
+ * parameter: true for a message of a circle chat the reader is not shown because they blocked the
+ * member it is about.
+ */
+export const HIDDEN_BY_BLOCK = `EXISTS (SELECT 1 FROM im_blacklist b WHERE b.user_id = ? AND b.blocked_id =
+    CASE WHEN type = '${GROUP_TIP}' THEN coalesce(json_extract(payload, '$.userIDList[0]'), from_id) ELSE from_id END)`;
 
 export class MessageStore {
   constructor(
@@ -21,12 +50,14 @@ export class MessageStore {
    */
   messageFor(row: MessageRow, viewer: string, unreadFrom = 0): Record<string, unknown> {
     const own = row.from_id === viewer;
+    const payload = JSON.parse(row.payload) as Record<string, unknown>;
+    if (row.scope === 'GROUP' && row.type === TEXT) this.hideBlockedQuote(payload, viewer);
     const message: Record<string, unknown> = {
       ID: row.msg_id,
       conversationID: this.conversationIdFor(row, viewer),
       conversationType: row.scope === 'SYSTEM' ? SYSTEM_CONVERSATION : row.scope,
       type: row.type,
-      payload: JSON.parse(row.payload) as unknown,
+      payload,
       from: row.from_id,
       to: row.to_id,
       flow: row.from_id === viewer ? 'out' : 'in',
@@ -38,6 +69,21 @@ export class MessageStore {
     if (row.client_msg_id) message.clientMsgID = row.client_msg_id;
     if (own && row.scope === 'C2C') message.isPeerRead = unreadFrom > 0 && row.seq < unreadFrom;
     return message;
+  }
+
+  /**
+   * A circle text quoting a member the viewer blocked stays, since its sender is not blocked, but
+   * its quote shows neither who was quoted nor what they wrote: the reply still reads as a reply,
+   * and nothing of the blocked member reaches the viewer. Worked out on every read, so lifting the
+   * block brings the quote back.
+   */
+  private hideBlockedQuote(payload: Record<string, unknown>, viewer: string): void {
+    const quote = payload.quote as { ID?: unknown; from?: unknown } | undefined;
+    if (!quote || typeof quote !== 'object' || typeof quote.from !== 'string' || quote.from === viewer)
+      return;
+    if (!this.sql('SELECT 1 FROM im_blacklist WHERE user_id = ? AND blocked_id = ?').get(viewer, quote.from))
+      return;
+    payload.quote = { ID: quote.ID, from: '', nick: '', text: QUOTE_HIDDEN, hidden: true };
   }
 
   /**

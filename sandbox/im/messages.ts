@@ -114,6 +114,8 @@ export class Messages {
       }
     }
     const me = this.profiles.profile(from);
+    const store = (scope: MessageRow['scope'], key: string) =>
+      this.stored.store(scope, key, from, to, type, body, me.nick, me.avatar, time, clientMsgID);
     if (conversationType === 'C2C') {
       if (!this.profiles.userExists(to)) throw new ImFailure(20003, '对方账号不存在');
       if (this.blacklist.blocks(from, to))
@@ -129,18 +131,7 @@ export class Messages {
       if (type === TEXT && payload.quote !== undefined)
         body.quote = this.quote('C2C', pairKey(from, to), payload.quote);
       const row = db.transaction(() => {
-        const stored = this.stored.store(
-          'C2C',
-          pairKey(from, to),
-          from,
-          to,
-          type,
-          body,
-          me.nick,
-          me.avatar,
-          time,
-          clientMsgID,
-        );
+        const stored = store('C2C', pairKey(from, to));
         this.stored.touch(from, `C2C${to}`, stored.seq, false);
         this.stored.touch(to, `C2C${from}`, stored.seq, true);
         return stored;
@@ -157,18 +148,7 @@ export class Messages {
       const mentioned = type === TEXT ? this.mentions(to, from, payload.atUserList) : [];
       if (mentioned.length) body.atUserList = mentioned;
       const row = db.transaction(() => {
-        const stored = this.stored.store(
-          'GROUP',
-          to,
-          from,
-          to,
-          type,
-          body,
-          me.nick,
-          me.avatar,
-          time,
-          clientMsgID,
-        );
+        const stored = store('GROUP', to);
         // A member who blocked the sender keeps their row as it was: no new last line, no unread.
         for (const member of this.groups.memberIds(to)) {
           if (member !== from && this.groups.blocksSender(member, from)) continue;

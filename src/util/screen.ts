@@ -1,11 +1,11 @@
 // A screen is a state holder: `data` holds its fields, lifecycle handlers and actions change them.
 // Timers a screen starts through `setTimeout`/`setInterval` here are its own and end with it, and
 // `closed` lets a late reply see that its screen is gone.
-import type { AppContext, Query, ScreenInstance } from '../context';
+import { ScreenHooks, type AppContext, type ScreenInstance } from '../context';
 
 type TimerHandle = ReturnType<typeof globalThis.setTimeout>;
 
-export abstract class Screen<D extends object = object> implements ScreenInstance {
+export abstract class Screen<D extends object = object> extends ScreenHooks implements ScreenInstance {
   readonly data: D;
   private readonly timeouts = new Set<TimerHandle>();
   private readonly intervals = new Set<TimerHandle>();
@@ -15,6 +15,7 @@ export abstract class Screen<D extends object = object> implements ScreenInstanc
     protected readonly ctx: AppContext,
     initial: D,
   ) {
+    super();
     this.data = ctx.platform.reactive(initial);
   }
 
@@ -22,14 +23,6 @@ export abstract class Screen<D extends object = object> implements ScreenInstanc
   get closed(): boolean {
     return this.isClosed;
   }
-
-  onLoad?(query: Query): unknown;
-  onShow?(): unknown;
-  onReady?(): unknown;
-  onHide?(): unknown;
-  onUnload?(): unknown;
-  onPullDownRefresh?(): unknown;
-  onReachBottom?(): unknown;
 
   protected setTimeout(fn: () => void, ms: number): TimerHandle {
     const handle = globalThis.setTimeout(() => {

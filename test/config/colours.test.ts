@@ -2,8 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SRC, definedVariables, views } from './views';
 
-const SRC = path.resolve(__dirname, '../../src');
 const COLOUR = /#[0-9a-f]{3,8}\b|rgba?\(/gi;
 // A screen's own title-bar colour is data the host reads, not a colour of a view.
 const ALLOWED: Record<string, RegExp> = {
@@ -11,18 +11,10 @@ const ALLOWED: Record<string, RegExp> = {
   'host/web/ScreenPage.vue': /barColor/,
 };
 
-function views(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const full = path.join(dir, e.name);
-    if (e.isDirectory()) return views(full);
-    return e.name.endsWith('.vue') ? [full] : [];
-  });
-}
-
 describe('view colours', () => {
   it('every colour of a view is a variable', () => {
     const literals: string[] = [];
-    for (const file of views(SRC)) {
+    for (const file of views()) {
       const rel = path.relative(SRC, file);
       fs.readFileSync(file, 'utf8')
         .split('\n')
@@ -35,10 +27,9 @@ describe('view colours', () => {
   });
 
   it('every variable a view names is defined', () => {
-    const css = fs.readFileSync(path.join(SRC, 'host/web/style.css'), 'utf8');
-    const defined = new Set([...css.matchAll(/(--zv-[\w-]+)\s*:/g)].map((m) => m[1]));
+    const defined = definedVariables();
     const missing = new Set<string>();
-    for (const file of views(SRC)) {
+    for (const file of views()) {
       for (const m of fs.readFileSync(file, 'utf8').matchAll(/var\((--zv-[\w-]+)/g)) {
         if (!defined.has(m[1])) missing.add(`${path.relative(SRC, file)} ${m[1]}`);
       }

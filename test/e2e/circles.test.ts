@@ -73,4 +73,52 @@ describe.skipIf(noChromium)('circles in Chromium', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('keeps the detail’s white title off the header text while the header scrolls under the bar', async () => {
+    const { browser, app } = suite;
+    const session = await signIn(app, '13800000001');
+    const { context, page } = await openSignedInPhone(browser, app, session, { nickname: '陈子航' });
+    // A small phone, where the detail is taller than the screen.
+    await page.setViewportSize({ width: 375, height: 560 });
+    await openRoute(page, `${Route.GROUP_DETAIL}?id=1`);
+    await waitForRoute(page, Route.GROUP_DETAIL);
+    const detail = screenOf(page, Route.GROUP_DETAIL);
+    await expect.poll(() => detail.locator('.head-text').isVisible(), { timeout: 15000 }).toBe(true);
+    const scrollTo = (top: number) =>
+      page.evaluate((y) => {
+        const el = [...document.querySelectorAll<HTMLElement>('section.zv-screen')]
+          .filter((s) => s.offsetParent !== null)
+          .pop()
+          ?.querySelector<HTMLElement>('.zv-page');
+        if (!el) return 0;
+        el.scrollTop = y;
+        return el.scrollTop;
+      }, top);
+    // Whether the title is drawn over the header's text: a clear bar, a visible title, boxes meeting.
+    const clash = () =>
+      detail.evaluate((root) => {
+        const bar = root.querySelector('.bar');
+        const title = root.querySelector<HTMLElement>('.bar .title');
+        const text = root.querySelector('.head-text');
+        if (!bar || !title || !text) return 'missing';
+        if (bar.classList.contains('solid') || Number(getComputedStyle(title).opacity) === 0) return '';
+        const a = title.getBoundingClientRect();
+        const b = text.getBoundingClientRect();
+        const meet = a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+        return meet ? `title over header text at ${Math.round(b.top)}` : '';
+      });
+    const reach = await scrollTo(10000);
+    expect(reach).toBeGreaterThan(60);
+    for (let y = 0; y <= reach; y += 12) {
+      await scrollTo(y);
+      await expect.poll(clash, { timeout: 5000 }).toBe('');
+      if (y === 48) await screenshot(page, 'circles-detail-scrolled');
+    }
+    // Back at the top the title shows again.
+    await scrollTo(0);
+    await expect
+      .poll(() => detail.locator('.bar .title').evaluate((t) => getComputedStyle(t).opacity))
+      .toBe('1');
+    await context.close();
+  });
 });

@@ -70,6 +70,14 @@ describe.skipIf(noChromium)('member search in Chromium', () => {
     const ageRow = search.locator('.row', { hasText: '年龄' });
     expect(await ageRow.innerText()).toContain('不限');
     expect(await ageRow.innerText()).not.toContain('18岁');
+    // A wheel closed with "取消" opens again at the next tap of its row.
+    const marriage = page.locator('.van-popup').filter({ hasText: '婚姻状态' });
+    for (let round = 0; round < 2; round++) {
+      await search.locator('.row', { hasText: '婚姻状态' }).click();
+      await expect.poll(() => marriage.isVisible(), { timeout: 10000 }).toBe(true);
+      await marriage.getByText('取消').click();
+      await expect.poll(() => marriage.isVisible(), { timeout: 10000 }).toBe(false);
+    }
     expect(errors).toEqual([]);
   }, 180000);
 });

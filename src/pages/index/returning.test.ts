@@ -42,7 +42,7 @@ describe('a returning member on the home tab', () => {
     await settle();
     expect(t.platform.loading.titles).toEqual([]);
     expect(t.api.callsTo(REC)).toHaveLength(1);
-    expect(t.preloaded).toEqual(['/files/u/20002.png?w=780']);
+    expect(t.preloaded).toEqual(['/files/u/20002.png?w=800']);
     expect((t.platform.storage.get('rec_ahead') as { member: { number: string } }).member.number).toBe(
       '20002',
     );

@@ -13,7 +13,7 @@ import { Route, parseRecordParam, routeUrl } from '../../../routes';
 import { Entry } from '../../../util/entries';
 import { type CircleRecord } from '../index/circle';
 import type GroupDetail from './detail';
-import { MEMBER_SECTION, shares } from './detail';
+import { HEAD_TEXT, MEMBER_SECTION, shares } from './detail';
 
 const ME = { id: 7, number: '10000007', nickname: '我' };
 const circle = (extra: Record<string, unknown> = {}) => ({
@@ -93,16 +93,21 @@ describe('circle detail', () => {
     expect(t.nav.top()!.query).toEqual({ number: '10000001' });
   });
 
-  it('turns the title bar solid once the member section reaches the top', async () => {
+  it('turns the title bar solid once the member section reaches the top, hiding the title while the header text is under the clear bar', async () => {
     const { t, screen } = await open(circle());
-    for (const [top, solid] of [
-      [120, false],
-      [0, true],
-      [-30, true],
+    // member section top, header text top (100 px tall), then: solid bar, title hidden
+    for (const [members, head, solid, hidden] of [
+      [164, 60, false, false],
+      [120, 16, false, true],
+      [40, -60, false, true],
+      [20, -100, false, false],
+      [0, -120, true, false],
+      [-30, -150, true, false],
     ] as const) {
-      t.platform.answers.measure[MEMBER_SECTION] = { top, left: 0, width: 390, height: 200 };
+      t.platform.answers.measure[MEMBER_SECTION] = { top: members, left: 0, width: 390, height: 200 };
+      t.platform.answers.measure[HEAD_TEXT] = { top: head, left: 100, width: 270, height: 100 };
       await screen.onPageScroll();
-      expect(screen.data.titleBg).toBe(solid);
+      expect([screen.data.titleBg, screen.data.titleHidden]).toEqual([solid, hidden]);
     }
   });
 

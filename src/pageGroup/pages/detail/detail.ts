@@ -23,6 +23,10 @@ import {
 export const BACK_DELAY = 1500;
 /** the element whose top edge turns the title bar solid */
 export const MEMBER_SECTION = 'group-members';
+/** the circle's name, ID and introduction in the header, which scroll up under the title bar */
+export const HEAD_TEXT = 'group-head-text';
+/** the height of the screen's own title bar */
+export const BAR_HEIGHT = 44;
 
 export interface DetailData {
   id: string;
@@ -30,6 +34,8 @@ export interface DetailData {
   groupInfo: CircleRecord | '';
   title: string;
   titleBg: boolean;
+  /** the title steps aside while the header's text passes under the still transparent bar */
+  titleHidden: boolean;
   applyList: JoinApplication[];
   total: number;
 }
@@ -66,6 +72,7 @@ export default class GroupDetail extends Screen<DetailData> {
       groupInfo: '',
       title: '',
       titleBg: false,
+      titleHidden: false,
       applyList: [],
       total: -1,
     });
@@ -83,16 +90,27 @@ export default class GroupDetail extends Screen<DetailData> {
     await Promise.all([this.getDetail(), this.getApplyList()]);
   }
 
-  /** The title bar turns solid once the member section reaches the top of the screen. */
+  /**
+   * The title bar turns solid once the member section reaches the top of the screen. Until then it
+   * is transparent, and its white title would be drawn over the header's white text as that
+   * scrolls under it: the title is hidden for that stretch.
+   */
   async onPageScroll(): Promise<void> {
-    let rect;
+    let members;
+    let head;
     try {
-      rect = await this.ctx.platform.ui.measure(MEMBER_SECTION);
+      [members, head] = await Promise.all([
+        this.ctx.platform.ui.measure(MEMBER_SECTION),
+        this.ctx.platform.ui.measure(HEAD_TEXT),
+      ]);
     } catch {
       return;
     }
-    if (this.closed || !rect || !Number.isFinite(rect.top)) return;
-    this.data.titleBg = rect.top <= 0;
+    if (this.closed || !members || !Number.isFinite(members.top)) return;
+    this.data.titleBg = members.top <= 0;
+    const under =
+      head !== null && Number.isFinite(head.top) && head.top < BAR_HEIGHT && head.top + head.height > 0;
+    this.data.titleHidden = !this.data.titleBg && under;
   }
 
   async getDetail(): Promise<void> {

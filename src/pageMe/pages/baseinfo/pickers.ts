@@ -70,6 +70,25 @@ const partnerList = (
   target: { partner: item, takeValue },
 });
 
+const cascading = (
+  name: string,
+  title: string,
+  options: (d: BaseinfoData) => unknown[],
+  labelKey: string,
+  children: string,
+  target: PickerTarget,
+): PickerSpec => ({ name, title, kind: 'linked', options, labelKey, children, target });
+
+/** A partner's range (age or height): both wheels offer the same list. */
+const range = (name: string, title: string, list: RangeEntry[], type: 'age' | 'height'): PickerSpec => ({
+  name,
+  title,
+  kind: 'range',
+  list,
+  type,
+  target: { partner: type },
+});
+
 /** The pluses the service offers, as the wheel shows them. */
 export function plusesRange(d: BaseinfoData): { label: string; value: number }[] {
   return d.plusesList.map((p) => ({ label: p.name, value: p.id }));
@@ -90,49 +109,11 @@ export const PICKERS: readonly PickerSpec[] = [
     target: { own: 'height' },
   },
   // The cascading pickers: an industry and its jobs, or a province and its cities.
-  {
-    name: 'occupation',
-    title: '选择职业',
-    kind: 'linked',
-    options: (d) => d.jobList,
-    labelKey: 'name',
-    children: 'occupation',
-    target: { own: 'occupation' },
-  },
-  {
-    name: 'hometown',
-    title: '选择家乡',
-    kind: 'linked',
-    options: (d) => d.locationList,
-    labelKey: 'area_name',
-    children: '_child',
-    target: { own: 'hometown' },
-  },
-  {
-    name: 'friendLocation',
-    title: '所在地',
-    kind: 'linked',
-    options: (d) => d.addoption,
-    labelKey: 'area_name',
-    children: '_child',
-    target: { partner: 'location' },
-  },
-  {
-    name: 'friendAge',
-    title: '选择年龄',
-    kind: 'range',
-    list: FRIEND_AGE_LIST,
-    type: 'age',
-    target: { partner: 'age' },
-  },
-  {
-    name: 'friendHeight',
-    title: '选择身高',
-    kind: 'range',
-    list: FRIEND_HEIGHT_LIST,
-    type: 'height',
-    target: { partner: 'height' },
-  },
+  cascading('occupation', '选择职业', (d) => d.jobList, 'name', 'occupation', { own: 'occupation' }),
+  cascading('hometown', '选择家乡', (d) => d.locationList, 'area_name', '_child', { own: 'hometown' }),
+  cascading('friendLocation', '所在地', (d) => d.addoption, 'area_name', '_child', { partner: 'location' }),
+  range('friendAge', '选择年龄', FRIEND_AGE_LIST, 'age'),
+  range('friendHeight', '选择身高', FRIEND_HEIGHT_LIST, 'height'),
   partnerList('friendEdu', '最低学历', 'education', FRIEND_EDU),
   partnerList('friendIncome', '最低月收入', 'income', FRIEND_INCOME),
   // A yes/no answer is saved as its value, not its label.
