@@ -49,12 +49,19 @@ export interface Phone {
 /** How late the position answers, run by run, as a phone's first fix does (300–800 ms). */
 export const POSITION_DELAYS_MS = [300, 550, 800, 400, 650, 350, 750, 500, 600];
 
-/** A page script: the browser's position answers `delay` ms late. */
+/**
+ * A page script: the browser's position answers `delay` ms late, and the page notes when its first
+ * fix answered (`window.__positionAt`).
+ */
 export const slowPosition = (delay: number) => `(() => {
   const geo = navigator.geolocation;
   if (!geo) return;
   const real = geo.getCurrentPosition.bind(geo);
-  geo.getCurrentPosition = (ok, fail, options) => setTimeout(() => real(ok, fail, options), ${delay});
+  geo.getCurrentPosition = (ok, fail, options) =>
+    setTimeout(() => real((p) => {
+      window.__positionAt ??= performance.now();
+      ok(p);
+    }, fail, options), ${delay});
 })();`;
 
 /**
