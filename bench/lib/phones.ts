@@ -46,17 +46,27 @@ export interface Phone {
   session: Session;
 }
 
-/** A script for a page whose position answers `delay` ms late, as a phone's first fix does. */
+/** How late the position answers, run by run, as a phone's first fix does (300–800 ms). */
+export const POSITION_DELAYS_MS = [300, 550, 800, 400, 650, 350, 750, 500, 600];
+
+/**
+ * A page script: the browser's position answers `delay` ms late, and the page notes when its first
+ * fix answered (`window.__positionAt`).
+ */
 export const slowPosition = (delay: number) => `(() => {
   const geo = navigator.geolocation;
   if (!geo) return;
   const real = geo.getCurrentPosition.bind(geo);
-  geo.getCurrentPosition = (ok, fail, options) => setTimeout(() => real(ok, fail, options), ${delay});
+  geo.getCurrentPosition = (ok, fail, options) =>
+    setTimeout(() => real((p) => {
+      window.__positionAt ??= performance.now();
+      ok(p);
+    }, fail, options), ${delay});
 })();`;
 
 /**
  * A phone signed in as `phone`, on the home tab. With `positionDelay` its position answers that
- * many ms late, so the home tab's start-up runs on while the member goes on.
+ * many ms late; without, at once.
  */
 export async function openPhone(
   world: BenchWorld,
@@ -67,7 +77,9 @@ export async function openPhone(
   const session = await signIn(world.app, phone);
   const context = await newPhone(world.browser);
   await seedStorage(context, sessionEntries(session, nickname));
-  if (options.positionDelay) await context.addInitScript({ content: slowPosition(options.positionDelay) });
+  if (options.positionDelay !== undefined) {
+    await context.addInitScript({ content: slowPosition(options.positionDelay) });
+  }
   const page = await openApp(context, world.app);
   await waitForRoute(page, Route.INDEX);
   // tsx names the functions it compiles through a helper the page does not have.
