@@ -62,6 +62,31 @@ describe('a returning member on the home tab', () => {
     expect(screen.name).toBe('会员20002');
   });
 
+  it('says when a card is on display: at once when one was kept, else once the service answers', async () => {
+    const settled = (screen: IndexScreen) => {
+      let done = false;
+      void screen.cardShown.then(() => (done = true));
+      return () => done;
+    };
+    const keptStart = app({ rec_card: kept('20000') });
+    keptStart.api.get(REC, ok(member('20002')));
+    const first = settled(await keptStart.open<IndexScreen>(Route.INDEX));
+    await settle();
+    expect(first()).toBe(true);
+
+    const fresh = app();
+    const answer = deferred();
+    fresh.api.get(REC, answer.reply, ok(member('20002')));
+    const screen = await fresh.open<IndexScreen>(Route.INDEX);
+    const second = settled(screen);
+    await settle();
+    expect(second()).toBe(false);
+    answer.resolve(ok(member('20001')));
+    await settle();
+    expect(screen.name).toBe('会员20001');
+    expect(second()).toBe(true);
+  });
+
   it('ignores what was kept for another member', async () => {
     const t = app({ rec_ahead: { owner: '10009', member: member('20001') } });
     t.api.get(REC, ok(member('20002')), ok(member('20003')));

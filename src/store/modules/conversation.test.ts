@@ -182,6 +182,30 @@ describe('opening a conversation', () => {
     expect(opened).toHaveLength(1);
   });
 
+  it('opens a conversation on the list at once from its row, and takes its profile when it comes', async () => {
+    const { im, opened, state, store } = setup();
+    const row = { ...conversationRecord('C2Cu1'), unreadCount: 3 };
+    store.updateAllConversation([row]);
+    im.seed('C2Cu1', 2);
+    expect(await store.checkoutConversation('C2Cu1')).toBe(true);
+    // on the screen before the service answered anything
+    expect(opened).toHaveLength(1);
+    expect(JSON.parse(decodeURIComponent(opened[0].split('?')[1].slice('userinfo='.length)))).toEqual(
+      row.userProfile,
+    );
+    expect(state.currentConversationID).toBe('C2Cu1');
+    expect(im.client.getConversationProfile).toHaveBeenCalledWith('C2Cu1');
+    await im.settle();
+    expect(state.currentConversation).toMatchObject({ conversationID: 'C2Cu1', unreadCount: 0 });
+    expect(state.currentMessageList).toHaveLength(2);
+    // a late profile of a conversation left meanwhile stays out
+    void store.checkoutConversation('C2Cu1');
+    store.resetCurrentConversation();
+    await im.settle();
+    expect(state.currentConversationID).toBe('');
+    expect(state.currentConversation).toEqual({});
+  });
+
   it('drops a profile that arrives after a later checkout', async () => {
     const { im, opened, state, store } = setup();
     const first = store.checkoutConversation('C2Cu1');
