@@ -238,11 +238,12 @@ describe('sign-up', () => {
     expect(t.api.callsTo(SIGN)).toHaveLength(0);
   });
 
-  it('on iOS the checks run but nothing is bought', async () => {
+  it('on iOS the checks run, nothing is bought, and the member is told to sign up through 客服', async () => {
     const t = await openPay('ios');
     Object.assign(t.screen.data, { name: '甲', phone: '13800001111', code: '123456' });
     await t.screen.join();
     expect(t.api.callsTo(SIGN)).toHaveLength(0);
+    expect(t.platform.lastToast()?.title).toBe('iOS 暂不支持在线报名，请联系客服报名');
     expect(t.screen.price).toBe('59.00');
   });
 });

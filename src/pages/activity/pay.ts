@@ -18,6 +18,8 @@ import { BAD_ACTIVITY } from './detail';
 
 export const COUNTDOWN_FROM = 59;
 export const SIGNED_UP = '报名成功';
+/** iOS has no way to pay for an activity in the app; the detail's 客服 button signs one up instead */
+export const IOS_NO_SIGN_UP = 'iOS 暂不支持在线报名，请联系客服报名';
 /** how long "报名成功" shows before the detail comes back with the new place */
 export const SIGNED_UP_DELAY = 1500;
 
@@ -137,7 +139,8 @@ export default class ActivityPay extends Screen<SignUpData> {
     if (!this.data.name) return util.tips('请输入姓名');
     if (!this.data.phone) return util.tips('请输入电话号码');
     if (!this.data.code) return util.tips('请输入验证码');
-    if (isIos(this.data.platform)) return;
+    // A button that did nothing would read as broken: the member is told where to go instead.
+    if (isIos(this.data.platform)) return util.tips(IOS_NO_SIGN_UP);
     // The id becomes part of the path, so only a plain number is sent.
     const id = this.activityId;
     if (id === null) return util.tips(BAD_ACTIVITY);
