@@ -10,6 +10,7 @@ import { ConversationType, MessageType } from '../../platform';
 import { Route, routeUrl } from '../../routes';
 import { afterPaint } from '../../util/after-paint';
 import { Entry, readEntry } from '../../util/entries';
+import { imLinked, imLinking } from '../../util/im-session';
 import { Delivery } from './conversation-delivery';
 import { withTime } from './conversation-format';
 import {
@@ -180,6 +181,13 @@ export function createConversationModule(
       if (options.focus) state.focusMessageID = options.focus;
       const mine = generation;
       const { im, nav, platform } = ctx();
+      // A chat opened again by a reload can come before the IM sign-in started beside the home
+      // tab has finished; asked before it, the service would answer "请先登录" and the chat would
+      // stay empty.
+      if (imLinking(ctx())) {
+        await imLinked(ctx());
+        if (mine !== generation) return false;
+      }
       im.setMessageRead({ conversationID }).catch(() => undefined);
       const valid = (c: ImConversation | undefined): c is ImConversation =>
         !!c && typeof c.conversationID === 'string' && c.conversationID !== '';
