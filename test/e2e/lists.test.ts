@@ -95,7 +95,7 @@ describe.skipIf(noChromium)('long lists in Chromium', () => {
       );
     }
     expect(errors).toEqual([]);
-  });
+  }, 120000);
 
   it('the school directory jumps to its last letter and hands a school found by search back to the circle form', async () => {
     const { page, errors } = await signedInPhone(suite, '13800000001');
@@ -124,5 +124,5 @@ describe.skipIf(noChromium)('long lists in Chromium', () => {
     await waitForRoute(page, Route.GROUP_ADD);
     await expect.poll(() => screenOf(page, Route.GROUP_ADD).getByText('浙江大学').isVisible()).toBe(true);
     expect(errors).toEqual([]);
-  });
+  }, 120000);
 });

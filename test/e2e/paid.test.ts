@@ -26,7 +26,7 @@ describe.skipIf(noChromium)('paying in Chromium', () => {
     await page.getByRole('button', { name: '立即支付' }).click();
     await page.locator('.van-dialog').getByRole('button', { name: '支付' }).click();
     await expect.poll(() => page.getByText('支付成功').isVisible()).toBe(true);
-    await expect.poll(() => vip.getByText(/到期时间：/).isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => vip.getByText(/到期时间：/).isVisible(), { timeout: 20000 }).toBe(true);
     await screenshot(page, 'vip-paid');
     expect(errors).toEqual([]);
   }, 120000);

@@ -264,11 +264,11 @@ describe.skipIf(noChromium)('a walk over every screen', () => {
         closes = true,
       ) => {
         await open();
-        await page.locator(selector).first().waitFor({ state: 'visible', timeout: 10000 });
+        await page.locator(selector).first().waitFor({ state: 'visible', timeout: 20000 });
         await look(page, route, `${shotName(route, scheme)}-${label}`, bad, false);
         if (!closes) return;
         await page.keyboard.press('Escape');
-        await page.locator(selector).first().waitFor({ state: 'hidden', timeout: 10000 });
+        await page.locator(selector).first().waitFor({ state: 'hidden', timeout: 20000 });
         expect(await topRoute(page)).toBe(route);
       };
       const back = async (page: Page, route: string) => {

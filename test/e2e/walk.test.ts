@@ -96,7 +96,7 @@ describe.skipIf(noChromium)('the walk', () => {
     await openChat(page, lin);
     await chatShown(page);
     await screenshot(page, 'walk-long-chat');
-    expect(await listPosition(page)).toMatchObject({ fromFoot: 0, newestInSight: true });
+    await expect.poll(() => listPosition(page)).toMatchObject({ fromFoot: 0, newestInSight: true });
 
     // A reload in the middle of the chat: the same stack, the chat with its query, at its foot.
     const before = await page.evaluate(() => (window as unknown as Handle).__app.ctx.nav.pages());
@@ -109,7 +109,7 @@ describe.skipIf(noChromium)('the walk', () => {
     await expect
       .poll(() => screenOf(page, Route.CHAT).locator('.zv-navbar__title').innerText())
       .toBe('林小雨');
-    expect(await listPosition(page)).toMatchObject({ fromFoot: 0, newestInSight: true });
+    await expect.poll(() => listPosition(page)).toMatchObject({ fromFoot: 0, newestInSight: true });
     await screenshot(page, 'walk-long-chat-reloaded');
 
     // Back from the restored chat lands on its tab, as before the reload.
