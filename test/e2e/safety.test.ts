@@ -10,6 +10,7 @@ import {
   openRoute,
   openSignedInPhone,
   openTab,
+  passCard,
   screenOf,
   screenshot,
   signIn,
@@ -35,24 +36,6 @@ async function openPrivacy(page: Page) {
   const screen = screenOf(page, Route.ME_PRIVACY);
   await expect.poll(() => screen.locator('.van-switch--disabled').count()).toBe(0);
   return screen;
-}
-
-/**
- * Taps "不喜欢" on the home tab and waits until the next card is on show: the tap starts its fetch
- * at once, and a card read before that ends would be the one the tap dismissed.
- */
-async function passCard(page: Page): Promise<void> {
-  await screenOf(page, Route.INDEX).getByRole('button', { name: '不喜欢' }).click();
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          (
-            window as unknown as { __app: { ctx: { nav: { top(): { screen: { showing?: number } } } } } }
-          ).__app.ctx.nav.top().screen.showing,
-      ),
-    )
-    .toBe(0);
 }
 
 /** Whether 林小雨's card shows on the home tab within `taps` taps of "不喜欢". */
