@@ -42,6 +42,16 @@ export function isStoredPicture({ url, request }: { url: URL; request: Request }
   return request.method === 'GET' && url.pathname.startsWith('/files/');
 }
 
+/**
+ * The storage answers a picture with `no-cache` while it makes a better copy of it (AVIF): such a
+ * stand-in goes to the page but not into the cache, so the next showing fetches the better copy.
+ * Written without outside names: the build copies the function's text into the worker.
+ */
+export const keepLastingPictures = {
+  cacheWillUpdate: async ({ response }: { response: Response }) =>
+    /no-cache|no-store/.test(response.headers.get('cache-control') ?? '') ? null : response,
+};
+
 export const pwaOptions: Partial<VitePWAOptions> = {
   registerType: 'prompt',
   // Registered from the entry code (virtual:pwa-register): no script is added to the page, so a
@@ -73,6 +83,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
             purgeOnQuotaError: true,
           },
           cacheableResponse: { statuses: [200] },
+          plugins: [keepLastingPictures],
         },
       },
     ],

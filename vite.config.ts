@@ -12,6 +12,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { localFonts } from './vite.local-fonts.ts';
 import { iconSubset } from './vite.icon-subset.ts';
+import { inlineScript } from './vite.inline-script.ts';
 import { pwa } from './pwa.config.ts';
 
 const vantEs = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url));
@@ -144,6 +145,8 @@ export default defineConfig({
     localFonts(),
     pwa(),
     fetchAppEarly(),
+    // A returning member's kept card, drawn by the page itself with its first frame.
+    inlineScript('zv-kept-card', new URL('./src/host/web/kept-card-inline.ts', import.meta.url)),
     precompress(),
   ],
   build: {

@@ -1,11 +1,14 @@
-// Every reply carries the security headers; the policy allows no inline or eval script, pictures
-// only from here, data:, blob: and the storage origin, and connections to this host only.
+// Every reply carries the security headers; the policy allows no eval and no inline script but the
+// page's own (by its hash), pictures only from here, data:, blob: and the storage origin, and
+// connections to this host only.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestSandbox, type TestSandbox } from './testing';
 import { contentSecurityPolicy } from './security-headers';
+import { inlineScriptHashes } from './web';
+import { createHash } from 'node:crypto';
 
 let sb: TestSandbox;
 let webRoot = '';
@@ -53,5 +56,15 @@ describe('security headers', () => {
     expect(policy).not.toContain('evil');
     expect(directives(policy)['connect-src']).toEqual(["'self'"]);
     expect(directives(contentSecurityPolicy('[::1]:8080', ''))['connect-src']).toContain('ws://[::1]:8080');
+  });
+
+  it("allows the page's own inline scripts by their hashes, and no other", () => {
+    const code = 'document.body.dataset.x="1"';
+    const sha = `sha256-${createHash('sha256').update(code).digest('base64')}`;
+    const page = `<head><script type="module" src="/assets/boot.js"></script></head>
+      <body><script>${code}</script><script src="/a.js"></script><script></script></body>`;
+    expect(inlineScriptHashes(page)).toEqual([sha]);
+    expect(inlineScriptHashes('<p>no script</p>')).toEqual([]);
+    expect(directives(contentSecurityPolicy('', '', [sha]))['script-src']).toEqual(["'self'", `'${sha}'`]);
   });
 });

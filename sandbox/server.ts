@@ -16,7 +16,7 @@ import { createApi } from './router';
 import { registerApiModules } from './api';
 import { registerStorage, MAX_UPLOAD_BYTES } from './storage';
 import { fail } from './http';
-import { registerServing, registerWebApp } from './web';
+import { pageScriptHashes, registerServing, registerWebApp } from './web';
 import { registerSecurityHeaders } from './security-headers';
 import { registerHostCheck } from './host-check';
 
@@ -86,7 +86,8 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   ctx.pay = new Payments(ctx);
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
-  registerSecurityHeaders(app, ctx);
+  const webRoot = options.webRoot ? resolve(options.webRoot) : undefined;
+  registerSecurityHeaders(app, ctx, pageScriptHashes(webRoot));
   registerHostCheck(app, ctx);
 
   // JSON bodies: an empty body reads as no parameters; a malformed one is refused in the envelope.
@@ -126,7 +127,6 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   registerStorage(app, ctx);
   registerImRelay(app, ctx);
 
-  const webRoot = options.webRoot ? resolve(options.webRoot) : undefined;
   const serveWeb = Boolean(webRoot && existsSync(join(webRoot, 'index.html')));
   if (serveWeb && webRoot) {
     await registerWebApp(app, webRoot);

@@ -46,7 +46,7 @@ describe('serving the web app and the fixed lists', () => {
     mkdirSync(join(webRoot, 'assets'));
     writeFileSync(
       join(webRoot, 'index.html'),
-      '<!doctype html><title>app</title><div id="app"><!--zv-first-screen--><div class="zv-splash"></div><!--/zv-first-screen--></div>' +
+      '<!doctype html><title>app</title><meta name="zv-session" content="unknown" /><div id="app"><!--zv-first-screen--><div class="zv-splash"></div><!--/zv-first-screen--></div>' +
         '<template id="zv-sign-in-screen"><a href="#tap=login">登录</a></template>',
     );
     writeFileSync(join(webRoot, 'assets', 'index-AbC123.js'), script);
@@ -98,6 +98,9 @@ describe('serving the web app and the fixed lists', () => {
         const app = /<div id="app">(.*?)<\/div><template/.exec(html)?.[1] ?? '';
         expect(app.includes('#tap=login'), `${path} ${cookie}`).toBe(drawn);
         expect(app.includes('zv-splash'), `${path} ${cookie}`).toBe(!drawn);
+        // the page's first script then leaves the storage alone
+        const session = /<meta name="zv-session" content="([^"]*)"/.exec(html)?.[1];
+        expect(session, `${path} ${cookie}`).toBe(drawn ? 'none' : 'unknown');
         expect(page.headers['cache-control']).toBe('no-cache');
         expect(String(page.headers.vary)).toMatch(/cookie/i);
       }

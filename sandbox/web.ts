@@ -3,7 +3,8 @@
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { readFileSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
 /** Files under assets/ carry a content hash in their names: a new build gives new names. */
@@ -37,16 +38,46 @@ export function cacheControlFor(webRoot: string, file: string): string {
 export const SIGNED_IN_HINT = 'zv_signed_in';
 const FIRST_SCREEN = /<!--zv-first-screen-->[\s\S]*?<!--\/zv-first-screen-->/;
 const SIGN_IN_SCREEN = /<template id="zv-sign-in-screen">([\s\S]*?)<\/template>/;
+/** Where the page says whether the browser holds a session: its script then skips the storage. */
+const SESSION_META = /(<meta name="zv-session" content=")[^"]*(")/;
 
 /**
  * index.html for a browser that holds no session: the sign-in screen the page keeps in a
- * template, drawn in the place of the splash. The page as built (the one a signed-in browser
+ * template, drawn in the place of the splash, and its session mark set to "none". The page as built (the one a signed-in browser
  * and the service worker get) shows the splash.
  */
 export function signedOutPage(html: string): string {
   const screen = SIGN_IN_SCREEN.exec(html)?.[1];
   if (!screen || !FIRST_SCREEN.test(html)) return html;
-  return html.replace(FIRST_SCREEN, () => `<!--zv-first-screen-->${screen.trim()}<!--/zv-first-screen-->`);
+  return html
+    .replace(FIRST_SCREEN, () => `<!--zv-first-screen-->${screen.trim()}<!--/zv-first-screen-->`)
+    .replace(SESSION_META, '$1none$2');
+}
+
+const INLINE_SCRIPT = /<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi;
+
+/** The CSP hashes ("sha256-…") of the page's inline scripts; a script with a `src` is none. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attrs = '', body] of html.matchAll(INLINE_SCRIPT)) {
+    if (/\ssrc\s*=/i.test(attrs) || body === '') continue;
+    hashes.push(`sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`);
+  }
+  return hashes;
+}
+
+/** The hashes of index.html's inline scripts, read again whenever the file changes. */
+export function pageScriptHashes(webRoot: string | undefined): () => readonly string[] {
+  if (!webRoot) return () => [];
+  const file = join(webRoot, 'index.html');
+  let cached: { mtimeMs: number; hashes: string[] } | null = null;
+  return () => {
+    if (!existsSync(file)) return [];
+    const { mtimeMs } = statSync(file);
+    if (cached?.mtimeMs !== mtimeMs)
+      cached = { mtimeMs, hashes: inlineScriptHashes(readFileSync(file, 'utf8')) };
+    return cached.hashes;
+  };
 }
 
 function hasSignedInHint(cookie: string | undefined): boolean {

@@ -1,7 +1,7 @@
 // The circles with their IM groups, join requests, and the chats between members.
 import type Database from 'better-sqlite3';
 import { ImHub } from '../im/hub';
-import { seedKey } from '../storage/pictures';
+import { seedAddress } from '../storage/pictures';
 import { formatDateTime } from '../http';
 import * as pool from './seed-data';
 import type { Rng } from './seed-rng';
@@ -33,7 +33,7 @@ export function seedIm(db: Database.Database, r: Rng, now: number, members: Seed
     hub.createGroup(owner.number, {
       groupID,
       name,
-      avatar: `/files/${seedKey('circle', i + 1)}`,
+      avatar: seedAddress('circle', i + 1),
       introduction: `${school}在${city.city}的校友交流群，欢迎校友加入。`,
     });
     const circle = run(
@@ -41,7 +41,7 @@ export function seedIm(db: Database.Database, r: Rng, now: number, members: Seed
       groupID,
       String(800001 + i),
       name,
-      `/files/${seedKey('circle', i + 1)}`,
+      seedAddress('circle', i + 1),
       `${school}在${city.city}的校友交流群，欢迎校友加入。`,
       school,
       owner.id,

@@ -3,7 +3,7 @@
 // the first two demo members, and a long post feed in Beijing. Drawn from a fixed seed and written
 // with prepared statements in the caller's transaction, so it takes well under a second.
 import type Database from 'better-sqlite3';
-import { seedKey } from '../storage/pictures';
+import { seedAddress } from '../storage/pictures';
 import { formatDateTime } from '../http';
 import { DEMO_MEMBERS, rng } from './seed';
 import * as pool from './seed-data';
@@ -65,7 +65,7 @@ export function seedLarge(db: Database.Database, now: number, scale = 1): void {
     const gender = i % 5 === 4 ? 1 : 2;
     const number = String(lastNumber + 1 + i);
     const nickname = r.pick(pool.SURNAMES) + r.pick(gender === 1 ? pool.MALE_GIVEN : pool.FEMALE_GIVEN);
-    const avatar = `/files/${seedKey(gender === 1 ? 'avatar-m' : 'avatar-f', number)}`;
+    const avatar = seedAddress(gender === 1 ? 'avatar-m' : 'avatar-f', number);
     const age = r.int(21, 36);
     const info = insertUser.run(
       number,
@@ -202,7 +202,7 @@ export function seedLarge(db: Database.Database, now: number, scale = 1): void {
     const author = r.pick(authors).id;
     const at = now - r.int(1, 60 * 24 * 60) * 60000;
     const images = Array.from({ length: r.weighted([0, 1, 3, 4], [4, 3, 2, 1]) }, (_, k) => ({
-      image: `/files/${seedKey('post', `large${i + 1}_${k + 1}`)}`,
+      image: seedAddress('post', `large${i + 1}_${k + 1}`),
     }));
     const post = Number(
       insertPost.run(

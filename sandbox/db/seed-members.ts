@@ -1,6 +1,6 @@
 // The members with their profiles and partner wishes, and who follows whom.
 import type Database from 'better-sqlite3';
-import { seedKey } from '../storage/pictures';
+import { seedAddress } from '../storage/pictures';
 import { formatDateTime } from '../http';
 import * as pool from './seed-data';
 import type { Rng } from './seed-rng';
@@ -63,7 +63,7 @@ export function seedMembers(
       const filled = demo ? true : r.chance(0.6);
       desc[topic] = filled ? r.pick(pool.DESC_TEXTS[topic]) : '';
       const count = filled ? r.int(0, demo ? 5 : 4) : 0;
-      desc[`${topic}_images`] = Array.from({ length: count }, () => `/files/${seedKey('photo', ++photo)}`);
+      desc[`${topic}_images`] = Array.from({ length: count }, () => seedAddress('photo', ++photo));
     }
     const ageStart = r.chance(0.8) ? Math.max(18, age - r.int(2, 6)) : null;
     const friend = {
@@ -83,7 +83,7 @@ export function seedMembers(
       number,
       demo ? demo.phone : null,
       nickname,
-      `/files/${seedKey(gender === 1 ? 'avatar-m' : 'avatar-f', number)}`,
+      seedAddress(gender === 1 ? 'avatar-m' : 'avatar-f', number),
       gender,
       age,
       birth,

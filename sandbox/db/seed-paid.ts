@@ -1,7 +1,7 @@
 // What members pay for: VIP packages and rights, coin packages and the opening coin bills,
 // matchmakers and activities.
 import type Database from 'better-sqlite3';
-import { seedKey } from '../storage/pictures';
+import { seedAddress } from '../storage/pictures';
 import { formatDateTime } from '../http';
 import * as pool from './seed-data';
 import { billOpeningBalances, changeCoins } from '../coins';
@@ -35,7 +35,7 @@ export function seedPaid(db: Database.Database, r: Rng, now: number, members: Se
     run(
       'INSERT INTO vip_rights (id, image, title, desc) VALUES (?, ?, ?, ?)',
       i + 1,
-      `/files/${seedKey('icon', `vip${i + 1}`)}`,
+      seedAddress('icon', `vip${i + 1}`),
       title,
       desc,
     ),
@@ -61,7 +61,7 @@ export function seedPaid(db: Database.Database, r: Rng, now: number, members: Se
       'INSERT INTO matchmakers (id, name, avatar, intro, city, area, service_num, price, ios_price, ios_id, detail) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       i + 1,
       name,
-      `/files/${seedKey('matchmaker', i + 1)}`,
+      seedAddress('matchmaker', i + 1),
       `从业${r.int(3, 15)}年，擅长高学历人群婚恋匹配`,
       city.city,
       '',
@@ -89,7 +89,7 @@ export function seedPaid(db: Database.Database, r: Rng, now: number, members: Se
       i + 1,
       name,
       `${city.city}${name}，认识志同道合的朋友`,
-      `/files/${seedKey('activity', i + 1)}`,
+      seedAddress('activity', i + 1),
       String([39, 59, 99][i % 3]),
       String([38, 58, 98][i % 3]),
       `zv.activity.${i + 1}`,

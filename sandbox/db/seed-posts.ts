@@ -1,6 +1,6 @@
 // Topics, posts with their comments and likes, and the home page's banners.
 import type Database from 'better-sqlite3';
-import { seedKey } from '../storage/pictures';
+import { seedAddress } from '../storage/pictures';
 import { formatDateTime } from '../http';
 import * as pool from './seed-data';
 import type { Rng } from './seed-rng';
@@ -13,7 +13,7 @@ export function seedPosts(db: Database.Database, r: Rng, now: number, members: S
       'INSERT INTO topics (id, name, image) VALUES (?, ?, ?)',
       i + 1,
       name,
-      `/files/${seedKey('post', `topic${i + 1}`)}`,
+      seedAddress('post', `topic${i + 1}`),
     ),
   );
   const insertPost = db.prepare(
@@ -28,7 +28,7 @@ export function seedPosts(db: Database.Database, r: Rng, now: number, members: S
     const author = i < 12 ? members[i % 4] : r.pick(members);
     const at = now - r.int(0, 30 * 24 * 60) * 60000;
     const images = Array.from({ length: r.int(0, 9) }, () => ({
-      image: `/files/${seedKey('post', ++postPicture)}`,
+      image: seedAddress('post', ++postPicture),
     }));
     const info = insertPost.run(
       author.id,
@@ -56,7 +56,7 @@ export function seedPosts(db: Database.Database, r: Rng, now: number, members: S
     run(
       'INSERT INTO banners (id, image, title, url) VALUES (?, ?, ?, ?)',
       i,
-      `/files/${seedKey('banner', i)}`,
+      seedAddress('banner', i),
       ['校园圈上线啦', '周末线下交友活动', 'VIP 限时优惠'][i - 1],
       '',
     );

@@ -21,7 +21,7 @@ function side(value: unknown): number {
 /** Whether `url` is an address of our storage under which a member's upload is stored. */
 export function storedPicture(ctx: BaseContext, url: string): boolean {
   if (!ownPictureAddress(ctx, url)) return false;
-  const key = url.startsWith('/files/') ? url.slice('/files/'.length) : keyOfPublicUrl(url);
+  const key = keyOfPublicUrl(url);
   return (
     !!key &&
     !key.startsWith('seed/') &&

@@ -2,14 +2,25 @@
 // and the stored files served under /files/. Upload tokens are signed by the sandbox and name the
 // member they were issued to; a key that already holds another member's file is refused.
 import { createHmac } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import type { BaseContext } from '../types';
 import { readToken, signToken } from '../tokens';
-import { cachedSeedPicture } from './pictures';
-import { PICTURE_CACHE, acceptsWebp, pictureFor, variantsDirOf, widthStep } from './variants';
+import { cachedSeedPicture, seedTag } from './pictures';
+import { CONTENT_PREFIX, contentKey, objectKey, parseContentKey, tagOfHash } from './content-address';
+import {
+  IMMUTABLE_CACHE,
+  INTERIM_CACHE,
+  PICTURE_CACHE,
+  acceptedFormats,
+  bytesHash,
+  pictureFor,
+  variantsDirOf,
+  widthStep,
+  type Original,
+} from './variants';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** What one member may keep in the storage altogether. */
@@ -69,12 +80,12 @@ export function keyPath(filesDir: string, key: string): string | null {
   return path.startsWith(root + sep) ? path : null;
 }
 
-/** The key of a public address ("…/files/<key>"), or null. */
+/** The stored key of a public address ("…/files/<key>" or its content address), or null. */
 export function keyOfPublicUrl(url: string): string | null {
   const index = url.indexOf('/files/');
   if (index < 0) return null;
   try {
-    return decodeURIComponent(url.slice(index + '/files/'.length).split(/[?#]/)[0]);
+    return objectKey(decodeURIComponent(url.slice(index + '/files/'.length).split(/[?#]/)[0]));
   } catch {
     return null;
   }
@@ -123,7 +134,9 @@ export function registerStorage(app: FastifyInstance, ctx: BaseContext): void {
     if (!owner) return reply.code(401).send({ error: '上传凭证无效或已过期' });
     const key = fields.key ?? '';
     const path = keyPath(ctx.settings.filesDir, key);
-    if (!path || key.startsWith('seed/')) return reply.code(400).send({ error: '文件名不合法' });
+    if (!path || key.startsWith('seed/') || key.startsWith(CONTENT_PREFIX)) {
+      return reply.code(400).send({ error: '文件名不合法' });
+    }
     const existing = ctx.db.prepare('SELECT owner FROM storage_objects WHERE key = ?').get(key) as
       { owner: string } | undefined;
     if (existing && existing.owner !== owner) return reply.code(403).send({ error: '该文件名已被占用' });
@@ -148,48 +161,65 @@ export function registerStorage(app: FastifyInstance, ctx: BaseContext): void {
          ON CONFLICT (key) DO UPDATE SET size = excluded.size, created_at = excluded.created_at`,
       )
       .run(key, owner, file.length, ctx.now());
-    return reply.code(200).send({ key, hash: createHmac('sha1', 'etag').update(file).digest('hex') });
+    // The answer names the picture by its content address, which a browser may keep for good.
+    return reply.code(200).send({
+      key: contentKey(tagOfHash(bytesHash(file)), key),
+      hash: createHmac('sha1', 'etag').update(file).digest('hex'),
+    });
   });
 
   const variantsDir = variantsDirOf(ctx.settings.filesDir);
   app.get('/files/*', async (request, reply) => {
-    const key = (request.params as { '*': string })['*'];
+    const path = (request.params as { '*': string })['*'];
     const width = widthStep((request.query as { w?: unknown }).w);
     if (width === 'bad') return reply.code(400).send({ error: '图片宽度不正确', msg: '图片宽度不正确' });
-    const webp = acceptsWebp(request.headers.accept);
-    /** A picture in the asked width and the best format the browser takes, cached for a month. */
-    const send = async (type: string, bytes: Buffer) => {
-      const picture = await pictureFor(variantsDir, bytes, type, width, webp);
-      reply.header('Cache-Control', PICTURE_CACHE).header('Vary', 'Accept').header('ETag', picture.etag);
-      if (request.headers['if-none-match'] === picture.etag) return reply.code(304).send();
-      return reply.type(picture.type).send(picture.body);
-    };
-    if (key.startsWith('seed/')) {
-      const picture = cachedSeedPicture(ctx.settings.filesDir, key);
-      if (!picture) return reply.code(404).send({ error: '文件不存在' });
-      if (picture.type === 'image/svg+xml') {
-        return reply.type(picture.type).header('Cache-Control', PICTURE_CACHE).send(picture.body);
-      }
-      return send(picture.type, picture.body);
+    const content = parseContentKey(path);
+    const key = content?.key ?? path;
+    const found = key.startsWith('seed/') ? seedFile(ctx, key) : uploadedFile(ctx, key);
+    if (!found) return reply.code(404).send({ error: '文件不存在' });
+    const tag = key.startsWith('seed/') ? seedTag(key) : tagOfHash(found.hash);
+    if (content && content.tag !== tag) {
+      // The key holds another picture now: the address of that one, relative to this one, so it
+      // holds under any public address the storage is served at.
+      const up = '../'.repeat(key.split('/').length);
+      return reply
+        .code(302)
+        .header('Cache-Control', INTERIM_CACHE)
+        .header('Location', `${up}${tag}/${key}${width === null ? '' : `?w=${width}`}`)
+        .send();
     }
-    const path = keyPath(ctx.settings.filesDir, key);
-    if (
-      !path ||
-      !existsSync(path) ||
-      !ctx.db.prepare('SELECT 1 FROM storage_objects WHERE key = ?').get(key)
-    ) {
-      return reply.code(404).send({ error: '文件不存在' });
-    }
-    const bytes = readFileSync(path);
-    const type = sniff(bytes);
     // Stored bytes are never served as a page: images by their own type, anything else as a download.
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (type === 'application/octet-stream') {
+    if (found.type === 'application/octet-stream') {
       reply.header('Content-Disposition', 'attachment');
-      return reply.type(type).send(bytes);
+      if (content) reply.header('Cache-Control', IMMUTABLE_CACHE);
+      return reply.type(found.type).send(found.bytes);
     }
-    return send(type, bytes);
+    const picture = await pictureFor(variantsDir, found, width, acceptedFormats(request.headers.accept));
+    const cache = picture.interim ? INTERIM_CACHE : content ? IMMUTABLE_CACHE : PICTURE_CACHE;
+    reply.header('Cache-Control', cache).header('Vary', 'Accept').header('ETag', picture.etag);
+    if (request.headers['if-none-match'] === picture.etag) return reply.code(304).send();
+    return reply.type(picture.type).send(picture.body);
   });
+}
+
+/** A seeded picture, drawn or kept, or null when the key names none. */
+function seedFile(ctx: BaseContext, key: string): Original | null {
+  const picture = cachedSeedPicture(ctx.settings.filesDir, key);
+  return picture && { bytes: picture.body, type: picture.type, hash: bytesHash(picture.body) };
+}
+
+/** A member's upload, or null when the key holds none. */
+function uploadedFile(ctx: BaseContext, key: string): Original | null {
+  const path = keyPath(ctx.settings.filesDir, key);
+  if (!path || !ctx.db.prepare('SELECT 1 FROM storage_objects WHERE key = ?').get(key)) return null;
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(path);
+  } catch {
+    return null;
+  }
+  return { bytes, type: sniff(bytes), hash: bytesHash(bytes) };
 }
 
 export function deleteStoredFile(ctx: BaseContext, key: string, owner: string): boolean {

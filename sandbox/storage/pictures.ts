@@ -7,6 +7,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { encodePng, type RgbImage } from './png';
 import { ellipse, path, rect, Raster, stroke } from './raster';
+import { contentKey, contentTag } from './content-address';
 
 function hash(text: string): number {
   let h = 2166136261;
@@ -132,7 +133,10 @@ export function seedPicture(key: string): SeedPicture | null {
   return image && { type: 'image/png', body: encodePng(image) };
 }
 
-/** Bumped whenever the drawings change, so pictures kept from an older drawing are not served. */
+/**
+ * Bumped whenever the drawings (the icons' too) change, so pictures kept from an older drawing are
+ * not served and seeded content addresses name the new ones.
+ */
 const DRAWING = 1;
 
 /**
@@ -162,7 +166,21 @@ export function cachedSeedPicture(filesDir: string, key: string): SeedPicture | 
   return picture;
 }
 
-/** The address key of a seeded picture: PNG for photos, SVG for the VIP icons. */
+/** The key of a seeded picture: PNG for photos, SVG for the VIP icons. */
 export function seedKey(kind: string, name: string | number): string {
   return `seed/${kind}/${name}.${kind === 'icon' ? 'svg' : 'png'}`;
+}
+
+/**
+ * The tag of a seeded picture's content address: a seeded picture is what its key and the drawing
+ * make of it, so the tag follows from them without drawing it (the large data sets name thousands).
+ */
+export function seedTag(key: string): string {
+  return contentTag(`drawing ${DRAWING} ${key}`);
+}
+
+/** The public address a seeded record names a picture by: its content address. */
+export function seedAddress(kind: string, name: string | number): string {
+  const key = seedKey(kind, name);
+  return `/files/${contentKey(seedTag(key), key)}`;
 }

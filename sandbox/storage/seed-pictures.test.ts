@@ -12,9 +12,9 @@ describe('seeded pictures over HTTP', () => {
   it('the seeded data names PNG photos, and the VIP icons only as SVG', () => {
     const addresses = (sb.sandbox.db.prepare('SELECT avatar FROM users').all() as Array<{ avatar: string }>)
       .map((r) => r.avatar)
-      .filter((a) => a.startsWith('/files/seed/'));
+      .filter((a) => a.includes('/seed/'));
     expect(addresses.length).toBeGreaterThan(10);
-    for (const a of addresses) expect(a).toMatch(/^\/files\/seed\/(avatar-m|avatar-f)\/\d+\.png$/);
+    for (const a of addresses) expect(a).toMatch(/\/seed\/(avatar-m|avatar-f)\/\d+\.png$/);
     const db = sb.sandbox.db;
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{
       name: string;

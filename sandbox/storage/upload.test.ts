@@ -50,7 +50,7 @@ describe('picture uploads', () => {
   ])('%s: %i', async (_what, bytes, status) => {
     const reply = await upload(bytes);
     expect(reply.status).toBe(status);
-    if (status === 200) expect(reply.body.key).toBe(reply.key);
+    if (status === 200) expect(reply.body.key).toMatch(new RegExp(`^c/[0-9a-f]{16}/${reply.key}$`));
     else {
       expect(reply.body.msg).toBe('只能上传图片（JPG、PNG、GIF、WebP 或 BMP）');
       expect((await fetch(`${sb.url}/files/${reply.key}`)).status).toBe(404);

@@ -1,6 +1,13 @@
 // What the service worker may answer from its caches, read from the build's own settings.
 import { describe, expect, it } from 'vitest';
-import { APP_PAGE, isStoredPicture, manifest, pwaOptions, SERVICE_PATHS } from '../../pwa.config';
+import {
+  APP_PAGE,
+  isStoredPicture,
+  keepLastingPictures,
+  manifest,
+  pwaOptions,
+  SERVICE_PATHS,
+} from '../../pwa.config';
 
 const shell = (path: string) => APP_PAGE.test(path) && !SERVICE_PATHS.test(path);
 const picture = (url: string, method = 'GET') =>
@@ -28,6 +35,16 @@ describe('service worker settings', () => {
     ['http://127.0.0.1:8080/storage/upload', 'GET', false],
   ])('%s %s goes to the picture cache: %s', (url, method, expected) => {
     expect(picture(url, method)).toBe(expected);
+  });
+
+  it.each([
+    ['public, max-age=31536000, immutable', true],
+    ['public, max-age=2592000', true],
+    [null, true],
+    ['no-cache', false],
+  ])('keeps a picture answered with Cache-Control %s: %s', async (cache, kept) => {
+    const response = new Response('x', { headers: cache ? { 'cache-control': cache } : {} });
+    expect((await keepLastingPictures.cacheWillUpdate({ response })) === response).toBe(kept);
   });
 
   it('caches nothing else at run time, bounds the picture cache and never takes over by itself', () => {

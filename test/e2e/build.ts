@@ -15,6 +15,8 @@ const INPUTS = [
   'index.html',
   'vite.config.ts',
   'vite.local-fonts.ts',
+  'vite.icon-subset.ts',
+  'vite.inline-script.ts',
   'pwa.config.ts',
   'package-lock.json',
 ];

@@ -1,5 +1,7 @@
 // The sign-in screen the page draws before the app's code has arrived: a tap on it is carried out
-// once the app runs, and a phone that holds a session never sees it.
+// once the app runs, and a phone that holds a session never sees it. A returning member's kept
+// card is drawn by the page itself, before any script file has arrived.
+import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { Route } from '../../src/routes';
 import { Entry } from '../../src/util/entries';
@@ -8,10 +10,33 @@ import {
   noChromium,
   openSignedInPhone,
   seedStorage,
+  sessionEntries,
   signIn,
   useBrowserAndApp,
   waitForRoute,
 } from './harness';
+
+/** Holds back the scripts `pattern` names until `release` is called; `asked` lists them. */
+async function holdScripts(context: BrowserContext, pattern: RegExp) {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  const asked: string[] = [];
+  await context.route(pattern, async (route) => {
+    asked.push(route.request().url());
+    await held;
+    await route.continue();
+  });
+  return { release, asked };
+}
+
+/** A page of `context` opened on the app as soon as the page is committed, with its errors. */
+async function openCommitted(context: BrowserContext, url: string) {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${url}/`, { waitUntil: 'commit' });
+  return { page, errors };
+}
 
 describe.skipIf(noChromium)('the first screen', () => {
   const suite = useBrowserAndApp();
@@ -20,16 +45,8 @@ describe.skipIf(noChromium)('the first screen', () => {
     const context = await newPhone(suite.browser);
     await seedStorage(context, { [Entry.agree]: true });
     // Hold the app's code back until the drawn button has been tapped.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => (release = r));
-    await context.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${suite.app.url}/`, { waitUntil: 'commit' });
+    const { release } = await holdScripts(context, /\/assets\/main-[^/]*\.js$/);
+    const { page, errors } = await openCommitted(context, suite.app.url);
     const drawn = page.locator('#app > .zv-pre a', { hasText: '其他手机号登录' });
     await drawn.tap();
     expect(await page.locator('section.zv-screen').count()).toBe(0);
@@ -55,6 +72,38 @@ describe.skipIf(noChromium)('the first screen', () => {
     expect(drawn).not.toContain('其他手机号登录');
     await page.reload();
     await waitForRoute(page, Route.INDEX);
+    await context.close();
+  });
+
+  it("draws a returning member's kept card before any script file has arrived, as text", async () => {
+    const session = await signIn(suite.app, '13800001236');
+    const context = await newPhone(suite.browser);
+    const member = {
+      number: '20001',
+      nickname: '<b>小雨</b>',
+      avatar: '/files/seed/none.png',
+      friendship: false,
+    };
+    await seedStorage(context, {
+      ...sessionEntries(session, '测试用户'),
+      [Entry.recCard]: { owner: session.number, member },
+      [Entry.lastPosition]: { latitude: 39.9, longitude: 116.4, city: '北京市' },
+    });
+    await context.addCookies([{ name: 'zv_signed_in', value: '1', url: suite.app.url }]);
+    const { release, asked: scripts } = await holdScripts(context, /\/assets\/[^/]*\.js$/);
+    const { page, errors } = await openCommitted(context, suite.app.url);
+    const drawn = page.locator('#zv-pre-home');
+    await expect.poll(() => drawn.locator('.name').textContent(), { timeout: 15000 }).toBe('<b>小雨</b>');
+    expect(await drawn.locator('b').count()).toBe(0);
+    expect(await drawn.locator('.zv-pre-home__city').textContent()).toBe('北京市');
+    expect(await drawn.locator('button.follow').isVisible()).toBe(true);
+    // No script file has answered: the page drew it on its own.
+    expect(await page.locator('section.zv-screen').count()).toBe(0);
+    release();
+    await waitForRoute(page, Route.INDEX);
+    await expect.poll(() => drawn.count(), { timeout: 15000 }).toBe(0);
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

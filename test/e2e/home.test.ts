@@ -5,13 +5,15 @@ import { describe, expect, it } from 'vitest';
 import { Route } from '../../src/routes';
 import { noChromium, openSignedInPhone, screenOf, screenshot, signIn, useBrowserAndApp } from './harness';
 
-const heldAhead = (page: Page) =>
-  page.evaluate(() => {
-    const kept = JSON.parse(localStorage.getItem('rec_ahead') ?? 'null') as {
+/** The member kept under `key`: the one held ahead, or the one on the card. */
+const kept = (page: Page, key: 'rec_ahead' | 'rec_card') =>
+  page.evaluate((k) => {
+    const entry = JSON.parse(localStorage.getItem(k) ?? 'null') as {
       member: { nickname: string; number: string };
     } | null;
-    return kept?.member ?? null;
-  });
+    return entry?.member ?? null;
+  }, key);
+const heldAhead = (page: Page) => kept(page, 'rec_ahead');
 
 describe.skipIf(noChromium)('the home tab in Chromium', () => {
   const suite = useBrowserAndApp();
@@ -24,10 +26,12 @@ describe.skipIf(noChromium)('the home tab in Chromium', () => {
     const home = screenOf(page, Route.INDEX);
     const name = () => home.locator('.card .name').textContent();
     await expect.poll(name, { timeout: 15000 }).not.toBeNull();
-    const first = await name();
     await expect.poll(() => heldAhead(page), { timeout: 15000 }).not.toBeNull();
     const next = (await heldAhead(page))!;
-    expect(next.nickname).not.toBe(first);
+    // Members are told apart by number: two of them may well share a nickname.
+    const first = (await kept(page, 'rec_card'))!;
+    await expect.poll(name).toBe(first.nickname || `用户${first.number}`);
+    expect(next.number).not.toBe(first.number);
 
     const overlay = () => page.locator('.van-toast--loading:visible').allTextContents();
     await expect.poll(overlay).toEqual([]);
@@ -38,7 +42,10 @@ describe.skipIf(noChromium)('the home tab in Chromium', () => {
       asked.push(route.request().url());
     });
     await home.getByRole('button', { name: '不喜欢' }).click();
-    await expect.poll(name, { timeout: 2000 }).toBe(next.nickname);
+    await expect
+      .poll(async () => (await kept(page, 'rec_card'))?.number, { timeout: 2000 })
+      .toBe(next.number);
+    await expect.poll(name).toBe(next.nickname || `用户${next.number}`);
     await expect
       .poll(
         () =>

@@ -94,7 +94,7 @@ describe.skipIf(noChromium)('posts in Chromium', () => {
     expect(own.data.data[0]).toMatchObject({ content: '周末一起去爬山吧', topic });
     const images = (own.data.data[0] as unknown as { images: Array<{ image: string }> }).images;
     expect(images).toHaveLength(2);
-    expect(images.every((i) => i.image.includes('/files/ZORB_chat_trends_'))).toBe(true);
+    expect(images.every((i) => /\/files\/c\/[0-9a-f]{16}\/ZORB_chat_trends_/.test(i.image))).toBe(true);
     expect(new Set(images.map((i) => i.image)).size).toBe(2);
     expect((await fetch(images[0].image)).status).toBe(200);
 

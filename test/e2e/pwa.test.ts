@@ -239,10 +239,17 @@ describe.skipIf(noChromium)('installed app', () => {
 
     // A new build of the worker is put in place; the app asks for it.
     appendFileSync(join(app.webRoot, 'sw.js'), '\n// the next build\n');
-    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
     const dialog = page.locator('.zv-update', { hasText: '发现新版本' });
-    // The new worker precaches the whole build before it waits: slow on a busy machine.
-    await expect.poll(() => dialog.isVisible(), { timeout: 45000 }).toBe(true);
+    // An update check the browser started by itself just before (after a navigation or a worker
+    // event) takes in this one and may have read the old file: ask again until the dialog is up.
+    const offered = async () => {
+      if (await dialog.isVisible()) return true;
+      await page.evaluate(() =>
+        navigator.serviceWorker.getRegistration().then((r) => r?.update().catch(() => undefined)),
+      );
+      return dialog.isVisible();
+    };
+    await expect.poll(offered, { timeout: 45000, intervals: [500, 1000, 2000] }).toBe(true);
     await screenshot(page, 'pwa-update-offer');
     // Nothing reloaded behind the member's back.
     expect(await page.evaluate(() => (window as unknown as { __mark?: number }).__mark)).toBe(1);

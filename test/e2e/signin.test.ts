@@ -97,7 +97,7 @@ describe.skipIf(noChromium)('sign-in and registration in Chromium', () => {
     await waitForRoute(page, Route.INDEX);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? 'null'));
     expect(stored).toMatchObject({ nickname: '小雨', education: '硕士' });
-    expect(String(stored.avatar)).toContain('/files/ZORB_chat_userImg_');
+    expect(String(stored.avatar)).toMatch(/\/files\/c\/[0-9a-f]{16}\/ZORB_chat_userImg_/);
     await screenshot(page, 'signin-6-home');
 
     await page.reload();

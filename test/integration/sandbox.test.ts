@@ -196,7 +196,9 @@ describe('object storage', () => {
     const key = `ZORB_chat_userImg_1_${a.number}_${Date.now()}.png`;
     const ok = await upload({ key, token }, png);
     expect(ok.status).toBe(200);
-    expect(await ok.json()).toMatchObject({ key });
+    expect(await ok.json()).toMatchObject({
+      key: expect.stringMatching(new RegExp(`^c/[0-9a-f]{16}/${key}$`)),
+    });
     const served = await fetch(`${sb.url}/files/${key}`);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(png);

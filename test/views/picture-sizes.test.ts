@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-// A stored picture is asked for in about two device pixels per CSS pixel of the box it fills, so a
-// phone never downloads a full picture to draw a 40 px avatar; other addresses go out as given.
+// A stored picture is asked for in the device pixels of the box it fills, rounded up to a copy the
+// storage makes, so a phone never downloads a full picture to draw a 40 px avatar and a 3× screen
+// still gets a sharp one; other addresses go out as given.
 import { ApiPath } from '../../src/api-paths';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { Route, routeUrl } from '../../src/routes';
@@ -12,12 +13,19 @@ import MessageRow from '../../src/pages/chat/MessageRow.vue';
 import CircleRow from '../../src/pageGroup/pages/shared/CircleRow.vue';
 import type { CircleRecord } from '../../src/pageGroup/pages/index/circle';
 import { createTestApp, ok, recordingScreens } from '../fakes';
+import { DEFAULT_DENSITY, setPictureDensity } from '../../src/util/picture-size';
+
+afterEach(() => setPictureDensity(DEFAULT_DENSITY));
 
 const sources = (wrapper: { findAll(s: string): { attributes(n: string): string | undefined }[] }) =>
   wrapper.findAll('img').map((img) => img.attributes('src'));
 
 describe('pictures asked for in the width they are shown', () => {
-  it('a search result asks for its 56 px avatar at 112 px', async () => {
+  it.each([
+    [2, 128],
+    [3, 200],
+  ])('on a %s× screen a search result asks for its 56 px avatar at %s px', async (ratio, asked) => {
+    setPictureDensity(ratio);
     const screens = recordingScreens();
     delete screens[Route.SEARCH_LIST];
     const t = createTestApp({ screens, storage: { access_token: 'tk' } });
@@ -32,7 +40,7 @@ describe('pictures asked for in the width they are shown', () => {
     const screen = await t.open<ListScreen>(routeUrl(Route.SEARCH_LIST, { data: { type: 2, data: '小雨' } }));
     (screen as { data: unknown }).data = reactive(screen.data);
     const wrapper = mount(ListView, { props: { screen } });
-    expect(sources(wrapper)).toContain('/files/seed/avatar-f/5.png?w=112');
+    expect(sources(wrapper)).toContain(`/files/seed/avatar-f/5.png?w=${asked}`);
     wrapper.unmount();
   });
 
@@ -52,8 +60,8 @@ describe('pictures asked for in the width they are shown', () => {
     });
     expect(sources(wrapper)).toEqual(
       expect.arrayContaining([
-        'http://127.0.0.1:8080/files/seed/avatar-m/2.png?w=80',
-        '/files/ZORB_chat_a.jpg?w=210',
+        'http://127.0.0.1:8080/files/seed/avatar-m/2.png?w=96',
+        '/files/ZORB_chat_a.jpg?w=240',
       ]),
     );
     wrapper.unmount();
@@ -73,7 +81,7 @@ describe('pictures asked for in the width they are shown', () => {
         props: { circle: { ...circle, image } as CircleRecord, count: 3, joinable: false },
       });
     const stored = row('/files/seed/circle/3.png');
-    expect(sources(stored)).toContain('/files/seed/circle/3.png?w=120');
+    expect(sources(stored)).toContain('/files/seed/circle/3.png?w=128');
     const foreign = row('https://example.com/pictures/3.png');
     expect(sources(foreign)).toContain('https://example.com/pictures/3.png');
     stored.unmount();

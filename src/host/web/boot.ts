@@ -1,21 +1,40 @@
 // The first code the page runs. It is small on purpose: the page draws its first screen (the
-// sign-in screen index.html holds) before the app's code, fetched meanwhile, is run.
-import { drawKeptCard, keptCard } from './kept-card';
+// sign-in screen index.html holds, or the kept card its inline script drew) before the app's
+// code, fetched meanwhile, is run.
+import { Entry } from '../../util/entries';
+import { setPictureDensity } from '../../util/picture-size';
+import { KEPT_CARD_ID } from './kept-card';
+import { currentPosition } from './position-fix';
 
 const start = () => import('./main');
 
-// A returning member sees the card the home tab will open on while the code arrives.
-let drawn = false;
-try {
-  const card = keptCard(localStorage);
-  if (card) drawn = Boolean(drawKeptCard(document, card));
-} catch {
-  // no storage: the splash shows until the app has drawn its first screen
-}
+// Pictures are asked for in this screen's own pixels.
+setPictureDensity(window.devicePixelRatio);
 
-if (drawn || document.querySelector('#app > .zv-pre')) {
+if (document.getElementById(KEPT_CARD_ID) || document.querySelector('#app > .zv-pre')) {
   // After the frame that shows the drawn screen.
   requestAnimationFrame(() => setTimeout(() => void start(), 0));
 } else {
   void start();
 }
+
+// A stored session leads to the home tab, which asks for the position first: the fix is found
+// while the code arrives (only where the permission is granted already, so nothing prompts), and
+// the home tab's ask is answered from it.
+function warmUpPosition(): void {
+  let token: unknown = null;
+  try {
+    token = JSON.parse(localStorage.getItem(Entry.accessToken) ?? 'null');
+  } catch {
+    return;
+  }
+  const geo = navigator.geolocation;
+  if (typeof token !== 'string' || !token || !geo) return;
+  void navigator.permissions
+    ?.query({ name: 'geolocation' })
+    .then((state) => {
+      if (state.state === 'granted') currentPosition(geo).catch(() => undefined);
+    })
+    .catch(() => undefined);
+}
+warmUpPosition();

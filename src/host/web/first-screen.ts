@@ -45,8 +45,8 @@ export function replayEarlyTap(nav: Navigator, tap: EarlyTap, wait = TAP_WAIT_MS
 }
 
 /**
- * A tap on the follow button of the home card the boot file drew: carried out on the real card
- * once it shows, when it shows the same member; dropped otherwise.
+ * A tap on the follow button of the home card the page drew before the code: carried out on the
+ * real card once it shows, when it shows the same member; dropped otherwise.
  */
 export function replayKeptFollow(nav: Navigator, number: string, wait = TAP_WAIT_MS): void {
   const started = Date.now();

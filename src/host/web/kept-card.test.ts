@@ -58,7 +58,7 @@ describe('the kept home card', () => {
     const root = document.getElementById('zv-pre-home')!;
     expect(root.querySelector('.name')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(root.querySelectorAll('img')).toHaveLength(1);
-    expect(root.querySelector('img')!.getAttribute('src')).toBe('/files/seed/avatar-f/1.png?w=780');
+    expect(root.querySelector('img')!.getAttribute('src')).toBe('/files/seed/avatar-f/1.png?w=800');
     expect(root.textContent).toContain('杭州市');
     root.querySelector('button')!.click();
     expect(takeKeptCard(document)).toBe('20001');

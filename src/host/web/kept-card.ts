@@ -1,11 +1,13 @@
-// The home card a returning member last held, drawn by the boot file from the stored entries before
-// the app's code has arrived, over the splash, in the place and look of the real card. It goes
-// once the app has drawn its first screen; a tap on its follow button made meanwhile is carried
-// out on the real card when it shows the same member.
+// The home card a returning member last held, drawn from the stored entries by the page's own
+// first script (kept-card-inline.ts) before the app's code has arrived, over the splash, in the
+// place and look of the real card. It goes once the app has drawn its first screen; a tap on its
+// follow button made meanwhile is carried out on the real card when it shows the same member.
 import { Entry } from '../../util/entries';
 import { CARD_PHOTO_WIDTH, sizedPicture } from '../../util/picture-size';
 
 export const KEPT_CARD_ID = 'zv-pre-home';
+/** The page's meta element by which the server says that the browser holds no session. */
+export const SESSION_META = 'zv-session';
 const TAP_FLAG = 'zvKeptTap';
 
 type Read = (key: string) => unknown;
@@ -89,7 +91,8 @@ export function drawKeptCard(doc: Document, card: KeptCard): HTMLElement {
   head.append(follow);
   box.append(photo, head);
   root.append(box);
-  doc.body.append(root);
+  // Drawn from the page's head, before the body has been read: the card goes beside it.
+  (doc.body ?? doc.documentElement).append(root);
   return root;
 }
 

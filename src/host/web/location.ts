@@ -3,9 +3,9 @@
 // that needs a position still works on one machine.
 import type { PermissionService, Position } from '../../platform';
 import { cityOf } from '../../../shared/geo';
+import { currentPosition } from './position-fix';
 
 export const SANDBOX_POSITION = { latitude: 39.9042, longitude: 116.4074 };
-const POSITION_TIMEOUT = 10000;
 
 type Geo = Pick<Geolocation, 'getCurrentPosition'>;
 type Perms = Pick<Permissions, 'query'>;
@@ -26,24 +26,6 @@ export const PERMISSION_NOTICE = {
     '浏览器已禁止本站使用位置信息。请点击地址栏左侧的网站信息图标，在“位置”一项选择“允许”（或在浏览器设置的“网站设置”中修改），然后返回应用。',
   ask: '请在浏览器询问时允许本站使用位置信息，然后返回应用。',
 } as const;
-
-function askPosition(geo: Geo): Promise<GeolocationPosition> {
-  return new Promise((resolve, reject) => {
-    geo.getCurrentPosition(resolve, reject, { timeout: POSITION_TIMEOUT, maximumAge: 60000 });
-  });
-}
-
-// One fix at a time: a screen that asks while the start's warm-up fix is still being found
-// shares it instead of waiting for a second one.
-const inFlight = new WeakMap<Geo, Promise<GeolocationPosition>>();
-
-function currentPosition(geo: Geo): Promise<GeolocationPosition> {
-  const pending = inFlight.get(geo);
-  if (pending) return pending;
-  const fix = askPosition(geo).finally(() => inFlight.delete(geo));
-  inFlight.set(geo, fix);
-  return fix;
-}
 
 async function geolocationState(perms: Perms | undefined): Promise<PermissionState | 'unknown'> {
   if (!perms) return 'unknown';

@@ -18,7 +18,8 @@ import { createViewResolver } from './views';
 import { registerFirstScreens } from './first-screens';
 import { replayEarlyTap, replayKeptFollow, takeEarlyTap, writeSignedInHint } from './first-screen';
 import { takeKeptCard } from './kept-card';
-import { preloadOrder, preloadWhenIdle } from './preload';
+import { afterReady, preloadOrder, preloadWhenIdle } from './preload';
+import type IndexScreen from '../../pages/index/index';
 import { loadScreen } from '../../screens';
 import Host from './Host.vue';
 import { applyAccessibleDefaults } from './a11y';
@@ -68,20 +69,9 @@ keepStack(ctx.nav, window.sessionStorage, platform.log);
 const loadRoute = (route: string) => Promise.all([loadScreen(route), views.load(route)]);
 
 const hasSession = () => Boolean(readText(platform.storage, Entry.accessToken));
-// A stored session leads to the home tab: its code is fetched while the IM sign-in runs, and the
-// position it asks for first is fixed meanwhile (only where the permission is granted already,
-// so nothing prompts), so that the home tab's own request is answered from that fresh fix.
-if (hasSession()) {
-  void loadRoute(Route.INDEX).catch(() => undefined);
-  void navigator.permissions
-    ?.query({ name: 'geolocation' })
-    .then((state) => {
-      if (state.state !== 'granted') return;
-      // the home tab's own ask joins this fix while it is being found
-      void platform.getLocation().catch(() => undefined);
-    })
-    .catch(() => undefined);
-}
+// A stored session leads to the home tab: its code is fetched while the IM sign-in runs (the
+// boot file has started the position fix it asks for first).
+if (hasSession()) void loadRoute(Route.INDEX).catch(() => undefined);
 // Signing in or out always moves to another screen; the hint for the server follows.
 writeSignedInHint(document, hasSession());
 ctx.nav.subscribe(() => writeSignedInHint(document, hasSession()));
@@ -101,13 +91,17 @@ function onRendered(route: string): void {
     // Marked once the first screen is on the glass.
     requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('zv-first-screen')));
   }
-  // The other screens are fetched in idle time once the home tab's own view has been drawn, a
-  // moment later, so that the home tab's first requests have the page to themselves.
+  // The other screens are fetched in idle time once the home tab shows its card, a moment later,
+  // so that the home tab's first requests have the page to themselves.
   if (!preloading && route === Route.INDEX) {
     preloading = true;
-    setTimeout(
-      () => preloadWhenIdle(preloadOrder(SCREEN_TABLE.map((s) => s.route).filter(views.has)), loadRoute),
-      PRELOAD_AFTER_MS,
+    const top = ctx.nav.top();
+    const card = top?.route === Route.INDEX ? (top.screen as IndexScreen).cardShown : undefined;
+    afterReady(card, () =>
+      setTimeout(
+        () => preloadWhenIdle(preloadOrder(SCREEN_TABLE.map((s) => s.route).filter(views.has)), loadRoute),
+        PRELOAD_AFTER_MS,
+      ),
     );
   }
 }

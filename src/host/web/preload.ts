@@ -44,3 +44,32 @@ export function preloadWhenIdle(
   };
   next();
 }
+
+/** How long the fetching waits for the home tab's card before it starts anyway. */
+export const CARD_WAIT_MS = 3000;
+
+/**
+ * Runs `start` once `ready` has settled (the home tab's card is on display), or after `waitMs` at
+ * the latest (no position, no answer), so that the card's own requests have the page to
+ * themselves.
+ */
+export function afterReady(
+  ready: Promise<unknown> | undefined,
+  start: () => void,
+  waitMs = CARD_WAIT_MS,
+): void {
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    start();
+  };
+  const timer = setTimeout(once, waitMs);
+  void ready?.then(
+    () => {
+      clearTimeout(timer);
+      once();
+    },
+    () => undefined,
+  );
+}

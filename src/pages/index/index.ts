@@ -62,6 +62,10 @@ export default class IndexScreen extends Screen<IndexData> {
     });
   }
 
+  #cardShown: () => void = () => undefined;
+  /** Settles once a card is on display: what the page does in the background waits for it. */
+  readonly cardShown: Promise<void> = new Promise((resolve) => (this.#cardShown = resolve));
+
   /** The next member, fetched while the card before it is on display. */
   private ahead: MemberProfile | null = null;
   /** The fetch of `ahead` under way; a dislike meanwhile waits for it instead of asking again. */
@@ -213,6 +217,7 @@ export default class IndexScreen extends Screen<IndexData> {
     this.data.user_desc = member.user_desc;
     this.data.friend_condition = member.friend_condition;
     keepMember(this.ctx.platform.storage, Entry.recCard, member);
+    this.#cardShown();
   }
 
   /** One call follows and unfollows; the service decides, the card flips on success. */

@@ -42,7 +42,7 @@ describe('a returning member on the home tab', () => {
     await settle();
     expect(t.platform.loading.titles).toEqual([]);
     expect(t.api.callsTo(REC)).toHaveLength(1);
-    expect(t.preloaded).toEqual(['/files/u/20002.png?w=780']);
+    expect(t.preloaded).toEqual(['/files/u/20002.png?w=800']);
     expect((t.platform.storage.get('rec_ahead') as { member: { number: string } }).member.number).toBe(
       '20002',
     );
@@ -60,6 +60,31 @@ describe('a returning member on the home tab', () => {
     expect(t.platform.loading.titles).toEqual([]);
     await screen.getRecUser();
     expect(screen.name).toBe('会员20002');
+  });
+
+  it('says when a card is on display: at once when one was kept, else once the service answers', async () => {
+    const settled = (screen: IndexScreen) => {
+      let done = false;
+      void screen.cardShown.then(() => (done = true));
+      return () => done;
+    };
+    const keptStart = app({ rec_card: kept('20000') });
+    keptStart.api.get(REC, ok(member('20002')));
+    const first = settled(await keptStart.open<IndexScreen>(Route.INDEX));
+    await settle();
+    expect(first()).toBe(true);
+
+    const fresh = app();
+    const answer = deferred();
+    fresh.api.get(REC, answer.reply, ok(member('20002')));
+    const screen = await fresh.open<IndexScreen>(Route.INDEX);
+    const second = settled(screen);
+    await settle();
+    expect(second()).toBe(false);
+    answer.resolve(ok(member('20001')));
+    await settle();
+    expect(screen.name).toBe('会员20001');
+    expect(second()).toBe(true);
   });
 
   it('ignores what was kept for another member', async () => {
