@@ -377,7 +377,8 @@ export function topRoute(page: Page): Promise<string | undefined> {
   });
 }
 
-export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
+/** Waits until `route` is the top screen; a first start on a busy machine takes many seconds. */
+export async function waitForRoute(page: Page, route: string, timeout = 30000): Promise<void> {
   await page.waitForFunction(
     (r) => {
       const app = (

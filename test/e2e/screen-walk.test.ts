@@ -196,8 +196,9 @@ async function settle(page: Page, route: string): Promise<void> {
   await waitForRoute(page, route, 20000);
   await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
   await page
+    // Past this wait an overlay still up is reported as left up; the service may take seconds.
     .waitForFunction(() => !document.querySelector('.zv-loading, .van-toast--loading'), null, {
-      timeout: 8000,
+      timeout: 20000,
     })
     .catch(() => undefined);
   await waitForAnimations(page);
