@@ -53,8 +53,14 @@ describe.skipIf(noChromium)('paying in Chromium', () => {
         .find((l) => l.includes(phone))!
         .replace(phone, ''),
     )![1];
+    // The countdown runs down from 60 s; a busy machine may first look a few seconds in.
     await expect
-      .poll(() => form.getByText('(59s)').or(form.getByText('(58s)')).first().isVisible())
+      .poll(() =>
+        form
+          .getByText(/\(5\ds\)/)
+          .first()
+          .isVisible(),
+      )
       .toBe(true);
     await form.getByPlaceholder('输入验证码').fill(code);
     await form.getByRole('radio', { name: '支付宝' }).click();

@@ -119,6 +119,30 @@ describe.skipIf(noChromium)('the walk', () => {
     await context.close();
   }, 120000);
 
+  it('a chat opened again by a reload before the IM sign-in has ended still shows its messages', async () => {
+    const chen = await signIn(suite.app, '13800000001');
+    const lin = await signIn(suite.app, '13800000002');
+    const { context, page } = await openSignedInPhone(suite.browser, suite.app, chen, { nickname: '陈子航' });
+    await openTab(page, '私语', Route.SIYU);
+    await openChat(page, lin);
+    await chatShown(page);
+
+    // The next start's sign-in is answered late, as on a slow network: the chat is back first.
+    await context.routeWebSocket(/\/im$/, (ws) => {
+      const relay = ws.connectToServer();
+      ws.onMessage((frame) => {
+        const login = typeof frame === 'string' && frame.includes('"op":"login"');
+        if (login) setTimeout(() => relay.send(frame), 3000);
+        else relay.send(frame);
+      });
+    });
+    await page.reload();
+    await waitForApp(page);
+    await chatShown(page);
+    await expect.poll(() => listPosition(page)).toMatchObject({ fromFoot: 0, newestInSight: true });
+    await context.close();
+  }, 120000);
+
   it('a picture in a chat opens the full-screen swipeable preview', async () => {
     const a = await signIn(suite.app, '13800001401');
     const b = await signIn(suite.app, '13800001402');
