@@ -9,7 +9,13 @@ import prettier from 'eslint-config-prettier';
 // Node module.
 const logicFiles = ['src/**/*.ts', 'shared/**/*.ts'];
 // The pickers' popup state is a Vue composable: view code that only the picker views import.
-const logicIgnores = ['src/host/**', 'src/**/*.test.ts', 'src/components/pickers/picker-popup.ts'];
+const logicIgnores = [
+  'src/host/**',
+  'src/**/*.test.ts',
+  'src/components/pickers/picker-popup.ts',
+  // Drawing a view in steps is a Vue composable too, imported only by views.
+  'src/components/steps/draw-in-steps.ts',
+];
 const sharedGlobals = {
   setTimeout: 'readonly',
   clearTimeout: 'readonly',

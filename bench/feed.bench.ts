@@ -1,20 +1,14 @@
 // The 叽喳 feed at scale, in Chromium against the built app: 50 pages (750 posts) loaded by
 // scrolling to the bottom as a member does, then the figures that tell whether the feed stays
 // cheap: the document's size, the longest task, the cost of a late page against an early one, the
-// heap's growth per page and the tab switches.
+// heap's growth per page and the tab switches. Timed at 1× CPU and again at 4× (Chromium's CPU
+// throttling), each on a fresh phone whose position answers late (300–800 ms, as a phone's first
+// fix does); a task's limit at 4× is twice its limit at 1×, as for a tab tap.
 import type { Page } from 'playwright-core';
-import { HUGE } from './lib/phones';
+import { HUGE, POSITION_DELAYS_MS, openPhone, startWorld, type BenchWorld } from './lib/phones';
+import { throttle } from './lib/tap';
 import { Route } from '../src/routes';
-import {
-  launchBrowser,
-  noChromium,
-  openSignedInPhone,
-  openTab,
-  screenOf,
-  signIn,
-  startApp,
-  waitForRoute,
-} from '../test/e2e/harness';
+import { noChromium, openTab, screenOf, waitForRoute } from '../test/e2e/harness';
 
 import { count, median, ms, ratio, report } from './lib/report';
 import { devtools, domNodes, heapMb, mark, scriptsSettled, settled, traceDuring } from './lib/tasks';
@@ -44,7 +38,7 @@ async function tapTab(page: Page, from: string, label: string, to: string): Prom
 
 /** Scrolls the feed's page to its end, as a finger would, until the next page has been drawn. */
 async function nextPage(page: Page, want: number): Promise<void> {
-  const deadline = Date.now() + 15000;
+  const deadline = Date.now() + 30000;
   while ((await postsHeld(page)) < want) {
     if (Date.now() > deadline) throw new Error(`the feed stopped at ${await postsHeld(page)} posts`);
     await page.evaluate((sel) => {
@@ -56,23 +50,19 @@ async function nextPage(page: Page, want: number): Promise<void> {
   await settled(page);
 }
 
-async function main(): Promise<void> {
-  if (noChromium) {
-    console.log('feed: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
-    return;
-  }
-  const app = await startApp(HUGE ? { huge: true } : { large: true });
-  const browser = await launchBrowser();
+/** The feed's figures on a fresh phone at `rate`× CPU whose position answers `positionDelay` ms late. */
+async function timeFeed(world: BenchWorld, rate: number, positionDelay: number): Promise<void> {
+  const { browser } = world;
+  const { page } = await openPhone(world, '13800000001', '陈子航', { positionDelay });
   try {
-    const session = await signIn(app, '13800000001');
-    const { page } = await openSignedInPhone(browser, app, session, { nickname: '陈子航' });
+    await throttle(page, rate);
     // BENCH_NO_PICTURES=1: the feed without the seed's pictures, which tells their share of the
     // collector's pauses apart (BENCH_NO_SVG=1 leaves out only SVG ones, which a browser keeps as
     // documents of their own).
     if (process.env.BENCH_NO_PICTURES) await page.route(/\/files\/seed\//, (r) => r.abort());
     else if (process.env.BENCH_NO_SVG) await page.route(/\/files\/.*\.svg/, (r) => r.abort());
     await openTab(page, '叽喳', Route.JIZHA);
-    await page.waitForFunction(() => document.querySelector('.post') !== null, null, { timeout: 15000 });
+    await page.waitForFunction(() => document.querySelector('.post') !== null, null, { timeout: 30000 });
     await scriptsSettled(page);
     const cdp = await devtools(page);
 
@@ -143,28 +133,43 @@ async function main(): Promise<void> {
     }
     const early = median(pageLongest.slice(0, 5));
     const late = median(pageLongest.slice(-5));
-    console.log(`feed: ${held} posts held after ${PAGES} pages`);
-    report(`feed: DOM elements after ${PAGES} pages`, nodes, 4000, count);
-    report(`feed: longest task while loading ${PAGES} pages`, Math.max(...pageLongest), 50, ms);
-    report('feed: longest task of a page, pages 2–6 (median)', early, 50, ms);
-    report('feed: longest task of a page, pages 46–50 (median)', late, 50, ms);
-    report('feed: late page against early page', late / early, 1.5, ratio);
-    report('feed: longest task scrolling back to the top', scrolling.longest(), 50, ms);
+    const cpu = `${rate}× CPU`;
+    const task = rate === 1 ? 50 : 100;
+    console.log(`feed, ${cpu}: ${held} posts held after ${PAGES} pages (position after ${positionDelay} ms)`);
+    report(`feed, ${cpu}: DOM elements after ${PAGES} pages`, nodes, 4000, count);
+    report(`feed, ${cpu}: longest task while loading ${PAGES} pages`, Math.max(...pageLongest), task, ms);
+    report(`feed, ${cpu}: longest task of a page, pages 2–6 (median)`, early, task, ms);
+    report(`feed, ${cpu}: longest task of a page, pages 46–50 (median)`, late, task, ms);
+    report(`feed, ${cpu}: late page against early page`, late / early, 1.5, ratio);
+    report(`feed, ${cpu}: longest task scrolling back to the top`, scrolling.longest(), task, ms);
     report(
-      'feed: JS heap growth per page, pages 10→50',
+      `feed, ${cpu}: JS heap growth per page, pages 10→50`,
       ((heapAt50 - heapAt10) * 1024) / (PAGES - 10),
       100,
       (v) => `${v.toFixed(0)} KB`,
     );
     console.log(
-      `feed: JS heap ${heapAt10.toFixed(1)} MB at page 10, ${heapAt50.toFixed(1)} MB at page ${PAGES}`,
+      `feed, ${cpu}: JS heap ${heapAt10.toFixed(1)} MB at page 10, ${heapAt50.toFixed(1)} MB at page ${PAGES}`,
     );
-    report('feed: longest task switching from 叽喳 to the home tab', awayMs, 50, ms);
-    report('feed: longest task switching back to 叽喳', backMs, 50, ms);
-    report("feed: longest task switching the feed's own tabs", innerMs, 50, ms);
+    report(`feed, ${cpu}: longest task switching from 叽喳 to the home tab`, awayMs, task, ms);
+    report(`feed, ${cpu}: longest task switching back to 叽喳`, backMs, task, ms);
+    report(`feed, ${cpu}: longest task switching the feed's own tabs`, innerMs, task, ms);
   } finally {
-    await browser.close();
-    await app.close();
+    await page.context().close();
+  }
+}
+
+async function main(): Promise<void> {
+  if (noChromium) {
+    console.log('feed: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
+    return;
+  }
+  const world = await startWorld();
+  try {
+    for (const [i, rate] of [1, 4].entries()) await timeFeed(world, rate, POSITION_DELAYS_MS[i]);
+    if (HUGE) console.log('feed: on the huge data set');
+  } finally {
+    await world.close();
   }
 }
 

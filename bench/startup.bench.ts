@@ -28,25 +28,10 @@ import {
   type Session,
 } from '../test/e2e/harness';
 import { kb, median, ms, ratio, report } from './lib/report';
-import { HUGE } from './lib/phones';
+import { HUGE, POSITION_DELAYS_MS, slowPosition } from './lib/phones';
 import { HOME_CONTROL, LOGIN_CONTROL, STATIC_CONTROL, marks, probe, type Control } from './lib/usable';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-/** How late the position answers, run by run. */
-const POSITION_DELAYS_MS = [300, 550, 800, 400, 650, 350, 750, 500, 600];
-
-/** The browser's position answers `delay` ms late, as a phone's first fix does. */
-const slowPosition = (delay: number) => `(() => {
-  const geo = navigator.geolocation;
-  if (!geo) return;
-  const real = geo.getCurrentPosition.bind(geo);
-  geo.getCurrentPosition = (ok, fail, options) =>
-    setTimeout(() => real((p) => {
-      window.__positionAt ??= performance.now();
-      ok(p);
-    }, fail, options), ${delay});
-})();`;
-
 interface Load {
   ms: number;
   scripts: string[];

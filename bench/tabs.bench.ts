@@ -8,6 +8,9 @@ import { HUGE, openPhone, startWorld, type BenchWorld } from './lib/phones';
 import { onShow, reportTaps, throttle, timeTap, type Tap } from './lib/tap';
 
 const RUNS = Number(process.env.BENCH_TAB_RUNS ?? 3);
+// BENCH_TAB=私语 or BENCH_RATE=4 times only that tab or that CPU rate.
+const ONLY_TAB = process.env.BENCH_TAB;
+const RATES = process.env.BENCH_RATE ? [Number(process.env.BENCH_RATE)] : [1, 4];
 
 const TABS: Array<{ label: string; route: string; content: string }> = [
   { label: '叽喳', route: Route.JIZHA, content: '.post' },
@@ -41,9 +44,9 @@ async function main(): Promise<void> {
   }
   const world = await startWorld();
   try {
-    for (const rate of [1, 4]) {
+    for (const rate of RATES) {
       for (const after of [500, 2000]) {
-        for (const tab of TABS) {
+        for (const tab of TABS.filter((t) => !ONLY_TAB || t.label === ONLY_TAB)) {
           const taps: Tap[] = [];
           for (let i = 0; i < RUNS; i++) taps.push(await tapOnce(world, tab, rate, after));
           reportTaps(

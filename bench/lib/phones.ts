@@ -5,8 +5,11 @@ import type { Browser, Page } from 'playwright-core';
 import { Route } from '../../src/routes';
 import {
   launchBrowser,
-  openSignedInPhone,
+  newPhone,
+  openApp,
   openTab,
+  seedStorage,
+  sessionEntries,
   signIn,
   startApp,
   waitForRoute,
@@ -43,10 +46,42 @@ export interface Phone {
   session: Session;
 }
 
-/** A phone signed in as `phone`, on the home tab. */
-export async function openPhone(world: BenchWorld, phone: string, nickname: string): Promise<Phone> {
+/** How late the position answers, run by run, as a phone's first fix does (300–800 ms). */
+export const POSITION_DELAYS_MS = [300, 550, 800, 400, 650, 350, 750, 500, 600];
+
+/**
+ * A page script: the browser's position answers `delay` ms late, and the page notes when its first
+ * fix answered (`window.__positionAt`).
+ */
+export const slowPosition = (delay: number) => `(() => {
+  const geo = navigator.geolocation;
+  if (!geo) return;
+  const real = geo.getCurrentPosition.bind(geo);
+  geo.getCurrentPosition = (ok, fail, options) =>
+    setTimeout(() => real((p) => {
+      window.__positionAt ??= performance.now();
+      ok(p);
+    }, fail, options), ${delay});
+})();`;
+
+/**
+ * A phone signed in as `phone`, on the home tab. With `positionDelay` its position answers that
+ * many ms late; without, at once.
+ */
+export async function openPhone(
+  world: BenchWorld,
+  phone: string,
+  nickname: string,
+  options: { positionDelay?: number } = {},
+): Promise<Phone> {
   const session = await signIn(world.app, phone);
-  const { page } = await openSignedInPhone(world.browser, world.app, session, { nickname });
+  const context = await newPhone(world.browser);
+  await seedStorage(context, sessionEntries(session, nickname));
+  if (options.positionDelay !== undefined) {
+    await context.addInitScript({ content: slowPosition(options.positionDelay) });
+  }
+  const page = await openApp(context, world.app);
+  await waitForRoute(page, Route.INDEX);
   // tsx names the functions it compiles through a helper the page does not have.
   await page.evaluate('globalThis.__name = (f) => f');
   await page.waitForFunction(() => {

@@ -249,7 +249,7 @@ describe.skipIf(noChromium)('installed app', () => {
       );
       return dialog.isVisible();
     };
-    await expect.poll(offered, { timeout: 45000, intervals: [500, 1000, 2000] }).toBe(true);
+    await expect.poll(offered, { timeout: 45000, interval: 1000 }).toBe(true);
     await screenshot(page, 'pwa-update-offer');
     // Nothing reloaded behind the member's back.
     expect(await page.evaluate(() => (window as unknown as { __mark?: number }).__mark)).toBe(1);

@@ -54,6 +54,9 @@ async function feedView() {
   const openDetail = vi.spyOn(screen, 'openDetail').mockImplementation(() => undefined);
   const openMember = vi.spyOn(screen, 'openMember').mockImplementation(() => undefined);
   const wrapper = mount(JizhaView, { props: { screen } });
+  // The feed draws its posts in the task after its first frame.
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  await nextTick();
   return { ...t, screen, wrapper, openDetail, openMember };
 }
 

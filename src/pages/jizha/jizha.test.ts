@@ -82,6 +82,21 @@ describe('the post feed', () => {
     expect(screen.data.nearby_list).toHaveLength(1);
   });
 
+  it('asks for the lists behind the other tabs once the first posts have come, or failed', async () => {
+    for (const answer of [postsOf(40), refuse('服务器繁忙')]) {
+      const posts = deferred();
+      const { api, screen } = await feed((t) => t.api.get(ApiPath.FORUM, posts.reply));
+      expect(api.callsTo(ApiPath.BANNER)).toHaveLength(1);
+      expect(api.callsTo(ApiPath.ACTIVITY)).toHaveLength(0);
+      expect(api.callsTo(ApiPath.PEOPLE_NEARBY)).toHaveLength(0);
+      posts.resolve(answer);
+      await settle(40);
+      expect(api.callsTo(ApiPath.ACTIVITY)).toHaveLength(1);
+      expect(api.callsTo(ApiPath.PEOPLE_NEARBY)).toHaveLength(1);
+      expect(screen.data.nearby_list).toHaveLength(1);
+    }
+  });
+
   it('pages 40 posts as 15, 30, 40 and then asks for nothing more', async () => {
     const { api, screen } = await feed();
     const lengths = [];
@@ -152,6 +167,17 @@ describe('the post feed', () => {
 });
 
 describe('post rows', () => {
+  it('builds a screenful of rows first, and the whole page later from the same rows', async () => {
+    const { screen } = await feed();
+    const first = screen.trendRowsTo(2);
+    expect(first.map((r) => r.content)).toEqual(['内容1', '内容2']);
+    const all = screen.trendRows;
+    expect(all).toHaveLength(15);
+    expect(all.slice(0, 2)).toEqual(first);
+    expect(all[0]).toBe(first[0]);
+    expect(screen.trendRowsTo(99)).toBe(all);
+  });
+
   it.each([
     [0, []],
     [4, ['', '', '', '']],

@@ -207,11 +207,14 @@ export default class JizhaScreen extends Screen<JizhaData> {
 
   override async onLoad(): Promise<void> {
     void this.getBanner();
-    void this.getTrend(true);
-    void this.getActivity(true);
+    // The lists behind the other two tabs are asked for once the posts on show have come (or
+    // failed): their replies, worked out while the first posts are still on their way, would
+    // hold those posts back on a slow phone.
+    const posts = this.getTrend(true).catch(() => undefined);
+    void posts.then(() => (this.closed ? undefined : this.getActivity(true)));
     let position;
     try {
-      position = await this.ctx.platform.getLocation();
+      [position] = await Promise.all([this.ctx.platform.getLocation(), posts]);
     } catch {
       return;
     }
@@ -350,6 +353,12 @@ export default class JizhaScreen extends Screen<JizhaData> {
 
   get trendRows(): TrendRow[] {
     return this.trendCache.rows(this.data.trend_list);
+  }
+
+  /** The first `count` rows, the others left unbuilt: a screenful drawn before the rest. */
+  trendRowsTo(count: number): TrendRow[] {
+    const list = this.data.trend_list;
+    return count >= list.length ? this.trendRows : this.trendCache.rows(list.slice(0, count));
   }
 
   get activityRows(): ActivityRow[] {

@@ -146,6 +146,12 @@ describe('the conversation list tab', () => {
   });
 });
 
+/** One frame drawn and the task after it: the view's next step is on the page. */
+async function frame(wrapper: { vm: { $nextTick(): Promise<void> } }): Promise<void> {
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  await wrapper.vm.$nextTick();
+}
+
 describe('the conversation list view', () => {
   it.each([
     [[], 0, []],
@@ -163,12 +169,26 @@ describe('the conversation list view', () => {
     const screen = await t.open<SiyuScreen>(Route.SIYU);
     (screen as { data: unknown }).data = reactive(screen.data);
     const wrapper = mount(SiyuView, { props: { screen } });
+    await frame(wrapper);
     expect(wrapper.findAll('.entry').map((e) => e.text())).toEqual(['我喜欢', '喜欢我', 'zi', '访客']);
     expect(wrapper.find('[role="separator"]').exists()).toBe(true);
     expect(wrapper.findAll('.row')).toHaveLength(rows);
     expect(wrapper.findAll('.van-badge').map((b) => b.text())).toEqual(badges);
   });
-  it('draws a screenful of a long list at once and lays out the rest a frame later', async () => {
+  it('shows the default avatar in place of a picture that cannot be fetched', async () => {
+    const t = createTestApp();
+    t.im.script('getConversationList', {
+      conversationList: [imConversation({ userProfile: { userID: '10002', nick: '小雨', avatar: 'p.png' } })],
+    });
+    const screen = await t.open<SiyuScreen>(Route.SIYU);
+    (screen as { data: unknown }).data = reactive(screen.data);
+    const wrapper = mount(SiyuView, { props: { screen } });
+    await frame(wrapper);
+    await wrapper.find('img.picture').trigger('error');
+    expect(wrapper.find('img.picture').exists()).toBe(false);
+    expect(wrapper.find('.picture.default').exists()).toBe(true);
+  });
+  it('draws a screenful of a long list at once, its swipe actions and the rest in later frames', async () => {
     const t = createTestApp();
     const list = Array.from({ length: 1000 }, (_, i) => imConversation({ conversationID: `C2C${i}` }));
     t.im.script('getConversationList', { conversationList: list });
@@ -176,11 +196,18 @@ describe('the conversation list view', () => {
     (screen as { data: unknown }).data = reactive(screen.data);
     const wrapper = mount(SiyuView, { props: { screen } });
     const height = () => parseInt(wrapper.find<HTMLElement>('.rows').element.style.height, 10);
+    // The tap draws the entries; the rows come a frame later.
+    expect(wrapper.findAll('.entry')).toHaveLength(4);
+    expect(wrapper.findAll('.row')).toHaveLength(0);
+    await frame(wrapper);
     const first = wrapper.findAll('.row').length;
     expect(first).toBeGreaterThan(5);
     expect(height()).toBeLessThan(73 * 20);
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    await wrapper.vm.$nextTick();
+    expect(wrapper.findAll('.swipe')).toHaveLength(0);
+    await frame(wrapper);
+    expect(wrapper.findAll('.swipe')).toHaveLength(first * 3);
+    expect(height()).toBeLessThan(73 * 20);
+    await frame(wrapper);
     expect(height()).toBe(73 * 1000);
     expect(wrapper.findAll('.row').length).toBeLessThan(40);
     expect(wrapper.find('.row').text()).toContain(conversationRow(list[0]!).name);

@@ -1,0 +1,54 @@
+// @vitest-environment happy-dom
+// The feed tab is drawn in steps: the tap draws the screen around the lists, the posts follow in
+// the task after that frame, and a list behind another tab is drawn when that tab is first chosen.
+import { ApiPath } from '../../api-paths';
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick, reactive } from 'vue';
+import { Route } from '../../routes';
+import JizhaView from './jizha.vue';
+import type JizhaScreen from './jizha';
+import { createTestApp, ok, post, recordingScreens, settle } from '../../../test/fakes';
+
+const member = { number: '20001', avatar: '', nickname: '小雨', gender: 2, age: 24, forumImages: [] };
+
+const frame = async () => {
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  await nextTick();
+};
+
+describe('the feed tab drawn in steps', () => {
+  it('draws the posts after the first frame and a tab’s list when that tab is first chosen, then keeps it', async () => {
+    const screens = recordingScreens();
+    delete screens[Route.JIZHA];
+    const t = createTestApp({ screens });
+    t.api
+      .get(ApiPath.BANNER, ok([]))
+      .get(ApiPath.FORUM, ok({ total: 3, data: [post(1), post(2), post(3)] }))
+      .get(ApiPath.ACTIVITY, ok({ total: 0, data: [] }))
+      .get(ApiPath.PEOPLE_NEARBY, ok({ total: 1, data: [member] }));
+    await t.nav.switchTab(Route.JIZHA);
+    await settle();
+    const screen = t.top<JizhaScreen>();
+    (screen as { data: unknown }).data = reactive(screen.data);
+    const wrapper = mount(JizhaView, { props: { screen } });
+
+    expect(wrapper.findAll('.tab')).toHaveLength(3);
+    expect(wrapper.findAll('.post')).toHaveLength(0);
+    expect(wrapper.find('.member').exists()).toBe(false);
+    await frame();
+    expect(wrapper.findAll('.post .content').map((c) => c.text())).toEqual(['内容1', '内容2', '内容3']);
+
+    screen.changeTab(3);
+    await nextTick();
+    expect(wrapper.find('.member').exists()).toBe(true);
+    screen.changeTab(1);
+    await nextTick();
+    // Hidden, not thrown away: coming back draws nothing new.
+    expect(wrapper.find('.member').exists()).toBe(true);
+    expect(wrapper.find<HTMLElement>('.member').element.closest<HTMLElement>('.list')!.style.display).toBe(
+      'none',
+    );
+    wrapper.unmount();
+  });
+});
