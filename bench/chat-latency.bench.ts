@@ -1,18 +1,24 @@
 // Chat latency in Chromium against the built app: from one phone's send to the text standing in
 // the other phone's open chat (its DOM), against a bare WebSocket round trip to the same relay
 // from an idle page of its own (a static page in a context of its own, running nothing of the app),
-// interleaved sample by sample, so that the baseline is what the network and relay cost alone. Measured twice: between two members with
-// short conversation lists, and when the receiver has 1000 conversations (with 私语 beneath the
-// chat, as a member who opened the chat from the list has it).
+// interleaved sample by sample, so that the baseline is what the network and relay cost alone.
+// Measured between two members with short conversation lists, and when the receiver has 1000
+// conversations (with 私语 beneath the chat, as a member who opened the chat from the list has it);
+// each at full speed and at 4× CPU (Chromium's throttling of all three pages, the idle one too, as
+// the same phone would be). The phones' position answers late, as a first fix does, so the home
+// tab's start-up is not over before the member goes to the chat.
 import type { Page } from 'playwright-core';
 import { Route } from '../src/routes';
 import { noChromium } from '../test/e2e/harness';
 import { ms, percentile, ratio, report } from './lib/report';
 import { openChat, openPhone, startWorld, switchToSiyu, type BenchWorld } from './lib/phones';
+import { throttle } from './lib/tap';
 
 const WARMUP = 20;
-const SAMPLES = 200;
+const SAMPLES = Number(process.env.BENCH_CHAT_SAMPLES ?? 200);
 const TARGET = 3;
+/** How late each phone's position answers (ms). */
+const POSITION_DELAY_MS = 600;
 
 type Win = Window & {
   __seen?: Record<string, number>;
@@ -45,10 +51,11 @@ async function watchChat(page: Page): Promise<void> {
  * A bare socket to the relay from a page that does nothing else: `ping` is answered at once, with
  * no work, and nothing in that page competes with the timing.
  */
-async function openRawSocket(world: BenchWorld): Promise<Page> {
+async function openRawSocket(world: BenchWorld, rate: number): Promise<Page> {
   const context = await world.browser.newContext();
   const page = await context.newPage();
   await page.goto(`${world.app.url}/static.html`);
+  await throttle(page, rate);
   await page.evaluate('globalThis.__name = (f) => f');
   await page.evaluate(async () => {
     const w = window as unknown as Win;
@@ -89,14 +96,18 @@ async function measure(
   from: { phone: string; nick: string },
   to: { phone: string; nick: string },
   withList: boolean,
+  rate: number,
 ): Promise<{ chat: number[]; raw: number[] }> {
-  const sender = await openPhone(world, from.phone, from.nick);
-  const receiver = await openPhone(world, to.phone, to.nick);
+  const late = { positionDelay: POSITION_DELAY_MS };
+  const sender = await openPhone(world, from.phone, from.nick, late);
+  const receiver = await openPhone(world, to.phone, to.nick, late);
+  await throttle(sender.page, rate);
+  await throttle(receiver.page, rate);
   if (withList) await switchToSiyu(receiver);
   await openChat(receiver, sender.session.number);
   await openChat(sender, receiver.session.number);
   await watchChat(receiver.page);
-  const idle = await openRawSocket(world);
+  const idle = await openRawSocket(world, rate);
   const chat: number[] = [];
   const raw: number[] = [];
   for (let i = 0; i < WARMUP + SAMPLES; i++) {
@@ -147,24 +158,27 @@ async function main(): Promise<void> {
         list: true,
       },
     ] as const;
-    for (const c of cases) {
-      const { chat, raw } = await measure(
-        world,
-        { phone: c.from[0], nick: c.from[1] },
-        { phone: c.to[0], nick: c.to[1] },
-        c.list,
-      );
-      const [c50, c99, r50, r99] = [
-        percentile(chat, 0.5),
-        percentile(chat, 0.99),
-        percentile(raw, 0.5),
-        percentile(raw, 0.99),
-      ];
-      console.log(
-        `${c.name}: p50 ${ms(c50)}, p99 ${ms(c99)}; raw WebSocket round trip from an idle page p50 ${ms(r50)}, p99 ${ms(r99)} (${SAMPLES} messages)`,
-      );
-      report(`${c.name}, p99 vs an idle page's raw WebSocket p99`, c99 / r99, TARGET, ratio);
-    }
+    for (const rate of (process.env.BENCH_CHAT_RATES ?? '1,4').split(',').map(Number))
+      for (const c of cases) {
+        const name = rate === 1 ? c.name : `${c.name}, 4× CPU`;
+        const { chat, raw } = await measure(
+          world,
+          { phone: c.from[0], nick: c.from[1] },
+          { phone: c.to[0], nick: c.to[1] },
+          c.list,
+          rate,
+        );
+        const [c50, c99, r50, r99] = [
+          percentile(chat, 0.5),
+          percentile(chat, 0.99),
+          percentile(raw, 0.5),
+          percentile(raw, 0.99),
+        ];
+        console.log(
+          `${name}: p50 ${ms(c50)}, p99 ${ms(c99)}; raw WebSocket round trip from an idle page p50 ${ms(r50)}, p99 ${ms(r99)} (${SAMPLES} messages)`,
+        );
+        report(`${name}, p99 vs an idle page's raw WebSocket p99`, c99 / r99, TARGET, ratio);
+      }
   } finally {
     await world.close();
   }

@@ -48,11 +48,22 @@ export async function notAPicture(bytes: Buffer): Promise<string | null> {
   return '只能上传图片（JPG、PNG、GIF、WebP 或 BMP）';
 }
 
+/**
+ * The type a voice recording is served as, read from its bytes; null for anything else. Opus in
+ * Ogg reads as "audio/ogg; codecs=opus": the codec does not change what the file is.
+ */
+export async function recordingType(bytes: Buffer): Promise<string | null> {
+  const found = await fileTypeFromBuffer(bytes).catch(() => undefined);
+  const mime = found?.mime.split(';')[0].trim() ?? '';
+  if (!VOICE_TYPES.has(mime)) return null;
+  if (mime.endsWith('webm')) return 'audio/webm';
+  if (mime.endsWith('mp4') || mime === 'audio/x-m4a') return 'audio/mp4';
+  return 'audio/ogg';
+}
+
 /** Why these bytes are not a voice recording the storage takes, or null. */
 export async function notARecording(bytes: Buffer): Promise<string | null> {
-  const found = await fileTypeFromBuffer(bytes).catch(() => undefined);
-  if (found && VOICE_TYPES.has(found.mime)) return null;
-  return '语音文件格式不支持';
+  return (await recordingType(bytes)) ? null : '语音文件格式不支持';
 }
 const TOKEN_TTL = 60 * 60 * 1000;
 
@@ -187,6 +198,13 @@ export function registerStorage(app: FastifyInstance, ctx: BaseContext): void {
         .header('Cache-Control', INTERIM_CACHE)
         .header('Location', `${up}${tag}/${key}${width === null ? '' : `?w=${width}`}`)
         .send();
+    }
+    // A recording plays in the browser under its own audio type, whatever its key ends in.
+    const audio = key.includes(VOICE_KEY_MARK) ? await recordingType(found.bytes) : null;
+    if (audio) {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Cache-Control', content ? IMMUTABLE_CACHE : PICTURE_CACHE);
+      return reply.type(audio).send(found.bytes);
     }
     // Stored bytes are never served as a page: images by their own type, anything else as a download.
     reply.header('X-Content-Type-Options', 'nosniff');

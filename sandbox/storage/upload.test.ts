@@ -83,3 +83,46 @@ describe('picture uploads', () => {
     }
   });
 });
+
+describe('voice recordings', () => {
+  // The first bytes of each container are what the storage reads.
+  const WEBM = Buffer.from(
+    '1a45dfa39f4286810142f7810142f2810442f381084282847765626d42878104428581021853806701',
+    'hex',
+  );
+  const oggOf = (codec: string) => {
+    const page = Buffer.alloc(64);
+    page.write('OggS', 0);
+    page[5] = 2;
+    page.write(codec, 28, 'latin1');
+    return page;
+  };
+  const M4A = Buffer.concat([
+    Buffer.from([0, 0, 0, 0x18]),
+    Buffer.from('ftypM4A \0\0\0\0M4A isom', 'latin1'),
+    Buffer.alloc(16),
+  ]);
+
+  it.each([
+    ['WebM with Opus', WEBM, 'webm', 'audio/webm'],
+    ['Ogg with Opus', oggOf('OpusHead'), 'ogg', 'audio/ogg'],
+    ['Ogg with Vorbis', oggOf('\x01vorbis'), 'ogg', 'audio/ogg'],
+    ['MP4 with AAC', M4A, 'm4a', 'audio/mp4'],
+  ])('takes %s and serves it as audio', async (_what, bytes, ext, type) => {
+    const key = `ZORB_chat_voice_1_${member.number}_${++n}.${ext}`;
+    expect((await upload(bytes, type, key)).status).toBe(200);
+    const served = await fetch(`${sb.url}/files/${key}`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe(type);
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it('refuses a picture or a page under a voice key', async () => {
+    for (const bytes of [PNG, text('<!doctype html><script>1</script>')]) {
+      const reply = await upload(bytes, 'audio/webm', `ZORB_chat_voice_1_${member.number}_${++n}.webm`);
+      expect(reply.status).toBe(415);
+      expect(reply.body.msg).toBe('语音文件格式不支持');
+    }
+  });
+});

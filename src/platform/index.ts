@@ -198,10 +198,11 @@ export interface MediaService {
    */
   startRecording?(): Promise<'started' | 'denied' | 'unsupported'>;
   /**
-   * Ends the recording: its path (for `uploadFile`) and its length in ms, or null when it was
+   * Ends the recording: its path (for `uploadFile`), its length in ms and the MIME type it was
+   * recorded in (audio/webm, audio/ogg or audio/mp4, as the device records), or null when it was
    * cancelled or nothing was recorded.
    */
-  stopRecording?(cancel?: boolean): Promise<{ path: string; durationMs: number } | null>;
+  stopRecording?(cancel?: boolean): Promise<{ path: string; durationMs: number; type?: string } | null>;
 }
 
 export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported';

@@ -21,6 +21,8 @@
 //   imLinked(ctx, waitMs): Promise<boolean> — for a tap that needs the IM: true once the sign-in
 //     begun by either routine has succeeded, false when it was refused, failed or took too long.
 //
+//   imLinking(ctx): boolean — whether such a sign-in is still on its way.
+//
 //   imSignOut(ctx) — asks the IM client to sign out without waiting for it.
 //
 //   signOut(ctx) — the user's own sign-out (settings, account cancellation): IM sign-out, overlay
@@ -61,11 +63,20 @@ async function imLogin(ctx: AppContext, userID: string, userSig: string): Promis
 
 /** The sign-in under way or done, per app, so that a tap can wait for it. */
 const links = new WeakMap<object, Promise<boolean>>();
+const settled = new WeakSet<Promise<boolean>>();
 const wakers = new WeakMap<object, () => void>();
 
 function remember(ctx: AppContext, link: Promise<boolean>): Promise<boolean> {
   links.set(ctx.im, link);
+  const done = () => void settled.add(link);
+  link.then(done, done);
   return link;
+}
+
+/** Whether a sign-in begun by either routine is still on its way. */
+export function imLinking(ctx: Pick<AppContext, 'im'>): boolean {
+  const link = links.get(ctx.im);
+  return !!link && !settled.has(link);
 }
 
 export async function imSignIn(ctx: AppContext, data: unknown): Promise<boolean> {
@@ -135,7 +146,7 @@ export function wakeImLink(ctx: Pick<AppContext, 'im'>): void {
 
 export const LINK_WAIT_MS = 10000;
 
-export function imLinked(ctx: AppContext, waitMs = LINK_WAIT_MS): Promise<boolean> {
+export function imLinked(ctx: Pick<AppContext, 'im'>, waitMs = LINK_WAIT_MS): Promise<boolean> {
   const link = links.get(ctx.im);
   if (!link) return Promise.resolve(true);
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -30,6 +30,17 @@ describe('keys and addresses', () => {
     expect(uploadKey(ctx, 'group', 42)).toBe('ZORB_chat_group_7_10086_42.png');
   });
 
+  it.each([
+    ['audio/webm;codecs=opus', 'webm'],
+    ['audio/ogg;codecs=opus', 'ogg'],
+    ['audio/mp4', 'm4a'],
+    ['audio/mp4;codecs=mp4a.40.2', 'm4a'],
+    [undefined, 'webm'],
+  ])('names a voice recording of %j by its container (.%s)', (type, ext) => {
+    const { ctx } = setup();
+    expect(uploadKey(ctx, 'voice', 42, type)).toBe(`ZORB_chat_voice_7_10086_42.${ext}`);
+  });
+
   it('uploads two pictures of one millisecond under two keys and two addresses, sent as a form', async () => {
     clock = useFakeClock(1_700_000_000_000);
     const { ctx, platform, site } = setup();

@@ -4,7 +4,7 @@
 // again, so the next try uses a fresh one.
 //
 //   fetchUploadToken(ctx, site)            fills site.data.qiniutoken ("" stays when refused)
-//   uploadKey(ctx, kind, time?)            "ZORB_chat_<kind>_<shop_id>_<user_number>_<ms>.png"
+//   uploadKey(ctx, kind, time?, ext?)      "ZORB_chat_<kind>_<shop_id>_<user_number>_<ms>.png"
 //   uploadImages(ctx, site, paths, run)    uploads together; addresses in the order the answers came
 //
 // An upload that gets no answer (no network, time-out, a platform that never settles) counts as a
@@ -74,6 +74,8 @@ export interface UploadRun {
   failText: string;
   /** the key's time when the site takes it once per visit (circle pictures) */
   time?: number;
+  /** a voice recording's MIME type, which names its key's extension */
+  voiceType?: string;
   /** leave the overlay up after a full success: the caller saves next and hides it */
   keepLoading?: boolean;
   /** each answer as it arrives */
@@ -98,12 +100,21 @@ function keyTime(ctx: AppContext): number {
   return t;
 }
 
-export function uploadKey(ctx: AppContext, kind: UploadKindName, time?: number): string {
+/** The file extension a voice recording of MIME `type` goes under (WebM when it is not known). */
+export function voiceExtension(type: string | undefined): 'webm' | 'ogg' | 'm4a' {
+  const t = typeof type === 'string' ? type.toLowerCase() : '';
+  if (/mp4|m4a|aac/.test(t)) return 'm4a';
+  if (/ogg|opus/.test(t) && !t.includes('webm')) return 'ogg';
+  return 'webm';
+}
+
+/** A key of `kind`; a voice recording's ends in the extension of what it was recorded in. */
+export function uploadKey(ctx: AppContext, kind: UploadKindName, time?: number, voiceType?: string): string {
   const storage = ctx.platform.storage;
   const shop = readText(storage, Entry.shopId) || String(ctx.settings.shopId);
   const user = readText(storage, Entry.userNumber);
   const ms = time ?? keyTime(ctx);
-  return `ZORB_chat_${kind}_${shop}_${user}_${ms}.${kind === UploadKind.voice ? 'webm' : 'png'}`;
+  return `ZORB_chat_${kind}_${shop}_${user}_${ms}.${kind === UploadKind.voice ? voiceExtension(voiceType) : 'png'}`;
 }
 
 export function publicAddress(settings: Pick<BuildSettings, 'publicUrl'>, key: string): string {
@@ -193,7 +204,7 @@ export async function uploadImages(
   let failed = 0;
   await Promise.all(
     paths.map(async (path) => {
-      const result = await uploadOne(ctx, path, uploadKey(ctx, run.kind, run.time), token);
+      const result = await uploadOne(ctx, path, uploadKey(ctx, run.kind, run.time, run.voiceType), token);
       if (result.ok) urls.push(result.url);
       else failed++;
       if (!site.closed) run.onEach?.(result, path);

@@ -4,13 +4,16 @@
 import { ApiPath } from '../../api-paths';
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 import { Route, routeUrl } from '../../routes';
 import { createTestApp, imConversation, imError, imMessage, ok, settle } from '../../../test/fakes';
 import { UPLOAD_FAILED } from '../../util/upload';
 import { conversationRow } from '../../pages/siyu/siyu';
 import type ChatScreen from '../../pages/chat/chat';
 import ChatView from '../../pages/chat/chat.vue';
+import ChatPanels from './ChatPanels.vue';
+import { HostState } from '../../host/web/host';
+import { BACK_KEY_HOST } from '../../host/web/popup-back';
 import type GroupChat from '../../pageGroup/pages/groupChat/groupChat';
 import { EMOJI, PICTURE_MAX_SIDE, UNREADABLE_PICTURE, thumbSize } from './panels';
 
@@ -51,6 +54,42 @@ describe('the emoji panel', () => {
     p.toggleEmoji();
     screen.closeMore(); // a tap on the list
     expect(p.isOpen('emoji')).toBe(false);
+  });
+});
+
+describe('the panels and the back key', () => {
+  it('closes an open panel before the screen goes back, but not one on a covered screen', async () => {
+    const { screen } = await chat();
+    (screen as { data: unknown }).data = reactive(screen.data);
+    const host = new HostState();
+    const covered = document.createElement('div');
+    covered.setAttribute('aria-hidden', 'true');
+    document.body.append(covered);
+    const shown = mount(ChatPanels, {
+      props: { panels: screen.panels },
+      global: { provide: { [BACK_KEY_HOST as symbol]: host } },
+    });
+    for (const open of [() => screen.panels.toggleEmoji(), () => screen.panels.toggleMore()]) {
+      open();
+      await nextTick();
+      expect(host.dismissTop()).toBe(true);
+      expect(screen.data.is_more).toBe(false);
+      await nextTick();
+      // nothing left open: the next press goes back
+      expect(host.dismissTop()).toBe(false);
+    }
+    shown.unmount();
+    const hidden = mount(ChatPanels, {
+      props: { panels: screen.panels },
+      attachTo: covered,
+      global: { provide: { [BACK_KEY_HOST as symbol]: host } },
+    });
+    screen.panels.toggleEmoji();
+    await nextTick();
+    expect(host.dismissTop()).toBe(false);
+    expect(screen.panels.isOpen('emoji')).toBe(true);
+    hidden.unmount();
+    expect(host.openLayers).toBe(0);
   });
 });
 

@@ -88,6 +88,11 @@ export class ChatPanels {
     this.host.data.is_more = !open;
   }
 
+  /** Closes whichever panel is open (the back key does, before the screen goes back). */
+  close(): void {
+    this.host.data.is_more = false;
+  }
+
   toggleEmoji(): void {
     this.toggle('emoji');
   }

@@ -128,11 +128,14 @@ export class VoiceInput {
       this.ctx.util.tips(VOICE_TOO_SHORT);
       return false;
     }
-    return this.send(recording.path, voiceSeconds(recording.durationMs));
+    return this.send(recording.path, voiceSeconds(recording.durationMs), recording.type);
   }
 
-  /** Uploads a recording like a picture and sends it as a voice message. */
-  async send(path: string, second: number): Promise<boolean> {
+  /**
+   * Uploads a recording like a picture (under a key named by its MIME `type`) and sends it as a
+   * voice message.
+   */
+  async send(path: string, second: number, type?: string): Promise<boolean> {
     const target = this.target();
     if (!target || this.data.sending) return false;
     const { util, im, platform } = this.ctx;
@@ -142,6 +145,7 @@ export class VoiceInput {
       if (this.closed) return false;
       const { urls } = await uploadImages(this.ctx, this, [path], {
         kind: UploadKind.voice,
+        voiceType: type,
         loading: '语音发送中',
         failText: VOICE_UPLOAD_FAILED,
       });

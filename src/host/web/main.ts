@@ -24,7 +24,7 @@ import { loadScreen } from '../../screens';
 import Host from './Host.vue';
 import { applyAccessibleDefaults } from './a11y';
 import { createBackKey } from './back-key';
-import { popupsAnswerBackKey } from './popup-back';
+import { BACK_KEY_HOST, popupsAnswerBackKey } from './popup-back';
 import { keepStack } from './stack-keeper';
 import { watchedFetch, watchNetwork, type NetworkWatch } from './network';
 import { startServiceWorker } from './pwa';
@@ -120,6 +120,7 @@ createVueApp({
     }),
 })
   .mixin(popupsAnswerBackKey(host))
+  .provide(BACK_KEY_HOST, host)
   .mount('#app');
 
 // The browser's back button and Escape act as the phone's back key: an open layer closes first.

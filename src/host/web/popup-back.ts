@@ -5,7 +5,9 @@
 // agreement the member has to answer) never joins, and the press does what it would without it.
 import {
   inject,
+  onBeforeUnmount,
   unref,
+  watch,
   type ComponentOptions,
   type ComponentPublicInstance,
   type InjectionKey,
@@ -15,6 +17,9 @@ import type { HostState } from './host';
 
 /** Provided by the host's own layers, which join the back-key stack with closers of their own. */
 export const OWN_BACK_KEY: InjectionKey<boolean> = Symbol('own back key');
+
+/** The host whose back-key stack a view's own panels join; provided by the app. */
+export const BACK_KEY_HOST: InjectionKey<HostState> = Symbol('back key host');
 
 interface PopupProps {
   show?: boolean;
@@ -72,4 +77,28 @@ export function popupsAnswerBackKey(host: HostState): ComponentOptions {
       if (key) host.dropDismiss(key);
     },
   };
+}
+
+/**
+ * A panel a view draws in its own flow rather than as a popup (the chat's emoji and more panels)
+ * answers the back key like a popup: while `shown` holds and `el` is on the glass, a press calls
+ * `close` instead of going back. Without a host (a view mounted on its own) nothing joins.
+ */
+export function useBackKeyClose(
+  shown: () => boolean,
+  close: () => void,
+  el: Ref<HTMLElement | null | undefined>,
+): void {
+  const host = inject(BACK_KEY_HOST, null);
+  if (!host) return;
+  const key = {};
+  watch(
+    shown,
+    (open) => {
+      host.dropDismiss(key);
+      if (open) host.pushDismiss(key, close, () => !el.value?.closest('[aria-hidden="true"]'));
+    },
+    { immediate: true },
+  );
+  onBeforeUnmount(() => host.dropDismiss(key));
 }

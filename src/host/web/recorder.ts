@@ -1,6 +1,7 @@
 // Voice recording in the browser: the microphone through getUserMedia, recorded by MediaRecorder
 // in whatever the browser writes (Opus in WebM on most). The recording is held as a blob under a
 // path, like a chosen picture, so the one upload routine sends it.
+import { voiceExtension } from '../../util/upload';
 import type { BlobRegistry } from './blobs';
 
 export const MIC_NOTICE = {
@@ -52,7 +53,7 @@ export function createRecorder(deps: RecorderDeps) {
     return 'started';
   }
 
-  function stopRecording(cancel = false): Promise<{ path: string; durationMs: number } | null> {
+  function stopRecording(cancel = false): Promise<{ path: string; durationMs: number; type: string } | null> {
     const run = active;
     active = null;
     if (!run) return Promise.resolve(null);
@@ -63,8 +64,7 @@ export function createRecorder(deps: RecorderDeps) {
         const type = run.recorder.mimeType || run.chunks[0]?.type || 'audio/webm';
         const blob = new Blob(run.chunks, { type });
         if (cancel || blob.size === 0) return resolve(null);
-        const ext = type.includes('mp4') ? 'm4a' : type.includes('ogg') ? 'ogg' : 'webm';
-        resolve({ path: deps.blobs.add(blob, `voice.${ext}`), durationMs });
+        resolve({ path: deps.blobs.add(blob, `voice.${voiceExtension(type)}`), durationMs, type });
       };
       try {
         run.recorder.stop();

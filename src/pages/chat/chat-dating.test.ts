@@ -130,6 +130,8 @@ describe('read out to a screen reader', () => {
     store.conversation.receiveMessage([imMessage({ ID: 'new', payload: { text: '在吗' } })]);
     store.conversation.receiveMessage([imMessage({ ID: 'pic', type: 'TIMImageElem', payload: {} })]);
     store.conversation.receiveMessage([imMessage({ ID: 'mine', from: '10001', flow: 'out' })]);
+    // read out once drawn, in the task after
+    await new Promise((done) => setTimeout(done, 0));
     expect(platform.announced).toEqual(['小雨：在吗', '小雨：发来一条消息']);
   });
 });

@@ -10,6 +10,7 @@ import {
   imError,
   imMessage,
   ok,
+  refuse,
   settle,
   useFakeClock,
   type FakeClock,
@@ -43,7 +44,14 @@ beforeEach(() => {
 });
 afterEach(() => clock.restore());
 
-async function chat(options: { member?: unknown; who?: typeof peer; userinfoParam?: string } = {}) {
+async function chat(
+  options: {
+    member?: unknown;
+    who?: typeof peer;
+    userinfoParam?: string;
+    beforeChat?: (platform: { loading: { shown: number } }) => void;
+  } = {},
+) {
   const t = createTestApp({ storage: { userinfo: { nickname: '我', avatar: 'me.png' } } });
   t.api.get('/api/friend/weapp/number_user_info', options.member ?? ok(profile()));
   const who = options.who ?? peer;
@@ -55,6 +63,7 @@ async function chat(options: { member?: unknown; who?: typeof peer; userinfoPara
       ? `${Route.CHAT}?userinfo=${options.userinfoParam}`
       : routeUrl(Route.CHAT, { userinfo: who });
   await t.open(Route.SIYU); // a tab beneath, so the chat can be closed
+  options.beforeChat?.(t.platform);
   const screen = await t.open<ChatScreen>(url);
   await settle();
   return { ...t, screen };
@@ -70,6 +79,21 @@ describe('opening a chat', () => {
     expect(screen.showWarning).toBe(false);
     expect(screen.myAvatar).toBe('me.png');
     expect(screen.peerAvatar).toBe('peer-full.png');
+  });
+
+  it('draws from the conversation without an overlay; the member record only adds the header', async () => {
+    const shown = { before: 0 };
+    const { platform, screen } = await chat({
+      member: refuse('服务繁忙'),
+      beforeChat: (p) => (shown.before = p.loading.shown),
+    });
+    // 私语 beneath may have shown its own; the chat shows none
+    expect(platform.loading.shown).toBe(shown.before);
+    expect(screen.header).toBeNull();
+    expect(screen.showWarning).toBe(false);
+    // the peer's picture as the conversation holds it
+    expect(screen.peerAvatar).toBe('peer.png');
+    expect(platform.lastToast()?.title).toBe('服务繁忙');
   });
 
   it.each([

@@ -142,7 +142,8 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
     this.data.is_admin = !!peer && OFFICIAL.has(peer.userID);
     this.showTitle();
     this.restoreDraft();
-    platform.ui.showLoading({ title: '加载中', mask: true });
+    // No overlay while the peer's member record loads: the messages and the input line are drawn
+    // from what the conversation already holds, and the header card joins them when it comes.
 
     this.data.interval = true;
     this.follower.start();
@@ -177,19 +178,16 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
     if (this.data.is_admin) {
       this.data.userbase = true;
       this.data.is_auth = true;
-      platform.ui.hideLoading();
       return;
     }
     if (!peer) {
       // Nobody to chat with: the route carried no usable peer.
-      platform.ui.hideLoading();
       util.tips('会话信息有误');
       return;
     }
     try {
       const reply = await util.sendRequest('GET', ApiPath.NUMBER_USER_INFO, { number: peer.userID });
       if (this.closed) return;
-      platform.ui.hideLoading();
       const member = reply?.code === 200 ? normalizeMember(reply.data) : null;
       if (!member) {
         if (reply?.msg) util.tips(String(reply.msg));
@@ -199,7 +197,7 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
       this.data.is_auth = member.is_certification;
       if (member.is_certification) platform.ui.setTitleMark('verified');
     } catch {
-      // no reply: sendRequest has taken the overlay down and the screen stays blank
+      // no reply: the chat goes on without the header card
     }
   }
 
@@ -244,9 +242,14 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
     const seenBefore = this.tailID !== '';
     this.tailID = tail;
     // Arrivals while the reader is scrolled up wait behind the pill; the first load goes down.
-    if (from === -1 || this.extras.arrived(list.slice(from + 1))) this.scrollToBottom();
+    if (from === -1 || this.extras.arrived(list.slice(from + 1)))
+      this.scrollToBottom(from === -1 ? 0 : list.length - 1 - from);
     // A message that arrives while the chat is open is read out; the history it opened on is not.
-    if (seenBefore) this.announceIncoming(list[list.length - 1]);
+    // It is read out after it has been drawn: the announcement redraws the app's shell.
+    if (seenBefore) {
+      const arrived = list[list.length - 1];
+      this.setTimeout(() => this.announceIncoming(arrived), 0);
+    }
   }
 
   private announceIncoming(message: ImMessage): void {
@@ -269,11 +272,17 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
     this.data.scrollid = id;
   }
 
-  /** Back to the newest messages: the window shows the bottom of the list and the last one. */
-  scrollToBottom(): void {
+  /**
+   * Back to the newest messages: the window shows the bottom of the list and the last one.
+   * `arrived` messages joining a window that already stood at the bottom widen it rather than
+   * push its top row out, so the rows on show stay as they are and only the new ones are drawn;
+   * past the most it shows, the window is cut back to its usual size once.
+   */
+  scrollToBottom(arrived = 0): void {
     const list = this.messages;
+    if (this.data.shownFromEnd === 0 && arrived > 0) this.data.shownCount += arrived;
     this.data.shownFromEnd = 0;
-    if (this.data.shownCount > WINDOW_MAX) this.data.shownCount = WINDOW_MAX;
+    if (this.data.shownCount > WINDOW_MAX) this.data.shownCount = WINDOW_SIZE;
     if (list.length) this.data.scrollid = list[list.length - 1].ID;
   }
 
@@ -334,10 +343,15 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
     return !!this.data.userinfo && message.from === this.data.userinfo.userID;
   }
 
-  /** The peer's picture: from the member record, none for the official account. */
+  /**
+   * The peer's picture: from the member record, from the conversation until that has come, none
+   * for the official account.
+   */
   get peerAvatar(): string {
     const base = this.data.userbase;
-    return base && base !== true ? base.avatar : '';
+    if (base === true || this.data.is_admin) return '';
+    if (base) return base.avatar;
+    return this.data.userinfo ? this.data.userinfo.avatar : '';
   }
 
   get myAvatar(): string {
@@ -405,11 +419,11 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
       util.tips('发送失败');
       return;
     }
-    if (kind === 0) {
-      this.data.msg = '';
-      this.keepDraft();
-    }
-    this.told(await this.store.postMessage(message));
+    if (kind === 0) this.data.msg = '';
+    // On its way before the draft is cleared from the device storage.
+    const outcome = this.store.postMessage(message);
+    if (kind === 0) this.keepDraft();
+    this.told(await outcome);
   }
 
   /** Pull-to-refresh of the list: loads an earlier page and keeps the reader where they were. */

@@ -17,7 +17,8 @@ import {
   type Fields,
 } from '../../../test/fakes';
 import type DetailScreen from './detail';
-import { MAN_PICTURE, WOMAN_PICTURE } from '../../records/post-read';
+import { MAN_PICTURE, WOMAN_PICTURE, normalizePost } from '../../records/post-read';
+import { holdPost, takeHeldPost } from '../../records/held-posts';
 
 const post = (fields: Fields = {}) => fakePost(9, { images: pics(9), ...fields });
 
@@ -108,6 +109,52 @@ describe('the post', () => {
   it('stays blank when the post reply carries no post', async () => {
     const { screen } = await detail(undefined, { post: [refuse('动态不存在', 404)] });
     expect(screen.data.detail).toBe('');
+  });
+});
+
+describe('opened from the feed', () => {
+  /** The feed with one post on show; a tap opens it. */
+  async function fromFeed(reply: Reply) {
+    const screens = recordingScreens();
+    delete screens[Route.JIZHA_DETAIL];
+    const t = createTestApp({ screens, storage: { userinfo: { id: 1 }, access_token: 'tk' } });
+    t.api.get(ApiPath.FORUM_DETAIL, reply);
+    t.api.get(ApiPath.FORUM_COMMENTS, ok({ total: 0, data: [] }));
+    const feedPost = normalizePost(post({ content: '在食堂看到一只猫', friendship: true }))!;
+    const held = { ...feedPost };
+    holdPost(t.ctx, held);
+    held.content = 'changed after the tap';
+    const screen = await t.open<DetailScreen>(`${Route.JIZHA_DETAIL}?id=9`);
+    return { ...t, screen };
+  }
+
+  it('draws the post the feed held at once, and the full one when it comes', async () => {
+    const late = deferred();
+    const { screen } = await fromFeed(late.reply);
+    expect(screen.data.detail).toMatchObject({ id: 9, content: '在食堂看到一只猫' });
+    // whether the member follows the author is the full post's to say
+    expect(screen.showFollow).toBe(false);
+    late.resolve(ok(post({ content: '在食堂看到一只猫（全文）', friendship: true })));
+    await settle();
+    expect(screen.data.detail).toMatchObject({ content: '在食堂看到一只猫（全文）', friendship: true });
+    expect(screen.showFollow).toBe(true);
+  });
+
+  it.each([
+    ['a refusal takes the held copy away', refuse('动态不存在', 404), ''],
+    ['no reply keeps it', transportFailure(), '在食堂看到一只猫'],
+  ])('%s', async (_what, reply, content) => {
+    const { screen } = await fromFeed(reply);
+    await settle();
+    expect(screen.data.detail ? screen.data.detail.content : '').toBe(content);
+  });
+
+  it('keeps a post for its own screen only, once', async () => {
+    const t = createTestApp();
+    holdPost(t.ctx, normalizePost(post())!);
+    expect(takeHeldPost(t.ctx, '8')).toBeNull();
+    expect(takeHeldPost(t.ctx, '9')?.id).toBe(9);
+    expect(takeHeldPost(t.ctx, '9')).toBeNull();
   });
 });
 

@@ -19,6 +19,7 @@ import {
   shownCount,
   text,
 } from '../../records/post-read';
+import { takeHeldPost } from '../../records/held-posts';
 
 export const LIKE_ANIMATION = '/static/jz/icon-goodsGif.gif';
 /** How long the like animation plays before the liked icon shows. */
@@ -44,6 +45,8 @@ export interface DetailData {
   is_loading: boolean;
   content: string;
   animation: boolean;
+  /** the post is the service's full one, not the copy the feed held */
+  fresh: boolean;
 }
 
 function normalizeComment(v: unknown): CommentRecord | null {
@@ -91,6 +94,7 @@ export default class DetailScreen extends Screen<DetailData> {
       is_loading: false,
       content: '',
       animation: false,
+      fresh: false,
     });
   }
 
@@ -104,6 +108,9 @@ export default class DetailScreen extends Screen<DetailData> {
       return;
     }
     this.data.trend_id = id;
+    // The post as the feed showed it, drawn while the full one is on its way.
+    const held = takeHeldPost(this.ctx, id);
+    if (held && String(held.id) === id) this.data.detail = held;
     void this.getDetail();
     void this.getComment(true);
   }
@@ -119,9 +126,15 @@ export default class DetailScreen extends Screen<DetailData> {
       const reply = await this.ctx.util.sendRequest('GET', `${ApiPath.FORUM_DETAIL}${this.data.trend_id}`);
       if (this.closed) return;
       const post = normalizePost(reply?.data);
-      if (post) this.data.detail = post;
+      if (post) {
+        this.data.detail = post;
+        this.data.fresh = true;
+      } else if (!this.data.fresh) {
+        // A refusal (the post is gone) takes the feed's copy away too.
+        this.data.detail = '';
+      }
     } catch {
-      // no reply: the screen stays blank
+      // no reply: the feed's copy stays, or the screen stays blank
     }
   }
 
@@ -249,10 +262,10 @@ export default class DetailScreen extends Screen<DetailData> {
     return { ...authorView(post, this.data.is_anonymous), time: this.ctx.util.changetime(post.created_at) };
   }
 
-  /** Not for an anonymous post, nor for the member's own. */
+  /** Not for an anonymous post, nor for the member's own, nor before the full post says. */
   get showFollow(): boolean {
     const post = this.data.detail;
-    if (!post || this.data.is_anonymous) return false;
+    if (!post || this.data.is_anonymous || !this.data.fresh) return false;
     const mine = this.data.mine;
     return !(mine && Number(mine.id) === post.user.id);
   }

@@ -1,5 +1,5 @@
 import { ApiPath } from '../../api-paths';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Route } from '../../routes';
 import {
   createTestApp,
@@ -214,8 +214,8 @@ describe('post rows', () => {
     expect(platform.previews).toEqual([{ urls: pics(6).map((p) => p.image), current: 'http://x/p3.png' }]);
     expect(topRoute()).toBe(Route.JIZHA);
     screen.openDetail(0);
-    await settle();
-    expect(topRoute()).toBe(Route.JIZHA_DETAIL);
+    // opened in the task after the tap's frame
+    await vi.waitFor(() => expect(topRoute()).toBe(Route.JIZHA_DETAIL));
     expect(nav.top()?.query).toEqual({ id: '7' });
   });
 });
@@ -244,8 +244,9 @@ describe('activities and nearby members', () => {
     });
     expect(screen.nearbyRows[0].pictures).toHaveLength(4);
     screen.openMember(0);
-    await settle();
-    expect(nav.top()).toMatchObject({ route: Route.INDEX_USERINFO, query: { number: '20001' } });
+    await vi.waitFor(() =>
+      expect(nav.top()).toMatchObject({ route: Route.INDEX_USERINFO, query: { number: '20001' } }),
+    );
   });
 
   it('greets a nearby member and stays on the feed', async () => {

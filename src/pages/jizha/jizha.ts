@@ -21,6 +21,8 @@ import {
   readPage,
   text,
 } from '../../records/post-read';
+import { holdPost } from '../../records/held-posts';
+import { afterPaint } from '../../util/after-paint';
 
 /** The carousel turns by itself at this pace, with this transition. */
 export const BANNER_INTERVAL = 3000;
@@ -282,9 +284,25 @@ export default class JizhaScreen extends Screen<JizhaData> {
     if (type === 1 || type === 2) void this.ctx.nav.open(routeUrl(Route.JIZHA_TRENDS, { type }));
   }
 
+  /** a screen a tap asked for is on its way: a second tap meanwhile is the same tap */
+  private opening = false;
+
+  /** Opens `url` in the task after the tap's frame, so that the tap answers within it. */
+  private openSoon(url: string): void {
+    if (this.opening || typeof url !== 'string' || !url) return;
+    this.opening = true;
+    void afterPaint().then(() => {
+      this.opening = false;
+      if (!this.closed) void this.ctx.nav.open(url);
+    });
+  }
+
   openDetail(index: unknown): void {
     const post = postAt(this.data.trend_list, index);
-    if (post) void this.ctx.nav.open(detailUrl(post.id));
+    if (!post) return;
+    holdPost(this.ctx, post);
+    // The post draws at once from the feed's copy, in the task after the tap's frame.
+    this.openSoon(detailUrl(post.id));
   }
 
   /** A picture of a post: the preview over all its pictures, and the post stays closed. */
@@ -299,7 +317,7 @@ export default class JizhaScreen extends Screen<JizhaData> {
 
   openMember(index: unknown): void {
     const member = typeof index === 'number' ? this.data.nearby_list[index] : undefined;
-    if (member?.number) void this.ctx.nav.open(routeUrl(Route.INDEX_USERINFO, { number: member.number }));
+    if (member?.number) this.openSoon(routeUrl(Route.INDEX_USERINFO, { number: member.number }));
   }
 
   /** The greeting to a nearby member; the screen stays as it is. */

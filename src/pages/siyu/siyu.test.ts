@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import SiyuView from './siyu.vue';
@@ -140,9 +140,9 @@ describe('the conversation list tab', () => {
     expect(t.nav.top()?.query).toEqual({ type: '3' });
     t.nav.back();
     screen.openConversation(screen.rows[0].conversationID);
-    await settle();
+    // a row the list holds opens in the task after the tap's own
+    await vi.waitFor(() => expect(t.topRoute()).toBe(Route.CHAT));
     expect(t.im.callsOf('getConversationProfile')).toEqual([['C2C10002']]);
-    expect(t.topRoute()).toBe(Route.CHAT);
   });
 });
 

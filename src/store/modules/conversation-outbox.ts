@@ -36,22 +36,47 @@ function stored(message: ImMessage): ImMessage {
 export class Outbox {
   /** held here when there is no device storage (then nothing survives a reload) */
   private memory: OutboxItem[] = [];
+  /**
+   * What this task read or wrote, so that a send reads and writes the device storage once, and
+   * does so after the message is on the wire: the write goes before the task ends (a microtask),
+   * so nothing else (another task, a reload) ever sees the storage behind.
+   */
+  private pending: { items: OutboxItem[]; dirty: boolean } | null = null;
 
   constructor(private readonly storage: () => KeyValueStorage | undefined) {}
 
   private read(): OutboxItem[] {
+    if (this.pending) return [...this.pending.items];
     const storage = this.storage();
-    return storage ? readAll(storage) : [...this.memory];
+    if (!storage) return [...this.memory];
+    const items = readAll(storage);
+    this.hold(items, false);
+    return [...items];
   }
 
   private write(items: OutboxItem[]): void {
-    const storage = this.storage();
     const kept = items.slice(-MAX_HELD);
-    if (!storage) {
+    if (!this.storage()) {
       this.memory = kept;
       return;
     }
-    if (kept.length) storage.set(OUTBOX_ENTRY, kept as unknown as Record<string, unknown>[]);
+    this.hold(kept, true);
+  }
+
+  private hold(items: OutboxItem[], dirty: boolean): void {
+    const first = !this.pending;
+    this.pending = { items, dirty: dirty || (this.pending?.dirty ?? false) };
+    if (first) queueMicrotask(() => this.flush());
+  }
+
+  /** Writes what this task changed to the device storage, and reads it afresh from then on. */
+  flush(): void {
+    const pending = this.pending;
+    this.pending = null;
+    const storage = this.storage();
+    if (!pending?.dirty || !storage) return;
+    if (pending.items.length)
+      storage.set(OUTBOX_ENTRY, pending.items as unknown as Record<string, unknown>[]);
     else storage.remove(OUTBOX_ENTRY);
   }
 

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import type { AppContext, ConversationState } from '../../context';
 import type { ImConversation, ImMessage, MessagePage } from '../../platform';
 import { Route } from '../../routes';
+import { imSignInStored } from '../../util/im-session';
 import { createConversationModule, formatTime, initialConversationState } from './conversation';
 
 // A small IM service: per-conversation histories, message pages keyed by the oldest message held,
@@ -180,6 +181,48 @@ describe('opening a conversation', () => {
     expect(state.currentConversationID).toBe('');
     expect(state.currentMessageList).toEqual([]);
     expect(opened).toHaveLength(1);
+  });
+
+  it('opens a conversation on the list at once from its row, and takes its profile when it comes', async () => {
+    const { im, opened, state, store } = setup();
+    const row = { ...conversationRecord('C2Cu1'), unreadCount: 3 };
+    store.updateAllConversation([row]);
+    im.seed('C2Cu1', 2);
+    expect(await store.checkoutConversation('C2Cu1')).toBe(true);
+    // on the screen before the service answered anything
+    expect(opened).toHaveLength(1);
+    expect(JSON.parse(decodeURIComponent(opened[0].split('?')[1].slice('userinfo='.length)))).toEqual(
+      row.userProfile,
+    );
+    expect(state.currentConversationID).toBe('C2Cu1');
+    expect(im.client.getConversationProfile).toHaveBeenCalledWith('C2Cu1');
+    await im.settle();
+    expect(state.currentConversation).toMatchObject({ conversationID: 'C2Cu1', unreadCount: 0 });
+    expect(state.currentMessageList).toHaveLength(2);
+    // a late profile of a conversation left meanwhile stays out
+    void store.checkoutConversation('C2Cu1');
+    store.resetCurrentConversation();
+    await im.settle();
+    expect(state.currentConversationID).toBe('');
+    expect(state.currentConversation).toEqual({});
+  });
+
+  it('waits for an IM sign-in still on its way before it asks for the conversation', async () => {
+    const { im, state, store } = setup();
+    let signedIn: (reply: { code: number }) => void = () => undefined;
+    const storage = { get: (key: string) => ({ user_number: 'me', user_sig: 'sig' })[key] };
+    const client = Object.assign(im.client, {
+      login: vi.fn(() => new Promise<{ code: number }>((resolve) => (signedIn = resolve))),
+    });
+    void imSignInStored({ im: client, platform: { storage } } as unknown as AppContext);
+    const done = store.checkoutConversation('C2Cu1', { open: false });
+    await im.settle();
+    expect(im.client.getConversationProfile).not.toHaveBeenCalled();
+    signedIn({ code: 0 });
+    await flush();
+    await im.settle();
+    expect(await done).toBe(true);
+    expect(state.currentConversationID).toBe('C2Cu1');
   });
 
   it('drops a profile that arrives after a later checkout', async () => {

@@ -8,7 +8,9 @@ import type { AppContext, ConversationModule, ConversationState } from '../../co
 import type { ImConversation, ImMessage } from '../../platform';
 import { ConversationType, MessageType } from '../../platform';
 import { Route, routeUrl } from '../../routes';
+import { afterPaint } from '../../util/after-paint';
 import { Entry, readEntry } from '../../util/entries';
+import { imLinked, imLinking } from '../../util/im-session';
 import { Delivery } from './conversation-delivery';
 import { withTime } from './conversation-format';
 import {
@@ -179,18 +181,40 @@ export function createConversationModule(
       if (options.focus) state.focusMessageID = options.focus;
       const mine = generation;
       const { im, nav, platform } = ctx();
-      im.setMessageRead({ conversationID }).catch(() => undefined);
-      let conversation: ImConversation | undefined;
-      try {
-        const reply = await im.getConversationProfile(conversationID);
-        conversation = reply?.data?.conversation;
-      } catch (error) {
-        platform.log('会话资料获取失败', conversationID, error);
-        return false;
+      // A chat opened again by a reload can come before the IM sign-in started beside the home
+      // tab has finished; asked before it, the service would answer "请先登录" and the chat would
+      // stay empty.
+      if (imLinking(ctx())) {
+        await imLinked(ctx());
+        if (mine !== generation) return false;
       }
-      // Another checkout (or a reset) came first: this one is over.
-      if (mine !== generation) return false;
-      if (!conversation || typeof conversation.conversationID !== 'string' || !conversation.conversationID) {
+      im.setMessageRead({ conversationID }).catch(() => undefined);
+      const valid = (c: ImConversation | undefined): c is ImConversation =>
+        !!c && typeof c.conversationID === 'string' && c.conversationID !== '';
+      // A conversation on the list opens at once from its row; its profile is asked for alongside
+      // and refreshes the open conversation when it comes. Any other waits for its profile.
+      const held = rows.list().find((c) => c.conversationID === conversationID);
+      const profile = im.getConversationProfile(conversationID);
+      let conversation: ImConversation | undefined = held;
+      if (held) {
+        profile
+          .then((reply) => {
+            const fresh = reply?.data?.conversation;
+            if (mine === generation && valid(fresh) && fresh.conversationID === conversationID)
+              state.currentConversation = fresh;
+          })
+          .catch((error: unknown) => platform.log('会话资料获取失败', conversationID, error));
+      } else {
+        try {
+          conversation = (await profile)?.data?.conversation;
+        } catch (error) {
+          platform.log('会话资料获取失败', conversationID, error);
+          return false;
+        }
+        // Another checkout (or a reset) came first: this one is over.
+        if (mine !== generation) return false;
+      }
+      if (!valid(conversation)) {
         platform.log('会话资料无效', conversationID);
         return false;
       }
@@ -198,7 +222,12 @@ export function createConversationModule(
       hidden = local.hidden();
       showWaiting(conversation.conversationID);
       void module.getMessageList();
-      if (options.open !== false) await nav.open(chatRoute(conversation));
+      if (options.open === false) return true;
+      // Opened from a held row, the tap that asked is still being handled: its frame is drawn
+      // first, so that the tap answers at once and the screen follows in a task of its own.
+      if (held) await afterPaint();
+      if (mine !== generation) return false;
+      await nav.open(chatRoute(conversation));
       return true;
     },
 

@@ -82,6 +82,33 @@ describe('opening', () => {
     expect(screen.activeTimers).toBe(0);
   });
 
+  it('keeps the page still for arrivals while the reader is scrolled up, behind a pill', async () => {
+    const { platform, screen, store } = await groupChat();
+    store.conversation.receiveMessage([groupMessage({ ID: 'a', from: '10002' })]);
+    await clock.advance(50);
+    const scrolled = platform.scrolls.length;
+    screen.extras.setAtBottom(false);
+    store.conversation.receiveMessage([groupMessage({ ID: 'b', from: '10002' })]);
+    store.conversation.receiveMessage([groupMessage({ ID: 'c', from: '10003' })]);
+    await clock.advance(50);
+    expect(platform.scrolls).toHaveLength(scrolled);
+    expect(screen.extras.pillText).toBe('2条新消息');
+    // a tap on the pill goes to the first of them
+    screen.extras.openUnseen();
+    expect(platform.scrolls.at(-1)).toEqual({ selector: 'b', duration: 0 });
+    expect(screen.extras.pillText).toBe('');
+    // the member's own message goes down whatever the scroll
+    store.conversation.receiveMessage([groupMessage({ ID: 'd', from: ME, flow: 'out' })]);
+    await clock.advance(50);
+    expect(platform.scrolls.at(-1)).toEqual({ scrollTop: 99999, duration: 0 });
+    // back at the foot, arrivals follow again
+    screen.extras.setAtBottom(true);
+    store.conversation.receiveMessage([groupMessage({ ID: 'e', from: '10002' })]);
+    await clock.advance(50);
+    expect(platform.scrolls).toHaveLength(scrolled + 3);
+    expect(screen.extras.pillText).toBe('');
+  });
+
   it.each(['', '%7Bbroken', encodeURIComponent('{"name":"no id"}')])(
     'stays calm with the route parameter %j',
     async (param) => {

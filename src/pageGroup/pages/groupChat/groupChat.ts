@@ -85,7 +85,7 @@ export default class GroupChat extends ConversationScreen<GroupChatData> {
   private fetchingId: Promise<void> | null = null;
   /** hold-to-talk voice messages to the circle */
   readonly voice = new VoiceInput(this.ctx, this, () => this.target());
-  /** long-press actions and the quote on the input line */
+  /** long-press actions, the quote on the input line and the new-message pill */
   readonly extras = new MessageExtras(this.ctx, {
     closed: () => this.closed,
     messages: () => this.messages,
@@ -160,6 +160,7 @@ export default class GroupChat extends ConversationScreen<GroupChatData> {
     // Back on top after another chat took the store: this circle's conversation comes back.
     const own = this.ownConversationID();
     if (this.store.state.currentConversationID !== own) {
+      this.tailID = '';
       void this.store.checkoutConversation(own, { open: false });
     }
     try {
@@ -219,15 +220,31 @@ export default class GroupChat extends ConversationScreen<GroupChatData> {
     return group ? `${ConversationType.GROUP}${group.groupID}` : '';
   }
 
+  /** the newest message seen, so that only a new one (not a state change) moves the page */
+  private tailID = '';
+
   protected override onListChange(): void {
     if (this.closed || !this.isOwnConversation) return;
     const group = this.data.groupInfo;
     if (group) markConversationRead(this.ctx, `${ConversationType.GROUP}${group.groupID}`);
-    if (!this.messages.length) return;
+    const list = this.messages;
+    if (!list.length) {
+      this.tailID = '';
+      return;
+    }
     this.initTime();
+    const tail = list[list.length - 1].ID;
     const focus = this.focusTarget();
-    if (focus) this.ctx.platform.ui.pageScrollTo({ selector: focus, duration: 0 });
-    else if (!this.store.state.focusMessageID) this.scrollToBottom();
+    if (focus) {
+      this.tailID = tail;
+      this.ctx.platform.ui.pageScrollTo({ selector: focus, duration: 0 });
+      return;
+    }
+    if (this.store.state.focusMessageID || tail === this.tailID) return;
+    const from = this.tailID ? list.findIndex((m) => m.ID === this.tailID) : -1;
+    this.tailID = tail;
+    // Arrivals while the reader is scrolled up wait behind the pill; the first load goes down.
+    if (from === -1 || this.extras.arrived(list.slice(from + 1))) this.scrollToBottom();
   }
 
   /** What an own message shows beside it: sending or failed (a circle has no read marks). */
