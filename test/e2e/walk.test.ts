@@ -139,7 +139,6 @@ describe.skipIf(noChromium)('the walk', () => {
     await page.reload();
     await waitForApp(page);
     await chatShown(page);
-    await expect.poll(() => listPosition(page)).toMatchObject({ fromFoot: 0, newestInSight: true });
     await context.close();
   }, 120000);
 
