@@ -8,7 +8,6 @@ import { APP_NAME, Route, parseRecordParam, routeUrl } from '../../routes';
 import { ConversationType, type ImMessage, type ImUserProfile } from '../../platform';
 import { onTypingChange } from '../../store/modules/conversation';
 import { Entry, readRecord, readText } from '../../util/entries';
-import { imLinked } from '../../util/im-session';
 import { MessageExtras } from '../../components/chat/message-actions';
 import { ChatPanels } from '../../components/chat/panels';
 import { VoiceInput } from '../../components/chat/voice';
@@ -159,13 +158,11 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
    * Back on top after another chat was opened above, or opened again by a reload: the store holds
    * another conversation or none, so this screen's own is made current (without opening a screen)
    * before anything shows. After a reload the IM sign-in runs beside the start and may not have
-   * ended yet; the conversation is asked for once it has.
+   * ended yet; the store asks for the conversation once it has.
    */
   override async onShow(): Promise<void> {
     const own = this.ownConversationID();
     if (!own || this.store.state.currentConversationID === own) return;
-    await imLinked(this.ctx);
-    if (this.closed || this.store.state.currentConversationID === own) return;
     this.data.shownFromEnd = 0;
     this.data.shownCount = WINDOW_SIZE;
     this.tailID = '';
