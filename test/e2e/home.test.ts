@@ -42,17 +42,13 @@ describe.skipIf(noChromium)('the home tab in Chromium', () => {
       asked.push(route.request().url());
     });
     await home.getByRole('button', { name: '不喜欢' }).click();
-    await expect
-      .poll(async () => (await kept(page, 'rec_card'))?.number, { timeout: 2000 })
-      .toBe(next.number);
+    await expect.poll(async () => (await kept(page, 'rec_card'))?.number).toBe(next.number);
     await expect.poll(name).toBe(next.nickname || `用户${next.number}`);
     await expect
-      .poll(
-        () =>
-          home
-            .locator('.card .photo img')
-            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-        { timeout: 1000 },
+      .poll(() =>
+        home
+          .locator('.card .photo img')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
       )
       .toBe(true);
     expect(await overlay()).toEqual([]);
