@@ -122,7 +122,9 @@ function fetchAppEarly(): Plugin {
         return [
           ...[...css].map((href) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `/${href}` },
+            // The code inserts the stylesheet as a CORS request; a preload in another mode would
+            // be left unused and the sheet fetched twice.
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${href}` },
             injectTo: 'head' as const,
           })),
           ...[...files].map((href) => ({

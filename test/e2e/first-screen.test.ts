@@ -106,4 +106,25 @@ describe.skipIf(noChromium)('the first screen', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  it('fetches each stylesheet once, the one named early included', async () => {
+    const context = await newPhone(suite.browser);
+    await seedStorage(context, { [Entry.agree]: true });
+    const page = await context.newPage();
+    const sheets: string[] = [];
+    const warnings: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'stylesheet' || r.url().endsWith('.css')) sheets.push(r.url());
+    });
+    page.on('console', (m) => {
+      if (m.type() === 'warning' && /preload/i.test(m.text())) warnings.push(m.text());
+    });
+    await page.goto(`${suite.app.url}/`);
+    await waitForRoute(page, Route.LOGIN);
+    // The browser warns of an unused preload a few seconds after the load.
+    await page.waitForTimeout(3500);
+    expect(sheets.length).toBeGreaterThan(0);
+    expect(sheets.filter((url, i) => sheets.indexOf(url) !== i)).toEqual([]);
+    expect(warnings).toEqual([]);
+    await context.close();
+  }, 60000);
 });

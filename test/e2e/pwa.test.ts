@@ -304,6 +304,13 @@ describe.skipIf(noChromium)('a real phone', () => {
         const item = await screen.locator('.van-tabbar-item').first().boundingBox();
         expect(item!.y + item!.height).toBeLessThanOrEqual(844 - INSETS.bottom + 0.5);
         // Nothing the member reads or taps sits under the notch.
+        // The home card's floating buttons stay above the tab bar.
+        if (tab.route === Route.INDEX) {
+          const floating = screen.locator('.actions');
+          await floating.waitFor({ timeout: 15000 });
+          const box = (await floating.boundingBox())!;
+          expect(box.y + box.height).toBeLessThanOrEqual(bar!.y + 0.5);
+        }
         const title = screen.locator('.zv-navbar, .zv-statusbar + *').first();
         if (await title.count())
           expect((await title.boundingBox())!.y).toBeGreaterThanOrEqual(INSETS.top - 0.5);

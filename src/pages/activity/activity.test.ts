@@ -88,13 +88,19 @@ describe('detail', () => {
   });
 
   it.each([
-    ['a malformed record', null, '4'],
-    ['an id that is not a number', activity(), '4/../../user_info'],
-  ])('shows nothing for %s', async (_n, record, id) => {
-    const t = await openDetail(record, id);
-    expect(t.screen.data.detail).toBe('');
+    ['a malformed record', ok(null), '4', '活动信息有误'],
+    ['an id that is not a number', ok(activity()), '4/../../user_info', '活动信息有误'],
+    ['a refusal', refuse('活动不存在', 404), '4', '活动不存在'],
+  ])('shows no activity for %s and says why', async (_n, reply, id, toast) => {
+    const t = createTestApp({ screens: { [Route.ACTIVITY_PAY]: recordingScreen(Route.ACTIVITY_PAY, []) } });
+    t.api.get(DETAIL, reply).get(SETTINGS, ok({}));
+    const screen = await t.open<ActivityDetail>(routeUrl(Route.ACTIVITY_DETAIL, { id }));
+    expect(screen.data.detail).toBe('');
+    expect(t.platform.lastToast()?.title).toBe(toast);
     expect(t.platform.loading.up).toBe(false);
-    t.screen.join();
+    screen.join();
+    await t.settle();
+    expect(t.topRoute()).toBe(Route.ACTIVITY_DETAIL);
     expect(t.api.callsTo(DETAIL).every((c) => c.path === '/api/friend/weapp/activity/detail/4')).toBe(true);
   });
 });
@@ -216,11 +222,28 @@ describe('sign-up', () => {
     expect(t.platform.payments).toHaveLength(0);
   });
 
-  it('on iOS the checks run but nothing is bought', async () => {
+  it.each([
+    ['no record', undefined],
+    ['a record without a usable id', { id: '4/../x', price: '59.00' }],
+  ])('opened with %s, it says so at once and the pay button sends nothing', async (_n, data) => {
+    const t = createTestApp();
+    const screen = await t.open<ActivityPay>(
+      data ? routeUrl(Route.ACTIVITY_PAY, { data }) : Route.ACTIVITY_PAY,
+    );
+    expect(t.platform.lastToast()?.title).toBe('活动信息有误');
+    t.platform.toasts.length = 0;
+    Object.assign(screen.data, { name: '甲', phone: '13800001111', code: '123456' });
+    await screen.join();
+    expect(t.platform.lastToast()?.title).toBe('活动信息有误');
+    expect(t.api.callsTo(SIGN)).toHaveLength(0);
+  });
+
+  it('on iOS the checks run, nothing is bought, and the member is told to sign up through 客服', async () => {
     const t = await openPay('ios');
     Object.assign(t.screen.data, { name: '甲', phone: '13800001111', code: '123456' });
     await t.screen.join();
     expect(t.api.callsTo(SIGN)).toHaveLength(0);
+    expect(t.platform.lastToast()?.title).toBe('iOS 暂不支持在线报名，请联系客服报名');
     expect(t.screen.price).toBe('59.00');
   });
 });

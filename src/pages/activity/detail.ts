@@ -5,8 +5,12 @@ import { Route, routeUrl } from '../../routes';
 import type { SettingsRecord } from '../../util/entries';
 import { ownEntry } from '../../util/navigator';
 import { fetchSettings } from '../../util/reference';
+import { isOk, isRecord, replyMsg } from '../../util/reply';
 import { Screen } from '../../util/screen';
 import type { OfflineActivity } from '../../records/activity';
+
+/** shown for a link that names no activity the service can answer for */
+export const BAD_ACTIVITY = '活动信息有误';
 
 export interface DetailData {
   id: string;
@@ -26,7 +30,10 @@ export default class ActivityDetail extends Screen<DetailData> {
       if (settings && !this.closed) this.data.settings = settings;
     });
     // An id that is not a plain number would change the path it is sent to.
-    if (!/^\d+$/.test(id)) return;
+    if (!/^\d+$/.test(id)) {
+      this.ctx.util.tips(BAD_ACTIVITY);
+      return;
+    }
     void this.getDetail(id);
   }
 
@@ -49,9 +56,11 @@ export default class ActivityDetail extends Screen<DetailData> {
       return;
     }
     platform.ui.hideLoading();
-    const data = (reply as { data?: unknown } | null)?.data;
-    if (this.closed || data === null || typeof data !== 'object' || Array.isArray(data)) return;
-    this.data.detail = data as OfflineActivity;
+    if (this.closed) return;
+    // A refused or malformed answer says so: an empty screen would leave the member guessing.
+    if (!isOk(reply)) return util.tips(replyMsg(reply));
+    if (!isRecord(reply.data)) return util.tips(BAD_ACTIVITY);
+    this.data.detail = reply.data as unknown as OfflineActivity;
   }
 
   get signed(): boolean {

@@ -14,9 +14,12 @@ import {
 import { leaveResult } from '../../util/navigator';
 import { Screen } from '../../util/screen';
 import type { OfflineActivity } from '../../records/activity';
+import { BAD_ACTIVITY } from './detail';
 
 export const COUNTDOWN_FROM = 59;
 export const SIGNED_UP = '报名成功';
+/** iOS has no way to pay for an activity in the app; the detail's 客服 button signs one up instead */
+export const IOS_NO_SIGN_UP = 'iOS 暂不支持在线报名，请联系客服报名';
 /** how long "报名成功" shows before the detail comes back with the new place */
 export const SIGNED_UP_DELAY = 1500;
 
@@ -53,11 +56,20 @@ export default class ActivityPay extends Screen<SignUpData> {
 
   override onLoad(query: Query): void {
     this.data.detail = parseRecordParam<SignUpData['detail'] & object>(query?.data);
+    // Without the activity there is nothing to pay for: said at once, not at the pay button.
+    if (this.activityId === null) this.ctx.util.tips(BAD_ACTIVITY);
     this.data.source = 1;
     this.data.platform = platformName(this.ctx);
     // The Apple product is loaded, though activities are not sold through Apple.
     if (isIos(this.data.platform) && this.data.detail?.ios_id)
       void prepareApple(this.ctx, [this.data.detail.ios_id]);
+  }
+
+  /** The activity's id as the path takes it (a plain number), or null. */
+  private get activityId(): string | null {
+    const id = this.data.detail?.id;
+    if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) return String(id);
+    return typeof id === 'string' && /^\d+$/.test(id) ? id : null;
   }
 
   get price(): string {
@@ -127,18 +139,19 @@ export default class ActivityPay extends Screen<SignUpData> {
     if (!this.data.name) return util.tips('请输入姓名');
     if (!this.data.phone) return util.tips('请输入电话号码');
     if (!this.data.code) return util.tips('请输入验证码');
-    if (isIos(this.data.platform)) return;
-    const id = this.data.detail?.id;
+    // A button that did nothing would read as broken: the member is told where to go instead.
+    if (isIos(this.data.platform)) return util.tips(IOS_NO_SIGN_UP);
     // The id becomes part of the path, so only a plain number is sent.
-    if (typeof id !== 'number' && !(typeof id === 'string' && /^\d+$/.test(id))) return;
+    const id = this.activityId;
+    if (id === null) return util.tips(BAD_ACTIVITY);
     await androidPay(this.ctx, this, {
-      path: ApiPath.ACTIVITY_SIGN + String(id),
+      path: ApiPath.ACTIVITY_SIGN + id,
       params: { name: this.data.name, phone: this.data.phone, code: this.data.code },
       pay_type: this.data.pay_type,
       onSuccess: () => {
         // Paid: the form is done with. The detail beneath reloads to show the member signed up.
         if (this.closed) return;
-        leaveResult(this.ctx.nav, { signed: String(id) });
+        leaveResult(this.ctx.nav, { signed: id });
         util.tips(SIGNED_UP, SIGNED_UP_DELAY);
       },
       onFailure: () => util.tips(PAY_FAILED),

@@ -2,8 +2,12 @@
 import { ApiPath } from '../../../api-paths';
 import type { AppContext, Query } from '../../../context';
 import { Route, routeUrl } from '../../../routes';
+import { isOk, isRecord, replyMsg } from '../../../util/reply';
 import { Screen } from '../../../util/screen';
 import { DEFAULT_INSTRUCTIONS, type Matchmaker } from './matchmaker';
+
+/** shown for a link that names no matchmaker the service can answer for */
+export const BAD_MATCHMAKER = '红娘信息有误';
 
 export interface DetailData {
   id: string;
@@ -20,7 +24,7 @@ export default class MatchmakerDetail extends Screen<DetailData> {
     const id = typeof query?.id === 'string' ? query.id.trim() : '';
     this.data.id = id;
     // An id that is not a plain number would change the path it is sent to.
-    if (!/^\d+$/.test(id)) return;
+    if (!/^\d+$/.test(id)) return this.ctx.util.tips(BAD_MATCHMAKER);
     return this.getDetail(id);
   }
 
@@ -34,9 +38,11 @@ export default class MatchmakerDetail extends Screen<DetailData> {
       return;
     }
     platform.ui.hideLoading();
-    const data = (reply as { data?: unknown } | null)?.data;
-    if (this.closed || data === null || typeof data !== 'object' || Array.isArray(data)) return;
-    this.data.userinfo = data as Matchmaker;
+    if (this.closed) return;
+    // A refused or malformed answer says so: an empty screen would leave the member guessing.
+    if (!isOk(reply)) return util.tips(replyMsg(reply));
+    if (!isRecord(reply.data)) return util.tips(BAD_MATCHMAKER);
+    this.data.userinfo = reply.data as unknown as Matchmaker;
   }
 
   get hasDetail(): boolean {

@@ -138,14 +138,31 @@ describe('detail', () => {
     expect(t.nav.top()?.query).toEqual({ id: '3', price: '199.00', ios_id: 'mm.3', ios_price: '198' });
   });
 
-  it('sends nothing for an id that is not a number', async () => {
+  it('sends nothing for an id that is not a number, and says the link is wrong', async () => {
     const t = createTestApp();
     const screen = await t.open<MatchmakerDetail>(
       routeUrl(Route.ME_MATCHMAKER_DETAIL, { id: '../user_info' }),
     );
     expect(t.api.calls.filter((c) => c.path.startsWith(DETAIL))).toHaveLength(0);
+    expect(t.platform.lastToast()?.title).toBe('红娘信息有误');
     screen.buy();
     expect(screen.data.userinfo).toBeNull();
+  });
+
+  it.each([
+    ['a refusal shows its msg', refuse('红娘不存在', 404), '红娘不存在'],
+    ['a reply without a record', ok(null), '红娘信息有误'],
+  ])('%s, with the overlay down and nothing to buy', async (_n, reply, toast) => {
+    const t = createTestApp({
+      screens: { [Route.ME_MATCHMAKER_PAY]: recordingScreen(Route.ME_MATCHMAKER_PAY, []) },
+    });
+    t.api.get(DETAIL, reply);
+    const screen = await t.open<MatchmakerDetail>(routeUrl(Route.ME_MATCHMAKER_DETAIL, { id: 9 }));
+    expect(t.platform.lastToast()?.title).toBe(toast);
+    expect(t.platform.loading.up).toBe(false);
+    screen.buy();
+    await t.settle();
+    expect(t.topRoute()).toBe(Route.ME_MATCHMAKER_DETAIL);
   });
 });
 
