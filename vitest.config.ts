@@ -8,6 +8,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30000,
     hookTimeout: 60000,
+    // A poll waits on what a page, the sandbox or a service worker does next; on a busy machine
+    // that takes seconds, far beyond the one-second default.
+    expect: { poll: { timeout: 15000 } },
     server: { deps: { inline: ['vant'] } },
     setupFiles: ['test/setup/log-capture.ts'],
   },

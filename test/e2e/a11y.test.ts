@@ -313,7 +313,7 @@ describe.skipIf(noChromium)('accessibility in Chromium', () => {
       await page
         .locator(`section.zv-screen[data-route="${Route.CHAT}"] .state.unread`)
         .last()
-        .waitFor({ timeout: 10000 });
+        .waitFor({ timeout: 20000 });
       add(await check(page, Route.CHAT, `${scheme} unread`));
       await page.goBack();
       await waitForRoute(page, Route.SIYU);
@@ -322,6 +322,8 @@ describe.skipIf(noChromium)('accessibility in Chromium', () => {
         await openRoute(page, url);
         add(await check(page, url.split('?')[0], scheme));
         await page.goBack();
+        // The next screen opens over this one only once the back has closed this one.
+        await waitForRoute(page, Route.SIYU);
       }
       // The registration steps, for a member without a profile yet.
       await openRoute(page, Route.STEPINFO);

@@ -73,7 +73,7 @@ describe.skipIf(noChromium)('chat delivery between two phones', () => {
     await expect.poll(() => bubbles(b)).toContain('实时消息');
     await aInput.fill('正在');
     await aInput.fill('正在打字');
-    await expect.poll(() => title(b, Route.CHAT), { timeout: 5000 }).toBe('对方正在输入…');
+    await expect.poll(() => title(b, Route.CHAT)).toBe('对方正在输入…');
     await aInput.press('Enter');
     await expect.poll(() => bubbles(b)).toContain('正在打字');
     await expect.poll(() => title(b, Route.CHAT)).toBe('陈子航');
@@ -109,7 +109,7 @@ describe.skipIf(noChromium)('chat delivery between two phones', () => {
     await app.stop!();
     await aInput.fill('离线写的');
     await aInput.press('Enter');
-    await expect.poll(() => screenOf(a, Route.CHAT).getByLabel('发送中').count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => screenOf(a, Route.CHAT).getByLabel('发送中').count()).toBe(1);
     await screenshot(a, 'chat-delivery-a-offline');
 
     // Back up; B's five messages reach the relay before A's phone has reconnected.

@@ -171,10 +171,10 @@ describe.skipIf(noChromium)('pictures, emoji and blocking between two phones', (
     await send(a, '还在吗');
     await expect.poll(() => a.getByText(REFUSED).isVisible(), { timeout: 10000 }).toBe(true);
     await screenshot(a, 'chat-extras-a-refused');
-    expect(await listNames(a)).not.toContain('林小雨');
-    expect(await listNames(b)).not.toContain('陈子航');
+    await expect.poll(() => listNames(a)).not.toContain('林小雨');
+    await expect.poll(() => listNames(b)).not.toContain('陈子航');
     await unblockFromSettings(b, '陈子航');
-    expect(await listNames(a)).toContain('林小雨');
+    await expect.poll(() => listNames(a)).toContain('林小雨');
 
     // And the other way: A blocks B from B's profile; B is refused; A lifts it in 设置.
     await openChat(a, lin);
@@ -184,7 +184,7 @@ describe.skipIf(noChromium)('pictures, emoji and blocking between two phones', (
     await waitForRoute(b, Route.CHAT);
     await send(b, '你好');
     await expect.poll(() => b.getByText(REFUSED).isVisible(), { timeout: 10000 }).toBe(true);
-    expect(await listNames(b)).not.toContain('陈子航');
+    await expect.poll(() => listNames(b)).not.toContain('陈子航');
     await unblockFromSettings(a, '林小雨');
     await openChat(b, chen);
     await waitForRoute(b, Route.CHAT);

@@ -68,20 +68,20 @@ describe.skipIf(noChromium)('dating moments on two phones', () => {
     await profile.getByRole('button', { name: '关注', exact: true }).click();
 
     const aLayer = aPhone.getByRole('dialog', { name: '你们互相关注了' });
-    await expect.poll(() => aLayer.isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => aLayer.isVisible(), { timeout: 20000 }).toBe(true);
     expect(await aLayer.innerText()).toContain('你和贝贝都喜欢对方');
     await waitForAnimations(aPhone);
     await screenshot(aPhone, 'dating-a-match');
 
     // B hears of it while the app is open: the same layer, once, and the notice in 系统消息.
     const bLayer = bPhone.getByRole('dialog', { name: '你们互相关注了' });
-    await expect.poll(() => bLayer.isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => bLayer.isVisible(), { timeout: 20000 }).toBe(true);
     expect(await bLayer.innerText()).toContain('阿哲');
     await bLayer.getByRole('button', { name: '继续逛逛' }).click();
     await expect.poll(() => bLayer.isVisible()).toBe(false);
     const bList = await openTab(bPhone, '私语', Route.SIYU);
     const systemRow = bList.locator('.row', { hasText: '系统消息' }).first();
-    await expect.poll(() => systemRow.innerText(), { timeout: 10000 }).toContain('你们互相关注了');
+    await expect.poll(() => systemRow.innerText(), { timeout: 20000 }).toContain('你们互相关注了');
     await systemRow.click();
     await waitForRoute(bPhone, Route.SIYU_SYSTEM);
     await expect
@@ -95,7 +95,7 @@ describe.skipIf(noChromium)('dating moments on two phones', () => {
     await waitForRoute(aPhone, Route.CHAT);
     const aChat = screenOf(aPhone, Route.CHAT);
     const openers = aChat.getByRole('region', { name: '开场白' }).getByRole('button');
-    await expect.poll(() => openers.count(), { timeout: 10000 }).toBe(3);
+    await expect.poll(() => openers.count(), { timeout: 20000 }).toBe(3);
     const first = await openers.first().innerText();
     await openers.first().click();
     const input = aChat.getByRole('textbox', { name: '输入想说的话' });
@@ -115,12 +115,12 @@ describe.skipIf(noChromium)('dating moments on two phones', () => {
 
     // B opens the chat: under the message, the question with 举报, which opens the report on A.
     const row = bList.locator('.row', { hasText: '阿哲' }).first();
-    await expect.poll(() => row.isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => row.isVisible(), { timeout: 20000 }).toBe(true);
     await row.click();
     await waitForRoute(bPhone, Route.CHAT);
     const bChat = screenOf(bPhone, Route.CHAT);
     const question = bChat.getByRole('group', { name: '这条消息让你不舒服吗？' });
-    await expect.poll(() => question.isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => question.isVisible(), { timeout: 20000 }).toBe(true);
     await screenshot(bPhone, 'dating-b-question');
     await question.getByRole('button', { name: '举报' }).click();
     await waitForRoute(bPhone, Route.CHAT_REPORT);

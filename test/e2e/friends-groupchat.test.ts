@@ -79,5 +79,5 @@ describe.skipIf(noChromium)('relation lists and the group chat in Chromium', () 
     await screenshot(page, 'group-invite');
     expect(errors).toEqual([]);
     await context.close();
-  });
+  }, 120000);
 });

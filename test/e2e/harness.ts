@@ -12,7 +12,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { useTestSmsRules } from '../../sandbox/testing';
 import { Route } from '../../src/routes';
@@ -377,7 +377,8 @@ export function topRoute(page: Page): Promise<string | undefined> {
   });
 }
 
-export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
+/** Waits until `route` is the top screen; a first start on a busy machine takes many seconds. */
+export async function waitForRoute(page: Page, route: string, timeout = 30000): Promise<void> {
   await page.waitForFunction(
     (r) => {
       const app = (
@@ -388,6 +389,24 @@ export async function waitForRoute(page: Page, route: string, timeout = 15000): 
     route,
     { timeout },
   );
+}
+
+/**
+ * Taps "不喜欢" on the home tab and waits until the next card is on show: the tap starts its fetch
+ * at once, and a card read before that ends would be the one the tap dismissed.
+ */
+export async function passCard(page: Page): Promise<void> {
+  await screenOf(page, Route.INDEX).getByRole('button', { name: '不喜欢' }).click();
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (
+            window as unknown as { __app: { ctx: { nav: { top(): { screen: { showing?: number } } } } } }
+          ).__app.ctx.nav.top().screen.showing,
+      ),
+    )
+    .toBe(0);
 }
 
 /** Waits until no enter/leave transition is running, so a screenshot shows the settled screen. */

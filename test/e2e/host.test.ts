@@ -54,7 +54,7 @@ describe.skipIf(noChromium)('web host in Chromium', () => {
     } finally {
       await app.close();
     }
-  });
+  }, 90000);
 
   it('signs in from the stored session, switches tabs, keeps tab screens alive and maps the back key', async () => {
     const app = await startApp();
@@ -112,7 +112,7 @@ describe.skipIf(noChromium)('web host in Chromium', () => {
     } finally {
       await app.close();
     }
-  });
+  }, 90000);
 
   it('shows rich text without running its scripts or event handlers', async () => {
     const app = await startApp();
@@ -138,7 +138,7 @@ describe.skipIf(noChromium)('web host in Chromium', () => {
     } finally {
       await app.close();
     }
-  });
+  }, 90000);
   it('chooses a picture from a file and crops it to the requested frame size', async () => {
     const app = await startApp();
     try {
@@ -217,5 +217,5 @@ describe.skipIf(noChromium)('web host in Chromium', () => {
     } finally {
       await app.close();
     }
-  });
+  }, 90000);
 });

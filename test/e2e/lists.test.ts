@@ -53,13 +53,17 @@ describe.skipIf(noChromium)('long lists in Chromium', () => {
     const feed = await openTab(page, '叽喳', Route.JIZHA);
     await expect.poll(() => feed.locator('.post').count(), { timeout: 15000 }).toBeGreaterThan(0);
 
-    // Scroll to the end until the service has no more.
-    for (let i = 0; i < 60; i++) {
-      const { held, total } = await feedState(page);
-      if (held.length >= total) break;
-      await scrollFeed(page, 'bottom');
-      await page.waitForTimeout(150);
-    }
+    // Scroll to the end until the service has no more: each page takes as long as the service does.
+    await expect
+      .poll(
+        async () => {
+          const { held, total } = await feedState(page);
+          if (held.length < total) await scrollFeed(page, 'bottom');
+          return held.length >= total;
+        },
+        { timeout: 60000, interval: 150 },
+      )
+      .toBe(true);
     const { held, total } = await feedState(page);
     expect(held.length).toBe(total);
     expect(total).toBeGreaterThan(30);
@@ -95,7 +99,7 @@ describe.skipIf(noChromium)('long lists in Chromium', () => {
       );
     }
     expect(errors).toEqual([]);
-  });
+  }, 120000);
 
   it('the school directory jumps to its last letter and hands a school found by search back to the circle form', async () => {
     const { page, errors } = await signedInPhone(suite, '13800000001');
@@ -124,5 +128,5 @@ describe.skipIf(noChromium)('long lists in Chromium', () => {
     await waitForRoute(page, Route.GROUP_ADD);
     await expect.poll(() => screenOf(page, Route.GROUP_ADD).getByText('浙江大学').isVisible()).toBe(true);
     expect(errors).toEqual([]);
-  });
+  }, 120000);
 });

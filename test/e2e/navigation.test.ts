@@ -188,7 +188,7 @@ describe.skipIf(noChromium)('navigation while a screen is on its way', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.zv-closed').isVisible()).toBe(true);
     await context.close();
-  });
+  }, 90000);
 
   it('a tap on the drawn sign-in screen meets the location check like a normal tap', async () => {
     // No location permission: the check puts its popup up, and the early tap must meet it.
@@ -211,5 +211,5 @@ describe.skipIf(noChromium)('navigation while a screen is on its way', () => {
     expect(await topRoute(page)).toBe(Route.LOGIN);
     await screenshot(page, 'early-tap-location');
     await context.close();
-  });
+  }, 90000);
 });

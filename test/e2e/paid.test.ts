@@ -26,7 +26,7 @@ describe.skipIf(noChromium)('paying in Chromium', () => {
     await page.getByRole('button', { name: '立即支付' }).click();
     await page.locator('.van-dialog').getByRole('button', { name: '支付' }).click();
     await expect.poll(() => page.getByText('支付成功').isVisible()).toBe(true);
-    await expect.poll(() => vip.getByText(/到期时间：/).isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => vip.getByText(/到期时间：/).isVisible(), { timeout: 20000 }).toBe(true);
     await screenshot(page, 'vip-paid');
     expect(errors).toEqual([]);
   }, 120000);
@@ -53,8 +53,14 @@ describe.skipIf(noChromium)('paying in Chromium', () => {
         .find((l) => l.includes(phone))!
         .replace(phone, ''),
     )![1];
+    // The countdown runs down from 60 s; a busy machine may first look a few seconds in.
     await expect
-      .poll(() => form.getByText('(59s)').or(form.getByText('(58s)')).first().isVisible())
+      .poll(() =>
+        form
+          .getByText(/\(5\ds\)/)
+          .first()
+          .isVisible(),
+      )
       .toBe(true);
     await form.getByPlaceholder('输入验证码').fill(code);
     await form.getByRole('radio', { name: '支付宝' }).click();

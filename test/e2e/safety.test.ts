@@ -10,6 +10,7 @@ import {
   openRoute,
   openSignedInPhone,
   openTab,
+  passCard,
   screenOf,
   screenshot,
   signIn,
@@ -42,8 +43,7 @@ async function meetsLin(page: Page, taps: number): Promise<boolean> {
   const home = screenOf(page, Route.INDEX);
   for (let tap = 0; tap < taps; tap++) {
     if (await home.getByText('林小雨', { exact: true }).isVisible()) return true;
-    await home.getByRole('button', { name: '不喜欢' }).click();
-    await page.waitForTimeout(400);
+    await passCard(page);
   }
   return home.getByText('林小雨', { exact: true }).isVisible();
 }
@@ -96,7 +96,7 @@ describe.skipIf(noChromium)('trust and safety between two phones', () => {
     await expect.poll(() => again.locator('.row').first().isVisible(), { timeout: 15000 }).toBe(true);
     expect(await again.locator('.row', { hasText: '周一鸣' }).count()).toBe(0);
     expect(app.sandbox.ctx.im.memberIds('ZV100001')).not.toContain(zhou.number);
-  });
+  }, 90_000);
 
   it('takes a paused profile out of the other phone’s recommendation', { timeout: 90_000 }, async () => {
     const { browser, app } = suite;
@@ -121,10 +121,7 @@ describe.skipIf(noChromium)('trust and safety between two phones', () => {
     await screenshot(her, 'safety-privacy-paused');
     // The card on show when she paused, and the one the phone fetched ahead before it, go with
     // the first two taps; she is not met again.
-    for (let tap = 0; tap < 2; tap++) {
-      await screenOf(him, Route.INDEX).getByRole('button', { name: '不喜欢' }).click();
-      await him.waitForTimeout(400);
-    }
+    for (let tap = 0; tap < 2; tap++) await passCard(him);
     expect(await meetsLin(him, 8)).toBe(false);
   });
 

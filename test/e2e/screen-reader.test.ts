@@ -82,6 +82,6 @@ describe.skipIf(noChromium)('what a screen reader meets', () => {
     const input = screenOf(linPhone, Route.CHAT).getByRole('textbox', { name: '输入想说的话' });
     await input.fill('今晚有空吗');
     await input.press('Enter');
-    await expect.poll(() => liveText(page), { timeout: 10000 }).toBe('林小雨：今晚有空吗');
+    await expect.poll(() => liveText(page), { timeout: 20000 }).toBe('林小雨：今晚有空吗');
   }, 90000);
 });

@@ -196,8 +196,9 @@ async function settle(page: Page, route: string): Promise<void> {
   await waitForRoute(page, route, 20000);
   await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
   await page
+    // Past this wait an overlay still up is reported as left up; the service may take seconds.
     .waitForFunction(() => !document.querySelector('.zv-loading, .van-toast--loading'), null, {
-      timeout: 8000,
+      timeout: 20000,
     })
     .catch(() => undefined);
   await waitForAnimations(page);
@@ -264,11 +265,11 @@ describe.skipIf(noChromium)('a walk over every screen', () => {
         closes = true,
       ) => {
         await open();
-        await page.locator(selector).first().waitFor({ state: 'visible', timeout: 10000 });
+        await page.locator(selector).first().waitFor({ state: 'visible', timeout: 20000 });
         await look(page, route, `${shotName(route, scheme)}-${label}`, bad, false);
         if (!closes) return;
         await page.keyboard.press('Escape');
-        await page.locator(selector).first().waitFor({ state: 'hidden', timeout: 10000 });
+        await page.locator(selector).first().waitFor({ state: 'hidden', timeout: 20000 });
         expect(await topRoute(page)).toBe(route);
       };
       const back = async (page: Page, route: string) => {

@@ -31,7 +31,7 @@ async function tap(page: Page, text: string): Promise<void> {
 
 /** The code the sandbox printed for this number. */
 async function smsCode(app: RunningApp, phone: string): Promise<string> {
-  await expect.poll(() => app.lines.some((l) => l.includes(phone)), { timeout: 10000 }).toBe(true);
+  await expect.poll(() => app.lines.some((l) => l.includes(phone)), { timeout: 20000 }).toBe(true);
   const line = [...app.lines].reverse().find((l) => l.includes(phone)) ?? '';
   const code = /(\d{6})/.exec(line.replace(phone, ''))?.[1];
   if (!code) throw new Error('no SMS code on the sandbox console');

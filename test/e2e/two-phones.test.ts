@@ -8,6 +8,7 @@ import {
   noChromium,
   openSignedInPhone,
   openTab,
+  passCard,
   screenOf,
   screenshot,
   signIn,
@@ -42,8 +43,7 @@ describe.skipIf(noChromium)('two phones in Chromium', () => {
     // A taps "不喜欢" until B's card shows; side by side they meet within a few taps.
     const home = screenOf(a, Route.INDEX);
     for (let tap = 0; tap < 3 && !(await home.getByText('林小雨', { exact: true }).isVisible()); tap++) {
-      await home.getByRole('button', { name: '不喜欢' }).click();
-      await a.waitForTimeout(300);
+      await passCard(a);
     }
     await expect.poll(() => home.getByText('林小雨', { exact: true }).isVisible()).toBe(true);
     for (const name of ['不喜欢', '打招呼', '私聊', '分享']) {

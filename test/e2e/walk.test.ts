@@ -96,7 +96,7 @@ describe.skipIf(noChromium)('the walk', () => {
     await openChat(page, lin);
     await chatShown(page);
     await screenshot(page, 'walk-long-chat');
-    expect(await listPosition(page)).toMatchObject({ fromFoot: 0, newestInSight: true });
+    await expect.poll(() => listPosition(page)).toMatchObject({ fromFoot: 0, newestInSight: true });
 
     // A reload in the middle of the chat: the same stack, the chat with its query, at its foot.
     const before = await page.evaluate(() => (window as unknown as Handle).__app.ctx.nav.pages());
@@ -109,13 +109,36 @@ describe.skipIf(noChromium)('the walk', () => {
     await expect
       .poll(() => screenOf(page, Route.CHAT).locator('.zv-navbar__title').innerText())
       .toBe('林小雨');
-    expect(await listPosition(page)).toMatchObject({ fromFoot: 0, newestInSight: true });
+    await expect.poll(() => listPosition(page)).toMatchObject({ fromFoot: 0, newestInSight: true });
     await screenshot(page, 'walk-long-chat-reloaded');
 
     // Back from the restored chat lands on its tab, as before the reload.
     await page.keyboard.press('Escape');
     await waitForRoute(page, Route.SIYU);
     expect(errors).toEqual([]);
+    await context.close();
+  }, 120000);
+
+  it('a chat opened again by a reload before the IM sign-in has ended still shows its messages', async () => {
+    const chen = await signIn(suite.app, '13800000001');
+    const lin = await signIn(suite.app, '13800000002');
+    const { context, page } = await openSignedInPhone(suite.browser, suite.app, chen, { nickname: '陈子航' });
+    await openTab(page, '私语', Route.SIYU);
+    await openChat(page, lin);
+    await chatShown(page);
+
+    // The next start's sign-in is answered late, as on a slow network: the chat is back first.
+    await context.routeWebSocket(/\/im$/, (ws) => {
+      const relay = ws.connectToServer();
+      ws.onMessage((frame) => {
+        const login = typeof frame === 'string' && frame.includes('"op":"login"');
+        if (login) setTimeout(() => relay.send(frame), 3000);
+        else relay.send(frame);
+      });
+    });
+    await page.reload();
+    await waitForApp(page);
+    await chatShown(page);
     await context.close();
   }, 120000);
 

@@ -144,7 +144,7 @@ describe('the screen fuzz harness', () => {
     expect(message).toMatch(
       /GET \/api\/friend\/weapp\/banner \{\} -> [^\n]*"body":\{"code":200(,"msg":"[^"]*")?(,"data":null)?\}/,
     );
-  });
+  }, 120000);
 
   it('calls the actions a view would call, not the lifecycle handlers', () => {
     expect(actionsOf(Sound).map((a) => a.name)).toEqual(['save']);

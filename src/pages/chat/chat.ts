@@ -155,8 +155,10 @@ export default class ChatScreen extends ConversationScreen<ChatData> {
   }
 
   /**
-   * Back on top after another chat was opened above: the store holds that one, so this screen's
-   * own conversation is made current again (without opening a screen) before anything shows.
+   * Back on top after another chat was opened above, or opened again by a reload: the store holds
+   * another conversation or none, so this screen's own is made current (without opening a screen)
+   * before anything shows. After a reload the IM sign-in runs beside the start and may not have
+   * ended yet; the store asks for the conversation once it has.
    */
   override async onShow(): Promise<void> {
     const own = this.ownConversationID();
