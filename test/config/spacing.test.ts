@@ -7,15 +7,6 @@ import { SRC, definedVariables, views } from './views';
 
 const SPACING = /^\s*((?:padding|margin)(?:-[a-z-]+)?|gap|row-gap|column-gap)\s*:\s*([^;{}]+);/gm;
 const LENGTH = /(?<![\w.-])(\d+)px\b/g;
-// Screens whose spacings have not moved to the scale yet.
-const PENDING = [
-  'pages/jizha/',
-  'pages/siyu/',
-  'pages/me/',
-  'pages/index/',
-  'pages/chat/',
-  'components/chat/',
-];
 
 function scale(): Map<string, number> {
   const all = [...definedVariables()].filter(([name]) => name.startsWith('--zv-space-'));
@@ -51,7 +42,6 @@ describe('view spacings', () => {
     const literals: string[] = [];
     for (const file of views()) {
       const rel = path.relative(SRC, file);
-      if (PENDING.some((dir) => rel.startsWith(dir))) continue;
       for (const [decl, , value] of styles(file).matchAll(SPACING)) {
         for (const [length, n] of value.matchAll(LENGTH)) {
           if (onScale.has(Number(n))) literals.push(`${rel}: ${decl.trim()} (${length})`);
