@@ -120,7 +120,8 @@ export function createScreenResolver(
     return found;
   };
   return (route) => {
-    const found = extra[route] ?? registry.get(route);
+    // Own keys only: a route such as "valueOf" or "constructor" must not find Object's methods.
+    const found = (Object.hasOwn(extra, route) ? extra[route] : undefined) ?? registry.get(route);
     const source: ScreenSource =
       found ??
       (hasModule(route)

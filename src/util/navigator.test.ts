@@ -57,6 +57,17 @@ describe('screen table', () => {
     expect(placeholder.data).toEqual({ route: Route.ME_MATCHMAKER_ORDER, title: '红娘账单' });
     expect(createScreenResolver({ [Route.ME_ABOUT]: Real })(Route.ME_ABOUT)).toBe(Real);
   });
+
+  it.each(['valueOf', 'constructor', '__proto__', 'toString'])(
+    'opens the placeholder for a link to "%s", never a built-in of the route table',
+    async (route) => {
+      const t = app();
+      await t.nav.relaunch(Route.ME_SETTING);
+      await t.nav.open(route);
+      const top = t.nav.top();
+      expect(top?.route === Route.ME_SETTING || isPlaceholder(top!.screen)).toBe(true);
+    },
+  );
 });
 
 describe('navigator', () => {
