@@ -15,7 +15,7 @@ import {
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { useTestSmsRules } from '../../sandbox/testing';
-import { Route } from '../../src/routes';
+import { Route, TABS } from '../../src/routes';
 import { Entry } from '../../src/util/entries';
 import { ensureBuilt, ROOT } from './build';
 
@@ -354,8 +354,34 @@ export const screenOf = (page: Page, route: string) =>
 
 /** Taps the tab labelled `label`, waits for its route and gives its screen. */
 export async function openTab(page: Page, label: string, route: string): Promise<Locator> {
-  // Tab screens stay mounted while hidden: tap the bar of the screen on show.
-  await page.locator('section.zv-screen:visible .zv-tabbar .van-tabbar-item', { hasText: label }).click();
+  // A page just opened may still be on its way to its first tab (the loading screen, then home).
+  await page.waitForFunction(
+    (routes) => {
+      const app = (
+        window as unknown as { __app?: { ctx: { nav: { top(): { route: string } | undefined } } } }
+      ).__app;
+      return routes.includes(app?.ctx.nav.top()?.route ?? '');
+    },
+    TABS.map((t): string => t.route),
+    { timeout: 30000 },
+  );
+  // Tab screens stay mounted while hidden: tap the bar of the screen on show. A click holds on to
+  // the element it found, so when that screen is hidden before the tap lands (the start moved on
+  // to another screen) the bar is looked up again instead of waiting on a hidden one.
+  const deadline = Date.now() + 30000;
+  for (;;) {
+    try {
+      await page
+        .locator('section.zv-screen:visible .zv-tabbar .van-tabbar-item', { hasText: label })
+        .click({ timeout: 3000 });
+      break;
+    } catch (error) {
+      if (Date.now() > deadline) {
+        const top = await topRoute(page);
+        throw new Error(`no tab "${label}" to tap; the screen on top is ${top}`, { cause: error });
+      }
+    }
+  }
   await waitForRoute(page, route);
   return screenOf(page, route);
 }
