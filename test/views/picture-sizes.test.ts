@@ -5,7 +5,7 @@
 import { ApiPath } from '../../src/api-paths';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 import { Route, routeUrl } from '../../src/routes';
 import ListView from '../../src/pages/search/list.vue';
 import type ListScreen from '../../src/pages/search/list';
@@ -40,6 +40,9 @@ describe('pictures asked for in the width they are shown', () => {
     const screen = await t.open<ListScreen>(routeUrl(Route.SEARCH_LIST, { data: { type: 2, data: '小雨' } }));
     (screen as { data: unknown }).data = reactive(screen.data);
     const wrapper = mount(ListView, { props: { screen } });
+    // The results' list is set up in the task after the first frame.
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    await nextTick();
     expect(sources(wrapper)).toContain(`/files/seed/avatar-f/5.png?w=${asked}`);
     wrapper.unmount();
   });

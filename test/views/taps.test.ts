@@ -96,6 +96,9 @@ describe('taps that stay on their control', () => {
     const chat = vi.spyOn(screen, 'createConversation').mockResolvedValue(undefined);
     const profile = vi.spyOn(screen, 'openUser').mockImplementation(() => undefined);
     const wrapper = mount(ListView, { props: { screen } });
+    // The results' list is set up in the task after the first frame.
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    await nextTick();
     await wrapper.find('button.chat').trigger('click');
     expect(chat).toHaveBeenCalledWith('20001');
     expect(profile).not.toHaveBeenCalled();
