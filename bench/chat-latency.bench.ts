@@ -9,7 +9,7 @@
 // tab's start-up is not over before the member goes to the chat.
 import type { Page } from 'playwright-core';
 import { Route } from '../src/routes';
-import { noChromium } from '../test/e2e/harness';
+import { noChromium, signIn } from '../test/e2e/harness';
 import { ms, percentile, ratio, report } from './lib/report';
 import { openChat, openPhone, startWorld, switchToSiyu, type BenchWorld } from './lib/phones';
 import { throttle } from './lib/tap';
@@ -17,6 +17,8 @@ import { throttle } from './lib/tap';
 const WARMUP = 20;
 const SAMPLES = Number(process.env.BENCH_CHAT_SAMPLES ?? 200);
 const TARGET = 3;
+/** The member the bare socket signs in as: one with few conversations, in none of the chats timed. */
+const RAW_MEMBER = '13800000005';
 /** How late each phone's position answers (ms). */
 const POSITION_DELAY_MS = 600;
 
@@ -49,31 +51,49 @@ async function watchChat(page: Page): Promise<void> {
 
 /**
  * A bare socket to the relay from a page that does nothing else: `ping` is answered at once, with
- * no work, and nothing in that page competes with the timing.
+ * no work, and nothing in that page competes with the timing. It signs in as a member of its own
+ * first, as the relay closes a socket that has not signed in within a few seconds; the pushes that
+ * follow the sign-in are let go by, and each ping waits for its own answer.
  */
 async function openRawSocket(world: BenchWorld, rate: number): Promise<Page> {
+  const member = await signIn(world.app, RAW_MEMBER);
   const context = await world.browser.newContext();
   const page = await context.newPage();
   await page.goto(`${world.app.url}/static.html`);
   await throttle(page, rate);
   await page.evaluate('globalThis.__name = (f) => f');
-  await page.evaluate(async () => {
-    const w = window as unknown as Win;
-    const socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/im`);
-    await new Promise((resolve, reject) => {
-      socket.onopen = resolve;
-      socket.onerror = reject;
-    });
-    let id = 0;
-    w.__raw = {
-      rtt: () =>
-        new Promise<number>((resolve) => {
+  await page.evaluate(
+    async ({ userID, userSig }) => {
+      const w = window as unknown as Win;
+      const socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/im`);
+      await new Promise((resolve, reject) => {
+        socket.onopen = resolve;
+        socket.onerror = reject;
+      });
+      const waiting = new Map<number, () => void>();
+      socket.onmessage = (event) => {
+        const id = (JSON.parse(String(event.data)) as { id?: number }).id;
+        if (id === undefined) return;
+        waiting.get(id)?.();
+        waiting.delete(id);
+      };
+      let id = 0;
+      const call = (op: string, args?: object) =>
+        new Promise<void>((resolve) => {
+          waiting.set(++id, resolve);
+          socket.send(JSON.stringify({ id, op, args }));
+        });
+      await call('login', { userID, userSig });
+      w.__raw = {
+        rtt: async () => {
           const start = performance.now();
-          socket.onmessage = () => resolve(performance.now() - start);
-          socket.send(JSON.stringify({ id: ++id, op: 'ping' }));
-        }),
-    };
-  });
+          await call('ping');
+          return performance.now() - start;
+        },
+      };
+    },
+    { userID: member.number, userSig: member.usersig },
+  );
   return page;
 }
 
