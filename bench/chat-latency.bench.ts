@@ -9,9 +9,10 @@
 // tab's start-up is not over before the member goes to the chat.
 import type { Page } from 'playwright-core';
 import { Route } from '../src/routes';
-import { noChromium, signIn } from '../test/e2e/harness';
+import { signIn } from '../test/e2e/harness';
 import { ms, percentile, ratio, report } from './lib/report';
-import { openChat, openPhone, startWorld, switchToSiyu, type BenchWorld } from './lib/phones';
+import { openChat, openPhone, switchToSiyu, type BenchWorld } from './lib/phones';
+import { runInWorld } from './lib/run-bench';
 import { throttle } from './lib/tap';
 
 const WARMUP = 20;
@@ -157,52 +158,41 @@ async function measure(
   return { chat, raw };
 }
 
-async function main(): Promise<void> {
-  if (noChromium) {
-    console.log('chat-latency: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
-    return;
-  }
-  const world = await startWorld();
-  try {
-    const cases = [
-      {
-        name: 'chat send→peer DOM',
-        from: ['13800000004', '苏晚晴'],
-        to: ['13800000003', '周一鸣'],
-        list: false,
-      },
-      {
-        name: 'chat send→peer DOM, receiver with 1000 conversations',
-        from: ['13800000002', '林小雨'],
-        to: ['13800000001', '陈子航'],
-        list: true,
-      },
-    ] as const;
-    for (const rate of (process.env.BENCH_CHAT_RATES ?? '1,4').split(',').map(Number))
-      for (const c of cases) {
-        const name = rate === 1 ? c.name : `${c.name}, 4× CPU`;
-        const { chat, raw } = await measure(
-          world,
-          { phone: c.from[0], nick: c.from[1] },
-          { phone: c.to[0], nick: c.to[1] },
-          c.list,
-          rate,
-        );
-        const [c50, c99, r50, r99] = [
-          percentile(chat, 0.5),
-          percentile(chat, 0.99),
-          percentile(raw, 0.5),
-          percentile(raw, 0.99),
-        ];
-        console.log(
-          `${name}: p50 ${ms(c50)}, p99 ${ms(c99)}; raw WebSocket round trip from an idle page p50 ${ms(r50)}, p99 ${ms(r99)} (${SAMPLES} messages)`,
-        );
-        report(`${name}, p99 vs an idle page's raw WebSocket p99`, c99 / r99, TARGET, ratio);
-      }
-  } finally {
-    await world.close();
-  }
-}
-
-await main();
+await runInWorld('chat-latency', async (world) => {
+  const cases = [
+    {
+      name: 'chat send→peer DOM',
+      from: ['13800000004', '苏晚晴'],
+      to: ['13800000003', '周一鸣'],
+      list: false,
+    },
+    {
+      name: 'chat send→peer DOM, receiver with 1000 conversations',
+      from: ['13800000002', '林小雨'],
+      to: ['13800000001', '陈子航'],
+      list: true,
+    },
+  ] as const;
+  for (const rate of (process.env.BENCH_CHAT_RATES ?? '1,4').split(',').map(Number))
+    for (const c of cases) {
+      const name = rate === 1 ? c.name : `${c.name}, 4× CPU`;
+      const { chat, raw } = await measure(
+        world,
+        { phone: c.from[0], nick: c.from[1] },
+        { phone: c.to[0], nick: c.to[1] },
+        c.list,
+        rate,
+      );
+      const [c50, c99, r50, r99] = [
+        percentile(chat, 0.5),
+        percentile(chat, 0.99),
+        percentile(raw, 0.5),
+        percentile(raw, 0.99),
+      ];
+      console.log(
+        `${name}: p50 ${ms(c50)}, p99 ${ms(c99)}; raw WebSocket round trip from an idle page p50 ${ms(r50)}, p99 ${ms(r99)} (${SAMPLES} messages)`,
+      );
+      report(`${name}, p99 vs an idle page's raw WebSocket p99`, c99 / r99, TARGET, ratio);
+    }
+});
 process.exit(0);
