@@ -11,6 +11,8 @@ import { HUGE, openPhone, startWorld, type BenchWorld } from './lib/phones';
 import { onShow, reportTaps, throttle, timeTap, type Tap } from './lib/tap';
 
 const RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 3);
+/** BENCH_SCREENS=chat,post times only the openings whose names hold one of these words. */
+const ONLY = (process.env.BENCH_SCREENS ?? '').split(',').filter(Boolean);
 
 interface Opening {
   name: string;
@@ -91,10 +93,16 @@ async function main(): Promise<void> {
   try {
     for (const rate of [1, 4]) {
       for (const opening of OPENINGS) {
+        if (ONLY.length && !ONLY.some((word) => opening.name.includes(word))) continue;
         const taps: Tap[] = [];
         for (let i = 0; i < RUNS; i++) taps.push(await openOnce(world, opening, rate));
         const at = `screens: first open of ${opening.name}, ${rate}× CPU`;
         reportTaps(at, taps, rate);
+        // Each run's own figures: one slow run on a busy machine shows apart from a slow screen.
+        const each = (pick: (t: Tap) => number) => taps.map((t) => Math.round(pick(t))).join(', ');
+        console.log(
+          `${at}: runs' longest tasks ${each((t) => t.longest)} ms; content ${each((t) => t.content)} ms`,
+        );
       }
     }
     if (HUGE) console.log('screens: on the huge data set');
