@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 import ChatView from './chat.vue';
 import { Route, routeUrl } from '../../routes';
 import {
@@ -291,6 +291,28 @@ describe('the chat view', () => {
     expect(rows[0].find('.bubble').text()).toBe('在吗');
     expect(rows[1].find('.bubble').exists()).toBe(false);
     expect(wrapper.find('input[placeholder="输入想说的话"]').exists()).toBe(true);
+  });
+});
+
+describe('the chat view drawn in steps', () => {
+  it('draws the newest messages first and every message of the window in the end', async () => {
+    const { screen, store } = await chat();
+    (screen as { data: unknown }).data = reactive(screen.data);
+    const ids = Array.from({ length: 20 }, (_, i) => `m${i}`);
+    store.conversation.receiveMessage(
+      ids.map((ID, i) => imMessage({ ID, from: i % 2 ? '10002' : 'me', payload: { text: ID } })),
+    );
+    const wrapper = mount(ChatView, { props: { screen } });
+    const drawn = () => wrapper.findAll('.message').map((r) => r.attributes('id'));
+    // The first drawing is the foot of the list, in order.
+    expect(drawn()).toEqual(ids.slice(-8));
+    for (let frame = 0; frame < 10 && drawn().length < ids.length; frame++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      await clock.advance(1);
+      await nextTick();
+    }
+    expect(drawn()).toEqual(ids);
+    wrapper.unmount();
   });
 });
 
