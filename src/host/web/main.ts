@@ -99,8 +99,9 @@ function onRendered(route: string): void {
   if (!preloading && route === startTab) {
     preloading = true;
     const top = ctx.nav.top();
-    const card = top?.route === Route.INDEX ? (top.screen as IndexScreen).cardShown : undefined;
-    afterReady(card, () =>
+    const home = top?.route === Route.INDEX ? (top.screen as IndexScreen).cardShown : undefined;
+    // Another tab is ready once drawn, which it is now.
+    afterReady(startTab === Route.INDEX ? home : Promise.resolve(), () =>
       setTimeout(
         () => preloadWhenIdle(preloadOrder(SCREEN_TABLE.map((s) => s.route).filter(views.has)), loadRoute),
         PRELOAD_AFTER_MS,
