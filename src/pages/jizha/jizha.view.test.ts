@@ -51,4 +51,44 @@ describe('the feed tab drawn in steps', () => {
     );
     wrapper.unmount();
   });
+
+  it('mounts the carousel a frame after the first posts, keeping its place meanwhile', async () => {
+    const t = createTestApp();
+    const screen = new (await import('./jizha')).default(t.ctx);
+    (screen as { data: unknown }).data = reactive(screen.data);
+    const wrapper = mount(JizhaView, { props: { screen } });
+    const d = screen.data;
+    // The carousel's reply has come while the posts are on their way.
+    d.is_loading = true;
+    d.bannerList = [{ image: '/files/b1.png' }];
+    await frame();
+    await frame();
+    expect(wrapper.find('.van-swipe').exists()).toBe(false);
+    expect(wrapper.find('.banner--waiting').exists()).toBe(true);
+    d.trend_list = [post(1)] as never;
+    d.is_loading = false;
+    await nextTick();
+    expect(wrapper.find('.van-swipe').exists()).toBe(false);
+    await frame();
+    expect(wrapper.find('.van-swipe').exists()).toBe(true);
+    expect(wrapper.find('.banner--waiting').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('mounts the carousel once the posts could not be fetched', async () => {
+    const t = createTestApp();
+    const screen = new (await import('./jizha')).default(t.ctx);
+    (screen as { data: unknown }).data = reactive(screen.data);
+    const wrapper = mount(JizhaView, { props: { screen } });
+    screen.data.is_loading = true;
+    screen.data.bannerList = [{ image: '/files/b1.png' }];
+    await frame();
+    expect(wrapper.find('.van-swipe').exists()).toBe(false);
+    // The posts' request failed: the list stays empty and nothing is loading any more.
+    screen.data.is_loading = false;
+    await nextTick();
+    await frame();
+    expect(wrapper.find('.van-swipe').exists()).toBe(true);
+    wrapper.unmount();
+  });
 });
