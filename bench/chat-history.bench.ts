@@ -3,9 +3,9 @@
 // to the page drawn) must stay flat from the first pages to the last, and the DOM stays bounded;
 // at full speed and at 4× CPU.
 import type { Page } from 'playwright-core';
-import { noChromium } from '../test/e2e/harness';
 import { count, median, ms, ratio, report } from './lib/report';
-import { domNodes, openChat, openPhone, startWorld, type BenchWorld } from './lib/phones';
+import { domNodes, openChat, openPhone, type BenchWorld } from './lib/phones';
+import { runInWorld } from './lib/run-bench';
 import { throttle } from './lib/tap';
 
 const MAX_PULLS = 200;
@@ -45,19 +45,6 @@ function pull(page: Page): Promise<{ took: number; held: number; more: boolean }
   });
 }
 
-async function main(): Promise<void> {
-  if (noChromium) {
-    console.log('chat-history: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
-    return;
-  }
-  const world = await startWorld();
-  try {
-    for (const rate of [1, 4]) await pullThrough(world, rate);
-  } finally {
-    await world.close();
-  }
-}
-
 /**
  * Pulls the chat back to its first message at `rate`× CPU, the phone's position answering late as a
  * first fix does, and reports what the pages cost and the DOM at its largest.
@@ -95,5 +82,7 @@ async function pullThrough(world: BenchWorld, rate: number): Promise<void> {
   report(`${at}: cost of the last earlier pages vs the first`, last / first, 1.5, ratio);
 }
 
-await main();
+await runInWorld('chat-history', async (world) => {
+  for (const rate of [1, 4]) await pullThrough(world, rate);
+});
 process.exit(0);

@@ -9,14 +9,17 @@
 // tab's start-up is not over before the member goes to the chat.
 import type { Page } from 'playwright-core';
 import { Route } from '../src/routes';
-import { noChromium } from '../test/e2e/harness';
+import { signIn } from '../test/e2e/harness';
 import { ms, percentile, ratio, report } from './lib/report';
-import { openChat, openPhone, startWorld, switchToSiyu, type BenchWorld } from './lib/phones';
+import { openChat, openPhone, switchToSiyu, type BenchWorld } from './lib/phones';
+import { runInWorld } from './lib/run-bench';
 import { throttle } from './lib/tap';
 
 const WARMUP = 20;
 const SAMPLES = Number(process.env.BENCH_CHAT_SAMPLES ?? 200);
 const TARGET = 3;
+/** The member the bare socket signs in as: one with few conversations, in none of the chats timed. */
+const RAW_MEMBER = '13800000005';
 /** How late each phone's position answers (ms). */
 const POSITION_DELAY_MS = 600;
 
@@ -49,31 +52,49 @@ async function watchChat(page: Page): Promise<void> {
 
 /**
  * A bare socket to the relay from a page that does nothing else: `ping` is answered at once, with
- * no work, and nothing in that page competes with the timing.
+ * no work, and nothing in that page competes with the timing. It signs in as a member of its own
+ * first, as the relay closes a socket that has not signed in within a few seconds; the pushes that
+ * follow the sign-in are let go by, and each ping waits for its own answer.
  */
 async function openRawSocket(world: BenchWorld, rate: number): Promise<Page> {
+  const member = await signIn(world.app, RAW_MEMBER);
   const context = await world.browser.newContext();
   const page = await context.newPage();
   await page.goto(`${world.app.url}/static.html`);
   await throttle(page, rate);
   await page.evaluate('globalThis.__name = (f) => f');
-  await page.evaluate(async () => {
-    const w = window as unknown as Win;
-    const socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/im`);
-    await new Promise((resolve, reject) => {
-      socket.onopen = resolve;
-      socket.onerror = reject;
-    });
-    let id = 0;
-    w.__raw = {
-      rtt: () =>
-        new Promise<number>((resolve) => {
+  await page.evaluate(
+    async ({ userID, userSig }) => {
+      const w = window as unknown as Win;
+      const socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/im`);
+      await new Promise((resolve, reject) => {
+        socket.onopen = resolve;
+        socket.onerror = reject;
+      });
+      const waiting = new Map<number, () => void>();
+      socket.onmessage = (event) => {
+        const id = (JSON.parse(String(event.data)) as { id?: number }).id;
+        if (id === undefined) return;
+        waiting.get(id)?.();
+        waiting.delete(id);
+      };
+      let id = 0;
+      const call = (op: string, args?: object) =>
+        new Promise<void>((resolve) => {
+          waiting.set(++id, resolve);
+          socket.send(JSON.stringify({ id, op, args }));
+        });
+      await call('login', { userID, userSig });
+      w.__raw = {
+        rtt: async () => {
           const start = performance.now();
-          socket.onmessage = () => resolve(performance.now() - start);
-          socket.send(JSON.stringify({ id: ++id, op: 'ping' }));
-        }),
-    };
-  });
+          await call('ping');
+          return performance.now() - start;
+        },
+      };
+    },
+    { userID: member.number, userSig: member.usersig },
+  );
   return page;
 }
 
@@ -137,52 +158,41 @@ async function measure(
   return { chat, raw };
 }
 
-async function main(): Promise<void> {
-  if (noChromium) {
-    console.log('chat-latency: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
-    return;
-  }
-  const world = await startWorld();
-  try {
-    const cases = [
-      {
-        name: 'chat send→peer DOM',
-        from: ['13800000004', '苏晚晴'],
-        to: ['13800000003', '周一鸣'],
-        list: false,
-      },
-      {
-        name: 'chat send→peer DOM, receiver with 1000 conversations',
-        from: ['13800000002', '林小雨'],
-        to: ['13800000001', '陈子航'],
-        list: true,
-      },
-    ] as const;
-    for (const rate of (process.env.BENCH_CHAT_RATES ?? '1,4').split(',').map(Number))
-      for (const c of cases) {
-        const name = rate === 1 ? c.name : `${c.name}, 4× CPU`;
-        const { chat, raw } = await measure(
-          world,
-          { phone: c.from[0], nick: c.from[1] },
-          { phone: c.to[0], nick: c.to[1] },
-          c.list,
-          rate,
-        );
-        const [c50, c99, r50, r99] = [
-          percentile(chat, 0.5),
-          percentile(chat, 0.99),
-          percentile(raw, 0.5),
-          percentile(raw, 0.99),
-        ];
-        console.log(
-          `${name}: p50 ${ms(c50)}, p99 ${ms(c99)}; raw WebSocket round trip from an idle page p50 ${ms(r50)}, p99 ${ms(r99)} (${SAMPLES} messages)`,
-        );
-        report(`${name}, p99 vs an idle page's raw WebSocket p99`, c99 / r99, TARGET, ratio);
-      }
-  } finally {
-    await world.close();
-  }
-}
-
-await main();
+await runInWorld('chat-latency', async (world) => {
+  const cases = [
+    {
+      name: 'chat send→peer DOM',
+      from: ['13800000004', '苏晚晴'],
+      to: ['13800000003', '周一鸣'],
+      list: false,
+    },
+    {
+      name: 'chat send→peer DOM, receiver with 1000 conversations',
+      from: ['13800000002', '林小雨'],
+      to: ['13800000001', '陈子航'],
+      list: true,
+    },
+  ] as const;
+  for (const rate of (process.env.BENCH_CHAT_RATES ?? '1,4').split(',').map(Number))
+    for (const c of cases) {
+      const name = rate === 1 ? c.name : `${c.name}, 4× CPU`;
+      const { chat, raw } = await measure(
+        world,
+        { phone: c.from[0], nick: c.from[1] },
+        { phone: c.to[0], nick: c.to[1] },
+        c.list,
+        rate,
+      );
+      const [c50, c99, r50, r99] = [
+        percentile(chat, 0.5),
+        percentile(chat, 0.99),
+        percentile(raw, 0.5),
+        percentile(raw, 0.99),
+      ];
+      console.log(
+        `${name}: p50 ${ms(c50)}, p99 ${ms(c99)}; raw WebSocket round trip from an idle page p50 ${ms(r50)}, p99 ${ms(r99)} (${SAMPLES} messages)`,
+      );
+      report(`${name}, p99 vs an idle page's raw WebSocket p99`, c99 / r99, TARGET, ratio);
+    }
+});
 process.exit(0);

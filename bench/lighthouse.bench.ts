@@ -9,9 +9,10 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import WebSocket from 'ws';
 import { Entry } from '../src/util/entries';
-import { chromiumPath, noChromium, sessionEntries, signIn } from '../test/e2e/harness';
+import { chromiumPath, sessionEntries, signIn } from '../test/e2e/harness';
 import { count } from './lib/report';
-import { HUGE, startWorld } from './lib/phones';
+import { HUGE } from './lib/phones';
+import { runInWorld } from './lib/run-bench';
 
 const TARGET = 98;
 
@@ -91,12 +92,7 @@ async function audit(port: number, url: string, name: string): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  if (noChromium) {
-    console.log('lighthouse: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
-    return;
-  }
-  const world = await startWorld();
+await runInWorld('lighthouse', async (world) => {
   const profile = mkdtempSync(join(tmpdir(), 'zv-lighthouse-'));
   const isRoot = process.getuid?.() === 0;
   const chrome = await chromeLauncher.launch({
@@ -128,9 +124,6 @@ async function main(): Promise<void> {
     await audit(chrome.port, `${app.url}/`, `home tab, returning member${HUGE ? ' (huge data set)' : ''}`);
   } finally {
     await chrome.kill();
-    await world.close().catch(() => undefined);
     rmSync(profile, { recursive: true, force: true });
   }
-}
-
-await main();
+});

@@ -11,7 +11,6 @@ import sharp from 'sharp';
 import { Route } from '../src/routes';
 import type { Response as PwResponse } from 'playwright-core';
 import {
-  noChromium,
   openApp,
   openTab,
   PHONE,
@@ -24,7 +23,8 @@ import {
 } from '../test/e2e/harness';
 import { AVIF_AT_ONCE_PIXELS, bytesHash, copy, type Format } from '../sandbox/storage/variants';
 import { count, kb, ms, ratio, report } from './lib/report';
-import { startWorld, type BenchWorld } from './lib/phones';
+import type { BenchWorld } from './lib/phones';
+import { runInWorld } from './lib/run-bench';
 
 const MONTH_S = 30 * 24 * 3600;
 const CHROMIUM_ACCEPT = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
@@ -132,104 +132,93 @@ async function firstScreen(
   }
 }
 
-async function main(): Promise<void> {
-  if (noChromium) {
-    console.log('pictures: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
-    return;
-  }
-  const world = await startWorld();
-  try {
-    const { app } = world;
-    const session = await signIn(app, '13800000001');
-    const types = new Map<string, string>();
-    const cache = new Map<string, string>();
-    const shown = await firstScreen(world, session, 2, (r) => {
-      types.set(r.url(), r.headers()['content-type'] ?? '');
-      cache.set(r.url(), r.headers()['cache-control'] ?? '');
-    });
-    const stored = shown;
-    const bytes = stored.reduce((n, p) => n + p.bytes, 0) / 1024;
-    const typeOf = (p: { url: string }) => types.get(p.url) ?? '';
-    for (const p of stored)
-      if (!/image\/(webp|avif)/.test(typeOf(p))) console.log(`pictures: not WebP or AVIF: ${p.url}`);
-    const avif = stored.filter((p) => typeOf(p) === 'image/avif').length;
-    const webp = stored.filter((p) => typeOf(p) === 'image/webp').length;
-    const lasting = stored.filter((p) => /immutable/.test(cache.get(p.url) ?? '')).length;
-    console.log(
-      `pictures: 叽喳's first screen draws ${stored.length} stored pictures, ${avif} as AVIF, ${webp} as WebP, ${lasting} under content addresses kept for good (immutable)`,
-    );
-    report("pictures: bytes of 叽喳's first screen", bytes, 150, kb);
+await runInWorld('pictures', async (world) => {
+  const { app } = world;
+  const session = await signIn(app, '13800000001');
+  const types = new Map<string, string>();
+  const cache = new Map<string, string>();
+  const shown = await firstScreen(world, session, 2, (r) => {
+    types.set(r.url(), r.headers()['content-type'] ?? '');
+    cache.set(r.url(), r.headers()['cache-control'] ?? '');
+  });
+  const stored = shown;
+  const bytes = stored.reduce((n, p) => n + p.bytes, 0) / 1024;
+  const typeOf = (p: { url: string }) => types.get(p.url) ?? '';
+  for (const p of stored)
+    if (!/image\/(webp|avif)/.test(typeOf(p))) console.log(`pictures: not WebP or AVIF: ${p.url}`);
+  const avif = stored.filter((p) => typeOf(p) === 'image/avif').length;
+  const webp = stored.filter((p) => typeOf(p) === 'image/webp').length;
+  const lasting = stored.filter((p) => /immutable/.test(cache.get(p.url) ?? '')).length;
+  console.log(
+    `pictures: 叽喳's first screen draws ${stored.length} stored pictures, ${avif} as AVIF, ${webp} as WebP, ${lasting} under content addresses kept for good (immutable)`,
+  );
+  report("pictures: bytes of 叽喳's first screen", bytes, 150, kb);
+  report(
+    "pictures: device pixels of a picture against those it is drawn on, worst on 叽喳's first screen",
+    Math.max(0, ...stored.map((p) => p.over)),
+    2,
+    ratio,
+  );
+  report(
+    "pictures: stored pictures of 叽喳's first screen not in WebP or AVIF",
+    stored.length - avif - webp,
+    0,
+    count,
+  );
+  report(
+    "pictures: stored pictures of 叽喳's first screen not under an immutable address",
+    stored.length - lasting,
+    0,
+    count,
+  );
+  const maxAge = Math.min(
+    ...[...cache.values()].map((c) =>
+      /immutable/.test(c) ? Infinity : Number(/max-age=(\d+)/.exec(c)?.[1] ?? 0),
+    ),
+  );
+  const days = maxAge / 86400;
+  console.log(
+    `pictures: shortest cache lifetime of a stored picture: ${Number.isFinite(days) ? `${days.toFixed(0)} days` : 'immutable'} (target ≥ 30 days) ${maxAge >= MONTH_S ? 'ok' : 'OVER'}`,
+  );
+
+  // Sharp on 2× and 3× screens: every picture the storage holds wide enough is drawn at no more
+  // device pixels than it has.
+  for (const [dpr, pictures] of [
+    [2, stored],
+    [3, await firstScreen(world, session, 3)],
+  ] as const) {
+    const sharpEnough = pictures.filter((p) => p.asWideAsAsked);
     report(
-      "pictures: device pixels of a picture against those it is drawn on, worst on 叽喳's first screen",
-      Math.max(0, ...stored.map((p) => p.over)),
-      2,
+      `pictures: on a ${dpr}× screen, device pixels a picture is drawn on against its own, worst on 叽喳's first screen (of those the storage holds wide enough)`,
+      Math.max(0, ...sharpEnough.map((p) => 1 / p.over)),
+      1,
       ratio,
     );
-    report(
-      "pictures: stored pictures of 叽喳's first screen not in WebP or AVIF",
-      stored.length - avif - webp,
-      0,
-      count,
-    );
-    report(
-      "pictures: stored pictures of 叽喳's first screen not under an immutable address",
-      stored.length - lasting,
-      0,
-      count,
-    );
-    const maxAge = Math.min(
-      ...[...cache.values()].map((c) =>
-        /immutable/.test(c) ? Infinity : Number(/max-age=(\d+)/.exec(c)?.[1] ?? 0),
-      ),
-    );
-    const days = maxAge / 86400;
-    console.log(
-      `pictures: shortest cache lifetime of a stored picture: ${Number.isFinite(days) ? `${days.toFixed(0)} days` : 'immutable'} (target ≥ 30 days) ${maxAge >= MONTH_S ? 'ok' : 'OVER'}`,
-    );
-
-    // Sharp on 2× and 3× screens: every picture the storage holds wide enough is drawn at no more
-    // device pixels than it has.
-    for (const [dpr, pictures] of [
-      [2, stored],
-      [3, await firstScreen(world, session, 3)],
-    ] as const) {
-      const sharpEnough = pictures.filter((p) => p.asWideAsAsked);
-      report(
-        `pictures: on a ${dpr}× screen, device pixels a picture is drawn on against its own, worst on 叽喳's first screen (of those the storage holds wide enough)`,
-        Math.max(0, ...sharpEnough.map((p) => 1 / p.over)),
-        1,
-        ratio,
-      );
-    }
-
-    // A member's photo: what its first 800 px copy costs to make, and what its first request waits
-    // for with the AVIF made in the background.
-    const photo = await phonePhoto();
-    const times = await encodeTimes(photo);
-    console.log(
-      `pictures: first 800 px copy of a 1280×960 phone photo takes ${ms(times.webp)} as WebP, ${ms(times.avif)} as AVIF; copies over ${AVIF_AT_ONCE_PIXELS} pixels go out as WebP until their AVIF is made`,
-    );
-    const address = `${app.url}${await uploadPhoto(app, session.token, session.number, photo)}?w=800`;
-    const started = performance.now();
-    const first = await fetch(address, { headers: { accept: CHROMIUM_ACCEPT } });
-    await first.arrayBuffer();
-    const firstMs = performance.now() - started;
-    console.log(
-      `pictures: first request of that photo at 800 px from a browser that takes AVIF: ${ms(firstMs)}, answered ${first.headers.get('content-type')} (${first.headers.get('cache-control')})`,
-    );
-    let later: Response | null = null;
-    for (let i = 0; i < 100; i++) {
-      later = await fetch(address, { headers: { accept: CHROMIUM_ACCEPT } });
-      await later.arrayBuffer();
-      if (later.headers.get('content-type') === 'image/avif') break;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    console.log(
-      `pictures: the same request once the AVIF is made: ${later?.headers.get('content-type')} (${later?.headers.get('cache-control')})`,
-    );
-  } finally {
-    await world.close();
   }
-}
 
-await main();
+  // A member's photo: what its first 800 px copy costs to make, and what its first request waits
+  // for with the AVIF made in the background.
+  const photo = await phonePhoto();
+  const times = await encodeTimes(photo);
+  console.log(
+    `pictures: first 800 px copy of a 1280×960 phone photo takes ${ms(times.webp)} as WebP, ${ms(times.avif)} as AVIF; copies over ${AVIF_AT_ONCE_PIXELS} pixels go out as WebP until their AVIF is made`,
+  );
+  const address = `${app.url}${await uploadPhoto(app, session.token, session.number, photo)}?w=800`;
+  const started = performance.now();
+  const first = await fetch(address, { headers: { accept: CHROMIUM_ACCEPT } });
+  await first.arrayBuffer();
+  const firstMs = performance.now() - started;
+  console.log(
+    `pictures: first request of that photo at 800 px from a browser that takes AVIF: ${ms(firstMs)}, answered ${first.headers.get('content-type')} (${first.headers.get('cache-control')})`,
+  );
+  let later: Response | null = null;
+  for (let i = 0; i < 100; i++) {
+    later = await fetch(address, { headers: { accept: CHROMIUM_ACCEPT } });
+    await later.arrayBuffer();
+    if (later.headers.get('content-type') === 'image/avif') break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  console.log(
+    `pictures: the same request once the AVIF is made: ${later?.headers.get('content-type')} (${later?.headers.get('cache-control')})`,
+  );
+});

@@ -7,6 +7,7 @@ import { seedAddress } from '../storage/pictures';
 import { formatDateTime } from '../http';
 import { DEMO_MEMBERS, rng } from './seed';
 import * as pool from './seed-data';
+import { reactionSeeder } from './seed-posts';
 import { billOpeningBalances } from '../coins';
 
 export const LARGE = {
@@ -193,10 +194,7 @@ export function seedLarge(db: Database.Database, now: number, scale = 1): void {
     `INSERT INTO posts (user_id, type, topic_id, content, images, lat, lng, city, created_at)
      VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertComment = db.prepare(
-    'INSERT INTO post_comments (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const insertLike = db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id) VALUES (?, ?)');
+  const react = reactionSeeder(db);
   const topics = (db.prepare('SELECT COUNT(*) AS n FROM topics').get() as { n: number }).n;
   for (let i = 0; i < size.posts; i++) {
     const author = r.pick(authors).id;
@@ -216,15 +214,7 @@ export function seedLarge(db: Database.Database, now: number, scale = 1): void {
         formatDateTime(at),
       ).lastInsertRowid,
     );
-    for (let k = r.int(0, 2); k > 0; k--) {
-      insertComment.run(
-        post,
-        r.pick(authors).id,
-        r.pick(pool.COMMENTS),
-        formatDateTime(Math.min(now, at + r.int(1, 600) * 60000)),
-      );
-    }
-    for (let k = r.int(0, 5); k > 0; k--) insertLike.run(post, r.pick(authors).id);
+    react(r, post, at, now, authors, { comments: 2, likes: 5 });
   }
   billOpeningBalances(db);
 }

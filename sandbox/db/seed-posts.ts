@@ -6,6 +6,35 @@ import * as pool from './seed-data';
 import type { Rng } from './seed-rng';
 import type { SeededMember } from './seed-members';
 
+/**
+ * Seeds comments and likes under a post: up to `most.comments` comments within ten hours of it
+ * (never after `now`) and up to `most.likes` likes, each by one of `by`.
+ */
+export function reactionSeeder(db: Database.Database) {
+  const insertComment = db.prepare(
+    'INSERT INTO post_comments (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const insertLike = db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id) VALUES (?, ?)');
+  return (
+    r: Rng,
+    post: number,
+    at: number,
+    now: number,
+    by: ReadonlyArray<{ id: number }>,
+    most: { comments: number; likes: number },
+  ): void => {
+    for (let k = r.int(0, most.comments); k > 0; k--) {
+      insertComment.run(
+        post,
+        r.pick(by).id,
+        r.pick(pool.COMMENTS),
+        formatDateTime(Math.min(now, at + r.int(1, 600) * 60000)),
+      );
+    }
+    for (let k = r.int(0, most.likes); k > 0; k--) insertLike.run(post, r.pick(by).id);
+  };
+}
+
 export function seedPosts(db: Database.Database, r: Rng, now: number, members: SeededMember[]): void {
   const run = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args);
   pool.TOPICS.forEach((name, i) =>
@@ -19,10 +48,7 @@ export function seedPosts(db: Database.Database, r: Rng, now: number, members: S
   const insertPost = db.prepare(
     'INSERT INTO posts (user_id, type, topic_id, content, images, lat, lng, city, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  const insertComment = db.prepare(
-    'INSERT INTO post_comments (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const insertLike = db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id) VALUES (?, ?)');
+  const react = reactionSeeder(db);
   let postPicture = 0;
   for (let i = 0; i < 320; i++) {
     const author = i < 12 ? members[i % 4] : r.pick(members);
@@ -41,16 +67,7 @@ export function seedPosts(db: Database.Database, r: Rng, now: number, members: S
       author.city.city,
       formatDateTime(at),
     );
-    const post = Number(info.lastInsertRowid);
-    for (let k = r.int(0, 5); k > 0; k--) {
-      insertComment.run(
-        post,
-        r.pick(members).id,
-        r.pick(pool.COMMENTS),
-        formatDateTime(Math.min(now, at + r.int(1, 600) * 60000)),
-      );
-    }
-    for (let k = r.int(0, 12); k > 0; k--) insertLike.run(post, r.pick(members).id);
+    react(r, Number(info.lastInsertRowid), at, now, members, { comments: 5, likes: 12 });
   }
   for (let i = 1; i <= 3; i++) {
     run(

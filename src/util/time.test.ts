@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useFakeClock, type FakeClock } from '../../test/fakes';
-import { changetime, judgeVipTime } from './time';
+import { changetime, judgeVipTime, localTime } from './time';
 
 const NOW = new Date(2024, 5, 15, 12, 0, 0); // 2024-06-15 12:00:00 local
 const ago = (ms: number) => NOW.getTime() - ms;
@@ -59,5 +59,22 @@ describe('judgeVipTime', () => {
     ['a record', { at: 1 }, false],
   ])('%s -> %s', (_name, expiry, running) => {
     expect(judgeVipTime(expiry)).toBe(running);
+  });
+});
+
+describe('localTime', () => {
+  it('gives the same fields for a minute asked again, which the caller may change freely', () => {
+    const at = new Date(2024, 5, 15, 9, 7, 30).getTime();
+    const first = localTime(at);
+    expect(first).toEqual({ year: 2024, month: 6, day: 15, hour: 9, minute: 7 });
+    first.hour = 23;
+    expect(localTime(new Date(2024, 5, 15, 9, 7, 59))).toEqual({
+      year: 2024,
+      month: 6,
+      day: 15,
+      hour: 9,
+      minute: 7,
+    });
+    expect(localTime(at + 30000)).toEqual({ year: 2024, month: 6, day: 15, hour: 9, minute: 8 });
   });
 });

@@ -24,6 +24,13 @@ const LOCAL_FIELDS = new Intl.DateTimeFormat('en-US', {
   hourCycle: 'h23',
 });
 
+/**
+ * The fields of the minutes asked for lately. A chat's times are read again at every arrival, and
+ * Intl's parts are the slow step; a minute is all they tell, and every zone is whole minutes off.
+ */
+const fieldsOfMinute = new Map<number, LocalTime>();
+const KEPT_MINUTES = 2000;
+
 /** A time's local calendar fields; `month` counts from 1. */
 export interface LocalTime {
   year: number;
@@ -34,11 +41,17 @@ export interface LocalTime {
 }
 
 export function localTime(time: number | Date): LocalTime {
+  const ms = typeof time === 'number' ? time : time.getTime();
+  const minute = Math.floor(ms / MINUTE);
+  const known = Number.isFinite(minute) ? fieldsOfMinute.get(minute) : undefined;
+  if (known) return { ...known };
   const out: LocalTime = { year: 0, month: 0, day: 0, hour: 0, minute: 0 };
   for (const part of LOCAL_FIELDS.formatToParts(time)) {
     if (part.type in out) out[part.type as keyof LocalTime] = Number(part.value);
   }
-  return out;
+  if (fieldsOfMinute.size >= KEPT_MINUTES) fieldsOfMinute.clear();
+  fieldsOfMinute.set(minute, out);
+  return { ...out };
 }
 
 /** Two digits at least: 7 gives "07". */
