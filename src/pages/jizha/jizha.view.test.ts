@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-// The feed tab is drawn in steps: the tap draws the screen around the lists, the posts follow in
-// the task after that frame, and a list behind another tab is drawn when that tab is first chosen.
+// The feed tab is drawn in steps: the tap draws the screen around the lists, the posts' list and
+// then its first posts follow in the tasks after that frame, a few posts a frame, and a list
+// behind another tab is drawn when that tab is first chosen.
 import { ApiPath } from '../../api-paths';
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
@@ -36,6 +37,12 @@ describe('the feed tab drawn in steps', () => {
     expect(wrapper.findAll('.tab')).toHaveLength(3);
     expect(wrapper.findAll('.post')).toHaveLength(0);
     expect(wrapper.find('.member').exists()).toBe(false);
+    // The list is set up a frame later, its first rows a frame after that.
+    await frame();
+    expect(wrapper.find('.windowed-list').exists()).toBe(true);
+    expect(wrapper.findAll('.post')).toHaveLength(0);
+    await frame();
+    expect(wrapper.findAll('.post .content').map((c) => c.text())).toEqual(['内容1', '内容2']);
     await frame();
     expect(wrapper.findAll('.post .content').map((c) => c.text())).toEqual(['内容1', '内容2', '内容3']);
 
