@@ -18,6 +18,14 @@ const frame = async () => {
   await nextTick();
 };
 
+/** The view over a screen that has fetched nothing: a test sets its data by hand. */
+async function bareFeed() {
+  const t = createTestApp();
+  const screen = new (await import('./jizha')).default(t.ctx);
+  (screen as { data: unknown }).data = reactive(screen.data);
+  return { screen, wrapper: mount(JizhaView, { props: { screen } }) };
+}
+
 describe('the feed tab drawn in steps', () => {
   it('draws the posts after the first frame and a tab’s list when that tab is first chosen, then keeps it', async () => {
     const screens = recordingScreens();
@@ -60,10 +68,7 @@ describe('the feed tab drawn in steps', () => {
   });
 
   it('mounts the carousel a frame after the first posts, keeping its place meanwhile', async () => {
-    const t = createTestApp();
-    const screen = new (await import('./jizha')).default(t.ctx);
-    (screen as { data: unknown }).data = reactive(screen.data);
-    const wrapper = mount(JizhaView, { props: { screen } });
+    const { screen, wrapper } = await bareFeed();
     const d = screen.data;
     // The carousel's reply has come while the posts are on their way.
     d.is_loading = true;
@@ -83,10 +88,7 @@ describe('the feed tab drawn in steps', () => {
   });
 
   it('mounts the carousel once the posts could not be fetched', async () => {
-    const t = createTestApp();
-    const screen = new (await import('./jizha')).default(t.ctx);
-    (screen as { data: unknown }).data = reactive(screen.data);
-    const wrapper = mount(JizhaView, { props: { screen } });
+    const { screen, wrapper } = await bareFeed();
     screen.data.is_loading = true;
     screen.data.bannerList = [{ image: '/files/b1.png' }];
     await frame();
