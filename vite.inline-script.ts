@@ -25,7 +25,11 @@ export async function bundleInline(entry: string): Promise<string> {
   return code;
 }
 
-/** Writes the script bundled from `entry` into index.html where `<!--marker-->` stands. */
+/**
+ * Writes the script bundled from `entry` into index.html where `<!--marker-->` stands, between
+ * that marker and `<!--/marker-->`, so that a server may leave it out of a page that has no use
+ * for it.
+ */
 export function inlineScript(marker: string, entry: URL): Plugin {
   const path = fileURLToPath(entry);
   let code: Promise<string> | null = null;
@@ -45,7 +49,7 @@ export function inlineScript(marker: string, entry: URL): Plugin {
         if (!html.includes(comment)) return html;
         code ??= bundleInline(path);
         const script = await code;
-        return html.replace(comment, () => `<script>${script}</script>`);
+        return html.replace(comment, () => `${comment}<script>${script}</script><!--/${marker}-->`);
       },
     },
   };

@@ -112,13 +112,18 @@ async function main(): Promise<void> {
         baseline.push(base.ms);
         await still.close();
 
-        // A phone that ran the app before: its last session held a card and the one after it.
+        // A phone that ran the app before: its last session held a card and the one after it. Its
+        // entries are written once, by the first page, as a phone holds them: an init script
+        // would write them again at the start of the timed page, which no phone does.
         const context = await newPhone(browser);
         await context.grantPermissions(['geolocation'], { origin });
         await context.addInitScript({ content: SLOW_POSITION });
-        await seedStorage(context, entries);
         await context.addCookies([{ name: 'zv_signed_in', value: '1', url: origin }]);
         const first = await context.newPage();
+        await first.goto(plain);
+        await first.evaluate((stored) => {
+          for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
+        }, entries);
         await first.goto(home);
         await waitForRoute(first, Route.INDEX, 30000);
         await first.waitForFunction(() => localStorage.getItem('rec_ahead') !== null, null, {

@@ -46,7 +46,7 @@ describe('serving the web app and the fixed lists', () => {
     mkdirSync(join(webRoot, 'assets'));
     writeFileSync(
       join(webRoot, 'index.html'),
-      '<!doctype html><title>app</title><meta name="zv-session" content="unknown" /><div id="app"><!--zv-first-screen--><div class="zv-splash"></div><!--/zv-first-screen--></div>' +
+      '<!doctype html><title>app</title><meta name="zv-session" content="unknown" /><!--zv-kept-card--><script>drawKept()</script><!--/zv-kept-card--><div id="app"><!--zv-first-screen--><div class="zv-splash"></div><!--/zv-first-screen--></div>' +
         '<template id="zv-sign-in-screen"><a href="#tap=login">登录</a></template>',
     );
     writeFileSync(join(webRoot, 'assets', 'index-AbC123.js'), script);
@@ -95,12 +95,15 @@ describe('serving the web app and the fixed lists', () => {
       for (const path of ['/', '/index.html']) {
         const page = await get(`${t.url}${path}`, 'gzip', cookie);
         const html = text(page);
-        const app = /<div id="app">(.*?)<\/div><template/.exec(html)?.[1] ?? '';
+        const app = /<div id="app">(.*?)<\/div>/.exec(html)?.[1] ?? '';
         expect(app.includes('#tap=login'), `${path} ${cookie}`).toBe(drawn);
         expect(app.includes('zv-splash'), `${path} ${cookie}`).toBe(!drawn);
         // the page's first script then leaves the storage alone
         const session = /<meta name="zv-session" content="([^"]*)"/.exec(html)?.[1];
         expect(session, `${path} ${cookie}`).toBe(drawn ? 'none' : 'unknown');
+        // with no session, neither the kept card's script nor the used template comes along
+        expect(html.includes('drawKept()'), `${path} ${cookie}`).toBe(!drawn);
+        expect(html.includes('<template'), `${path} ${cookie}`).toBe(!drawn);
         expect(page.headers['cache-control']).toBe('no-cache');
         expect(String(page.headers.vary)).toMatch(/cookie/i);
       }

@@ -40,18 +40,25 @@ const FIRST_SCREEN = /<!--zv-first-screen-->[\s\S]*?<!--\/zv-first-screen-->/;
 const SIGN_IN_SCREEN = /<template id="zv-sign-in-screen">([\s\S]*?)<\/template>/;
 /** Where the page says whether the browser holds a session: its script then skips the storage. */
 const SESSION_META = /(<meta name="zv-session" content=")[^"]*(")/;
+/** The head script that draws a returning member's kept card, and the template of the sign-in screen. */
+const KEPT_CARD_SCRIPT = /<!--zv-kept-card-->[\s\S]*?<!--\/zv-kept-card-->/;
+const SIGN_IN_TEMPLATE = /\s*<template id="zv-sign-in-screen">[\s\S]*?<\/template>/;
 
 /**
  * index.html for a browser that holds no session: the sign-in screen the page keeps in a
- * template, drawn in the place of the splash, and its session mark set to "none". The page as built (the one a signed-in browser
- * and the service worker get) shows the splash.
+ * template, drawn in the place of the splash, and its session mark set to "none". The page as
+ * built (the one a signed-in browser and the service worker get) shows the splash. Without a
+ * session the kept-card script has nothing to draw, and the template has been used: both are left
+ * out, as the phone would spend the time its first frame needs reading them.
  */
 export function signedOutPage(html: string): string {
   const screen = SIGN_IN_SCREEN.exec(html)?.[1];
   if (!screen || !FIRST_SCREEN.test(html)) return html;
   return html
     .replace(FIRST_SCREEN, () => `<!--zv-first-screen-->${screen.trim()}<!--/zv-first-screen-->`)
-    .replace(SESSION_META, '$1none$2');
+    .replace(SESSION_META, '$1none$2')
+    .replace(KEPT_CARD_SCRIPT, '')
+    .replace(SIGN_IN_TEMPLATE, '');
 }
 
 const INLINE_SCRIPT = /<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi;

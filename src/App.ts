@@ -2,7 +2,7 @@
 // the entry screen.
 import { createComponentConfig, VERSION_CODE, VERSION_NAME } from './config/componentConfig';
 import type { AppContext } from './context';
-import { ENTRY_ROUTE } from './routes';
+import { ENTRY_ROUTE, routeUrl } from './routes';
 import { Entry, writeEntry } from './util/entries';
 
 export class App {
@@ -29,10 +29,10 @@ export class App {
     this.ctx.platform.log('App Hide');
   }
 
-  /** Launch, then open the entry screen. */
-  async start(): Promise<void> {
+  /** Launch, then open the entry screen (with `query`, as a host may give it). */
+  async start(query: Record<string, string> = {}): Promise<void> {
     this.onLaunch();
     this.onShow();
-    await this.ctx.nav.relaunch(ENTRY_ROUTE);
+    await this.ctx.nav.relaunch(routeUrl(ENTRY_ROUTE, query));
   }
 }

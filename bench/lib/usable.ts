@@ -67,19 +67,25 @@ export function probe(control: Control): string {
   })();`;
 }
 
-type Marks = { __usableAt?: number; __liveAt?: number };
-
+/**
+ * The two times the probe noted, read over the DevTools protocol. Playwright's own waiting helpers
+ * would first put their script into the page: one task of 10–20 ms that lands in the start-up
+ * being timed (for a page slower than the first ~50 ms) and that no phone runs.
+ */
 export async function marks(page: Page): Promise<{ usable: number; live: number }> {
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as Marks;
-      return w.__usableAt !== undefined && w.__liveAt !== undefined;
-    },
-    null,
-    { timeout: 30000, polling: 50 },
-  );
-  return page.evaluate(() => {
-    const w = window as unknown as Required<Marks>;
-    return { usable: w.__usableAt, live: w.__liveAt };
-  });
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const deadline = Date.now() + 30000;
+    for (;;) {
+      const reply = await cdp
+        .send('Runtime.evaluate', { expression: '[window.__usableAt, window.__liveAt]', returnByValue: true })
+        .catch(() => null); // the document may be changing; asked again
+      const [usable, live] = (reply?.result.value ?? []) as unknown[];
+      if (typeof usable === 'number' && typeof live === 'number') return { usable, live };
+      if (Date.now() > deadline) throw new Error('the screen was not usable within 30 s');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }

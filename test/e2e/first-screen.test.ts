@@ -9,6 +9,8 @@ import {
   newPhone,
   noChromium,
   openSignedInPhone,
+  openTab,
+  screenOf,
   seedStorage,
   sessionEntries,
   signIn,
@@ -106,6 +108,41 @@ describe.skipIf(noChromium)('the first screen', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  it('a reload on another tab comes back on it without drawing home first', async () => {
+    const session = await signIn(suite.app, '13800001237');
+    const { context, page } = await openSignedInPhone(suite.browser, suite.app, session);
+    // The card is kept, so a start on home would draw it at once.
+    await page.waitForFunction(() => localStorage.getItem('rec_ahead') !== null, null, { timeout: 30000 });
+    await openTab(page, '私语', Route.SIYU);
+    // Notes whether home (the drawn kept card or the home tab) is ever on the glass after the reload.
+    await context.addInitScript((home: string) => {
+      const w = window as unknown as { __homeShown?: boolean };
+      w.__homeShown = false;
+      const check = () => {
+        const shown = [...document.querySelectorAll(`#zv-pre-home, section.zv-screen[data-route="${home}"]`)];
+        if (shown.some((el) => el.getClientRects().length > 0)) w.__homeShown = true;
+      };
+      new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+      const tick = () => {
+        check();
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    }, Route.INDEX);
+    await page.reload();
+    await waitForRoute(page, Route.SIYU);
+    await expect.poll(() => screenOf(page, Route.SIYU).isVisible(), { timeout: 15000 }).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __homeShown: boolean }).__homeShown)).toBe(
+      false,
+    );
+    // Home is a tap away, with its card.
+    await openTab(page, 'Sorvel', Route.INDEX);
+    await expect
+      .poll(() => screenOf(page, Route.INDEX).locator('.card button.follow').isVisible(), { timeout: 15000 })
+      .toBe(true);
+    await context.close();
+  }, 60000);
+
   it('fetches each stylesheet once, the one named early included', async () => {
     const context = await newPhone(suite.browser);
     await seedStorage(context, { [Entry.agree]: true });

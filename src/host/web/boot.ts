@@ -11,12 +11,19 @@ const start = () => import('./main');
 // Pictures are asked for in this screen's own pixels.
 setPictureDensity(window.devicePixelRatio);
 
-if (document.getElementById(KEPT_CARD_ID) || document.querySelector('#app > .zv-pre')) {
-  // After the frame that shows the drawn screen.
-  requestAnimationFrame(() => setTimeout(() => void start(), 0));
-} else {
-  void start();
+function begin(): void {
+  if (document.getElementById(KEPT_CARD_ID) || document.querySelector('#app > .zv-pre')) {
+    // After the frame that shows the drawn screen.
+    requestAnimationFrame(() => setTimeout(() => void start(), 0));
+  } else {
+    void start();
+  }
 }
+
+// This file is loaded async, so that the page's first frame need not wait for it: it may run
+// before the page has been read to its end.
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', begin, { once: true });
+else begin();
 
 // A stored session leads to the home tab, which asks for the position first: the fix is found
 // while the code arrives (only where the permission is granted already, so nothing prompts), and

@@ -2,7 +2,7 @@
 // is drawn with the page's first frame, before the stylesheet or any of the app's code has
 // arrived. The build inlines this file (and what it imports) into the page.
 import { setPictureDensity } from '../../util/picture-size';
-import { SESSION_META, drawKeptCard, keptCard } from './kept-card';
+import { SESSION_META, drawKeptCard, keptCard, reloadsElsewhere } from './kept-card';
 
 /**
  * Whether this page may have come to a browser that holds a session. The server marks the page
@@ -18,7 +18,8 @@ function maybeSignedIn(): boolean {
 try {
   // The card's picture in this screen's own pixels, as the home tab will ask for it.
   setPictureDensity(window.devicePixelRatio);
-  const card = maybeSignedIn() ? keptCard(window.localStorage) : null;
+  const card =
+    maybeSignedIn() && !reloadsElsewhere(window.sessionStorage) ? keptCard(window.localStorage) : null;
   if (card) drawKeptCard(document, card);
 } catch {
   // no storage: the splash shows until the app has drawn its first screen

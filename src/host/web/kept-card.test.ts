@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { drawKeptCard, keptCard, takeKeptCard } from './kept-card';
+import { Route } from '../../routes';
+import { drawKeptCard, keptCard, reloadsElsewhere, takeKeptCard } from './kept-card';
+import { HOME_TAB } from './kept-tab';
 
 const session = {
   access_token: 'tok',
@@ -71,5 +73,15 @@ describe('the kept home card', () => {
       storage({ ...session, rec_card: { owner: '10001', member: member({ avatar: 'javascript:x' }) } }),
     )!;
     expect(card.photo).toBe('/static/login/img-step.jpg');
+  });
+
+  it.each<[string, string | null, boolean]>([
+    ['no reload', null, false],
+    ['a reload on home', JSON.stringify({ tab: Route.INDEX, screens: [{ route: 'x', query: {} }] }), false],
+    ['a reload on 私语', JSON.stringify({ tab: Route.SIYU, screens: [] }), true],
+    ['a malformed kept stack', '{', false],
+  ])('is drawn or left out: %s', (_name, kept, elsewhere) => {
+    expect(HOME_TAB).toBe(Route.INDEX);
+    expect(reloadsElsewhere({ getItem: (k) => (k === 'zv_stack' ? kept : null) })).toBe(elsewhere);
   });
 });

@@ -4,6 +4,7 @@
 // follow button made meanwhile is carried out on the real card when it shows the same member.
 import { Entry } from '../../util/entries';
 import { CARD_PHOTO_WIDTH, sizedPicture } from '../../util/picture-size';
+import { HOME_TAB, keptTabRoute } from './kept-tab';
 
 export const KEPT_CARD_ID = 'zv-pre-home';
 /** The page's meta element by which the server says that the browser holds no session. */
@@ -62,6 +63,15 @@ export function keptCard(storage: Pick<Storage, 'getItem'>): KeptCard | null {
     };
   }
   return null;
+}
+
+/**
+ * Whether this is a reload of a browser tab that was on another tab than home: the app comes back
+ * on that one, so home's card is not drawn first.
+ */
+export function reloadsElsewhere(session: Pick<Storage, 'getItem'>): boolean {
+  const tab = keptTabRoute(session);
+  return tab !== null && tab !== HOME_TAB;
 }
 
 /** Draws the card over the splash; texts go in as text, never as markup. */

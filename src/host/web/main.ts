@@ -25,7 +25,7 @@ import Host from './Host.vue';
 import { applyAccessibleDefaults } from './a11y';
 import { createBackKey } from './back-key';
 import { BACK_KEY_HOST, popupsAnswerBackKey } from './popup-back';
-import { keepStack } from './stack-keeper';
+import { keepStack, readKeptStack } from './stack-keeper';
 import { watchedFetch, watchNetwork, type NetworkWatch } from './network';
 import { startServiceWorker } from './pwa';
 import { followColorScheme } from './theme';
@@ -62,16 +62,18 @@ registerFirstScreens(views);
 const viewPending = (route: string) => (views.peek(route) === undefined ? views.load(route) : null);
 const { ctx, app } = createApp(platform, settings, { alongside: viewPending });
 host.attach(ctx.nav);
-// A reload in the middle of something opens it again once start-up has reached a tab.
+// A reload comes back on the tab that was open (start-up goes there instead of home) and opens
+// again what was above it once start-up has reached it.
+const startTab = readKeptStack(window.sessionStorage)?.tab ?? Route.INDEX;
 keepStack(ctx.nav, window.sessionStorage, platform.log);
 
 /** A route's code and view, fetched side by side. */
 const loadRoute = (route: string) => Promise.all([loadScreen(route), views.load(route)]);
 
 const hasSession = () => Boolean(readText(platform.storage, Entry.accessToken));
-// A stored session leads to the home tab: its code is fetched while the IM sign-in runs (the
-// boot file has started the position fix it asks for first).
-if (hasSession()) void loadRoute(Route.INDEX).catch(() => undefined);
+// A stored session leads to the home tab (or the tab a reload comes back on): its code is fetched
+// while the IM sign-in runs (the boot file has started the position fix home asks for first).
+if (hasSession()) void loadRoute(startTab).catch(() => undefined);
 // Signing in or out always moves to another screen; the hint for the server follows.
 writeSignedInHint(document, hasSession());
 ctx.nav.subscribe(() => writeSignedInHint(document, hasSession()));
@@ -91,13 +93,15 @@ function onRendered(route: string): void {
     // Marked once the first screen is on the glass.
     requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('zv-first-screen')));
   }
-  // The other screens are fetched in idle time once the home tab shows its card, a moment later,
-  // so that the home tab's first requests have the page to themselves.
-  if (!preloading && route === Route.INDEX) {
+  // The other screens are fetched in idle time once the home tab shows its card (or the tab the
+  // start went to has drawn), a moment later, so that its first requests have the page to
+  // themselves.
+  if (!preloading && route === startTab) {
     preloading = true;
     const top = ctx.nav.top();
-    const card = top?.route === Route.INDEX ? (top.screen as IndexScreen).cardShown : undefined;
-    afterReady(card, () =>
+    const home = top?.route === Route.INDEX ? (top.screen as IndexScreen).cardShown : undefined;
+    // Another tab is ready once drawn, which it is now.
+    afterReady(startTab === Route.INDEX ? home : Promise.resolve(), () =>
       setTimeout(
         () => preloadWhenIdle(preloadOrder(SCREEN_TABLE.map((s) => s.route).filter(views.has)), loadRoute),
         PRELOAD_AFTER_MS,
@@ -191,5 +195,7 @@ network = watchNetwork({
 });
 startServiceWorker(host, platform.log);
 
-void app.start().catch((error: unknown) => platform.log('start failed', error));
+void app
+  .start(startTab === Route.INDEX ? {} : { tab: startTab })
+  .catch((error: unknown) => platform.log('start failed', error));
 if (earlyTap) replayEarlyTap(ctx.nav, earlyTap);

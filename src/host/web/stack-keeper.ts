@@ -4,8 +4,9 @@
 // and the member stays on what did open (at least the tab).
 import type { Navigator, Query } from '../../context';
 import { Route, SCREEN_TABLE, isRootRoute, isTabRoute, routeUrl, type RouteName } from '../../routes';
+import { KEPT_STACK_KEY } from './kept-tab';
 
-export const KEPT_STACK_KEY = 'zv_stack';
+export { KEPT_STACK_KEY };
 
 export interface KeptStack {
   tab: string;

@@ -12,7 +12,7 @@ import {
 import { FETCH_FAILED } from '../../util/navigator';
 import { PROFILE_RETRY_MS } from './apploading';
 import type { StoredValue } from '../../platform';
-import { Route } from '../../routes';
+import { Route, routeUrl } from '../../routes';
 
 const signed = { access_token: 'tok-abcdef-123456', user_sig: 'sig-abcdef-123456', user_number: '10001' };
 
@@ -49,6 +49,18 @@ describe('loading screen', () => {
     expect(t.api.calls).toEqual([]);
     // The entries stay as they were, so the next start tries again.
     expect(t.platform.storage.dump()).toEqual(storage);
+  });
+
+  it.each<[string, string, string]>([
+    ['the tab it names', Route.SIYU, Route.SIYU],
+    ['home for a route that is no tab', Route.ME_ABOUT, Route.INDEX],
+    ['home for a name that is no route', 'x', Route.INDEX],
+  ])('a reload that names a tab to start on goes to %s', async (_name, tab, route) => {
+    const { [Route.APPLOADING]: _real, ...screens } = recordingScreens();
+    const t = createTestApp({ storage: { ...signed, userinfo: { nickname: '小明' } }, screens });
+    await t.nav.relaunch(routeUrl(Route.APPLOADING, { tab }));
+    await settle(20);
+    expect(t.nav.pages().map((p) => p.route)).toEqual([route]);
   });
 
   it.each<[string, StoredValue | undefined, unknown, string]>([

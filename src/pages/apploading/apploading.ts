@@ -2,10 +2,11 @@
 // only when the stored session has no finished profile, and asks again until it is answered. A
 // member with a finished profile goes home at once, while the IM sign-in runs beside the home tab
 // (a tap that needs the IM waits for it), so a slow or absent network never holds the start; a
-// refused sign-in still ends on the login screen.
+// refused sign-in still ends on the login screen. Its query may name another tab to start on (a
+// reload comes back on the tab that was open, without passing the home tab first).
 import { ApiPath } from '../../api-paths';
-import type { AppContext } from '../../context';
-import { Route } from '../../routes';
+import type { AppContext, Query } from '../../context';
+import { Route, isTabRoute } from '../../routes';
 import { Entry, readRecord, readText, writeEntry } from '../../util/entries';
 import { imSignInStored, linkStoredSession } from '../../util/im-session';
 import { Screen } from '../../util/screen';
@@ -19,11 +20,15 @@ export const PROFILE_RETRY_MS = 3000;
 export type ApploadingData = Record<string, never>;
 
 export default class Apploading extends Screen<ApploadingData> {
+  /** The tab a signed-in member starts on. */
+  private startTab: string = Route.INDEX;
+
   constructor(ctx: AppContext) {
     super(ctx, {});
   }
 
-  override async onLoad(): Promise<void> {
+  override async onLoad(query: Query = {}): Promise<void> {
+    if (query.tab && isTabRoute(query.tab)) this.startTab = query.tab;
     const { storage } = this.ctx.platform;
     if (!readText(storage, Entry.accessToken) || !readText(storage, Entry.userSig)) {
       await this.ctx.nav.relaunch(Route.LOGIN);
@@ -31,7 +36,7 @@ export default class Apploading extends Screen<ApploadingData> {
     }
     if (hasNickname(readRecord(storage, Entry.userinfo))) {
       void linkStoredSession(this.ctx, () => void this.ctx.nav.relaunch(Route.LOGIN));
-      await this.ctx.nav.switchTab(Route.INDEX);
+      await this.ctx.nav.switchTab(this.startTab);
       return;
     }
     const signedIn = await imSignInStored(this.ctx);
@@ -56,7 +61,7 @@ export default class Apploading extends Screen<ApploadingData> {
       this.setTimeout(() => void this.decideByProfile(), PROFILE_RETRY_MS);
       return;
     }
-    if (finished) await this.ctx.nav.switchTab(Route.INDEX);
+    if (finished) await this.ctx.nav.switchTab(this.startTab);
     else await this.ctx.nav.relaunch(Route.STEPINFO);
   }
 
