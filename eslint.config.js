@@ -15,6 +15,8 @@ const logicIgnores = [
   'src/components/pickers/picker-popup.ts',
   // Drawing a view in steps is a Vue composable too, imported only by views.
   'src/components/steps/draw-in-steps.ts',
+  // So is the windowed lists' warm-up, imported only by views that draw such a list.
+  'src/components/steps/warm-windowing.ts',
 ];
 const sharedGlobals = {
   setTimeout: 'readonly',

@@ -38,6 +38,8 @@ export const Entry = {
   recAhead: 'rec_ahead',
   /** the top of the conversation list, for 私语 at a start without a network */
   keptConversations: 'kept_conversations',
+  /** the first posts 叽喳 last showed, drawn at its next first open while new ones are fetched */
+  keptPosts: 'kept_posts',
   /** received messages whose "这条消息让你不舒服吗？" the member dismissed */
   nudgeIgnored: 'nudge_ignored',
   /** the matches already shown as the match layer, by member pair */
@@ -77,6 +79,7 @@ export interface EntryTypes {
   rec_card: KeptMember;
   rec_ahead: KeptMember;
   kept_conversations: { owner: string; rows: unknown[] };
+  kept_posts: { owner: string; posts: unknown[] };
   nudge_ignored: string[];
   matches_shown: string[];
   friends_seen: Record<string, string>;

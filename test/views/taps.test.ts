@@ -54,9 +54,11 @@ async function feedView() {
   const openDetail = vi.spyOn(screen, 'openDetail').mockImplementation(() => undefined);
   const openMember = vi.spyOn(screen, 'openMember').mockImplementation(() => undefined);
   const wrapper = mount(JizhaView, { props: { screen } });
-  // The feed draws its posts in the task after its first frame.
-  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-  await nextTick();
+  // The feed sets up its posts' list in the task after its first frame, and draws them in the next.
+  for (let i = 0; i < 2; i++) {
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    await nextTick();
+  }
   return { ...t, screen, wrapper, openDetail, openMember };
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterReady, preloadOrder, preloadWhenIdle } from './preload';
+import { HOLD_AFTER_INPUT_MS, afterReady, inputHold, preloadOrder, preloadWhenIdle } from './preload';
 import { Route } from '../../routes';
 
 beforeEach(() => vi.useFakeTimers());
@@ -42,5 +42,34 @@ describe('fetching screens ahead', () => {
     expect(loaded).toEqual(['a']);
     await vi.advanceTimersByTimeAsync(30);
     expect(loaded).toEqual(['a', 'b', 'c']);
+  });
+
+  it('holds off while the member has just touched the screen, and goes on after', async () => {
+    const page = new EventTarget();
+    let clock = 0;
+    const held = inputHold(page, () => clock);
+    expect(held()).toBe(0);
+    const loaded: string[] = [];
+    preloadWhenIdle(
+      ['a', 'b'],
+      async (route) => void loaded.push(route),
+      (run) => setTimeout(run, 10),
+      held,
+    );
+    await vi.advanceTimersByTimeAsync(15);
+    expect(loaded).toEqual(['a']);
+    // A tap: the next route waits out the hold, counted from the tap.
+    clock = 20;
+    page.dispatchEvent(new Event('pointerdown'));
+    expect(held()).toBe(HOLD_AFTER_INPUT_MS);
+    clock = 30;
+    await vi.advanceTimersByTimeAsync(15);
+    expect(loaded).toEqual(['a']);
+    clock = 20 + HOLD_AFTER_INPUT_MS;
+    await vi.advanceTimersByTimeAsync(HOLD_AFTER_INPUT_MS + 20);
+    expect(loaded).toEqual(['a', 'b']);
+    // A key counts as a tap.
+    page.dispatchEvent(new Event('keydown'));
+    expect(held()).toBe(HOLD_AFTER_INPUT_MS);
   });
 });

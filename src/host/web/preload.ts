@@ -24,19 +24,45 @@ export function preloadOrder(routes: string[]): string[] {
 }
 
 /**
+ * How long the fetching holds off after the member touches the screen or a key: the screen a tap
+ * opens is drawn in steps over several frames, and a fetched module's evaluation or stylesheet
+ * landing between them would hold those frames back (a new stylesheet restyles the whole page).
+ */
+export const HOLD_AFTER_INPUT_MS = 1500;
+
+/** When the fetching may go on again: `HOLD_AFTER_INPUT_MS` after the member's latest input. */
+export function inputHold(
+  target: Pick<EventTarget, 'addEventListener'>,
+  now: () => number = () => performance.now(),
+) {
+  let last = -Infinity;
+  const note = () => (last = now());
+  for (const type of ['pointerdown', 'keydown'])
+    target.addEventListener(type, note, { capture: true, passive: true });
+  return (): number => Math.max(0, last + HOLD_AFTER_INPUT_MS - now());
+}
+
+/**
  * Starts fetching `routes` one at a time, each in an idle period after the one before has
- * arrived. A route that fails is skipped; its screen fetches it again when opened.
+ * arrived, and none while `held()` gives the ms the member's latest input still holds it off.
+ * A route that fails is skipped; its screen fetches it again when opened.
  */
 export function preloadWhenIdle(
   routes: string[],
   load: (route: string) => Promise<unknown>,
   idle: Idle = whenIdle,
+  held: () => number = typeof window === 'undefined' ? () => 0 : inputHold(window),
 ): void {
   const queue = [...routes];
   const next = (): void => {
-    const route = queue.shift();
-    if (route === undefined) return;
+    if (queue.length === 0) return;
     idle(() => {
+      const wait = held();
+      if (wait > 0) {
+        setTimeout(next, wait);
+        return;
+      }
+      const route = queue.shift()!;
       void load(route)
         .catch(() => undefined)
         .then(next);

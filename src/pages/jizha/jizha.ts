@@ -23,6 +23,7 @@ import {
 } from '../../records/post-read';
 import { holdPost } from '../../records/held-posts';
 import { afterPaint } from '../../util/after-paint';
+import { keepPosts, keptPosts } from './kept-posts';
 
 /** The carousel turns by itself at this pace, with this transition. */
 export const BANNER_INTERVAL = 3000;
@@ -208,6 +209,9 @@ export default class JizhaScreen extends Screen<JizhaData> {
   }
 
   override async onLoad(): Promise<void> {
+    // The posts shown last time draw with the tap; the newest replace them when they come (and
+    // stay, should they not come).
+    if (this.data.trend_list.length === 0) this.data.trend_list = keptPosts(this.ctx.platform.storage);
     void this.getBanner();
     // The lists behind the other two tabs are asked for once the posts on show have come (or
     // failed): their replies, worked out while the first posts are still on their way, would
@@ -260,7 +264,14 @@ export default class JizhaScreen extends Screen<JizhaData> {
   // Page 1 with `replace`, otherwise the next page; a refusal or no reply keeps the list silently.
 
   async getTrend(replace = false): Promise<void> {
-    await (replace === true ? this.trends.refresh() : this.trends.more());
+    if (replace !== true) {
+      await this.trends.more();
+      return;
+    }
+    const { outcome } = await this.trends.refresh();
+    // Kept once that frame is drawn, for the next first open.
+    if (outcome === 'loaded' && !this.closed)
+      void afterPaint().then(() => keepPosts(this.ctx.platform.storage, this.data.trend_list));
   }
 
   async getActivity(replace = false): Promise<void> {

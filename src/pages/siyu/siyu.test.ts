@@ -188,7 +188,7 @@ describe('the conversation list view', () => {
     expect(wrapper.find('img.picture').exists()).toBe(false);
     expect(wrapper.find('.picture.default').exists()).toBe(true);
   });
-  it('draws a screenful of a long list at once, its swipe actions and the rest in later frames', async () => {
+  it('draws a screenful of a long list in two halves, its swipe actions and the rest in later frames', async () => {
     const t = createTestApp();
     const list = Array.from({ length: 1000 }, (_, i) => imConversation({ conversationID: `C2C${i}` }));
     t.im.script('getConversationList', { conversationList: list });
@@ -200,8 +200,11 @@ describe('the conversation list view', () => {
     expect(wrapper.findAll('.entry')).toHaveLength(4);
     expect(wrapper.findAll('.row')).toHaveLength(0);
     await frame(wrapper);
+    const half = wrapper.findAll('.row').length;
+    expect(half).toBeGreaterThan(3);
+    await frame(wrapper);
     const first = wrapper.findAll('.row').length;
-    expect(first).toBeGreaterThan(5);
+    expect(first).toBeGreaterThan(half);
     expect(height()).toBeLessThan(73 * 20);
     expect(wrapper.findAll('.swipe')).toHaveLength(0);
     await frame(wrapper);
