@@ -1,7 +1,8 @@
 // A returning member's home tab in Chromium against the built app, at 1× and 4× CPU (Chromium's
 // CPU throttling): the time from navigation until the card's follow button can be used, in a
 // phone that has run the app before (its cache and its stored entries as the last session left
-// them), against a static page of the same server measured the same way; then a dislike, timed
+// them), with the card's picture shown, against a static page of the same server with a photo in
+// the card's box and a button, measured the same way; then a dislike, timed
 // from the tap until the next member's name is on the card. Also the gzipped CSS the sign-in
 // screen loads before it is usable. The position answers after a realistic delay (600 ms), as a
 // phone's does, not at once.
@@ -42,6 +43,9 @@ async function timedLoad(context: BrowserContext, url: string, control: Control,
   return { page, ms: at.usable, liveMs: at.live };
 }
 
+/** The baseline of the home tab: a photo in the card's box and a button, no script, no stylesheet. */
+const STATIC_CARD_CONTROL: Control = { ...STATIC_CONTROL, picture: 'img' };
+
 const heldAhead = (page: Page) =>
   page.evaluate(() => {
     const kept = JSON.parse(localStorage.getItem('rec_ahead') ?? 'null') as {
@@ -77,6 +81,7 @@ async function main(): Promise<void> {
     const origin = new URL(app.url).origin;
     const home = `${app.url}/`;
     const plain = `${app.url}/static.html`;
+    const staticCard = `${app.url}/static-card.html`;
 
     // The first CSS of a signed-out phone, as the server sends it.
     {
@@ -107,11 +112,6 @@ async function main(): Promise<void> {
       const live: number[] = [];
       const dislikes: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const still = await newPhone(browser);
-        const base = await timedLoad(still, plain, STATIC_CONTROL, rate);
-        baseline.push(base.ms);
-        await still.close();
-
         // A phone that ran the app before: its last session held a card and the one after it. Its
         // entries are written once, by the first page, as a phone holds them: an init script
         // would write them again at the start of the timed page, which no phone does.
@@ -140,6 +140,15 @@ async function main(): Promise<void> {
         });
         if (await heldAhead(back.page)) dislikes.push(await dislike(back.page));
         await context.close();
+
+        // The static page of the same look, its photo held in the cache as the app's is.
+        const still = await newPhone(browser);
+        const warm = await still.newPage();
+        await warm.goto(staticCard);
+        await warm.close();
+        const base = await timedLoad(still, staticCard, STATIC_CARD_CONTROL, rate);
+        baseline.push(base.ms);
+        await still.close();
       }
       const base = median(baseline);
       const cpu = `${rate}× CPU`;

@@ -9,6 +9,8 @@ export interface Control {
   text?: string;
   /** The same control once the screen's own code runs it, when `selector` also finds a drawn one. */
   live?: string;
+  /** A picture that must be shown too (decoded, on the glass) before the screen counts as usable. */
+  picture?: string;
 }
 
 export const STATIC_CONTROL: Control = { selector: 'button', text: '开始使用' };
@@ -20,10 +22,12 @@ export const LOGIN_CONTROL: Control = {
   live: `section.zv-screen[data-route="${Route.LOGIN}"] button`,
 };
 // The home card's follow button, or the same button of the kept card the boot file draws before
-// the code has arrived (a tap on that one is carried out on the real card).
+// the code has arrived (a tap on that one is carried out on the real card), with the card's
+// picture shown: a card without its member's face is not what the member came back for.
 export const HOME_CONTROL: Control = {
   selector: `#zv-pre-home button.follow, section.zv-screen[data-route="${Route.INDEX}"] .card button.follow`,
   live: `section.zv-screen[data-route="${Route.INDEX}"] .card button.follow`,
+  picture: `#zv-pre-home img.zv-pre-home__photo, section.zv-screen[data-route="${Route.INDEX}"] .card .photo img`,
 };
 
 /**
@@ -49,8 +53,15 @@ export function probe(control: Control): string {
       }
       return opacity >= 0.9;
     };
+    const shown = (img) => {
+      if (!img.complete || img.naturalWidth < 1) return false;
+      const r = img.getBoundingClientRect();
+      return r.width >= 1 && r.height >= 1 && r.bottom > 0 && r.top < innerHeight;
+    };
+    const pictureShown = () =>
+      !control.picture || [...document.querySelectorAll(control.picture)].some(shown);
     const tick = () => {
-      if (window.__usableAt === undefined) {
+      if (window.__usableAt === undefined && pictureShown()) {
         const found = [...document.querySelectorAll(control.selector)].find(usable);
         if (found) {
           window.__usableAt = performance.now();
@@ -59,7 +70,7 @@ export function probe(control: Control): string {
         }
       }
       const live = control.live || control.selector;
-      if (window.__liveAt === undefined && [...document.querySelectorAll(live)].some(usable))
+      if (window.__liveAt === undefined && pictureShown() && [...document.querySelectorAll(live)].some(usable))
         window.__liveAt = performance.now();
       if (window.__usableAt === undefined || window.__liveAt === undefined) requestAnimationFrame(tick);
     };
