@@ -115,6 +115,23 @@ describe('the conversation list tab', () => {
     expect(t.platform.loading.up).toBe(false);
   });
 
+  it('takes its overlay down when the live list comes while its first fetch is still out', async () => {
+    const t = createTestApp();
+    const slow = deferredIm();
+    t.im.script('getConversationList', () => slow.promise);
+    const screen = await t.open<SiyuScreen>(Route.SIYU);
+    expect(t.platform.loading.up).toBe(true);
+    // The IM signs in and sends the list's top, then the next page the phone asked for.
+    t.im.raise('ready');
+    t.im.raise('conversationListUpdated', [imConversation({ conversationID: 'C2Clive' })]);
+    t.im.raise('conversationListUpdated', [imConversation({ conversationID: 'C2Clive' })]);
+    expect(t.platform.loading.up).toBe(false);
+    slow.resolve({ conversationList: [imConversation({ conversationID: 'C2Cold' })] });
+    await settle();
+    expect(screen.rows.map((r) => r.conversationID)).toEqual(['C2Clive']);
+    expect(t.platform.loading.up).toBe(false);
+  });
+
   it('never lets an older answer overwrite a newer one', async () => {
     const t = createTestApp();
     const slow = deferredIm();

@@ -160,17 +160,31 @@ export default class SiyuScreen extends Screen<SiyuData> {
     });
   }
 
+  /**
+   * Whether the overlay of the first fetch is up. It is this screen's to take down, and only
+   * once: whichever list comes first ends it, and a later change never closes another screen's.
+   */
+  private loading = false;
+
+  private endLoading(): void {
+    if (!this.loading) return;
+    this.loading = false;
+    this.ctx.platform.ui.hideLoading();
+  }
+
   override onLoad(): void {
     const store = this.ctx.store.conversation;
     // The overlay covers the first fetch; a list the IM keeps up to date needs none.
     if (!store.state.conversationListLive) {
       this.ctx.platform.ui.showLoading({ title: '加载中', mask: true });
+      this.loading = true;
     }
     this.unfollow = onConversationListChange(store, (list) => {
       if (this.closed || !store.state.conversationListLive) return;
-      // A live change is newer than any answer still on its way.
+      // A live change is newer than any answer still on its way: it ends the wait for one too.
       this.asked += 1;
       this.setList(list);
+      this.endLoading();
     });
   }
 
@@ -186,13 +200,14 @@ export default class SiyuScreen extends Screen<SiyuData> {
     if (store.state.conversationListLive) {
       this.asked += 1;
       this.setList(store.conversationList());
-      this.ctx.platform.ui.hideLoading();
+      this.endLoading();
       return Promise.resolve();
     }
     return this.getMsgList();
   }
 
   override onUnload(): void {
+    this.endLoading();
     this.search.stop();
     this.unfollow?.();
     this.unfollow = null;
@@ -218,7 +233,7 @@ export default class SiyuScreen extends Screen<SiyuData> {
         this.setList(keptConversations(platform.storage));
       }
     } finally {
-      if (mine === this.asked) platform.ui.hideLoading();
+      if (mine === this.asked) this.endLoading();
     }
   }
 
