@@ -5,10 +5,11 @@
 // throttling), each on a fresh phone whose position answers late (300–800 ms, as a phone's first
 // fix does); a task's limit at 4× is twice its limit at 1×, as for a tab tap.
 import type { Page } from 'playwright-core';
-import { HUGE, POSITION_DELAYS_MS, openPhone, startWorld, type BenchWorld } from './lib/phones';
+import { HUGE, POSITION_DELAYS_MS, openPhone, type BenchWorld } from './lib/phones';
+import { runInWorld } from './lib/run-bench';
 import { throttle } from './lib/tap';
 import { Route } from '../src/routes';
-import { noChromium, openTab, screenOf, waitForRoute } from '../test/e2e/harness';
+import { openTab, screenOf, waitForRoute } from '../test/e2e/harness';
 
 import { count, median, ms, ratio, report } from './lib/report';
 import { devtools, domNodes, heapMb, mark, scriptsSettled, settled, traceDuring } from './lib/tasks';
@@ -159,18 +160,7 @@ async function timeFeed(world: BenchWorld, rate: number, positionDelay: number):
   }
 }
 
-async function main(): Promise<void> {
-  if (noChromium) {
-    console.log('feed: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
-    return;
-  }
-  const world = await startWorld();
-  try {
-    for (const [i, rate] of [1, 4].entries()) await timeFeed(world, rate, POSITION_DELAYS_MS[i]);
-    if (HUGE) console.log('feed: on the huge data set');
-  } finally {
-    await world.close();
-  }
-}
-
-await main();
+await runInWorld('feed', async (world) => {
+  for (const [i, rate] of [1, 4].entries()) await timeFeed(world, rate, POSITION_DELAYS_MS[i]);
+  if (HUGE) console.log('feed: on the huge data set');
+});

@@ -6,8 +6,9 @@
 // browser's long-task line). The targets are a tab's.
 import type { Page } from 'playwright-core';
 import { Route } from '../src/routes';
-import { noChromium } from '../test/e2e/harness';
-import { HUGE, openPhone, startWorld, type BenchWorld } from './lib/phones';
+
+import { HUGE, openPhone, type BenchWorld } from './lib/phones';
+import { runInWorld } from './lib/run-bench';
 import { onShow, reportTaps, throttle, timeTap, type Tap } from './lib/tap';
 
 const RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 3);
@@ -84,31 +85,20 @@ async function openOnce(world: BenchWorld, opening: Opening, rate: number): Prom
   }
 }
 
-async function main(): Promise<void> {
-  if (noChromium) {
-    console.log('screens: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
-    return;
-  }
-  const world = await startWorld();
-  try {
-    for (const rate of [1, 4]) {
-      for (const opening of OPENINGS) {
-        if (ONLY.length && !ONLY.some((word) => opening.name.includes(word))) continue;
-        const taps: Tap[] = [];
-        for (let i = 0; i < RUNS; i++) taps.push(await openOnce(world, opening, rate));
-        const at = `screens: first open of ${opening.name}, ${rate}× CPU`;
-        reportTaps(at, taps, rate);
-        // Each run's own figures: one slow run on a busy machine shows apart from a slow screen.
-        const each = (pick: (t: Tap) => number) => taps.map((t) => Math.round(pick(t))).join(', ');
-        console.log(
-          `${at}: runs' longest tasks ${each((t) => t.longest)} ms; content ${each((t) => t.content)} ms`,
-        );
-      }
+await runInWorld('screens', async (world) => {
+  for (const rate of [1, 4]) {
+    for (const opening of OPENINGS) {
+      if (ONLY.length && !ONLY.some((word) => opening.name.includes(word))) continue;
+      const taps: Tap[] = [];
+      for (let i = 0; i < RUNS; i++) taps.push(await openOnce(world, opening, rate));
+      const at = `screens: first open of ${opening.name}, ${rate}× CPU`;
+      reportTaps(at, taps, rate);
+      // Each run's own figures: one slow run on a busy machine shows apart from a slow screen.
+      const each = (pick: (t: Tap) => number) => taps.map((t) => Math.round(pick(t))).join(', ');
+      console.log(
+        `${at}: runs' longest tasks ${each((t) => t.longest)} ms; content ${each((t) => t.content)} ms`,
+      );
     }
-    if (HUGE) console.log('screens: on the huge data set');
-  } finally {
-    await world.close();
   }
-}
-
-await main();
+  if (HUGE) console.log('screens: on the huge data set');
+});

@@ -5,8 +5,9 @@
 // of each page. The limits are a tab tap's (tasks ≤ 50 ms at 1×, ≤ 100 ms at 4×).
 import type { Page } from 'playwright-core';
 import { Route } from '../src/routes';
-import { noChromium, waitForRoute } from '../test/e2e/harness';
-import { HUGE, POSITION_DELAYS_MS, openPhone, startWorld, type BenchWorld } from './lib/phones';
+import { waitForRoute } from '../test/e2e/harness';
+import { HUGE, POSITION_DELAYS_MS, openPhone, type BenchWorld } from './lib/phones';
+import { runInWorld } from './lib/run-bench';
 import { ms, report } from './lib/report';
 import { mark, settled, traceDuring } from './lib/tasks';
 import { onShow, reportTaps, throttle, timeTap, type Tap } from './lib/tap';
@@ -82,38 +83,27 @@ async function searchOnce(
   }
 }
 
-async function main(): Promise<void> {
-  if (noChromium) {
-    console.log('search: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
-    return;
-  }
-  const world = await startWorld();
-  try {
-    for (const rate of [1, 4]) {
-      const taps: Tap[] = [];
-      let pages: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        const delay = POSITION_DELAYS_MS[i % POSITION_DELAYS_MS.length];
-        const run = await searchOnce(world, rate, delay, i === RUNS - 1);
-        taps.push(run.tap);
-        if (run.pages.length) pages = run.pages;
-      }
-      const cpu = `${rate}× CPU`;
-      reportTaps(`search: tap on 开始搜索 → results, ${cpu}`, taps, rate);
-      if (pages.length === 0) console.log(`search: the results held one page only, ${cpu}`);
-      else
-        report(
-          `search: longest task of a results page (${pages.length} pages), ${cpu}`,
-          Math.max(...pages),
-          rate === 1 ? 50 : 100,
-          ms,
-        );
+await runInWorld('search', async (world) => {
+  for (const rate of [1, 4]) {
+    const taps: Tap[] = [];
+    let pages: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const delay = POSITION_DELAYS_MS[i % POSITION_DELAYS_MS.length];
+      const run = await searchOnce(world, rate, delay, i === RUNS - 1);
+      taps.push(run.tap);
+      if (run.pages.length) pages = run.pages;
     }
-    console.log(`search: position after 300–800 ms; ${HUGE ? 'huge' : 'large'} data set, member 13800000001`);
-  } finally {
-    await world.close();
+    const cpu = `${rate}× CPU`;
+    reportTaps(`search: tap on 开始搜索 → results, ${cpu}`, taps, rate);
+    if (pages.length === 0) console.log(`search: the results held one page only, ${cpu}`);
+    else
+      report(
+        `search: longest task of a results page (${pages.length} pages), ${cpu}`,
+        Math.max(...pages),
+        rate === 1 ? 50 : 100,
+        ms,
+      );
   }
-}
-
-await main();
+  console.log(`search: position after 300–800 ms; ${HUGE ? 'huge' : 'large'} data set, member 13800000001`);
+});
 process.exit(0);

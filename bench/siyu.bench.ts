@@ -6,9 +6,10 @@
 // (300–800 ms, as a phone's first fix does); the limits at 4× are a tab tap's there.
 import type { Page } from 'playwright-core';
 import { Route } from '../src/routes';
-import { noChromium, waitForRoute } from '../test/e2e/harness';
+import { waitForRoute } from '../test/e2e/harness';
 import { count, median, ms, report } from './lib/report';
-import { HUGE, POSITION_DELAYS_MS, domNodes, openPhone, startWorld, type BenchWorld } from './lib/phones';
+import { HUGE, POSITION_DELAYS_MS, domNodes, openPhone, type BenchWorld } from './lib/phones';
+import { runInWorld } from './lib/run-bench';
 import { throttle } from './lib/tap';
 import { traceDuring } from './lib/tasks';
 
@@ -120,19 +121,8 @@ async function timeSwitches(world: BenchWorld, rate: number, positionDelay: numb
   }
 }
 
-async function main(): Promise<void> {
-  if (noChromium) {
-    console.log('siyu: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
-    return;
-  }
-  const world = await startWorld();
-  try {
-    for (const [i, rate] of [1, 4].entries()) await timeSwitches(world, rate, POSITION_DELAYS_MS[i]);
-    if (HUGE) console.log('siyu: on the huge data set');
-  } finally {
-    await world.close();
-  }
-}
-
-await main();
+await runInWorld('siyu', async (world) => {
+  for (const [i, rate] of [1, 4].entries()) await timeSwitches(world, rate, POSITION_DELAYS_MS[i]);
+  if (HUGE) console.log('siyu: on the huge data set');
+});
 process.exit(0);

@@ -5,8 +5,9 @@
 // timed once more for a returning member: the same phone opened 叽喳 in its last session, so the
 // posts it kept from then are drawn while the newest are fetched.
 import { Route } from '../src/routes';
-import { noChromium, waitForRoute } from '../test/e2e/harness';
-import { HUGE, openPhone, startWorld, type BenchWorld, type Phone } from './lib/phones';
+import { waitForRoute } from '../test/e2e/harness';
+import { HUGE, openPhone, type BenchWorld, type Phone } from './lib/phones';
+import { runInWorld } from './lib/run-bench';
 import { onShow, reportTaps, throttle, timeTap, type Tap } from './lib/tap';
 
 const RUNS = Number(process.env.BENCH_TAB_RUNS ?? 3);
@@ -63,31 +64,20 @@ async function tapOnce(
   }
 }
 
-async function main(): Promise<void> {
-  if (noChromium) {
-    console.log('tabs: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
-    return;
-  }
-  const world = await startWorld();
-  try {
-    for (const rate of RATES) {
-      for (const after of [500, 2000]) {
-        for (const tab of TABS.filter((t) => !ONLY_TAB || t.label === ONLY_TAB)) {
-          const taps: Tap[] = [];
-          for (let i = 0; i < RUNS; i++) taps.push(await tapOnce(world, tab, rate, after));
-          const who = tab.returning ? ' for a returning member (posts kept from the last session)' : '';
-          reportTaps(
-            `tabs: first tap on ${tab.label}${who}, ${rate}× CPU, tapped ${after} ms after home`,
-            taps,
-            rate,
-          );
-        }
+await runInWorld('tabs', async (world) => {
+  for (const rate of RATES) {
+    for (const after of [500, 2000]) {
+      for (const tab of TABS.filter((t) => !ONLY_TAB || t.label === ONLY_TAB)) {
+        const taps: Tap[] = [];
+        for (let i = 0; i < RUNS; i++) taps.push(await tapOnce(world, tab, rate, after));
+        const who = tab.returning ? ' for a returning member (posts kept from the last session)' : '';
+        reportTaps(
+          `tabs: first tap on ${tab.label}${who}, ${rate}× CPU, tapped ${after} ms after home`,
+          taps,
+          rate,
+        );
       }
     }
-    if (HUGE) console.log('tabs: on the huge data set');
-  } finally {
-    await world.close();
   }
-}
-
-await main();
+  if (HUGE) console.log('tabs: on the huge data set');
+});
