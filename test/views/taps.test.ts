@@ -7,10 +7,10 @@ import { mount } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
 import { Route, routeUrl } from '../../src/routes';
 import JizhaView from '../../src/pages/jizha/jizha.vue';
-import type JizhaScreen from '../../src/pages/jizha/jizha';
 import ListView from '../../src/pages/search/list.vue';
 import type ListScreen from '../../src/pages/search/list';
 import { createTestApp, ok, recordingScreens, settle } from '../fakes';
+import { openedFeed } from '../fakes/feed';
 
 const member = {
   number: '20001',
@@ -39,18 +39,7 @@ const post = {
 };
 
 async function feedView() {
-  const screens = recordingScreens();
-  delete screens[Route.JIZHA];
-  const t = createTestApp({ screens });
-  t.api
-    .get(ApiPath.BANNER, ok([]))
-    .get(ApiPath.FORUM, ok({ total: 1, data: [post] }))
-    .get(ApiPath.ACTIVITY, ok({ total: 0, data: [] }))
-    .get(ApiPath.PEOPLE_NEARBY, ok({ total: 1, data: [member] }));
-  await t.nav.switchTab(Route.JIZHA);
-  await settle();
-  const screen = t.top<JizhaScreen>();
-  (screen as { data: unknown }).data = reactive(screen.data);
+  const { t, screen } = await openedFeed([post], member);
   const openDetail = vi.spyOn(screen, 'openDetail').mockImplementation(() => undefined);
   const openMember = vi.spyOn(screen, 'openMember').mockImplementation(() => undefined);
   const wrapper = mount(JizhaView, { props: { screen } });

@@ -2,14 +2,12 @@
 // The feed tab is drawn in steps: the tap draws the screen around the lists, the posts' list and
 // then its first posts follow in the tasks after that frame, a few posts a frame, and a list
 // behind another tab is drawn when that tab is first chosen.
-import { ApiPath } from '../../api-paths';
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
-import { Route } from '../../routes';
 import JizhaView from './jizha.vue';
-import type JizhaScreen from './jizha';
-import { createTestApp, ok, post, recordingScreens, settle } from '../../../test/fakes';
+import { createTestApp, post } from '../../../test/fakes';
+import { openedFeed } from '../../../test/fakes/feed';
 
 const member = { number: '20001', avatar: '', nickname: '小雨', gender: 2, age: 24, forumImages: [] };
 
@@ -28,18 +26,7 @@ async function bareFeed() {
 
 describe('the feed tab drawn in steps', () => {
   it('draws the posts after the first frame and a tab’s list when that tab is first chosen, then keeps it', async () => {
-    const screens = recordingScreens();
-    delete screens[Route.JIZHA];
-    const t = createTestApp({ screens });
-    t.api
-      .get(ApiPath.BANNER, ok([]))
-      .get(ApiPath.FORUM, ok({ total: 3, data: [post(1), post(2), post(3)] }))
-      .get(ApiPath.ACTIVITY, ok({ total: 0, data: [] }))
-      .get(ApiPath.PEOPLE_NEARBY, ok({ total: 1, data: [member] }));
-    await t.nav.switchTab(Route.JIZHA);
-    await settle();
-    const screen = t.top<JizhaScreen>();
-    (screen as { data: unknown }).data = reactive(screen.data);
+    const { screen } = await openedFeed([post(1), post(2), post(3)], member);
     const wrapper = mount(JizhaView, { props: { screen } });
 
     expect(wrapper.findAll('.tab')).toHaveLength(3);
